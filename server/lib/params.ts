@@ -120,18 +120,3 @@ export class Params {
     };
   }
 }
-
-// Money in yuan, as a number or a text with at most two decimals, to whole cents.
-export function toCents(v: unknown): number | null {
-  if (v === '' || v === null || v === undefined) return 0;
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null;
-  if (text === null || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) {
-    if (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e9) {
-      const cents = Math.round(v * 100);
-      return Math.abs(cents - v * 100) < 1e-6 ? cents : null;
-    }
-    return null;
-  }
-  const [whole, frac = ''] = text.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-}

@@ -13,9 +13,6 @@ import {
   type ActivitySort,
 } from '../store/activities.ts';
 import { activityTypes } from '../store/catalog.ts';
-import { decide } from '../store/joins.ts';
-import { momentSeconds } from '../context.ts';
-import { clockOf } from './order.ts';
 
 export const MAX_BOX_DEGREES = 5;
 
@@ -71,27 +68,5 @@ export function activityRoutes(app: FastifyInstance): void {
     if (!act) throw notFound('活动');
     if (act.owner_id !== userId) throw forbidden('只有活动发布者可以查看报名者');
     return { auditUsers: auditUsers(c.db, activityId, offset, limit, c.base) };
-  });
-
-  // Counted once per device by the page; the server only keeps the count.
-  api(app, 'activity/read', (c) => {
-    const activityId = c.p.id('activityId', '活动编号');
-    const act = activityRow(c.db, activityId);
-    if (!act) throw notFound('活动');
-    c.db.tx(() => {
-      c.db.run('UPDATE activities SET read_num = read_num + 1, hot = hot + 1 WHERE id = ?', [activityId]);
-      c.db.run('INSERT INTO activity_reads (activity_id, user_id, created_at) VALUES (?, ?, ?)', [activityId, c.userId, momentSeconds(c.ctx)]);
-    });
-    return {};
-  });
-
-  api(app, 'activity/auditJoinActivityUsers', (c) => {
-    const ownerId = c.user();
-    const activityId = c.p.id('activityId', '活动编号');
-    const userIds = c.p.ids('userIds', { max: 100, label: '用户编号', required: true });
-    const status = c.p.oneOf('status', [2, 3] as const, '审核结果');
-    if (status === null) throw badParam('缺少审核结果');
-    decide(c.db, ownerId, activityId, userIds, status, clockOf(c));
-    return {};
   });
 }

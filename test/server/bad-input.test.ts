@@ -70,34 +70,6 @@ const ENDPOINTS: Endpoint[] = [
   },
   { path: 'smsCode/getMobileCode', base: { phone: '13800000001', type: 'login' }, bad: { phone: [MISSING, 'phone', {}, ...SQL], type: ['admin', {}, ...SQL] } },
   { path: 'account/logout', base: {}, bad: {} },
-  {
-    path: 'order/applyJoinActivity',
-    base: { activityId: 1, activityCost: 0, payChannel: 0, mustContent: [] },
-    auth: true,
-    bad: {
-      activityId: ID_BAD,
-      activityCost: [MISSING, '-1', '1.234', 'free', {}, 1e12, ...SQL],
-      payChannel: [3, 'alipay', {}, ...SQL],
-      mustContent: ['[{', '{"id":1}', '[1,2]', '[{"id":"x","value":"a"}]', JSON.stringify([{ id: 1, value: 'v'.repeat(201) }]), {}, 12],
-    },
-  },
-  { path: 'order/settle', base: { orderId: 1, channel: 1 }, auth: true, bad: { orderId: ID_BAD, channel: [MISSING, 0, 3, 'x', ...SQL] } },
-  { path: 'order/recharge', base: { payChannel: 1, money: '10' }, auth: true, bad: { payChannel: [MISSING, 0, 'x'], money: [MISSING, '0', '-5', '1e3', '100000', {}, ...SQL] } },
-  { path: 'activity/read', base: { activityId: 1 }, bad: { activityId: ID_BAD } },
-  { path: 'client/focusOPActivity', base: { activityId: 1, OPType: 1 }, auth: true, bad: { activityId: ID_BAD, OPType: [MISSING, 3, 'follow', ...SQL] } },
-  {
-    path: 'activity/auditJoinActivityUsers',
-    base: { activityId: 1, userIds: '[2]', status: 2 },
-    auth: true,
-    bad: { activityId: ID_BAD, userIds: ID_LIST_BAD, status: [MISSING, 1, 4, 'yes', ...SQL] },
-  },
-  {
-    path: 'client/commentPost',
-    base: { commentType: 1, postId: 1, content: '好' },
-    auth: true,
-    bad: { commentType: [MISSING, 2, 'x', ...SQL], postId: ID_BAD, content: [MISSING, 'c'.repeat(501), {}, []] },
-  },
-  { path: 'client/commentPost', base: { commentType: 3, activityId: 1, activityStars: '[5,5,5]' }, auth: true, bad: { activityStars: [MISSING, '[5,5', '[9,9,9]', '[1,2,3,4]', {}, ...SQL] } },
 ];
 
 const describeValue = (v: unknown): string => {
@@ -147,8 +119,7 @@ describe('bad input never crashes and always gets a refusal', () => {
   });
 
   it('each base parameter object is accepted, so the refusals above come from the bad values', async () => {
-    const reads = ENDPOINTS.filter((x) => !/^(account|smsCode|order)\/|read$|focusOPActivity|auditJoin|commentPost/.test(x.path));
-    for (const e of reads) {
+    for (const e of ENDPOINTS.filter((x) => !x.path.startsWith('account/') && !x.path.startsWith('smsCode/'))) {
       const res = await s.call(e.path, e.base, e.auth ? token : undefined);
       expect(res.error, `${e.path}: ${res.errMsg}`).toBe(0);
     }
