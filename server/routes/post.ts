@@ -23,7 +23,7 @@ export function postRoutes(app: FastifyInstance): void {
   });
 
   api(app, 'post/getPostInfoById', (c) => {
-    const ids = c.p.ids('postIds', { max: 50, label: '帖子编号' });
+    const ids = c.p.ids('postIds', { max: 200, label: '帖子编号' });
     return { postInfo: renderPosts(c.db, postRows(c.db, ids), c.base, { userId: c.userId }) };
   });
 
