@@ -21,6 +21,7 @@ import { postRoutes } from './routes/post.ts';
 import { videoRoutes } from './routes/video.ts';
 import { orderRoutes } from './routes/order.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { accountList } from './store/users.ts';
 
 export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
 
@@ -94,7 +95,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.get('/dev/outbox', async () => ok({ messages: ctx.outbox }));
     app.get('/dev/accounts', async () =>
       ok({
-        accounts: db.all('SELECT id AS userId, phone, nick_name AS nickName FROM users ORDER BY id LIMIT 500'),
+        accounts: accountList(db),
       }),
     );
   }
