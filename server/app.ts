@@ -45,6 +45,9 @@ export interface ServerOptions {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
   if (production && !opts.paySecret) throw new Error('PAY_SECRET must be set in production');
+  if (opts.publicUrl && !/^https?:\/\/[^/\s]+\/?$/.test(opts.publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
+  }
   mkdirSync(opts.dataDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
   const db = new Db(join(opts.dataDir, 'juyeshe.sqlite'));
