@@ -9,13 +9,11 @@ export interface City {
   center: string;
 }
 
+// The ids are the server's city ids.
 export const CITIES: City[] = [
-  { cityId: 1, cityName: '北京', longitude: 116.397, latitude: 39.909, center: '北京市东城区天安门广场' },
-  { cityId: 2, cityName: '上海', longitude: 121.474, latitude: 31.23, center: '上海市黄浦区人民广场' },
-  { cityId: 3, cityName: '广州', longitude: 113.264, latitude: 23.129, center: '广州市越秀区北京路' },
-  { cityId: 4, cityName: '深圳', longitude: 114.058, latitude: 22.543, center: '深圳市福田区市民中心' },
-  { cityId: 5, cityName: '杭州', longitude: 120.155, latitude: 30.274, center: '杭州市上城区西湖文化广场' },
-  { cityId: 6, cityName: '成都', longitude: 104.066, latitude: 30.573, center: '成都市锦江区春熙路' },
+  { cityId: 1, cityName: '杭州', longitude: 120.1551, latitude: 30.2741, center: '杭州市上城区西湖文化广场' },
+  { cityId: 2, cityName: '上海', longitude: 121.4737, latitude: 31.2304, center: '上海市黄浦区人民广场' },
+  { cityId: 3, cityName: '北京', longitude: 116.4074, latitude: 39.9042, center: '北京市东城区王府井' },
 ];
 
 export function currentCity(): City {
@@ -31,9 +29,8 @@ export function currentCity(): City {
 
 export function chooseCity(city: City): void {
   pageStore.set('cityInfo', JSON.stringify({ cityId: city.cityId, cityName: city.cityName }));
-  // The devtools position follows the city unless it was set by hand.
-  if (settings.get().location === null) return;
-  settings.update({ location: null });
+  // A hand-set position belongs to the old city; the new city's centre takes over.
+  if (settings.get().location !== null) settings.update({ location: null });
 }
 
 export function ensureCity(): void {

@@ -173,7 +173,8 @@ function createWebScreen(url: unknown, title: string, tab: TabName, root: boolea
   // A page that has not been built yet gets a plain notice instead of the server's 404 answer.
   void fetch(target.path, { method: 'HEAD' }).then(
     (res) => {
-      if (res.ok) iframe.src = target.path;
+      // The server answers unknown paths with its JSON envelope, so only an HTML answer is a page.
+      if (res.ok && (res.headers.get('content-type') ?? '').includes('text/html')) iframe.src = target.path;
       else {
         iframe.remove();
         screen.iframe = undefined;
@@ -247,13 +248,16 @@ function onPageLoaded(screen: Screen): void {
     send(text: unknown, cb?: unknown): void {
       const json = typeof text === 'string' ? text : JSON.stringify(text);
       log('message', 'send', json);
-      handler(screen, 'send', text, makeReply('send', methodFromJson(json), cb));
+      const reply = makeReply('send', methodFromJson(json), cb);
+      // Like a native bridge, the host acts after the page's call has returned.
+      setTimeout(() => handler(screen, 'send', text, reply), 0);
     },
     callHandler(name: unknown, text: unknown, cb?: unknown): void {
       const json = typeof text === 'string' ? text : JSON.stringify(text);
       const channel = String(name);
       log('message', channel, json);
-      handler(screen, channel, text, makeReply(channel, methodFromJson(json), cb));
+      const reply = makeReply(channel, methodFromJson(json), cb);
+      setTimeout(() => handler(screen, channel, text, reply), 0);
     },
     registerHandler(): void {
       // pages of this app register no handlers; events go to the receiver given to init
@@ -502,6 +506,8 @@ function attachGestures(screen: Screen, win: Window & typeof globalThis): void {
   const move = (y: number): void => {
     if (startY === null) return;
     dy = y - startY;
+    // A mouse pull would otherwise select text, and the next press would drag the selection.
+    if (Math.abs(dy) > 10 && (atTop() || atEnd())) win.getSelection()?.removeAllRanges();
     if (dy > 0 && atTop() && screen.drag) {
       pullIndicator.classList.add('visible');
       pullIndicator.style.transform = `translateY(${Math.min(dy, 90)}px)`;
@@ -524,6 +530,9 @@ function attachGestures(screen: Screen, win: Window & typeof globalThis): void {
   doc.addEventListener('mousedown', (e) => begin(e.clientY));
   doc.addEventListener('mousemove', (e) => move(e.clientY));
   doc.addEventListener('mouseup', end);
+  doc.addEventListener('dragstart', (e) => {
+    if (startY !== null && atTop()) e.preventDefault();
+  });
   doc.addEventListener('mouseleave', end);
   doc.addEventListener('touchstart', (e) => begin(e.touches[0]?.clientY ?? 0), { passive: true });
   doc.addEventListener('touchmove', (e) => move(e.touches[0]?.clientY ?? 0), { passive: true });
