@@ -306,7 +306,8 @@ export function openMap(name: string, lng: number, lat: number, onDone: () => vo
         drawMap({ lng, lat }, { lng: me.longitude, lat: me.latitude }),
         el('div', { class: 'map-name', text: name || '活动地点' }),
         el('div', { class: 'map-coords', text: `经度 ${lng.toFixed(5)}，纬度 ${lat.toFixed(5)}` }),
-        el('div', { class: 'map-distance', id: 'map-distance', text: `距您 ${formatDistance(dist)}` }));
+        el('div', { class: 'map-distance', id: 'map-distance', text: `距您 ${formatDistance(dist)}` }),
+        el('p', { class: 'hint', text: `红色标记为活动地点，蓝点为您的位置（${me.address}）` }));
     },
   });
 }

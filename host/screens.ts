@@ -394,7 +394,6 @@ export function close(screen: Screen, animate: boolean): void {
   const uncovered = s[s.length - 1];
   if (wasTop && uncovered && screen.tab === currentTab) sendEvent(uncovered, 'viewWillAppear');
   updateVisibility();
-  if (animate) screen.el.classList.remove('hidden');
   screensChanged();
 }
 
