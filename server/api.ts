@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, Code } from './lib/errors.ts';
+import { Params, type Raw } from './lib/params.ts';
+import type { AppContext } from './context.ts';
+import type { Db } from './db/db.ts';
+
+export interface Call {
+  p: Params;
+  userId: number | null;
+  // The acting user; answers code 5 when nobody is signed in.
+  user(): number;
+  db: Db;
+  ctx: AppContext;
+  base: string;
+  req: FastifyRequest;
+}
+
+export type Handler = (c: Call) => unknown;
+
+export interface Envelope {
+  error: number;
+  subError: number;
+  errMsg: string;
+  data: unknown;
+}
+
+export const ok = (data: unknown = {}): Envelope => ({ error: 0, subError: 0, errMsg: '', data });
+
+export const fail = (code: number, errMsg: string, subError = 1): Envelope => ({ error: code, subError, errMsg, data: {} });
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+// The address media links are built on: the configured public address, else the one the client used.
+export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl;
+  const host = HOST.test(req.host) ? req.host : '127.0.0.1';
+  return `${req.protocol}://${host}`;
+}
+
+// Registers one endpoint at POST /api/<path>. The handler returns the payload of "data".
+export function api(app: FastifyInstance, path: string, handler: Handler): void {
+  app.post(`/api/${path}`, async (req) => {
+    const body = req.body;
+    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+      throw new ApiError(Code.badParam, '参数错误：请求参数应为JSON对象');
+    }
+    const ctx = app.ctx;
+    const call: Call = {
+      p: new Params((body ?? {}) as Raw),
+      userId: req.userId,
+      user() {
+        if (req.userId === null) throw new ApiError(Code.tokenFailed);
+        return req.userId;
+      },
+      db: ctx.db,
+      ctx,
+      base: baseUrl(ctx, req),
+      req,
+    };
+    const data = await handler(call);
+    return ok(data ?? {});
+  });
+}

@@ -1,0 +1,103 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Db, migrate } from './db/db.ts';
+import type { AppContext } from './context.ts';
+import { toMomentSeconds } from './lib/time.ts';
+import { envelopePlugin } from './plugins/envelope.ts';
+import { sessionPlugin } from './plugins/session.ts';
+import { mediaPlugin } from './plugins/media.ts';
+import { ok } from './api.ts';
+import { accountRoutes } from './routes/account.ts';
+import { activityRoutes } from './routes/activity.ts';
+import { clientRoutes } from './routes/client.ts';
+import { commentRoutes } from './routes/comment.ts';
+import { commonRoutes } from './routes/common.ts';
+import { interestRoutes } from './routes/interest.ts';
+import { messageRoutes } from './routes/message.ts';
+import { postRoutes } from './routes/post.ts';
+import { videoRoutes } from './routes/video.ts';
+import { orderRoutes } from './routes/order.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+
+export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
+
+export interface ServerOptions {
+  dataDir: string;
+  seed?: boolean;
+  logger?: boolean;
+  distDir?: string;
+  // The clock; tests pin it.
+  now?: () => Date;
+  // Password of the seeded demo users.
+  seedPassword?: string;
+  // Absolute address media links are built on; by default the address each request came to.
+  publicUrl?: string;
+  // Signs the prepayment data of provider orders.
+  paySecret?: string;
+  // Development routes (outbox, accounts) are off in production.
+  production?: boolean;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const production = opts.production ?? process.env.NODE_ENV === 'production';
+  mkdirSync(opts.dataDir, { recursive: true });
+  const now = opts.now ?? (() => new Date());
+  const db = new Db(join(opts.dataDir, 'juyeshe.sqlite'));
+  migrate(db, toMomentSeconds(now()));
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const ctx: AppContext = {
+    db,
+    now,
+    dataDir: opts.dataDir,
+    mediaDir: join(opts.dataDir, 'media'),
+    dev: !production,
+    publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
+    paySecret: opts.paySecret ?? 'dev-pay-secret',
+    outbox: [],
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  envelopePlugin(app);
+  sessionPlugin(app);
+
+  const distDir = opts.distDir ?? join(PROJECT_DIR, 'dist');
+  await app.register(fastifyStatic, { root: join(distDir, 'app'), prefix: '/app/', index: false });
+  await app.register(fastifyStatic, { root: join(distDir, 'host'), prefix: '/', decorateReply: false });
+  await mediaPlugin(app);
+
+  for (const routes of [
+    accountRoutes,
+    activityRoutes,
+    clientRoutes,
+    commentRoutes,
+    commonRoutes,
+    interestRoutes,
+    messageRoutes,
+    postRoutes,
+    videoRoutes,
+    orderRoutes,
+  ]) {
+    routes(app);
+  }
+
+  if (!production) {
+    app.get('/dev/outbox', async () => ok({ messages: ctx.outbox }));
+    app.get('/dev/accounts', async () =>
+      ok({
+        accounts: db.all('SELECT id AS userId, phone, nick_name AS nickName FROM users ORDER BY id LIMIT 500'),
+      }),
+    );
+  }
+
+  if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
+  return app;
+}

@@ -1,0 +1,86 @@
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SqlValue = string | number | bigint | null;
+export type Row = Record<string, unknown>;
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+// A thin handle over the database: plain SQL with bound parameters, statements cached by text,
+// and transactions. Everything above it speaks only these calls, so another engine can stand in.
+export class Db {
+  readonly raw: Database.Database;
+  private cache = new Map<string, Database.Statement>();
+
+  constructor(file: string) {
+    this.raw = new Database(file);
+    this.raw.pragma('journal_mode = WAL');
+    this.raw.pragma('synchronous = NORMAL');
+    this.raw.pragma('foreign_keys = ON');
+    this.raw.pragma('busy_timeout = 5000');
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  all<T = Row>(sql: string, params: readonly SqlValue[] = []): T[] {
+    return this.stmt(sql).all(...params) as T[];
+  }
+
+  get<T = Row>(sql: string, params: readonly SqlValue[] = []): T | undefined {
+    return this.stmt(sql).get(...params) as T | undefined;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): { changes: number; lastId: number } {
+    const r = this.stmt(sql).run(...params);
+    return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
+  }
+
+  // Runs fn in one transaction; nested calls join the outer one.
+  tx<T>(fn: () => T): T {
+    if (this.raw.inTransaction) return fn();
+    return this.raw.transaction(fn).immediate();
+  }
+
+  plan(sql: string, params: readonly SqlValue[] = []): string[] {
+    return (this.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+  }
+
+  close(): void {
+    this.cache.clear();
+    this.raw.close();
+  }
+}
+
+// "?, ?, ?" for a list of bound values.
+export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+export function migrate(db: Db, now: string): number {
+  db.raw.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
+  const done = new Set(db.all<{ version: number }>('SELECT version FROM schema_migrations').map((r) => r.version));
+  const files = readdirSync(MIGRATIONS_DIR)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+  let applied = 0;
+  for (const file of files) {
+    const version = parseInt(file, 10);
+    if (done.has(version)) continue;
+    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
+    db.tx(() => {
+      db.raw.exec(sql);
+      db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [version, file, now]);
+    });
+    applied++;
+  }
+  return applied;
+}

@@ -1,0 +1,43 @@
+// Result codes of the envelope. Every failure carries one of these and a Chinese text fit to show.
+export const Code = {
+  ok: 0,
+  internal: 1,
+  badParam: 2,
+  notFound: 3,
+  forbidden: 4,
+  tokenFailed: 5,
+  conflict: 6,
+  tooFrequent: 7,
+  loginFailed: 8,
+  insufficientBalance: 9,
+} as const;
+
+export type CodeValue = (typeof Code)[keyof typeof Code];
+
+export const defaultMessages: Record<CodeValue, string> = {
+  0: '',
+  1: '服务器繁忙，请稍后再试',
+  2: '参数错误',
+  3: '内容不存在',
+  4: '没有权限进行此操作',
+  5: '登录已失效，请重新登录',
+  6: '当前状态不允许此操作',
+  7: '操作太频繁，请稍后再试',
+  8: '手机号或密码错误',
+  9: '余额不足',
+};
+
+export class ApiError extends Error {
+  readonly code: CodeValue;
+  readonly subError: number;
+  constructor(code: CodeValue, message?: string, subError = 1) {
+    super(message ?? defaultMessages[code]);
+    this.code = code;
+    this.subError = subError;
+  }
+}
+
+export const badParam = (what: string): ApiError => new ApiError(Code.badParam, `参数错误：${what}`);
+export const notFound = (what: string): ApiError => new ApiError(Code.notFound, `${what}不存在`);
+export const forbidden = (msg?: string): ApiError => new ApiError(Code.forbidden, msg);
+export const conflict = (msg: string): ApiError => new ApiError(Code.conflict, msg);

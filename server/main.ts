@@ -1,0 +1,42 @@
+// Starts the reference server: reads the settings, builds the pages when dist/ is missing, listens.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildServer, PROJECT_DIR } from './app.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(process.env.DATA_DIR ?? join(PROJECT_DIR, 'data'));
+const distDir = join(PROJECT_DIR, 'dist');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+if (!existsSync(join(distDir, 'app'))) {
+  console.log('dist/ is missing: building the pages first');
+  const { buildApp } = await import('../scripts/build-app.ts');
+  const { buildHost } = await import('../scripts/build-host.ts');
+  await buildApp();
+  await buildHost();
+}
+
+const app = await buildServer({
+  dataDir,
+  distDir,
+  seed: true,
+  logger: true,
+  seedPassword: process.env.SEED_PASSWORD,
+  publicUrl: process.env.PUBLIC_URL,
+  paySecret: process.env.PAY_SECRET,
+});
+
+const address = await app.listen({ port, host });
+console.log(`桔页社 server listening at ${address}`);
+console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

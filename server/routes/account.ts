@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { api, type Call } from '../api.ts';
+import { ApiError, Code, badParam, conflict } from '../lib/errors.ts';
+import { hashPassword, verifyPassword } from '../lib/password.ts';
+import { createSession, endAllSessions, endSession, bearer } from '../plugins/session.ts';
+import { createUser, setPassword, userByPhone } from '../store/users.ts';
+import { consumeCode, issueCode, type CodePurpose } from '../store/sms.ts';
+import { momentSeconds } from '../context.ts';
+import { toMomentSeconds } from '../lib/time.ts';
+
+const PHONE = /^1\d{10}$/;
+
+export function phoneParam(c: Call, name = 'phone'): string {
+  const phone = c.p.str(name, { max: 20, label: '手机号' });
+  if (!PHONE.test(phone)) throw badParam('错误的手机号码');
+  return phone;
+}
+
+function passwordParam(c: Call, name = 'password'): string {
+  const pw = c.p.str(name, { max: 32, label: '密码', trim: false });
+  if ([...pw].length < 6) throw badParam('密码至少6位');
+  return pw;
+}
+
+function codeParam(c: Call, name = 'code'): string {
+  const code = c.p.str(name, { max: 10, label: '验证码' });
+  if (!/^\d{6}$/.test(code)) throw new ApiError(Code.loginFailed, '验证码错误');
+  return code;
+}
+
+const session = (c: Call, userId: number) => ({ token: createSession(c.db, userId, c.ctx.now()), userId });
+
+export function accountRoutes(app: FastifyInstance): void {
+  api(app, 'account/login', async (c) => {
+    const phone = phoneParam(c);
+    const password = c.p.str('password', { max: 64, label: '密码', trim: false });
+    const user = userByPhone(c.db, phone);
+    // Same answer for an unknown phone and a wrong password.
+    if (!user || !(await verifyPassword(password, user.password_hash))) throw new ApiError(Code.loginFailed);
+    return session(c, user.id);
+  });
+
+  api(app, 'account/loginByCode', (c) => {
+    const phone = phoneParam(c);
+    const code = codeParam(c);
+    const user = userByPhone(c.db, phone);
+    if (!user) throw new ApiError(Code.loginFailed, '该手机号尚未注册');
+    consumeCode(c.db, phone, 'login', code, c.ctx.now().getTime());
+    return session(c, user.id);
+  });
+
+  api(app, 'account/register', async (c) => {
+    const phone = phoneParam(c);
+    const code = codeParam(c);
+    const password = passwordParam(c);
+    const nickName = c.p.str('nickName', { max: 20, min: 1, label: '昵称' });
+    if (userByPhone(c.db, phone)) throw conflict('该手机号已注册');
+    const hash = await hashPassword(password);
+    consumeCode(c.db, phone, 'register', code, c.ctx.now().getTime());
+    const userId = c.db.tx(() => {
+      if (userByPhone(c.db, phone)) throw conflict('该手机号已注册');
+      return createUser(c.db, { phone, passwordHash: hash, nickName, createdAt: momentSeconds(c.ctx) });
+    });
+    return session(c, userId);
+  });
+
+  api(app, 'account/logout', (c) => {
+    const token = bearer(c.req.headers.authorization);
+    if (token) endSession(c.db, token);
+    return {};
+  });
+
+  // The password screen sends the phone as "platformId"; the code proves the phone, no session needed.
+  api(app, 'account/changePassword', async (c) => {
+    const phone = phoneParam(c, 'platformId');
+    const password = passwordParam(c);
+    const code = codeParam(c, 'smsCode');
+    const user = userByPhone(c.db, phone);
+    if (!user) throw new ApiError(Code.loginFailed, '该手机号尚未注册');
+    const hash = await hashPassword(password);
+    consumeCode(c.db, phone, 'password', code, c.ctx.now().getTime());
+    c.db.tx(() => {
+      setPassword(c.db, user.id, hash);
+      endAllSessions(c.db, user.id);
+    });
+    return {};
+  });
+
+  api(app, 'smsCode/getMobileCode', (c) => {
+    const phone = phoneParam(c);
+    const type = c.p.str('type', { max: 20, def: 'login', label: '验证码类型' });
+    if (type !== 'login' && type !== 'register' && type !== 'password') throw badParam('验证码类型无效');
+    const purpose: CodePurpose = type;
+    const exists = userByPhone(c.db, phone) !== undefined;
+    if (purpose === 'register' && exists) throw conflict('该手机号已注册');
+    if (purpose !== 'register' && !exists) throw new ApiError(Code.notFound, '该手机号尚未注册');
+    const now = c.ctx.now();
+    const code = issueCode(c.db, phone, purpose, now.getTime());
+    const text = `【桔页社】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
+    if (c.ctx.dev) {
+      c.ctx.outbox.unshift({ phone, code, text, sentAt: toMomentSeconds(now) });
+      c.ctx.outbox.length = Math.min(c.ctx.outbox.length, 200);
+      c.req.log.info(`dev SMS to ${phone}: ${text}`);
+    } else {
+      c.req.log.warn({ phone }, 'no SMS gateway configured; code not delivered');
+    }
+    return {};
+  });
+}

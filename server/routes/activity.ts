@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { api, type Call } from '../api.ts';
+import { badParam, forbidden, notFound } from '../lib/errors.ts';
+import { moment } from '../context.ts';
+import {
+  activityRow,
+  activityRows,
+  auditUsers,
+  listActivityIds,
+  renderActivities,
+  searchActivityIds,
+  type ActivityQuery,
+  type ActivitySort,
+} from '../store/activities.ts';
+import { activityTypes } from '../store/catalog.ts';
+
+export const MAX_BOX_DEGREES = 5;
+
+export function boxParams(c: Call): ActivityQuery['box'] {
+  const x1 = c.p.optNum('x1', { min: -180, max: 180, label: '经度范围' });
+  const x2 = c.p.optNum('x2', { min: -180, max: 180, label: '经度范围' });
+  const y1 = c.p.optNum('y1', { min: -90, max: 90, label: '纬度范围' });
+  const y2 = c.p.optNum('y2', { min: -90, max: 90, label: '纬度范围' });
+  if (x1 === null || x2 === null || y1 === null || y2 === null) throw badParam('缺少位置范围');
+  if (x1 > x2 || y1 > y2 || x2 - x1 > MAX_BOX_DEGREES || y2 - y1 > MAX_BOX_DEGREES) throw badParam('位置范围无效');
+  return { x1, x2, y1, y2 };
+}
+
+const SORTS: Record<number, ActivitySort> = { 1: 'near', 2: 'follow', 4: 'hot', 9: 'new' };
+
+export function activityRoutes(app: FastifyInstance): void {
+  api(app, 'activity/getActivities', (c) => {
+    const sortType = c.p.oneOf('sortType', [1, 2, 4, 9] as const, '排序方式');
+    const sort: ActivitySort = sortType === null ? 'new' : (SORTS[sortType] ?? 'new');
+    const { offset, limit } = c.p.page(10, 50);
+    const q: ActivityQuery = {
+      sort,
+      cityId: c.p.optId('cityId', '城市'),
+      interestIds: c.p.ids('activitySearchIdString', { max: 100, label: '兴趣' }),
+      box: sort === 'near' ? boxParams(c) : null,
+      viewerId: sort === 'follow' ? c.user() : c.userId,
+      offset,
+      limit,
+    };
+    return { activities: renderActivities(c.db, activityRows(c.db, listActivityIds(c.db, q)), c.base) };
+  });
+
+  api(app, 'activity/getActivityInfoById', (c) => {
+    const ids = c.p.ids('activityIds', { max: 50, label: '活动编号', required: true });
+    const rows = activityRows(c.db, ids);
+    return { activityInfo: renderActivities(c.db, rows, c.base, { userId: c.userId, now: moment(c.ctx) }) };
+  });
+
+  api(app, 'activity/searchActivity', (c) => {
+    const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
+    const { offset, limit } = c.p.page(10, 50);
+    if (keyword === '') return { activity: [] };
+    return { activity: renderActivities(c.db, activityRows(c.db, searchActivityIds(c.db, keyword, offset, limit)), c.base) };
+  });
+
+  api(app, 'activity/getActivityTypeList', (c) => ({ activityTypeList: activityTypes(c.db) }));
+
+  api(app, 'activity/getAuditUsers', (c) => {
+    const userId = c.user();
+    const activityId = c.p.id('activityId', '活动编号');
+    const { offset, limit } = c.p.page(10, 100);
+    const act = activityRow(c.db, activityId);
+    if (!act) throw notFound('活动');
+    if (act.owner_id !== userId) throw forbidden('只有活动发布者可以查看报名者');
+    return { auditUsers: auditUsers(c.db, activityId, offset, limit, c.base) };
+  });
+}

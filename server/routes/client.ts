@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../api.ts';
+import { notFound } from '../lib/errors.ts';
+import { clientRecords } from '../store/users.ts';
+import { followedInterests } from '../store/catalog.ts';
+import { creditEntries, introVideos } from '../store/misc.ts';
+import { activityRow, voteOptions, VOTE_TYPE } from '../store/activities.ts';
+
+export function clientRoutes(app: FastifyInstance): void {
+  api(app, 'client/getClientObjWithUserIds', (c) => {
+    const ids = c.p.ids('userIds', { max: 100, label: '用户编号', required: true });
+    return { clientArr: clientRecords(c.db, ids, c.userId, c.base) };
+  });
+
+  api(app, 'client/getAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, true) }));
+
+  api(app, 'client/getNoAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, false) }));
+
+  api(app, 'client/getCreditList', (c) => {
+    const userId = c.user();
+    const { offset, limit } = c.p.page(10, 100);
+    return { creditList: creditEntries(c.db, userId, offset, limit) };
+  });
+
+  api(app, 'client/getVoteLists', (c) => {
+    const activityId = c.p.id('activityId', '活动编号');
+    const act = activityRow(c.db, activityId);
+    if (!act || act.type_id !== VOTE_TYPE) throw notFound('投票');
+    return { voteLists: voteOptions(c.db, activityId).map(({ optionVal, num }) => ({ optionVal, num })) };
+  });
+
+  api(app, 'client/getAuditVideo', (c) => ({ myVideo: introVideos(c.db, c.user(), c.base) }));
+}

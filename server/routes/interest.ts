@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../api.ts';
+import { interests, performerTypes } from '../store/catalog.ts';
+
+export function interestRoutes(app: FastifyInstance): void {
+  api(app, 'interest/getInterests', (c) => {
+    const { offset, limit } = c.p.page(100, 200);
+    return { interestsObj: interests(c.db, c.base, offset, limit) };
+  });
+
+  api(app, 'interest/getRedPeopleTypeList', (c) => {
+    const { offset, limit } = c.p.page(100, 200);
+    return { redPeopleTypeList: performerTypes(c.db, offset, limit) };
+  });
+}

@@ -1,0 +1,15 @@
+// `npm run seed`: fills the database in DATA_DIR with the demo data when it is empty.
+import { join, resolve } from 'node:path';
+import { Db, migrate } from './db/db.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { toMomentSeconds } from './lib/time.ts';
+import { mkdirSync } from 'node:fs';
+import { PROJECT_DIR } from './app.ts';
+
+const dataDir = resolve(process.env.DATA_DIR ?? join(PROJECT_DIR, 'data'));
+mkdirSync(dataDir, { recursive: true });
+const db = new Db(join(dataDir, 'juyeshe.sqlite'));
+migrate(db, toMomentSeconds(new Date()));
+const done = await seedIfEmpty(db, { password: process.env.SEED_PASSWORD ?? '123456', now: new Date() });
+console.log(done ? `seeded ${dataDir}` : `${dataDir} already holds data; nothing seeded`);
+db.close();

@@ -1,0 +1,300 @@
+import { marks, type Db, type SqlValue } from '../db/db.ts';
+import { money, publicUrl } from '../lib/media-url.ts';
+import { praiseRate } from './users.ts';
+
+export interface ActivityRow {
+  id: number;
+  type_id: number;
+  owner_id: number;
+  city_id: number | null;
+  title: string;
+  icon: string;
+  start_time: string;
+  end_time: string;
+  deadline_time: string;
+  position: string;
+  detailed_address: string;
+  longitude: number | null;
+  latitude: number | null;
+  phone: string;
+  words: string;
+  video_url: string;
+  video_img: string;
+  max_num: number;
+  cost_cents: number;
+  is_apply: number;
+  role_type_id: number | null;
+  vote_type: number;
+  is_top: number;
+  read_num: number;
+  like_num: number;
+  comment_num: number;
+  apply_num: number;
+  audited_num: number;
+  release_time: string;
+  owner_nick: string;
+  owner_icon: string;
+  owner_rating_count: number;
+  owner_good_count: number;
+}
+
+export const VOTE_TYPE = 9;
+export const PERFORMER_TYPE = 5;
+
+export type ActivitySort = 'new' | 'hot' | 'near' | 'follow';
+
+export interface ActivityQuery {
+  sort: ActivitySort;
+  cityId: number | null;
+  interestIds: number[];
+  box: { x1: number; x2: number; y1: number; y2: number } | null;
+  viewerId: number | null;
+  offset: number;
+  limit: number;
+}
+
+export interface Viewer {
+  userId: number | null;
+  now: string;
+}
+
+const SELECT_ROWS = `SELECT a.*, u.nick_name AS owner_nick, u.icon AS owner_icon,
+  u.rating_count AS owner_rating_count, u.good_rating_count AS owner_good_count
+  FROM activities a JOIN users u ON u.id = a.owner_id`;
+
+// The id query of one list page. Exported for the query-plan test.
+export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
+  const where: string[] = ['a.deleted = 0'];
+  const params: SqlValue[] = [];
+  if (q.cityId !== null) {
+    where.push('a.city_id = ?');
+    params.push(q.cityId);
+  }
+  if (q.interestIds.length > 0) {
+    where.push(`a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${marks(q.interestIds.length)}))`);
+    params.push(...q.interestIds);
+  }
+  let order = 'a.is_top DESC, a.release_time DESC, a.id DESC';
+  if (q.sort === 'hot') order = 'a.is_top DESC, a.hot DESC, a.id DESC';
+  if (q.sort === 'near' && q.box) {
+    where.push('a.longitude BETWEEN ? AND ?', 'a.latitude BETWEEN ? AND ?');
+    params.push(q.box.x1, q.box.x2, q.box.y1, q.box.y2);
+    const cx = (q.box.x1 + q.box.x2) / 2;
+    const cy = (q.box.y1 + q.box.y2) / 2;
+    order = 'a.is_top DESC, ((a.longitude - ?) * (a.longitude - ?) + (a.latitude - ?) * (a.latitude - ?)) ASC, a.id DESC';
+    const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    return { sql, params: [...params, cx, cx, cy, cy, q.limit, q.offset] };
+  }
+  if (q.sort === 'follow') {
+    where.push('a.id IN (SELECT f.activity_id FROM activity_follows f WHERE f.user_id = ?)');
+    params.push(q.viewerId ?? 0);
+  }
+  const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  return { sql, params: [...params, q.limit, q.offset] };
+}
+
+export function listActivityIds(db: Db, q: ActivityQuery): number[] {
+  const { sql, params } = listSql(q);
+  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+}
+
+const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
+
+export function searchSql(keyword: string, offset: number, limit: number): { sql: string; params: SqlValue[] } {
+  const like = `%${escapeLike(keyword)}%`;
+  return {
+    sql: `SELECT a.id FROM activities a WHERE a.deleted = 0
+      AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
+      ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+    params: [like, like, like, limit, offset],
+  };
+}
+
+export function searchActivityIds(db: Db, keyword: string, offset: number, limit: number): number[] {
+  const { sql, params } = searchSql(keyword, offset, limit);
+  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+}
+
+export function activityRows(db: Db, ids: number[]): ActivityRow[] {
+  if (ids.length === 0) return [];
+  const rows = db.all<ActivityRow>(`${SELECT_ROWS} WHERE a.id IN (${marks(ids.length)}) AND a.deleted = 0`, ids);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is ActivityRow => r !== undefined);
+}
+
+export function activityRow(db: Db, id: number): ActivityRow | undefined {
+  return activityRows(db, [id])[0];
+}
+
+function groupBy<T extends { k: number }>(rows: T[]): Map<number, T[]> {
+  const m = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = m.get(r.k);
+    if (list) list.push(r);
+    else m.set(r.k, [r]);
+  }
+  return m;
+}
+
+// Head count that blocks new sign-ups: accepted and still waiting applications both hold a place.
+export function takenPlaces(db: Db, activityId: number): number {
+  return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND status IN (1, 2)', [activityId])
+    ?.n ?? 0;
+}
+
+export function voteOptions(db: Db, activityId: number): { id: number; optionVal: string; num: number }[] {
+  return db.all(
+    `SELECT o.id, o.option_val AS optionVal, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id) AS num
+     FROM vote_options o WHERE o.activity_id = ? ORDER BY o.position`,
+    [activityId],
+  );
+}
+
+export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): string => r.end_time || r.deadline_time;
+
+// Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
+export function renderActivities(db: Db, rows: ActivityRow[], base: string, viewer?: Viewer): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const m = marks(ids.length);
+  const photos = groupBy(
+    db.all<{ k: number; url: string }>(
+      `SELECT activity_id AS k, url FROM activity_photos WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
+      ids,
+    ),
+  );
+  const required = groupBy(
+    db.all<{ k: number; fieldId: number }>(
+      `SELECT activity_id AS k, field_id AS fieldId FROM activity_required WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
+      ids,
+    ),
+  );
+  const abilities = groupBy(
+    db.all<{ k: number; ability: string }>(
+      `SELECT activity_id AS k, ability FROM activity_abilities WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
+      ids,
+    ),
+  );
+  const joined = groupBy(
+    db.all<{ k: number; userId: number; icon: string; nickName: string }>(
+      `SELECT p.activity_id AS k, u.id AS userId, u.icon, u.nick_name AS nickName
+       FROM applications p JOIN users u ON u.id = p.user_id
+       WHERE p.activity_id IN (${m}) AND p.status = 2 ORDER BY p.activity_id, p.id`,
+      ids,
+    ),
+  );
+  const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
+  const votes = groupBy(
+    voteIds.length === 0
+      ? []
+      : db.all<{ k: number; optionVal: string; num: number }>(
+          `SELECT o.activity_id AS k, o.option_val AS optionVal, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id) AS num
+           FROM vote_options o WHERE o.activity_id IN (${marks(voteIds.length)}) ORDER BY o.activity_id, o.position`,
+          voteIds,
+        ),
+  );
+
+  return rows.map((r) => {
+    const isVote = r.type_id === VOTE_TYPE;
+    const reqIds = (required.get(r.id) ?? []).map((x) => x.fieldId);
+    const info: Record<string, unknown> = {
+      maxNum: String(r.max_num),
+      cost: money(r.cost_cents),
+      requiredKey: reqIds.length > 0 ? JSON.stringify(reqIds) : '',
+      isApply: r.is_apply,
+      phoneNum: r.phone,
+    };
+    if (r.type_id === PERFORMER_TYPE) {
+      info.roleType = r.role_type_id === null ? [] : [r.role_type_id];
+      info.ability = (abilities.get(r.id) ?? []).map((x) => x.ability);
+    }
+    if (isVote) {
+      info.vote = JSON.stringify((votes.get(r.id) ?? []).map((o) => ({ optionVal: o.optionVal, num: o.num })));
+      info.voteType = r.vote_type;
+    }
+    const intro = {
+      words: r.words,
+      photo: isVote ? '' : JSON.stringify((photos.get(r.id) ?? []).map((p) => publicUrl(base, p.url))),
+      video: JSON.stringify({ videoUrl: publicUrl(base, r.video_url), videoImg: publicUrl(base, r.video_img) }),
+    };
+    const people = joined.get(r.id) ?? [];
+    const rec: Record<string, unknown> = {
+      activityId: r.id,
+      activityTypeId: r.type_id,
+      activityTitle: r.title,
+      activityIcon: publicUrl(base, r.icon),
+      activityStartTime: r.start_time,
+      activityEndTime: r.end_time,
+      deadlineTime: r.deadline_time,
+      activityPosition: r.position,
+      detailedAddress: r.detailed_address,
+      longitude: r.longitude ?? 0,
+      latitude: r.latitude ?? 0,
+      activityPhone: r.phone,
+      activityIntro: JSON.stringify(intro),
+      activityInfo: JSON.stringify(info),
+      joinedUserIds: JSON.stringify(people.map((p) => p.userId)),
+      joinedUserIdsIcons: JSON.stringify(
+        people.map((p) => ({ userId: p.userId, userIcon: publicUrl(base, p.icon), nickName: p.nickName })),
+      ),
+      readNum: r.read_num,
+      likeNum: r.like_num,
+      commentNum: r.comment_num,
+      applyNum: r.apply_num,
+      alreadyAudit: r.audited_num,
+      isTop: r.is_top,
+      activityOwner: r.owner_id,
+      icon: publicUrl(base, r.owner_icon),
+      nickName: r.owner_nick,
+      releaseTime: r.release_time,
+      highPraiseRate: praiseRate(r.owner_rating_count, r.owner_good_count),
+      cityId: r.city_id ?? 0,
+    };
+    if (viewer) Object.assign(rec, viewerFields(db, r, viewer));
+    return rec;
+  });
+}
+
+export function viewerFields(db: Db, r: ActivityRow, viewer: Viewer): Record<string, number> {
+  const uid = viewer.userId;
+  const app = uid === null ? undefined : db.get<{ status: number }>(
+    'SELECT status FROM applications WHERE activity_id = ? AND user_id = ?',
+    [r.id, uid],
+  );
+  const follows = uid !== null && db.get('SELECT 1 AS x FROM activity_follows WHERE activity_id = ? AND user_id = ?', [r.id, uid]);
+  const rated = uid !== null && db.get('SELECT 1 AS x FROM ratings WHERE activity_id = ? AND user_id = ?', [r.id, uid]);
+  const full = r.max_num > 0 && takenPlaces(db, r.id) >= r.max_num;
+  return {
+    isFocusActivityStatus: follows ? 1 : 0,
+    flag: app ? 1 : 0,
+    activityApplyEndTimeFlag: viewer.now < r.deadline_time ? 1 : 0,
+    activityEndTimeFlag: viewer.now < endMoment(r) ? 1 : 0,
+    joinedUserIdsMaxFlag: full ? 1 : 0,
+    selfStatus: app?.status ?? 0,
+    isCommentFlag: rated ? 1 : 0,
+  };
+}
+
+export function auditUsers(db: Db, activityId: number, offset: number, limit: number, base: string): Record<string, unknown>[] {
+  const apps = db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number }>(
+    `SELECT p.id, u.id AS userId, u.icon, u.nick_name AS nickName, u.sign, p.status
+     FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.id LIMIT ? OFFSET ?`,
+    [activityId, limit, offset],
+  );
+  if (apps.length === 0) return [];
+  const answers = groupBy(
+    db.all<{ k: number; id: number; key: string; value: string }>(
+      `SELECT application_id AS k, field_id AS id, label AS key, value FROM application_answers
+       WHERE application_id IN (${marks(apps.length)}) ORDER BY application_id, position`,
+      apps.map((a) => a.id),
+    ),
+  );
+  return apps.map((a) => ({
+    userId: a.userId,
+    icon: publicUrl(base, a.icon),
+    nickName: a.nickName,
+    sign: a.sign,
+    status: a.status,
+    mustContent: JSON.stringify((answers.get(a.id) ?? []).map(({ id, key, value }) => ({ id, key, value }))),
+  }));
+}

@@ -1,0 +1,125 @@
+import { marks, type Db, type SqlValue } from '../db/db.ts';
+import { publicUrl } from '../lib/media-url.ts';
+
+export interface PostRow {
+  id: number;
+  owner_id: number;
+  city_id: number | null;
+  title: string;
+  content: string;
+  video_url: string;
+  video_img: string;
+  is_top: number;
+  like_num: number;
+  read_num: number;
+  comment_num: number;
+  release_time: string;
+  owner_nick: string;
+  owner_icon: string;
+}
+
+export interface PostQuery {
+  sort: 'new' | 'hot' | 'near' | 'follow';
+  cityId: number | null;
+  interestIds: number[];
+  box: { x1: number; x2: number; y1: number; y2: number } | null;
+  viewerId: number | null;
+  offset: number;
+  limit: number;
+}
+
+export function postListSql(q: PostQuery): { sql: string; params: SqlValue[] } {
+  const where = ['p.deleted = 0'];
+  const params: SqlValue[] = [];
+  if (q.cityId !== null) {
+    where.push('p.city_id = ?');
+    params.push(q.cityId);
+  }
+  if (q.interestIds.length > 0) {
+    where.push(`p.id IN (SELECT pi.post_id FROM post_interests pi WHERE pi.interest_id IN (${marks(q.interestIds.length)}))`);
+    params.push(...q.interestIds);
+  }
+  let order = 'p.is_top DESC, p.release_time DESC, p.id DESC';
+  const tail: SqlValue[] = [];
+  if (q.sort === 'hot') order = 'p.is_top DESC, p.hot DESC, p.id DESC';
+  if (q.sort === 'near' && q.box) {
+    where.push('p.longitude BETWEEN ? AND ?', 'p.latitude BETWEEN ? AND ?');
+    params.push(q.box.x1, q.box.x2, q.box.y1, q.box.y2);
+    const cx = (q.box.x1 + q.box.x2) / 2;
+    const cy = (q.box.y1 + q.box.y2) / 2;
+    order = 'p.is_top DESC, ((p.longitude - ?) * (p.longitude - ?) + (p.latitude - ?) * (p.latitude - ?)) ASC, p.id DESC';
+    tail.push(cx, cx, cy, cy);
+  }
+  if (q.sort === 'follow') {
+    // Posts the viewer follows, and posts of the people the viewer follows.
+    where.push(
+      '(p.id IN (SELECT f.post_id FROM post_follows f WHERE f.user_id = ?) OR p.owner_id IN (SELECT uf.followee_id FROM user_follows uf WHERE uf.follower_id = ?))',
+    );
+    params.push(q.viewerId ?? 0, q.viewerId ?? 0);
+  }
+  return {
+    sql: `SELECT p.id FROM posts p WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    params: [...params, ...tail, q.limit, q.offset],
+  };
+}
+
+export function listPostIds(db: Db, q: PostQuery): number[] {
+  const { sql, params } = postListSql(q);
+  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+}
+
+export function postRows(db: Db, ids: number[]): PostRow[] {
+  if (ids.length === 0) return [];
+  const rows = db.all<PostRow>(
+    `SELECT p.*, u.nick_name AS owner_nick, u.icon AS owner_icon FROM posts p JOIN users u ON u.id = p.owner_id
+     WHERE p.id IN (${marks(ids.length)}) AND p.deleted = 0`,
+    ids,
+  );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
+}
+
+export function renderPosts(
+  db: Db,
+  rows: PostRow[],
+  base: string,
+  viewer?: { userId: number | null },
+): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const pics = new Map<number, string[]>();
+  for (const p of db.all<{ k: number; url: string }>(
+    `SELECT post_id AS k, url FROM post_pictures WHERE post_id IN (${marks(ids.length)}) ORDER BY post_id, position`,
+    ids,
+  )) {
+    const list = pics.get(p.k) ?? [];
+    list.push(publicUrl(base, p.url));
+    pics.set(p.k, list);
+  }
+  return rows.map((r) => {
+    const rec: Record<string, unknown> = {
+      postId: r.id,
+      postTitle: r.title,
+      postContent: r.content,
+      postIcons: JSON.stringify(pics.get(r.id) ?? []),
+      postVideo: JSON.stringify({ videoUrl: publicUrl(base, r.video_url), videoImg: publicUrl(base, r.video_img) }),
+      isTop: r.is_top,
+      icon: publicUrl(base, r.owner_icon),
+      nickName: r.owner_nick,
+      postOwner: r.owner_id,
+      likeNum: r.like_num,
+      readNum: r.read_num,
+      commentNum: r.comment_num,
+      releaseTime: r.release_time,
+      cityId: r.city_id ?? 0,
+    };
+    if (viewer) {
+      const uid = viewer.userId;
+      rec.isFocusPostStatus =
+        uid !== null && db.get('SELECT 1 AS x FROM post_follows WHERE post_id = ? AND user_id = ?', [r.id, uid]) ? 1 : 0;
+      rec.isLikeStatus =
+        uid !== null && db.get('SELECT 1 AS x FROM post_likes WHERE post_id = ? AND user_id = ?', [r.id, uid]) ? 1 : 0;
+    }
+    return rec;
+  });
+}

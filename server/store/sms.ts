@@ -1,0 +1,59 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/db.ts';
+import { ApiError, Code } from '../lib/errors.ts';
+import { sha256 } from '../lib/password.ts';
+
+export type CodePurpose = 'login' | 'register' | 'password';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_MS = 60_000;
+export const MAX_ATTEMPTS = 5;
+export const MAX_PER_DAY = 10;
+
+const codeHash = (phone: string, purpose: string, code: string): string => sha256(`${phone}:${purpose}:${code}`);
+
+export function issueCode(db: Db, phone: string, purpose: CodePurpose, nowMs: number): string {
+  const last = db.get<{ created_ms: number }>(
+    'SELECT created_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_ms DESC LIMIT 1',
+    [phone, purpose],
+  );
+  if (last && nowMs - last.created_ms < RESEND_MS) {
+    const wait = Math.ceil((RESEND_MS - (nowMs - last.created_ms)) / 1000);
+    throw new ApiError(Code.tooFrequent, `验证码发送太频繁，请${wait}秒后再试`);
+  }
+  const today = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms > ?', [
+    phone,
+    nowMs - 86_400_000,
+  ]);
+  if ((today?.n ?? 0) >= MAX_PER_DAY) throw new ApiError(Code.tooFrequent, '今日验证码发送次数已达上限，请明天再试');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.tx(() => {
+    // A new code replaces the ones still open for the same purpose.
+    db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', [phone, purpose]);
+    db.run('INSERT INTO sms_codes (phone, purpose, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)', [
+      phone,
+      purpose,
+      codeHash(phone, purpose, code),
+      nowMs,
+      nowMs + CODE_TTL_MS,
+    ]);
+  });
+  return code;
+}
+
+// Checks and spends a code. Wrong guesses count against the code; after MAX_ATTEMPTS it is void.
+export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, nowMs: number): void {
+  const row = db.get<{ id: number; code_hash: string; expires_ms: number; attempts: number }>(
+    'SELECT id, code_hash, expires_ms, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY created_ms DESC LIMIT 1',
+    [phone, purpose],
+  );
+  if (!row || row.expires_ms <= nowMs || row.attempts >= MAX_ATTEMPTS) {
+    throw new ApiError(Code.loginFailed, '验证码已失效，请重新获取');
+  }
+  if (row.code_hash !== codeHash(phone, purpose, code)) {
+    db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
+    const left = MAX_ATTEMPTS - row.attempts - 1;
+    throw new ApiError(Code.loginFailed, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+  }
+  db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]);
+}
