@@ -4,13 +4,13 @@ import './myCredit.css';
 import { cvWebMain } from '../base/cvwebmain.ts';
 import { API_CREDIT_LIST, Kcredit } from '../model/consts.ts';
 import { corvel } from '../model/corvel.ts';
-import { isEmptyMarker, parseReply, parseResult, type CreditEntry } from '../model/records.ts';
+import { isEmptyMarker, parseResult, readStored, type CreditEntry } from '../model/records.ts';
 import { $, h } from '../common/safe.ts';
 
 const PAGE_SIZE = 10;
 
 function showCredit(text: string): void {
-  const value = parseReply<{ data: { gotValue: unknown } }>(text).data?.gotValue;
+  const value = readStored(text);
   $('#creditValue').textContent = isEmptyMarker(value) || typeof value === 'object' ? '--' : String(value);
 }
 

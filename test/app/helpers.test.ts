@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { commonFun, GetDistance, getDistanceForDisplay, getGender, Rad } from '../../app/common/common.ts';
 import { checkNum, checkTwoDate, isMoney } from '../../app/common/Regular_Expression.ts';
 import { h, safeSrc, setSrc } from '../../app/common/safe.ts';
-import { isEmptyMarker, jsonList, jsonObject, parseJsonText, parseResult } from '../../app/model/records.ts';
+import { idsText, isEmptyMarker, jsonList, jsonObject, parseJsonText, parseResult, readStored, sameId } from '../../app/model/records.ts';
 import { openPage } from '../support/page.ts';
 
 describe('display helpers', () => {
@@ -170,6 +170,18 @@ describe('records', () => {
     expect(parseJsonText('oops', 'fallback')).toBe('fallback');
     expect(parseJsonText('null', 'fallback')).toBe('fallback');
     expect(parseJsonText({ already: 1 }, {})).toEqual({ already: 1 });
+  });
+
+  it('reads stored values, compares ids loosely and writes id lists', () => {
+    expect(readStored('{"data":{"gotValue":[1,2]}}')).toEqual([1, 2]);
+    expect(readStored('{"data":{"gotValue":""}}')).toBe('');
+    expect(readStored('')).toBeUndefined();
+    expect(readStored('{"data":5}')).toBeUndefined();
+    expect(sameId(12, '12')).toBe(true);
+    expect(sameId(12, 13)).toBe(false);
+    expect(sameId(undefined, 'undefined')).toBe(false);
+    expect(idsText(12)).toBe('[12]');
+    expect(idsText(3, 4)).toBe('[3,4]');
   });
 
   it.each([
