@@ -12,7 +12,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const activityId = c.p.id('activityId', '活动编号');
     const sentCents = yuanToCents(c.p.raw.activityCost);
     if (sentCents === null) throw badParam('活动费用无效');
-    const channel = c.p.oneOf('payChannel', [PAY_BALANCE, PAY_ALIPAY, PAY_WECHAT] as const, '支付方式') ?? PAY_BALANCE;
+    const channel = c.p.oneOf('payChannel', [PAY_BALANCE, PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
     const answers = parseAnswers(c.p.raw.mustContent);
     return applyJoin(c.db, {
       userId,

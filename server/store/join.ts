@@ -190,7 +190,8 @@ export interface JoinRequest {
   userId: number;
   activityId: number;
   sentCents: number;
-  channel: number;
+  // null when the page named none; a paid sign-up never falls back to a channel.
+  channel: number | null;
   answers: Answer[];
   now: string;
   clock: Date;
@@ -221,6 +222,7 @@ export function applyJoin(db: Db, q: JoinRequest): JoinResult {
       insertApplication(db, { ...base, priceCents: 0, channel: PAY_BALANCE, orderId: null }, answers);
       return { status };
     }
+    if (q.channel === null) throw badParam('缺少支付方式');
     if (q.channel === PAY_BALANCE) {
       const orderId = db.run(
         `INSERT INTO orders (kind, user_id, activity_id, amount_cents, channel, state, answers_json, created_at, settled_at)

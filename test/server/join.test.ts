@@ -191,6 +191,15 @@ describe('paying from the balance', () => {
     expectLedgersBalance();
   });
 
+  it('never takes money without a named channel', async () => {
+    const u = await newUser();
+    const id = activity();
+    const res = await apply(u, id, { activityCost: 12.5, payChannel: '' });
+    expect(res).toMatchObject({ error: 2, errMsg: '参数错误：缺少支付方式' });
+    expect(balance(u)).toBe(BALANCE);
+    expect((await apply(u, activity({ cost_cents: 0 }), { payChannel: undefined })).error).toBe(0);
+  });
+
   it('refuses with "余额不足" when short, and nothing changes', async () => {
     const u = await newUser();
     const id = activity({ cost_cents: BALANCE + 1 });
