@@ -44,6 +44,7 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
+  if (production && !opts.paySecret) throw new Error('PAY_SECRET must be set in production');
   mkdirSync(opts.dataDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
   const db = new Db(join(opts.dataDir, 'juyeshe.sqlite'));
