@@ -1,0 +1,2 @@
+// Stylesheets are imported by the page entries for the build; they export nothing.
+declare module '*.css';
