@@ -20,6 +20,7 @@ import { messageRoutes } from './routes/message.ts';
 import { postRoutes } from './routes/post.ts';
 import { videoRoutes } from './routes/video.ts';
 import { orderRoutes } from './routes/order.ts';
+import { participationRoutes } from './routes/participation.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
 export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
@@ -43,6 +44,7 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
+  if (production && !opts.paySecret) throw new Error('PAY_SECRET must be set in production');
   mkdirSync(opts.dataDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
   const db = new Db(join(opts.dataDir, 'juyeshe.sqlite'));
@@ -85,6 +87,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     postRoutes,
     videoRoutes,
     orderRoutes,
+    participationRoutes,
   ]) {
     routes(app);
   }
