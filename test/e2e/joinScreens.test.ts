@@ -91,6 +91,18 @@ async function openDetail(page: Page, act: Act): Promise<Frame> {
 
 async function front(page: Page, name: string): Promise<Frame> {
   const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
+  // Taps land where the screen is: wait for its slide-in to end.
+  await handle.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const still = (): void => {
+          const t = getComputedStyle(el.closest('.screen') ?? el).transform;
+          if (t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)') done();
+          else requestAnimationFrame(still);
+        };
+        still();
+      }),
+  );
   const frame = await handle.contentFrame();
   if (!frame) throw new Error(`no frame for ${name}`);
   return frame;
@@ -162,6 +174,21 @@ describe('joining screens in the dev host', () => {
     expect(await order.textContent('.pp-total')).toBe(`合计：￥${String(info(act!).cost)}`);
     await order.click('#goPay');
     await page.waitForFunction(() => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent === '请选择支付方式'));
+
+    await order.click('.pp-option[data-pay="2"]');
+    await order.click('#goPay');
+    await page.click('#pay-confirm');
+    const result = await front(page, 'afterPay');
+    await result.waitForFunction(() => document.querySelector('#apPlace')?.textContent !== '');
+    expect(await page.textContent('.nav-title')).toBe('报名成功');
+    expect(await result.textContent('#apTitle')).toContain(`|\u3000${act!.activityTitle}`);
+    expect(await result.textContent('#apCost')).toBe(String(info(act!).cost));
+    expect(await result.textContent('.ap-paid')).toBe('已付款');
+
+    await page.click('.nav-back');
+    const back = await front(page, 'joinActivity');
+    const joined = info(act!).isApply == 1 ? '正在审核中' : '已加入';
+    await back.waitForFunction((label) => document.querySelector('#bottomBtn')?.textContent === label, joined);
     await page.context().close();
   });
 });
