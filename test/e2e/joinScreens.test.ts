@@ -191,4 +191,37 @@ describe('joining screens in the dev host', () => {
     await back.waitForFunction((label) => document.querySelector('#bottomBtn')?.textContent === label, joined);
     await page.context().close();
   });
+
+  it('an accepted participant rates an ended activity once, then sees "已评分"', async () => {
+    const login = await api('account/login', { phone: '13800000001', password: PASSWORD });
+    const token = String(login.data.token);
+    const me = Number(login.data.userId);
+    const clients = (await api('client/getClientObjWithUserIds', { userIds: `[${me}]` }, token)).data.clientArr as Record<string, { myJoinActivity?: string }>;
+    const joined = JSON.parse(clients[String(me)]?.myJoinActivity || '[]') as number[];
+    let act: Act | undefined;
+    for (const id of joined) {
+      const d = await detail(id, token);
+      if (d && d.activityTypeId !== 9 && d.activityEndTimeFlag == 0 && d.selfStatus == 2 && d.isCommentFlag == 0 && d.activityOwner != me) act = d;
+    }
+    expect(act, 'an ended activity the demo user may rate').toBeDefined();
+
+    const page = await newHost();
+    await signIn(page, me);
+    const detailFrame = await openDetail(page, act!);
+    expect(await detailFrame.textContent('#bottomBtn')).toBe('去评分');
+    await detailFrame.click('#bottomBtn');
+
+    const score = await front(page, 'score');
+    await score.waitForFunction(() => document.querySelector('#scTitle')?.textContent !== '');
+    expect(await page.textContent('.nav-title')).toBe('活动评分');
+    expect(await score.textContent('#scTitle')).toBe(act!.activityTitle);
+    const rows = await score.$$('.sc-row');
+    for (const [i, row] of rows.entries()) await (await row.$$('.sc-star'))[4 - i]!.click();
+    await score.click('#scSubmit');
+
+    const back = await front(page, 'joinActivity');
+    await back.waitForFunction(() => document.querySelector('#bottomBtn')?.textContent === '已评分');
+    expect((await detail(act!.activityId, token)).isCommentFlag).toBe(1);
+    await page.context().close();
+  });
 });
