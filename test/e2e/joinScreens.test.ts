@@ -135,8 +135,11 @@ describe('joining screens in the dev host', () => {
     await page.context().close();
   });
 
-  it('a signed-in user goes from "申请加入" through the form to the order screen', async () => {
-    const login = await api('account/login', { phone: '13800000001', password: PASSWORD });
+  it.each([
+    ['android', 1],
+    ['ios', 2],
+  ])('on %s, user %i goes from "申请加入" through the form and WeChat Pay to the result', async (device, userId) => {
+    const login = await api('account/login', { phone: `1380000000${userId}`, password: PASSWORD });
     expect(login.error, login.errMsg).toBe(0);
     const token = String(login.data.token);
     const me = Number(login.data.userId);
@@ -154,8 +157,11 @@ describe('joining screens in the dev host', () => {
     const labels = ids.flatMap((id) => required.filter((r) => String(r.id) === String(id)).map((r) => r.required));
 
     const page = await newHost();
+    await devtools(page, 'device');
+    await page.check(`input[name="dt-device"][value="${device}"]`);
     await signIn(page, me);
     const detailFrame = await openDetail(page, act!);
+    expect(await detailFrame.evaluate(() => /iPhone/.test(navigator.userAgent))).toBe(device === 'ios');
     expect(await detailFrame.textContent('#bottomBtn')).toBe('申请加入');
     await detailFrame.click('#bottomBtn');
 
@@ -179,6 +185,12 @@ describe('joining screens in the dev host', () => {
     await order.click('#goPay');
     await page.click('#pay-confirm');
     const result = await front(page, 'afterPay');
+    const orders = await page.$$eval('#dt-log .log-entry[data-method="urlRequest"] .log-json', (els) =>
+      els.map((e) => e.textContent ?? '').filter((t) => t.includes('order/applyJoinActivity')),
+    );
+    const sent = (JSON.parse(orders.at(-1) ?? '{}') as { data?: { params?: { mustContent?: unknown } } }).data?.params?.mustContent;
+    // iOS hosts carry the answers as JSON text, others as the array itself.
+    expect(typeof sent).toBe(device === 'ios' ? 'string' : 'object');
     await result.waitForFunction(() => document.querySelector('#apPlace')?.textContent !== '');
     expect(await page.textContent('.nav-title')).toBe('报名成功');
     expect(await result.textContent('#apTitle')).toContain(`|\u3000${act!.activityTitle}`);
