@@ -35,6 +35,8 @@ const ENDPOINTS: Endpoint[] = [
   { path: 'activity/getActivityTypeList', base: {}, bad: {} },
   { path: 'activity/getAuditUsers', base: { startIndex: 0, num: 10, activityId: 1 }, auth: true, bad: { activityId: ID_BAD, num: NUM_BAD } },
   { path: 'interest/getInterests', base: {}, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },
+  { path: 'interest/getInterestWithIds', base: { interestIds: '[1]' }, bad: { interestIds: ID_LIST_BAD.filter((v) => v !== MISSING) } },
+  { path: 'post/searchPost', base: { startIndex: 0, num: 10, keyword: '好' }, bad: { keyword: [...TEXT_BAD, 'k'.repeat(51)], num: NUM_BAD } },
   { path: 'interest/getRedPeopleTypeList', base: {}, bad: { startIndex: PAGE_BAD } },
   { path: 'common/getRequired', base: { startIndex: 0, num: 10 }, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },
   { path: 'client/getClientObjWithUserIds', base: { userIds: '[1]' }, bad: { userIds: ID_LIST_BAD } },
