@@ -45,6 +45,13 @@ export function sniff(head: Buffer): Sniffed | null {
   return null;
 }
 
+// A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
+function malformed(err: unknown): never {
+  const e = err as { statusCode?: number; code?: string };
+  if (err instanceof ApiError || e.statusCode === 413 || /^E[A-Z]+$/.test(e.code ?? '')) throw err;
+  throw new ApiError(Code.badParam, '参数错误：上传内容格式不正确');
+}
+
 const MEDIA_NAME = /^[0-9a-f]{64}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 export async function mediaPlugin(app: FastifyInstance): Promise<void> {
@@ -56,7 +63,7 @@ export async function mediaPlugin(app: FastifyInstance): Promise<void> {
     const userId = req.userId;
     if (userId === null) throw new ApiError(Code.tokenFailed);
     if (!req.isMultipart()) throw new ApiError(Code.badParam, '参数错误：请以表单方式上传文件');
-    const part = await req.file();
+    const part = await req.file().catch(malformed);
     if (!part || part.fieldname !== 'file') throw new ApiError(Code.badParam, '参数错误：缺少文件');
     const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
     const hash = createHash('sha256');
@@ -71,7 +78,7 @@ export async function mediaPlugin(app: FastifyInstance): Promise<void> {
       },
     });
     try {
-      await pipeline(part.file, tap, createWriteStream(tmp));
+      await pipeline(part.file, tap, createWriteStream(tmp)).catch(malformed);
       const kind = sniff(head);
       if (!kind) throw new ApiError(Code.badParam, '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）');
       if (size === 0) throw new ApiError(Code.badParam, '参数错误：文件为空');
