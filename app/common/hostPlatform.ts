@@ -1,7 +1,7 @@
-// iOS hosts hand JSON-in-text to the server, so a few requests send arrays as text there.
+// iOS hosts carry structured request members as JSON text, so a few requests send arrays as text there.
 
 // An iOS web view reports e.g. "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) ...".
-const IOS_AGENT = /\(i[^;]+;( U;)? CPU.+Mac OS X/;
+const IOS_AGENT = /\(i[^)]*CPU.*Mac OS X/;
 
 export function isIOSHost(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
   return IOS_AGENT.test(userAgent);

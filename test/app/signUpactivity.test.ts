@@ -35,7 +35,9 @@ describe('isIOSHost', () => {
     [IPHONE, true],
     ['Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15', true],
     ['Mozilla/5.0 (iPod touch; CPU iPhone OS 12_5 like Mac OS X) AppleWebKit/605.1.15', true],
+    ['Mozilla/5.0 (iPhone; U; CPU iPhone OS 4_3 like Mac OS X; zh-cn) AppleWebKit/533.17.9', true],
     [ANDROID, false],
+    ['Mozilla/5.0 (Linux; Android 14; iMac-like CPU) Chrome/120.0', false],
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_2) AppleWebKit/605.1.15 Safari/605.1.15', false],
     ['', false],
   ])('%s → %s', (ua, expected) => {
