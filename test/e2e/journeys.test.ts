@@ -1,5 +1,8 @@
-// The main road of the app in the dev host against the real server, in Chromium: browsing, signing up
-// (free, balance, WeChat Pay, cancelled), the publisher's approval, rating, search and a user's list.
+// The main road of the app in the dev host against the real server, in Chromium: signing up (free,
+// balance, WeChat Pay, cancelled), the publisher's approval, rating, then browsing, search and a user's
+// list. The journeys run in order in one browser, as one person's road: later ones start where earlier
+// ones left the host (signed in, on the home list).
+// JOURNEY_SCREENSHOTS=<folder> also saves the home list, detail, sign-up and order screens there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +16,7 @@ import { launchBrowser } from '../support/browser.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
 const PASSWORD = '123456';
-const SCREENSHOTS = process.env.JOURNEY_SCREENSHOTS; // a folder: saves the screens for the docs
+const SCREENSHOTS = process.env.JOURNEY_SCREENSHOTS;
 
 let distDir: string;
 let server: TestServer;
@@ -323,6 +326,10 @@ describe('joining', () => {
     await score.click('#scSubmit');
     const again = await front('joinActivity');
     await bottomButton(again, '已评分');
+    // Rated once: the inactive button opens nothing.
+    await again.click('#bottomBtn');
+    await page.waitForTimeout(300);
+    expect(await page.locator('iframe[title="score"]').count()).toBe(0);
     expect(db().get('SELECT score1, score2, score3 FROM ratings WHERE activity_id = ? AND user_id = ?', [ids.ended, u.id])).toEqual({
       score1: 4,
       score2: 5,
