@@ -13,6 +13,7 @@ const ACTIVITIES = Number(process.env.BENCH_ACTIVITIES ?? 100_000);
 const USERS = 2_000;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 10;
+const WORKERS = 2;
 
 const BODY = JSON.stringify({ startIndex: 0, num: 10, sortType: 4, cityId: '', activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' });
 
@@ -63,6 +64,8 @@ async function measure(url: string): Promise<number> {
     body: BODY,
     connections: CONNECTIONS,
     duration: DURATION,
+    // The load comes from worker threads, so the server's event loop is its own.
+    workers: WORKERS,
   });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`failed requests: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
@@ -89,10 +92,11 @@ try {
   await bare.close();
   await server.close();
 
-  console.log(`answer size: ${Buffer.byteLength(sample)} bytes; ${CONNECTIONS} connections, ${DURATION} s each`);
+  console.log(`answer size: ${Buffer.byteLength(sample)} bytes; ${CONNECTIONS} connections from ${WORKERS} worker threads, ${DURATION} s each`);
   console.log(`bare Fastify route (same JSON from memory): ${bareRps.toFixed(0)} req/s`);
   console.log(`activity/getActivities (sort 4, 10 per page): ${serverRps.toFixed(0)} req/s`);
   console.log(`ratio: ${(serverRps / bareRps).toFixed(3)}`);
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  if (process.env.BENCH_KEEP) console.log(`kept ${dir}`);
+  else rmSync(dir, { recursive: true, force: true });
 }

@@ -68,6 +68,11 @@ describe('catalogs', () => {
     expect(list[0]).toMatchObject({ id: 1, sort: 1 });
   });
 
+  it('answers interests by id, in the order asked', async () => {
+    const res = await s.call('interest/getInterestWithIds', { interestIds: '[3,1,99]' });
+    expect((res.data as { interestsObj: Rec[] }).interestsObj.map((i) => i.id)).toEqual([3, 1]);
+  });
+
   it('splits interests into the followed and the others for the signed-in user', async () => {
     const names = async (path: string) =>
       ((await s.call(path, {}, me.token)).data as { interestsObj: Rec[] }).interestsObj.map((i) => i.id);
@@ -134,6 +139,14 @@ describe('posts and comments', () => {
     expect((await get(you.token))?.isFocusPostStatus).toBe(0);
     expect((await get())?.isFocusPostStatus).toBe(0);
     void p2;
+  });
+
+  it('searches post texts, with % and _ matching themselves', async () => {
+    s.app.ctx.db.run("INSERT INTO posts (owner_id, content, release_time) VALUES (1, '满分100%_好评', '2026-06-01 11:00'), (1, '满分1000X好评', '2026-06-01 11:00')");
+    const search = async (keyword: string) =>
+      ((await s.call('post/searchPost', { startIndex: 0, num: 10, keyword })).data as { postLists: Rec[] }).postLists.map((p) => p.postContent);
+    expect(await search('100%_')).toEqual(['满分100%_好评']);
+    expect(await search('满分')).toHaveLength(2);
   });
 
   it('pages comments and counts all of them', async () => {
