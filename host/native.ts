@@ -1,7 +1,7 @@
 // The host's own views: native screens opened by name, pickers, sheets and payment.
 import { loginByCode, loginByPassword, register, request } from './api.ts';
 import { CITIES, chooseCity, currentCity, currentLocation, distanceMetres, formatDistance, type City } from './city.ts';
-import { close, pushNative, pushWeb, reloadAll, SKIP_URL, type Screen } from './screens.ts';
+import { close, pushNative, pushWeb, reloadOtherTabs, SKIP_URL, type Screen } from './screens.ts';
 import { pageStore, session, settings } from './store.ts';
 import { el, openSheet, pad2, safeSrc, toast } from './ui.ts';
 
@@ -120,7 +120,7 @@ export function openLogin(onDone: (loggedIn: boolean) => void): void {
           if (env.error !== 0) return toast(env.errMsg || '登录失败');
           loggedIn = true;
           toast(mode === 'register' ? '注册成功' : '登录成功');
-          reloadAll(true);
+          reloadOtherTabs();
           close(screen, true);
         });
       });
