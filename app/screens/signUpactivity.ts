@@ -93,6 +93,8 @@ function onBuy(): void {
     return;
   }
   if (!isZeroCost(signUpParams.payCost)) {
+    // This screen is leaving; a second tap must not open a second order screen.
+    signUpParams.sending = true;
     cvWebMain.closeSelfViewController(false);
     cvWebMain.openWebViewController(URL_CONFIRM_ORDER, '订单确认', 1);
     return;

@@ -154,6 +154,8 @@ describe('signUpactivity "购票"', () => {
   it('paid: closes itself and opens the order screen, sending nothing', async () => {
     const page = await open({ KactivityCost: '35.00' });
     await page.tap('#payTicket .su-buy');
+    await page.tap('#payTicket .su-buy');
+    expect(page.all('openWebViewController')).toHaveLength(1);
     expect(page.requests(APPLY)).toHaveLength(0);
     expect(page.storage.get('KmustContent')).toEqual([]);
     const closeAt = page.methods().indexOf('closeSelfViewController');
