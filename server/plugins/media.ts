@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ApiError, Code } from '../lib/errors.ts';
 import { baseUrl, ok } from '../api.ts';
 import { momentSeconds } from '../context.ts';
+import { recordMedia } from '../store/media.ts';
 
 export const IMAGE_LIMIT = 10 * 1024 * 1024;
 export const VIDEO_LIMIT = 100 * 1024 * 1024;
@@ -85,10 +86,7 @@ export async function mediaPlugin(app: FastifyInstance): Promise<void> {
       if (kind.kind === 'image' && size > IMAGE_LIMIT) throw new ApiError(Code.badParam, '图片不能超过10MB');
       const name = `${hash.digest('hex')}.${kind.ext}`;
       await rename(tmp, join(dir, name));
-      app.ctx.db.run(
-        'INSERT INTO media (name, mime, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
-        [name, kind.mime, size, userId, momentSeconds(app.ctx)],
-      );
+      recordMedia(app.ctx.db, { name, mime: kind.mime, size, uploaderId: userId, at: momentSeconds(app.ctx) });
       return ok({ url: `${baseUrl(app.ctx, req)}/media/${name}`, type: kind.kind });
     } finally {
       await rm(tmp, { force: true });

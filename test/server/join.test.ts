@@ -221,6 +221,15 @@ describe('paying from the balance', () => {
     expect(racers.map(balance).sort()).toEqual([BALANCE - 1250, BALANCE]);
     expectLedgersBalance();
   });
+
+  it('charges a double tap once', async () => {
+    const u = await newUser();
+    const id = activity();
+    const results = await Promise.all([apply(u, id, { activityCost: 12.5 }), apply(u, id, { activityCost: 12.5 })]);
+    expect(results.map((r) => r.errMsg).sort()).toEqual(['', '您已报名该活动']);
+    expect(balance(u)).toBe(BALANCE - 1250);
+    expectLedgersBalance();
+  });
 });
 
 describe('paying through a provider', () => {
