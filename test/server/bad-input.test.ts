@@ -135,3 +135,29 @@ describe('bad input never crashes and always gets a refusal', () => {
     expect(s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')?.n).toBe(1);
   });
 });
+
+describe('random parameter objects', () => {
+  // Seeded, so a failure repeats.
+  let seed = 12345;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const VALUES: unknown[] = [null, true, false, 0, -1, 1, 2, 3, 9, 1.5, 1e21, NaN, '', ' ', '0', '1', '[]', '[1]', '["1"]', '{}', '[', 'null', '<null>', '中文', 'x'.repeat(300), [], [1], [[1]], {}, { a: 1 }, ...SQL];
+  const pick = () => VALUES[Math.floor(rand() * VALUES.length)];
+
+  it('never meets an internal fault', async () => {
+    for (const e of ENDPOINTS) {
+      const names = [...new Set([...Object.keys(e.base), ...Object.keys(e.bad), 'userId', 'constructor', '__proto__'])];
+      for (let i = 0; i < 40; i++) {
+        const body: Record<string, unknown> = {};
+        for (const n of names) if (rand() < 0.7) body[n] = rand() < 0.3 ? e.base[n] : pick();
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `/api/${e.path}`,
+          payload: JSON.stringify(body),
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.json().error, `${e.path} ${JSON.stringify(body).slice(0, 200)}`).not.toBe(1);
+      }
+    }
+  });
+});

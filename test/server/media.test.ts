@@ -63,6 +63,19 @@ describe('upload', () => {
     expect((await upload(content as Buffer, opts as object, auth as boolean)).error).toBe(code);
   });
 
+  it.each(['garbage', '--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc', '--b\r\nbroken'])(
+    'answers a malformed form %j as a bad parameter',
+    async (payload) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/upload',
+        payload,
+        headers: { 'content-type': 'multipart/form-data; boundary=b', authorization: `Bearer ${token}` },
+      });
+      expect(res.json().error).toBe(2);
+    },
+  );
+
   it('refuses a picture over the size limit', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMIT)]);
     const res = await upload(big);
