@@ -267,6 +267,43 @@ describe('payment sheets', () => {
   });
 });
 
+describe('paying a real order', () => {
+  // Signed in from the login tests above; the server prices the order and settles it once.
+  it.each([1, 2] as const)('places a join order and settles it with payment channel %i', async (channel) => {
+    const { page } = h;
+    const db = h.server.app.ctx.db;
+    const me = Number(await stored('userId'));
+    const later = new Date(Date.now() + 86_400_000).toISOString().slice(0, 16).replace('T', ' ');
+    const act = db.get<{ id: number; cents: number; title: string }>(
+      `SELECT id, cost_cents AS cents, title FROM activities a
+       WHERE cost_cents > 0 AND type_id NOT IN (5, 9) AND deleted = 0 AND owner_id != ? AND deadline_time > ?
+         AND (max_num = 0 OR apply_num < max_num)
+         AND NOT EXISTS (SELECT 1 FROM activity_required r WHERE r.activity_id = a.id)
+         AND NOT EXISTS (SELECT 1 FROM applications p WHERE p.activity_id = a.id AND p.user_id = ?)
+       ORDER BY id LIMIT 1`,
+      [me, later, me],
+    );
+    expect(act, 'a paid activity open to the user').toBeDefined();
+    if (!act) return;
+    const placed = (await call('urlRequest', {
+      path: 'order/applyJoinActivity',
+      params: { activityId: act.id, activityCost: act.cents / 100, payChannel: channel, mustContent: [] },
+    })) as { error: number; errMsg: string; data: { orderId: number; prepayInfo: string } };
+    expect(placed.error, placed.errMsg).toBe(0);
+    const prepay = channel === 2 ? (JSON.parse(placed.data.prepayInfo) as Record<string, string>) : {};
+    const data = { activityCost: act.cents / 100, activityTitle: act.title, orderNum: placed.data.orderId, ...prepay };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await start('real', channel === 1 ? 'zhifubaoPay' : 'weiXinPay', data);
+      await page.click('#pay-confirm');
+      expect(await pending('real')).toEqual({ result: true });
+    }
+    const order = db.get<{ state: string }>('SELECT state FROM orders WHERE id = ?', [placed.data.orderId]);
+    expect(order?.state).toBe('paid');
+    const joined = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND user_id = ?', [act.id, me]);
+    expect(joined?.n).toBe(1);
+  });
+});
+
 describe('native screens and sheets', () => {
   it('ChooseAddress answers the chosen place', async () => {
     const { page } = h;
