@@ -78,6 +78,7 @@ function trafficSection(): HTMLElement {
 function storageSection(): HTMLElement {
   const table = el('div', { class: 'dt-storage', id: 'dt-storage' });
   const render = (): void => {
+    stale = false;
     const all = pageStore.all();
     table.replaceChildren(...Object.keys(all).sort().map((key) => {
       const value = el('textarea', { class: 'dt-value', rows: 1, 'data-key': key });
@@ -85,6 +86,7 @@ function storageSection(): HTMLElement {
       const save = (): void => {
         try {
           pageStore.set(key, JSON.parse(value.value) as unknown);
+          toast(`已保存 ${key}`);
         } catch {
           toast('值须为 JSON，例如 "文本"、12 或 [1,2]');
         }
@@ -95,10 +97,19 @@ function storageSection(): HTMLElement {
         el('button', { class: 'btn btn-small', type: 'button', text: '删除', onclick: () => pageStore.remove(key) }));
     }));
   };
+  // While a value is being edited the table is left alone; changes made meanwhile show after.
   let editing = false;
+  let stale = false;
   table.addEventListener('focusin', () => { editing = true; });
-  table.addEventListener('focusout', () => { editing = false; render(); });
-  onStoreChange(() => { if (!editing) render(); });
+  table.addEventListener('focusout', (e) => {
+    if (table.contains(e.relatedTarget as Node | null)) return;
+    editing = false;
+    if (stale) render();
+  });
+  onStoreChange(() => {
+    if (editing) stale = true;
+    else render();
+  });
   render();
   const newKey = el('input', { type: 'text', id: 'dt-new-key', placeholder: '键' });
   const newValue = el('input', { type: 'text', id: 'dt-new-value', placeholder: '值（JSON）' });

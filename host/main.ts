@@ -3,7 +3,7 @@ import './style.css';
 import { currentCity, ensureCity } from './city.ts';
 import { mountDevtools } from './devtools.ts';
 import { openCityChooser, openInterestFilter } from './native.ts';
-import { ensureRoot, mountPhone, pushWeb, reload, reloadAll, SKIP_URL, switchTab, type TabName } from './screens.ts';
+import { ensureRoot, mountPhone, pushWeb, refreshBars, reload, reloadAll, SKIP_URL, switchTab, type TabName } from './screens.ts';
 import { installServices } from './services.ts';
 import { el, setOverlayRoot } from './ui.ts';
 
@@ -13,7 +13,10 @@ function hostButtons(tab: TabName): HTMLElement[] {
       return [
         el('button', {
           class: 'nav-host-btn', id: 'host-city', type: 'button', text: `${currentCity().cityName} ▾`,
-          onclick: () => openCityChooser(() => reloadAll()),
+          onclick: () => openCityChooser(() => {
+            reloadAll();
+            refreshBars();
+          }),
         }),
         el('button', { class: 'nav-host-btn', id: 'host-search', type: 'button', 'aria-label': '搜索', text: '⌕', onclick: () => pushWeb(`${SKIP_URL}search.html`, '搜索') }),
         el('button', { class: 'nav-host-btn', id: 'host-filter', type: 'button', text: '筛选', onclick: () => openInterestFilter(() => reload(ensureRoot('activity'))) }),

@@ -62,6 +62,10 @@ const screenListeners = new Set<() => void>();
 export function onScreensChange(fn: () => void): void {
   screenListeners.add(fn);
 }
+export function refreshBars(): void {
+  screensChanged();
+}
+
 function screensChanged(): void {
   renderBars();
   for (const fn of screenListeners) fn();

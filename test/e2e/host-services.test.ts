@@ -165,6 +165,23 @@ describe('login and logout', () => {
   });
 });
 
+describe('devtools user switch', () => {
+  it('signs in as another demo account and restarts the screens for that user', async () => {
+    const { page } = h;
+    const accounts = ((await (await fetch(`${h.server.url}/dev/accounts`)).json()) as { data: { accounts: typeof account[] } }).data.accounts;
+    const other = accounts[1] as typeof account;
+    const before = await home.evaluate(() => window.probe.loadedAt);
+    await page.click('.dt-tab[data-section="user"]');
+    await page.click(`.dt-account[data-phone="${other.phone}"] button`);
+    await page.waitForSelector(`#dt-user >> text=${other.phone}`);
+    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
+      .toBeGreaterThan(before);
+    expect(await call('judgeLogin')).toEqual({ login: 0, userId: other.userId });
+    expect(await stored('userId')).toBe(other.userId);
+    expect(await stored('platform')).toBe('1');
+  });
+});
+
 describe('photo picker', () => {
   // Runs signed in (uploads need the session), after the login tests above.
   it('uploads pictures, cropped to a square when asked, and answers loadable addresses', async () => {

@@ -5,7 +5,7 @@ import { openHost, parse, screen, SKIP_URL, type HostHarness } from '../support/
 let h: HostHarness;
 
 beforeAll(async () => {
-  h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'second', 'third', 'search']);
+  h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'second', 'third', 'search', 'addpost', 'addinterest']);
 });
 
 afterAll(async () => {
@@ -27,6 +27,23 @@ describe('tabs', () => {
     expect(await again.evaluate(() => window.probe.readyCount)).toBe(1);
     expect(await again.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear', 'viewWillAppear']);
     expect(await post.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear']);
+  });
+});
+
+describe('host buttons', () => {
+  it.each([
+    ['activity', '#host-search', 'search', '搜索'],
+    ['post', '#host-compose', 'addpost', '发帖'],
+    ['mine', '#host-interests', 'addinterest', '我的兴趣'],
+  ])('the %s tab\'s %s opens %s', async (tab, button, pageName, title) => {
+    const { page } = h;
+    await page.click(`.tab[data-tab="${tab}"]`);
+    await page.click(button);
+    await screen(page, pageName);
+    expect(await page.textContent('.nav-title')).toBe(title);
+    await page.click('.nav-back');
+    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await page.click('.tab[data-tab="activity"]');
   });
 });
 
@@ -94,6 +111,14 @@ describe('screen stack', () => {
     await page.waitForSelector(`.screen:not(.hidden) >> text=${notice}`);
     await page.click('.nav-back');
     await page.waitForSelector('.screen.leave', { state: 'detached' });
+  });
+  it('reloads the page on reloadWebView', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    const before = await home.evaluate(() => window.probe.loadedAt);
+    await home.evaluate(() => window.probe.post('reloadWebView'));
+    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
+      .toBeGreaterThan(before);
   });
 });
 
@@ -198,5 +223,32 @@ describe('devtools', () => {
     expect(await reloaded.evaluate(() => /\(i[^)]*CPU.*Mac OS X/.test(navigator.userAgent))).toBe(true);
     await page.check('input[name="dt-device"][value="android"]');
     await page.click('.nav-back');
+  });
+});
+
+describe('city and storage from the host side', () => {
+  it('edits a value in devtools that the pages then read', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await page.click('.dt-tab[data-section="storage"]');
+    const value = page.locator('.dt-kv[data-key="Knum"] textarea');
+    await value.fill('[7,"8"]');
+    await page.click('.dt-kv[data-key="Knum"] >> text=保存');
+    expect(parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'Knum' })))).toEqual({ data: { gotValue: [7, '8'] } });
+  });
+
+  it('writes cityInfo from the city chooser and restarts the screens', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    const before = await home.evaluate(() => window.probe.loadedAt);
+    await page.click('#host-city');
+    await page.click('.city-sheet [data-city="2"]');
+    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
+      .toBeGreaterThan(before);
+    const city = parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'cityInfo' }))) as { data: { gotValue: string } };
+    expect(JSON.parse(city.data.gotValue)).toEqual({ cityId: 2, cityName: '上海' });
+    expect(await page.textContent('#host-city')).toBe('上海 ▾');
+    const here = parse(await home.evaluate(() => window.probe.call('getLocation'))) as { address: string };
+    expect(here.address).toContain('上海');
   });
 });
