@@ -2,9 +2,11 @@
 import { devGet, loginByPassword, logout, onSessionChange, type DevAccount } from './api.ts';
 import { currentLocation } from './city.ts';
 import { clearTraffic, onTraffic, trafficEntries, type LogEntry } from './log.ts';
-import { allScreens, onScreensChange, pushWeb, reloadAll, SKIP_URL, switchTab, goHome } from './screens.ts';
+import { allScreens, goHome, onScreensChange, pushWeb, reloadAll, sendEvent, SKIP_URL, switchTab, topScreen } from './screens.ts';
 import { memories, onStoreChange, pageStore, pushTags, session, settings, type DeviceProfile, type PayOutcome } from './store.ts';
 import { el, toast } from './ui.ts';
+
+const PAGE_EVENTS = ['tapNavRightBtn', 'appWillEnterForground', 'appDidEnterBackground', 'viewWillAppear', 'viewWillDisappear', 'testOCtoHtml', 'loadMoreData', 'getPostType'];
 
 const KNOWN_PAGES = [
   'activity', 'search', 'herinterest', 'joinActivity', 'signUpactivity', 'paypage', 'price', 'afterPay', 'moreActInfo',
@@ -257,6 +259,8 @@ function openSection(): HTMLElement {
   const page = el('input', { type: 'text', id: 'dt-open-page', list: 'dt-pages', placeholder: '页面名，如 joinActivity' });
   const title = el('input', { type: 'text', id: 'dt-open-title', placeholder: '标题' });
   const rate = el('input', { type: 'text', id: 'dt-rate-id', placeholder: '活动 id' });
+  const eventName = el('select', { id: 'dt-event-name', 'aria-label': '事件' }, ...PAGE_EVENTS.map((e) => el('option', { value: e, text: e })));
+  const eventData = el('input', { type: 'text', id: 'dt-event-data', placeholder: 'data（JSON，可空）' });
   return section('open', '打开页面', options,
     el('div', { class: 'dt-row' }, page, title, el('button', {
       class: 'btn btn-small', type: 'button', id: 'dt-open-go', text: '打开',
@@ -275,7 +279,24 @@ function openSection(): HTMLElement {
         pushWeb(`${SKIP_URL}score.html`, '活动评价');
       },
     })),
-    el('div', { class: 'dt-row' }, el('button', { class: 'btn btn-small', type: 'button', text: '回到首页', onclick: () => { goHome(); switchTab('activity'); } })));
+    el('div', { class: 'dt-row' }, el('button', { class: 'btn btn-small', type: 'button', text: '回到首页', onclick: () => { goHome(); switchTab('activity'); } })),
+    el('h3', { text: '向当前页面发送事件' }),
+    el('div', { class: 'dt-row' }, eventName, eventData, el('button', {
+      class: 'btn btn-small', type: 'button', id: 'dt-event-go', text: '发送',
+      onclick: () => {
+        const front = topScreen();
+        if (!front || front.kind !== 'web') return toast('当前不是网页');
+        let data: unknown;
+        if (eventData.value.trim()) {
+          try {
+            data = JSON.parse(eventData.value) as unknown;
+          } catch {
+            return toast('数据须为 JSON');
+          }
+        }
+        sendEvent(front, eventName.value, data);
+      },
+    })));
 }
 
 export function mountDevtools(panel: HTMLElement): void {

@@ -3,7 +3,7 @@ import './style.css';
 import { currentCity, ensureCity } from './city.ts';
 import { mountDevtools } from './devtools.ts';
 import { openCityChooser, openInterestFilter } from './native.ts';
-import { ensureRoot, mountPhone, pushWeb, refreshBars, reload, reloadAll, SKIP_URL, switchTab, type TabName } from './screens.ts';
+import { ensureRoot, mountPhone, pushWeb, refreshBars, reload, reloadAll, sendEvent, SKIP_URL, switchTab, topScreen, type TabName } from './screens.ts';
 import { installServices } from './services.ts';
 import { el, setOverlayRoot } from './ui.ts';
 
@@ -43,6 +43,11 @@ function start(): void {
   setOverlayRoot(overlay);
   mountDevtools(panel);
   switchTab('activity');
+  // The browser tab going to the background stands in for the app doing so.
+  document.addEventListener('visibilitychange', () => {
+    const front = topScreen();
+    if (front) sendEvent(front, document.hidden ? 'appDidEnterBackground' : 'appWillEnterForground');
+  });
 }
 
 start();

@@ -206,6 +206,18 @@ describe('devtools', () => {
     await page.fill('#dt-log-filter', '');
   });
 
+  it('sends any event with its data to the screen in front', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => { window.probe.events = []; window.probe.eventData = []; });
+    await page.click('.dt-tab[data-section="open"]');
+    await page.selectOption('#dt-event-name', 'getPostType');
+    await page.fill('#dt-event-data', '{"postType":[2,3]}');
+    await page.click('#dt-event-go');
+    await home.waitForFunction(() => window.probe.events.includes('getPostType'));
+    expect(await home.evaluate(() => window.probe.eventData)).toEqual([{ postType: [2, 3] }]);
+  });
+
   it('opens any page with a title and switches the device profile the pages see', async () => {
     const { page } = h;
     await page.click('.dt-tab[data-section="open"]');
