@@ -211,7 +211,12 @@ function toPage(win: Window & typeof globalThis, value: unknown): unknown {
 
 function onPageLoaded(screen: Screen): void {
   const win = pageWindow(screen);
-  if (!win || screen.closed || win.location.href === 'about:blank') return;
+  try {
+    // A page that wandered off to another site is out of reach (and gets no bridge).
+    if (!win || screen.closed || win.location.href === 'about:blank') return;
+  } catch {
+    return;
+  }
   screen.receiver = null;
   screen.pendingEvents = [];
   screen.navRight = { title: '', image: '' };
