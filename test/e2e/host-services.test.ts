@@ -341,6 +341,21 @@ describe('native screens and sheets', () => {
     await page.click('.nav-back');
   });
 
+  it.each([
+    ['VideoDetail', '1', '.native-video .video-title'],
+    ['PlayVideo', 'http://127.0.0.1/media/x.mp4', '.native-video video[src="http://127.0.0.1/media/x.mp4"]'],
+    ['PlayVideo', 'javascript:alert(1)', '.native >> text=视频地址无效'],
+    ['ChatAllHistory', '', '.native >> text=暂无聊天记录'],
+    ['VideoAuthentication', '', '.native >> text=视频认证'],
+  ])('%s opens its host view (%s)', async (pageName, arg, selector) => {
+    const { page } = h;
+    await start('view', 'openViewController', { pageName, locationName: arg, longitude: '', latitude: '' });
+    await page.waitForSelector(`.screen:not(.hidden) ${selector}`);
+    if (pageName === 'VideoDetail') expect((await page.textContent('.screen:not(.hidden) .video-title'))?.length).toBeGreaterThan(0);
+    await page.click('.nav-back');
+    expect(await pending('view')).toEqual({ result: true });
+  });
+
   it('GaoDeMap shows the place with its distance from the device', async () => {
     const { page } = h;
     void start('map', 'openViewController', { pageName: 'GaoDeMap', locationName: '西溪湿地', longitude: 120.0636, latitude: 30.2726 });
