@@ -351,8 +351,9 @@ export function switchTab(tab: TabName): void {
   screensChanged();
 }
 
-export function pushWeb(url: unknown, title: unknown, opts: { handBackTo?: Reply } = {}): Screen {
-  const screen = createWebScreen(url, typeof title === 'string' ? title : '', currentTab, false);
+// A page opens its next screen on its own tab, even when it asks from a tab in the background.
+export function pushWeb(url: unknown, title: unknown, opts: { handBackTo?: Reply; tab?: TabName } = {}): Screen {
+  const screen = createWebScreen(url, typeof title === 'string' ? title : '', opts.tab ?? currentTab, false);
   if (opts.handBackTo) screen.handBackTo = opts.handBackTo;
   push(screen);
   return screen;
@@ -373,10 +374,11 @@ export function pushNative(name: string, view: NativeView): Screen {
 }
 
 function push(screen: Screen): void {
-  ensureRoot(currentTab);
-  const covered = topScreen();
-  stack().push(screen);
-  show(screen, true);
+  ensureRoot(screen.tab);
+  const s = stack(screen.tab);
+  const covered = s[s.length - 1];
+  s.push(screen);
+  show(screen, screen.tab === currentTab);
   if (covered) sendEvent(covered, 'viewWillDisappear');
   updateVisibility();
   screensChanged();

@@ -60,10 +60,10 @@ export function installServices(): void {
 function shell(screen: Screen, method: string, data: Data, reply: Reply | null): void {
   switch (method) {
     case 'openWebViewController':
-      pushWeb(data.url, data.title);
+      pushWeb(data.url, data.title, { tab: screen.tab });
       return;
     case 'openWebViewControllerWithDataTransfer':
-      pushWeb(data.url, data.title, reply ? { handBackTo: reply } : {});
+      pushWeb(data.url, data.title, reply ? { handBackTo: reply, tab: screen.tab } : { tab: screen.tab });
       return;
     case 'setNavRightTitle':
       setNavRight(screen, text(data.navRightTitle), text(data.imageName));
