@@ -379,7 +379,8 @@ function push(screen: Screen): void {
   const covered = s[s.length - 1];
   s.push(screen);
   show(screen, screen.tab === currentTab);
-  if (covered) sendEvent(covered, 'viewWillDisappear');
+  // A background tab's front screen already heard viewWillDisappear when its tab was left.
+  if (covered && screen.tab === currentTab) sendEvent(covered, 'viewWillDisappear');
   updateVisibility();
   screensChanged();
 }
@@ -395,7 +396,7 @@ export function close(screen: Screen, animate: boolean): void {
   endLoadMore(screen);
   if (screen.handBackTo && screen.handBack) screen.handBackTo(JSON.stringify({ data: screen.handBack }));
   screen.onClose?.();
-  if (animate) {
+  if (animate && wasTop && screen.tab === currentTab) {
     screen.el.classList.remove('hidden');
     screen.el.classList.add('leave');
     setTimeout(() => screen.el.remove(), 260);
