@@ -9,7 +9,7 @@ import {
 } from './native.ts';
 import { pickMedia } from './media.ts';
 import {
-  close, endLoadMore, goHome, pushWeb, reload, setDefaultLeft, setMessageHandler, setNavRight, topScreen,
+  close, endLoadMore, goHome, pushWeb, reload, reloadOtherTabs, setDefaultLeft, setMessageHandler, setNavRight, topScreen,
   USER_AGENTS, type Screen,
 } from './screens.ts';
 import { memories, pageStore, pushTags, session, settings, type MemoryKind } from './store.ts';
@@ -168,7 +168,11 @@ function service(screen: Screen, method: string, data: Data, reply: Reply | null
       answer(reply, currentLocation());
       return;
     case 'logOutInfo':
-      void logout().then(() => answer(reply, { result: true }));
+      void logout().then(() => {
+        // The other tabs start afresh without the user; this tab's screens hear viewWillAppear.
+        reloadOtherTabs();
+        answer(reply, { result: true });
+      });
       return;
     case 'GotoHomePageViewController':
       goHome();
