@@ -20,6 +20,7 @@ import { messageRoutes } from './routes/message.ts';
 import { postRoutes } from './routes/post.ts';
 import { videoRoutes } from './routes/video.ts';
 import { orderRoutes } from './routes/order.ts';
+import { participationRoutes } from './routes/participation.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { accountList } from './store/users.ts';
 
@@ -90,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     postRoutes,
     videoRoutes,
     orderRoutes,
+    participationRoutes,
   ]) {
     routes(app);
   }

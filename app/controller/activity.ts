@@ -1,0 +1,450 @@
+// Home list of activities: four tabs (popularity, nearby, following, interest filter), offset paging,
+// and an in-place refresh of the item the user opened when coming back to the list.
+import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
+import {
+  API_GET_ACTIVITIES,
+  API_GET_ACTIVITY_INFO,
+  API_GET_INTERESTS,
+  API_GET_USERINFO_BYID,
+  KactId,
+  KactTypeArr,
+  KcurrentType,
+  KremCurrentAct,
+  KsearchParams,
+  cityInfo,
+  userId,
+} from '../model/consts.ts';
+import { corvel } from '../model/corvel.ts';
+import { isEmptyMarker, jsonList, jsonObject, parseReply, type InterestRecord } from '../model/records.ts';
+import { safeSrc } from '../common/safe.ts';
+import { ACT_ITEM_PREFIX, fillActItem, renderActItem, type ActItemRecord } from '../common/actItem.ts';
+import { asText, bindItemTaps, getStore, replyData } from '../common/actList.ts';
+
+type SearchParams = Record<string, unknown>;
+type Box = [number, number, number, number];
+
+export const actParams = {
+  tab: [] as HTMLElement[],
+  currentIndex: undefined as number | undefined,
+  num: 10,
+  KstartIndex: 0,
+  longitude_x: undefined as number | undefined,
+  latitude_y: undefined as number | undefined,
+  refresh: undefined as number | undefined,
+  cityId: undefined as unknown,
+  actTypeArr: [] as unknown[],
+  searchParams: {} as SearchParams,
+  currentUser: undefined as unknown,
+  interestArr: [] as unknown[],
+  crrOption: undefined as unknown,
+};
+
+const FILTER_TAB = 3;
+
+const byId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const ui = {
+  panels: [] as HTMLElement[],
+  choices: [] as HTMLElement[],
+  dim: undefined as unknown as HTMLElement,
+  loading: undefined as unknown as HTMLElement,
+  spinner: undefined as unknown as HTMLElement,
+  fail: undefined as unknown as HTMLElement,
+  list: undefined as unknown as HTMLElement,
+  empty: undefined as unknown as HTMLElement,
+  interests: undefined as unknown as HTMLElement,
+};
+
+/** City id from the host's `cityInfo` (JSON text with "cityId"), or the empty text. */
+function cityIdOf(value: unknown): unknown {
+  const id = jsonObject<{ cityId?: unknown }>(value).cityId;
+  return id === undefined || id === null ? '' : id;
+}
+
+/** The stored filter goes out as JSON array text, whether the host answers the list or its text. */
+function searchIdString(stored: unknown): string {
+  return Array.isArray(stored) ? JSON.stringify(stored) : asText(stored);
+}
+
+function buildParams(sortType: number | '', cityId: unknown, idString: string, box?: Box): SearchParams {
+  return {
+    sortType,
+    cityId,
+    activitySearchIdString: idString,
+    isRecommend: '',
+    x1: box ? box[0] : '',
+    x2: box ? box[1] : '',
+    y1: box ? box[2] : '',
+    y2: box ? box[3] : '',
+  };
+}
+
+function storeParams(params: SearchParams): void {
+  actParams.searchParams = params;
+  cvWebMain.setLocalStorage(KsearchParams, JSON.stringify(params));
+}
+
+function storedParams(value: unknown): SearchParams {
+  return jsonObject<SearchParams>(value);
+}
+
+function getActivityList(params: SearchParams): void {
+  // Same merge as the paged request: offset and size first, search members may override them.
+  const merged = { startIndex: actParams.KstartIndex, num: actParams.num, ...params };
+  NativeFun.urlRequest(API_GET_ACTIVITIES, merged, actCallBack);
+}
+
+function highlightTab(index: number | null): void {
+  actParams.tab.forEach((t, i) => t.classList.toggle('is-active', i === index));
+}
+
+function hidePanels(): void {
+  ui.panels.forEach((p) => (p.hidden = true));
+  actParams.tab.forEach((t) => t.classList.remove('is-open'));
+  ui.dim.hidden = true;
+}
+
+function letListScroll(): void {
+  cvWebMain.enableDrag();
+  ui.list.classList.remove('home-list-fixed');
+  document.documentElement.classList.remove('home-locked');
+}
+
+function fixList(): void {
+  cvWebMain.disableDrag();
+  ui.list.classList.add('home-list-fixed');
+  document.documentElement.classList.add('home-locked');
+}
+
+function showLoading(): void {
+  ui.list.hidden = true;
+  ui.fail.hidden = true;
+  ui.loading.hidden = false;
+}
+
+function actCallBack(reply: string): void {
+  const activities = replyData(reply)?.activities;
+  const appending = actParams.refresh === 1;
+  if (!appending) ui.list.replaceChildren();
+  hidePanels();
+  // A reply without the list leaves the loading state as it is.
+  if (activities === undefined || (!Array.isArray(activities) && !isEmptyMarker(activities))) return;
+  const records = jsonList<ActItemRecord>(activities).filter((r) => r && typeof r === 'object');
+  if (records.length === 0) {
+    if (appending) return;
+    ui.empty.hidden = false;
+    ui.loading.hidden = true;
+    letListScroll();
+    return;
+  }
+  ui.empty.hidden = true;
+  for (const rec of records) ui.list.append(renderActItem(rec, { homeList: true }));
+  ui.loading.hidden = true;
+  ui.list.hidden = false;
+  letListScroll();
+  bindItemTaps(ui.list, true);
+}
+
+/** Start-up without a preset filter: the remembered tab and search, or the default list. */
+function startFromMemory(): void {
+  ui.empty.hidden = true;
+  highlightTab(null);
+  getStore(KcurrentType, (current) => {
+    if (asText(current) === '') {
+      highlightTab(FILTER_TAB);
+      getActivityList(buildParams('', '', ''));
+      return;
+    }
+    setTimeout(() => {
+      const index = Number(current) - 1;
+      actParams.currentIndex = index;
+      highlightTab(index);
+      getStore(KsearchParams, (stored) => getActivityList(storedParams(stored)));
+    }, 200);
+  });
+  getInterests();
+}
+
+/** Start-up with interest ids preset by the host: filter by them once. */
+function startFromPreset(idString: string): void {
+  cvWebMain.setLocalStorage(KactTypeArr, idString);
+  cvWebMain.setLocalStorage(KactId, '');
+  getStore(cityInfo, (city) => {
+    actParams.cityId = cityIdOf(city);
+    highlightTab(FILTER_TAB);
+    const params = buildParams(9, actParams.cityId, idString);
+    storeParams(params);
+    getActivityList(params);
+    getInterests();
+  });
+}
+
+function getInterests(): void {
+  corvel.interFaceModel(API_GET_INTERESTS, {}, interestsCallBack);
+}
+
+function interestsCallBack(reply: string): void {
+  const list = replyData(reply)?.interestsObj;
+  if (!Array.isArray(list)) return;
+  for (const rec of list as InterestRecord[]) {
+    if (rec && typeof rec === 'object') ui.interests.append(interestEntry(rec));
+  }
+  getStore(KsearchParams, (stored) => {
+    const wanted = new Set(jsonList(storedParams(stored).activitySearchIdString).map((x) => String(x)));
+    if (wanted.size === 0) return;
+    for (const entry of interestEntries()) {
+      if (wanted.has(entry.dataset.id ?? '')) entry.classList.add('is-selected');
+    }
+  });
+}
+
+function interestEntry(rec: InterestRecord): HTMLElement {
+  const li = document.createElement('li');
+  li.className = 'home-interest';
+  li.dataset.id = asText(rec.id);
+  const iconBox = document.createElement('span');
+  iconBox.className = 'home-interest__icon';
+  const img = document.createElement('img');
+  img.className = 'home-interest__pic';
+  img.alt = '';
+  const src = safeSrc(jsonObject<{ url?: unknown }>(rec.interestIcon).url);
+  if (src) img.src = src;
+  const check = document.createElement('img');
+  check.className = 'home-interest__check';
+  check.src = 'icon/interest-check.svg';
+  check.alt = '';
+  iconBox.append(img, check);
+  const name = document.createElement('span');
+  name.className = 'home-interest__name';
+  name.textContent = asText(rec.interestName);
+  li.append(iconBox, name);
+  li.onclick = () => li.classList.toggle('is-selected');
+  return li;
+}
+
+function interestEntries(): HTMLElement[] {
+  return Array.from(ui.interests.children) as HTMLElement[];
+}
+
+function markChoice(index: number): void {
+  ui.choices.forEach((c, i) => {
+    c.classList.toggle('is-marked', i === index);
+    const mark = c.querySelector('img');
+    if (mark) mark.src = i === index ? 'icon/choice-on.svg' : 'icon/choice-off.svg';
+  });
+}
+
+function chooseAll(): void {
+  interestEntries().forEach((e) => e.classList.add('is-selected'));
+  markChoice(0);
+}
+
+function chooseLiked(): void {
+  const liked = new Set(actParams.interestArr.map((x) => String(x)));
+  interestEntries().forEach((e) => e.classList.toggle('is-selected', liked.has(e.dataset.id ?? '')));
+  markChoice(1);
+}
+
+function chooseNone(): void {
+  interestEntries().forEach((e) => e.classList.remove('is-selected'));
+  markChoice(2);
+}
+
+function idValue(s: string): number | string {
+  return /^\d+$/.test(s) ? Number(s) : s;
+}
+
+function confirmFilter(): void {
+  getStore(cityInfo, (city) => {
+    actParams.cityId = cityIdOf(city);
+    const ids = interestEntries()
+      .filter((e) => e.classList.contains('is-selected'))
+      .map((e) => idValue(e.dataset.id ?? ''));
+    actParams.actTypeArr = ids;
+    cvWebMain.setLocalStorage(KactTypeArr, ids);
+    const params = buildParams(9, actParams.cityId, JSON.stringify(ids));
+    storeParams(params);
+    getActivityList(params);
+  });
+}
+
+/** What every tab tap does first: a new list, the remembered tab, its panel opened or closed. */
+function tabTap(index: number): void {
+  actParams.KstartIndex = 0;
+  actParams.refresh = 0;
+  cvWebMain.setLocalStorage(KcurrentType, index + 1);
+  highlightTab(index);
+  const panel = ui.panels[index];
+  const wasHidden = panel ? panel.hidden : true;
+  ui.panels.forEach((p) => (p.hidden = true));
+  actParams.tab.forEach((t) => t.classList.remove('is-open'));
+  if (panel && wasHidden) {
+    panel.hidden = false;
+    actParams.tab[index]?.classList.add('is-open');
+  }
+  const filterOpen = ui.panels[FILTER_TAB] ? !ui.panels[FILTER_TAB].hidden : false;
+  if (filterOpen) {
+    ui.dim.hidden = false;
+    fixList();
+  } else {
+    ui.dim.hidden = true;
+    letListScroll();
+  }
+}
+
+/** Rounded so that the box bounds come out as the decimals people expect (30.25 + 0.05 = 30.3). */
+const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
+
+function withCityAndFilter(then: (cityId: unknown, filter: unknown) => void): void {
+  getStore(cityInfo, (city) => {
+    actParams.cityId = cityIdOf(city);
+    getStore(KactTypeArr, (filter) => {
+      actParams.crrOption = filter;
+      then(actParams.cityId, filter);
+    });
+  });
+}
+
+function sortByPopularity(): void {
+  showLoading();
+  withCityAndFilter((cityId, filter) => {
+    const params = buildParams(4, cityId, searchIdString(filter));
+    storeParams(params);
+    getActivityList(params);
+  });
+}
+
+function sortByNearby(): void {
+  showLoading();
+  getStore(cityInfo, (city) => {
+    actParams.cityId = cityIdOf(city);
+    NativeFun.getLocation((reply) => {
+      const pos = parseReply<{ longitude?: unknown; latitude?: unknown }>(reply);
+      const lng = parseFloat(asText(pos.longitude));
+      const lat = parseFloat(asText(pos.latitude));
+      actParams.longitude_x = lng;
+      actParams.latitude_y = lat;
+      getStore(KactTypeArr, (filter) => {
+        actParams.crrOption = filter;
+        // Without a position there is no box: the bounds stay empty rather than NaN.
+        const box: Box | undefined =
+          Number.isFinite(lng) && Number.isFinite(lat)
+            ? [round6(lng - 0.05), round6(lng + 0.05), round6(lat - 0.05), round6(lat + 0.05)]
+            : undefined;
+        const params = buildParams(1, '', searchIdString(filter), box);
+        storeParams(params);
+        getActivityList(params);
+      });
+    });
+  });
+}
+
+function sortByFollowing(): void {
+  showLoading();
+  NativeFun.judgeLogin((reply) => {
+    if (Number(parseReply<{ login?: unknown }>(reply).login) === 1) {
+      NativeFun.openViewController('Login', '', '', '');
+      return;
+    }
+    withCityAndFilter((cityId, filter) => {
+      const params = buildParams(2, cityId, searchIdString(filter));
+      storeParams(params);
+      getActivityList(params);
+    });
+  });
+}
+
+const tabActions: Array<() => void> = [sortByPopularity, sortByNearby, sortByFollowing, () => undefined];
+
+function loadUserInterests(): void {
+  getStore(userId, (uid) => {
+    actParams.currentUser = uid;
+    const id = asText(uid);
+    // A guest has no liked interests to ask for.
+    if (id === '') return;
+    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: '[' + id + ']' }, (reply) => {
+      const clients = replyData(reply)?.clientArr;
+      const me = clients && typeof clients === 'object' ? (clients as Record<string, unknown>)[id] : undefined;
+      actParams.interestArr = jsonList(me && typeof me === 'object' ? (me as { interests?: unknown }).interests : undefined);
+    });
+  });
+}
+
+function refreshOpenedItem(): void {
+  getStore(KremCurrentAct, (remembered) => {
+    const id = asText(remembered).slice(ACT_ITEM_PREFIX.length);
+    if (id !== '') {
+      corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + id + ']' }, placeRefreshedItem);
+    }
+    letListScroll();
+  });
+}
+
+function placeRefreshedItem(reply: string): void {
+  getStore(KremCurrentAct, (remembered) => {
+    const elementId = asText(remembered);
+    const item = elementId ? document.getElementById(elementId) : null;
+    if (!item || !ui.list.contains(item)) return;
+    const rec = jsonList<ActItemRecord>(replyData(reply)?.activityInfo)[0];
+    // A failed refresh keeps the item as it was instead of leaving an empty card.
+    if (!rec || typeof rec !== 'object') return;
+    fillActItem(item, rec, { homeList: true });
+  });
+}
+
+export function cbBridgeInited(): void {
+  actParams.KstartIndex = 0;
+  getStore(KactId, (preset) => {
+    setTimeout(() => {
+      const idString = '[' + asText(preset) + ']';
+      if (idString === '[]') startFromMemory();
+      else startFromPreset(idString);
+    }, 500);
+  });
+  loadUserInterests();
+  setTimeout(() => {
+    ui.spinner.hidden = true;
+    ui.fail.hidden = false;
+  }, 6000);
+}
+
+export function cbloadMoreData(): void {
+  actParams.refresh = 1;
+  actParams.KstartIndex += 10;
+  getStore(KsearchParams, (stored) => getActivityList(storedParams(stored)));
+  cvWebMain.loadMoreComplete();
+}
+
+function bindPage(): void {
+  actParams.tab = Array.from(document.querySelectorAll<HTMLElement>('.home-tab'));
+  ui.panels = Array.from(document.querySelectorAll<HTMLElement>('.home-panel'));
+  ui.choices = [byId('chooseAll'), byId('chooseLiked'), byId('chooseNone')];
+  ui.dim = byId('dimBg');
+  ui.loading = byId('loadingArea');
+  ui.spinner = byId('spinner');
+  ui.fail = byId('loadFail');
+  ui.list = byId('activityContent');
+  ui.empty = byId('emptyNotice');
+  ui.interests = byId('interestList');
+
+  actParams.tab.forEach((t, i) => {
+    t.onclick = () => {
+      tabTap(i);
+      tabActions[i]?.();
+    };
+  });
+  ui.choices[0]!.onclick = chooseAll;
+  ui.choices[1]!.onclick = chooseLiked;
+  ui.choices[2]!.onclick = chooseNone;
+  byId('filterConfirm').onclick = confirmFilter;
+  ui.dim.onclick = () => {
+    hidePanels();
+    letListScroll();
+  };
+
+  cvWebMain.cbBridgeInited = cbBridgeInited;
+  cvWebMain.cbloadMoreData = cbloadMoreData;
+  cvWebMain.cbViewWillAppear = refreshOpenedItem;
+  cvWebMain.cbViewWillDisappear = hidePanels;
+}
+
+bindPage();

@@ -1,0 +1,160 @@
+// Everything the host keeps in the browser: the pages' shared key-value store, the device's id
+// memories, the session and the devtools settings. Each lives under its own browser key so that
+// nothing reachable through getLocalStorage can ever hold the session token.
+
+const KEYS = {
+  pages: 'juyeshe.host.pages',
+  memories: 'juyeshe.host.memories',
+  session: 'juyeshe.host.session',
+  settings: 'juyeshe.host.settings',
+  pushTags: 'juyeshe.host.pushTags',
+} as const;
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+export function onStoreChange(fn: Listener): void {
+  listeners.add(fn);
+}
+
+function changed(): void {
+  for (const fn of listeners) fn();
+}
+
+function readJson<T>(key: string, fallback: T): T {
+  try {
+    const text = localStorage.getItem(key);
+    if (text === null) return fallback;
+    const value = JSON.parse(text) as unknown;
+    return value === null || typeof value !== 'object' ? fallback : (value as T);
+  } catch {
+    return fallback;
+  }
+}
+
+function writeJson(key: string, value: unknown): void {
+  localStorage.setItem(key, JSON.stringify(value));
+  changed();
+}
+
+// The pages' store: values are kept as the page gave them (text, number, array, object).
+export const pageStore = {
+  all(): Record<string, unknown> {
+    return readJson<Record<string, unknown>>(KEYS.pages, {});
+  },
+  has(key: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.all(), key);
+  },
+  get(key: string): unknown {
+    const all = this.all();
+    return Object.prototype.hasOwnProperty.call(all, key) ? all[key] : '';
+  },
+  set(key: string, value: unknown): void {
+    const all = this.all();
+    all[key] = value === undefined ? null : value;
+    writeJson(KEYS.pages, all);
+  },
+  remove(key: string): void {
+    const all = this.all();
+    delete all[key];
+    writeJson(KEYS.pages, all);
+  },
+  clear(): void {
+    writeJson(KEYS.pages, {});
+  },
+};
+
+export type MemoryKind = 'activityRead' | 'postLiked' | 'postRead' | 'voteCast';
+
+export const memories = {
+  all(): Record<MemoryKind, string[]> {
+    const value = readJson<Partial<Record<MemoryKind, string[]>>>(KEYS.memories, {});
+    return {
+      activityRead: value.activityRead ?? [],
+      postLiked: value.postLiked ?? [],
+      postRead: value.postRead ?? [],
+      voteCast: value.voteCast ?? [],
+    };
+  },
+  // Ids arrive as numbers from some screens and as texts from others; both mean the same id.
+  save(kind: MemoryKind, id: unknown): void {
+    const all = this.all();
+    const key = String(id);
+    if (!all[kind].includes(key)) all[kind].push(key);
+    writeJson(KEYS.memories, all);
+  },
+  has(kind: MemoryKind, id: unknown): boolean {
+    return this.all()[kind].includes(String(id));
+  },
+  clear(): void {
+    writeJson(KEYS.memories, {});
+  },
+};
+
+export interface Session {
+  token: string;
+  userId: unknown;
+  phone: string;
+  nickName?: string;
+  platform: string;
+}
+
+export const session = {
+  get(): Session | null {
+    const value = readJson<Partial<Session> | null>(KEYS.session, null);
+    return value && typeof value.token === 'string' && value.token ? (value as Session) : null;
+  },
+  set(value: Session): void {
+    writeJson(KEYS.session, value);
+  },
+  clear(): void {
+    localStorage.removeItem(KEYS.session);
+    changed();
+  },
+};
+
+export type PayOutcome = 'succeed' | 'cancel' | 'fail';
+export type DeviceProfile = 'android' | 'ios';
+
+export interface Settings {
+  device: DeviceProfile;
+  payOutcome: PayOutcome;
+  location: { longitude: number; latitude: number; address: string } | null;
+  demoPassword: string;
+}
+
+const DEFAULT_SETTINGS: Settings = {
+  device: 'android',
+  payOutcome: 'succeed',
+  location: null,
+  // The seed's shared demo password (the server's SEED_PASSWORD); editable in devtools.
+  demoPassword: '123456',
+};
+
+export const settings = {
+  get(): Settings {
+    return { ...DEFAULT_SETTINGS, ...readJson<Partial<Settings>>(KEYS.settings, {}) };
+  },
+  update(patch: Partial<Settings>): void {
+    writeJson(KEYS.settings, { ...this.get(), ...patch });
+  },
+};
+
+export interface PushTag {
+  activityId: unknown;
+  at: string;
+}
+
+export const pushTags = {
+  all(): PushTag[] {
+    const value = readJson<PushTag[]>(KEYS.pushTags, []);
+    return Array.isArray(value) ? value : [];
+  },
+  add(activityId: unknown): void {
+    const all = this.all();
+    if (!all.some((t) => String(t.activityId) === String(activityId))) {
+      all.push({ activityId, at: new Date().toISOString() });
+    }
+    writeJson(KEYS.pushTags, all);
+  },
+};

@@ -1,0 +1,104 @@
+// Small DOM helpers shared by the host's views. Server text only ever goes in as text.
+
+type Child = Node | string | null | undefined | false;
+type Attrs = Record<string, string | number | boolean | null | undefined | ((ev: Event) => void)>;
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === null || value === undefined || value === false) continue;
+    if (typeof value === 'function') {
+      node.addEventListener(name.replace(/^on/, ''), value);
+    } else if (name === 'class') {
+      node.className = String(value);
+    } else if (name === 'text') {
+      node.textContent = String(value);
+    } else if (value === true) {
+      node.setAttribute(name, '');
+    } else {
+      node.setAttribute(name, String(value));
+    }
+  }
+  append(node, children);
+  return node;
+}
+
+export function append(parent: Node, children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+}
+
+// Addresses from the server or a page reach `src` only when they are web, relative or blob addresses.
+export function safeSrc(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return '';
+  const trimmed = url.trim();
+  if (/^(https?:|blob:)/i.test(trimmed)) return trimmed;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return '';
+  return trimmed;
+}
+
+let overlayRoot: HTMLElement | null = null;
+
+export function setOverlayRoot(root: HTMLElement): void {
+  overlayRoot = root;
+}
+
+function root(): HTMLElement {
+  return overlayRoot ?? document.body;
+}
+
+export function toast(text: string, ms = 2000): void {
+  const node = el('div', { class: 'toast', role: 'status', text });
+  root().appendChild(node);
+  setTimeout(() => node.classList.add('toast-out'), ms);
+  setTimeout(() => node.remove(), ms + 300);
+}
+
+export interface Sheet {
+  body: HTMLElement;
+  close: () => void;
+}
+
+// A sheet sliding up from the bottom over a dimmed phone screen; a tap on the dim area cancels.
+export function openSheet(title: string, onCancel: () => void, extraClass = ''): Sheet {
+  const body = el('div', { class: 'sheet-body' });
+  let closed = false;
+  const dim = el('div', { class: 'dim' });
+  const sheet = el('div', { class: `sheet ${extraClass}`.trim(), role: 'dialog', 'aria-label': title },
+    el('div', { class: 'sheet-title', text: title }), body);
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    dim.remove();
+    sheet.remove();
+  };
+  dim.addEventListener('click', () => {
+    close();
+    onCancel();
+  });
+  root().append(dim, sheet);
+  return { body, close };
+}
+
+export function confirmDialog(text: string, okText = '确定', cancelText = '取消'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dim = el('div', { class: 'dim' });
+    const finish = (ok: boolean): void => {
+      dim.remove();
+      box.remove();
+      resolve(ok);
+    };
+    const box = el('div', { class: 'dialog', role: 'alertdialog' },
+      el('div', { class: 'dialog-text', text }),
+      el('div', { class: 'dialog-buttons' },
+        cancelText ? el('button', { class: 'btn', onclick: () => finish(false), text: cancelText }) : null,
+        el('button', { class: 'btn btn-primary', onclick: () => finish(true), text: okText })));
+    root().append(dim, box);
+  });
+}
+
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}

@@ -1,0 +1,303 @@
+// The dev host's screens: tabs, the stack with its events, hand-back, storage, gestures, log.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openHost, parse, screen, SKIP_URL, type HostHarness } from '../support/host.ts';
+
+let h: HostHarness;
+
+beforeAll(async () => {
+  h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'second', 'third', 'search', 'addpost', 'addinterest']);
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('tabs', () => {
+  it('shows the five entry tabs and keeps each root alive while switching', async () => {
+    const { page } = h;
+    await expect(page.locator('.tab-label').allTextContents()).resolves.toEqual(['活动', '圈子', '发布', '消息', '我的']);
+    const home = await screen(page, 'activity');
+    const loadedAt = await home.evaluate(() => window.probe.loadedAt);
+    await page.click('.tab[data-tab="post"]');
+    const post = await screen(page, 'post');
+    expect(await page.textContent('.nav-title')).toBe('圈子');
+    await page.click('.tab[data-tab="activity"]');
+    const again = await screen(page, 'activity');
+    expect(await again.evaluate(() => window.probe.loadedAt)).toBe(loadedAt);
+    expect(await again.evaluate(() => window.probe.readyCount)).toBe(1);
+    expect(await again.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear', 'viewWillAppear']);
+    expect(await post.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear']);
+  });
+});
+
+describe('host buttons', () => {
+  it.each([
+    ['activity', '#host-search', 'search', '搜索'],
+    ['post', '#host-compose', 'addpost', '发帖'],
+    ['mine', '#host-interests', 'addinterest', '我的兴趣'],
+  ])('the %s tab\'s %s opens %s', async (tab, button, pageName, title) => {
+    const { page } = h;
+    await page.click(`.tab[data-tab="${tab}"]`);
+    await page.click(button);
+    await screen(page, pageName);
+    expect(await page.textContent('.nav-title')).toBe(title);
+    await page.click('.nav-back');
+    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await page.click('.tab[data-tab="activity"]');
+  });
+});
+
+describe('screen stack', () => {
+  it('pushes with the given title and pops with viewWillDisappear / viewWillAppear', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => { window.probe.events = []; });
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}second.html`, title: '第二页', titleType: 1 }), SKIP_URL);
+    const second = await screen(page, 'second');
+    expect(await page.textContent('.nav-title')).toBe('第二页');
+    expect(await page.isVisible('.nav-back')).toBe(true);
+    expect(await page.isVisible('.tab-bar')).toBe(false);
+    expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear']);
+    await second.evaluate(() => window.probe.post('closeSelfViewController', { anim: 1 }));
+    await page.waitForFunction(() => !document.querySelector('iframe[title="second"]'));
+    expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear', 'viewWillAppear']);
+    expect(await page.textContent('.nav-title')).toBe('活动');
+    expect(await page.isVisible('.tab-bar')).toBe(true);
+  });
+
+  it('puts a screen opened from a background tab on that tab', async () => {
+    const { page } = h;
+    await page.click('.tab[data-tab="post"]');
+    const post = await screen(page, 'post');
+    await page.click('.tab[data-tab="activity"]');
+    await screen(page, 'activity');
+    await post.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '圈子详情', titleType: 1 }), SKIP_URL);
+    await page.waitForSelector('.screen.hidden iframe[title="third"]', { state: 'attached' });
+    expect(await page.textContent('.nav-title')).toBe('活动');
+    await page.click('.tab[data-tab="post"]');
+    await screen(page, 'third');
+    expect(await page.textContent('.nav-title')).toBe('圈子详情');
+    expect(await page.isVisible('.tab-bar')).toBe(false);
+    await page.click('.nav-back');
+    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await page.click('.tab[data-tab="activity"]');
+  });
+
+  it('pops with the back button too', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '第三页', titleType: 1 }), SKIP_URL);
+    await screen(page, 'third');
+    await home.evaluate(() => { window.probe.events = []; });
+    await page.click('.nav-back');
+    await page.waitForFunction(() => !document.querySelector('iframe[title="third"]'));
+    expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillAppear']);
+  });
+
+  it('hands the opened screen\'s transferData back to the opener when it closes', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate((u) => window.probe.startSend('hb', 'openWebViewControllerWithDataTransfer', { url: `${u}second.html`, title: '选择' }), SKIP_URL);
+    const second = await screen(page, 'second');
+    await second.evaluate(() => {
+      window.probe.post('transferData', { params: { ids: [3, 5], name: '跑步' } });
+      window.probe.post('closeSelfViewController', { anim: 0 });
+    });
+    const reply = await home.evaluate(() => window.probe.pending.hb as Promise<string>);
+    expect(parse(reply)).toEqual({ data: { params: { ids: [3, 5], name: '跑步' } } });
+  });
+
+  it('drives the right button and sends tapNavRightBtn', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => { window.probe.events = []; window.probe.post('setNavRightTitle', { navRightTitle: '', imageName: 'share' }); });
+    await page.waitForSelector('.nav-right.visible .nav-icon[data-icon="share"]');
+    await home.evaluate(() => window.probe.post('setNavRightTitle', { navRightTitle: '完成', imageName: null }));
+    await page.waitForSelector('.nav-right.visible >> text=完成');
+    await page.click('.nav-right');
+    await home.waitForFunction(() => window.probe.events.includes('tapNavRightBtn'));
+  });
+
+  it.each([
+    ['a page that has not been built', `${SKIP_URL}nowhere.html`, '页面尚未构建'],
+    ['an address outside the app', 'https://example.com/x.html', '无法打开页面'],
+    ['a path that climbs out of the bundle', `${SKIP_URL}../host/index.html`, '无法打开页面'],
+  ])('shows a plain notice for %s', async (_name, url, notice) => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: u, title: '缺页', titleType: 1 }), url);
+    await page.waitForSelector(`.screen:not(.hidden) >> text=${notice}`);
+    await page.click('.nav-back');
+    await page.waitForSelector('.screen.leave', { state: 'detached' });
+  });
+  it('reloads the page on reloadWebView', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    const before = await home.evaluate(() => window.probe.loadedAt);
+    await home.evaluate(() => window.probe.post('reloadWebView'));
+    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
+      .toBeGreaterThan(before);
+  });
+});
+
+describe('bad messages', () => {
+  it('ignores texts that are not messages and keeps serving the page', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => {
+      const b = window.WebViewJavascriptBridge as unknown as { send(t: unknown, cb?: unknown): void; callHandler(n: string, t: unknown, cb?: unknown): void };
+      b.send('not json');
+      b.send('{"data":{}}');
+      b.send(JSON.stringify({ method: 'noSuchOperation', data: {} }), 'not a function');
+      b.callHandler('commonHandler', '[1,2]', () => {});
+      b.callHandler('otherHandler', JSON.stringify({ method: 'judgeLogin', data: {} }), () => {});
+      b.send(JSON.stringify({ method: 'setLocalStorage', data: 'oops' }));
+      b.send(JSON.stringify({ method: 'closeSelfViewController', data: { anim: 1 } }));
+    });
+    expect(parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'KneverSet' })))).toEqual({ data: { gotValue: '' } });
+    expect(await page.textContent('.nav-title')).toBe('活动');
+  });
+});
+
+describe('storage', () => {
+  it('keeps values as stored, answers "" for unknown keys and survives a reload', async () => {
+    const { page } = h;
+    let home = await screen(page, 'activity');
+    await home.evaluate(() => {
+      window.probe.post('setLocalStorage', { key: 'Karr', value: [{ id: 1, key: '姓名', value: '张三' }] });
+      window.probe.post('setLocalStorage', { key: 'Knum', value: 12 });
+      window.probe.post('setLocalStorage', { key: 'Ktext', value: '[1]' });
+      window.probe.post('setLocalStorage', { key: 'Kgone', value: 'x' });
+      window.probe.post('removeLocalStorage', { key: 'Kgone' });
+    });
+    const read = async (key: string): Promise<unknown> => parse(await home.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    expect(await read('Karr')).toEqual({ data: { gotValue: [{ id: 1, key: '姓名', value: '张三' }] } });
+    await page.reload();
+    home = await screen(page, 'activity');
+    await page.click('.tab[data-tab="mine"]');
+    const mine = await screen(page, 'mine');
+    const readMine = async (key: string): Promise<unknown> => parse(await mine.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    expect(await readMine('Karr')).toEqual({ data: { gotValue: [{ id: 1, key: '姓名', value: '张三' }] } });
+    expect(await readMine('Knum')).toEqual({ data: { gotValue: 12 } });
+    expect(await readMine('Ktext')).toEqual({ data: { gotValue: '[1]' } });
+    expect(await readMine('Kgone')).toEqual({ data: { gotValue: '' } });
+    expect(await readMine('KneverSet')).toEqual({ data: { gotValue: '' } });
+    // The host writes the current city for the pages.
+    const city = (await readMine('cityInfo')) as { data: { gotValue: string } };
+    expect(JSON.parse(city.data.gotValue)).toMatchObject({ cityId: 1 });
+    await page.click('.tab[data-tab="activity"]');
+  });
+});
+
+describe('gestures', () => {
+  it('sends loadMoreData at the end of the scroll and shows the loading row until loadMoreComplete', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => { window.probe.rows(30); window.probe.autoMore = 10; window.probe.events = []; });
+    await home.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForSelector('.load-more-row.visible');
+    await home.waitForFunction(() => window.probe.events.includes('loadMoreData'));
+    await page.waitForSelector('.load-more-row', { state: 'hidden' });
+    expect(await home.evaluate(() => document.querySelectorAll('.row').length)).toBe(40);
+    expect(await home.evaluate(() => window.probe.events.filter((e) => e === 'loadMoreData').length)).toBe(1);
+  });
+
+  it('reloads on a pull-down only while drag is enabled', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => window.scrollTo(0, 0));
+    const pull = async (): Promise<void> => {
+      const box = await page.locator('.screen:not(.hidden) iframe').boundingBox();
+      if (!box) throw new Error('no frame box');
+      await page.mouse.move(box.x + 100, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 100, box.y + 200, { steps: 8 });
+      await page.mouse.up();
+    };
+    await home.evaluate(() => window.probe.post('disableDrag'));
+    const before = await home.evaluate(() => window.probe.loadedAt);
+    await pull();
+    await page.waitForTimeout(300);
+    expect(await home.evaluate(() => window.probe.loadedAt)).toBe(before);
+    await home.evaluate(() => window.probe.post('enableDrag'));
+    await pull();
+    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
+      .toBeGreaterThan(before);
+  });
+});
+
+describe('devtools', () => {
+  it('logs messages, replies and events as JSON, filterable', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'Knum' }));
+    const log = page.locator('#dt-log');
+    await expect(log.locator('.log-message[data-method="getLocalStorage"]').last().textContent()).resolves.toContain('{"method":"getLocalStorage","data":{"key":"Knum"}}');
+    await expect(log.locator('.log-reply[data-method="getLocalStorage"]').last().textContent()).resolves.toContain('{"data":{"gotValue":12}}');
+    await expect(log.locator('.log-event[data-method="viewWillAppear"]').count()).resolves.toBeGreaterThan(0);
+    await expect(log.locator('.log-event-reply').count()).resolves.toBeGreaterThan(0);
+    await page.fill('#dt-log-filter', 'loadMoreData');
+    const methods = await log.locator('.log-entry').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.method));
+    expect(methods.length).toBeGreaterThan(0);
+    expect(new Set(methods)).toEqual(new Set(['loadMoreData']));
+    await page.fill('#dt-log-filter', '');
+  });
+
+  it('sends any event with its data to the screen in front', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => { window.probe.events = []; window.probe.eventData = []; });
+    await page.click('.dt-tab[data-section="open"]');
+    await page.selectOption('#dt-event-name', 'getPostType');
+    await page.fill('#dt-event-data', '{"postType":[2,3]}');
+    await page.click('#dt-event-go');
+    await home.waitForFunction(() => window.probe.events.includes('getPostType'));
+    expect(await home.evaluate(() => window.probe.eventData)).toEqual([{ postType: [2, 3] }]);
+  });
+
+  it('opens any page with a title and switches the device profile the pages see', async () => {
+    const { page } = h;
+    await page.click('.dt-tab[data-section="open"]');
+    await page.fill('#dt-open-page', 'search');
+    await page.fill('#dt-open-title', '搜索活动');
+    await page.click('#dt-open-go');
+    const search = await screen(page, 'search');
+    expect(await page.textContent('.nav-title')).toBe('搜索活动');
+    expect(await search.evaluate(() => navigator.userAgent)).toContain('Android');
+    await page.click('.dt-tab[data-section="device"]');
+    await page.check('input[name="dt-device"][value="ios"]');
+    await page.waitForTimeout(200);
+    const reloaded = await screen(page, 'search');
+    await reloaded.waitForFunction(() => navigator.userAgent.includes('iPhone'));
+    expect(await reloaded.evaluate(() => /\(i[^)]*CPU.*Mac OS X/.test(navigator.userAgent))).toBe(true);
+    await page.check('input[name="dt-device"][value="android"]');
+    await page.click('.nav-back');
+  });
+});
+
+describe('city and storage from the host side', () => {
+  it('edits a value in devtools that the pages then read', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await page.click('.dt-tab[data-section="storage"]');
+    const value = page.locator('.dt-kv[data-key="Knum"] textarea');
+    await value.fill('[7,"8"]');
+    await page.click('.dt-kv[data-key="Knum"] >> text=保存');
+    expect(parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'Knum' })))).toEqual({ data: { gotValue: [7, '8'] } });
+  });
+
+  it('writes cityInfo from the city chooser and restarts the screens', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    const before = await home.evaluate(() => window.probe.loadedAt);
+    await page.click('#host-city');
+    await page.click('.city-sheet [data-city="2"]');
+    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
+      .toBeGreaterThan(before);
+    const city = parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'cityInfo' }))) as { data: { gotValue: string } };
+    expect(JSON.parse(city.data.gotValue)).toEqual({ cityId: 2, cityName: '上海' });
+    expect(await page.textContent('#host-city')).toBe('上海 ▾');
+    const here = parse(await home.evaluate(() => window.probe.call('getLocation'))) as { address: string };
+    expect(here.address).toContain('上海');
+  });
+});

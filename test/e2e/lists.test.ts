@@ -1,0 +1,224 @@
+// The activity lists in the dev host against the seeded server: home list tabs, filter panel,
+// load-more and the refreshed item; search; a user's activities paged to "最后一页".
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../scripts/build-app.ts';
+import { buildHost } from '../../scripts/build-host.ts';
+import type { Db } from '../../server/db/db.ts';
+import { launchBrowser } from '../support/browser.ts';
+import { startServer, type TestServer } from '../support/server.ts';
+
+let distDir: string;
+let server: TestServer;
+let browser: Browser;
+let page: Page;
+/** The publisher whose activities the paging journey walks through. */
+let publisher: number;
+
+interface Act {
+  activityId: number;
+  activityTitle: string;
+  readNum: number;
+}
+
+async function api<T = Record<string, unknown>>(path: string, params: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(params),
+  });
+  const env = (await res.json()) as { error: number; errMsg: string; data: T };
+  if (env.error !== 0) throw new Error(`${path}: ${env.errMsg}`);
+  return env.data;
+}
+
+const titlesOf = (list: Act[]): string[] => list.map((a) => a.activityTitle);
+
+/** The frame of the screen in front that shows `name`, once its bridge is there and `ready` holds in it. */
+async function front(name: string, ready = 'true'): Promise<Frame> {
+  const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`no frame for ${name}`);
+  await frame.waitForFunction("document.readyState === 'complete' && !!window.WebViewJavascriptBridge && !!window.cvWebMain");
+  await frame.waitForFunction(ready);
+  return frame;
+}
+
+const listTitles = (f: Frame): Promise<string[]> =>
+  f.$$eval('#activityContent > li .act-item__title', (els) => els.map((e) => e.textContent ?? ''));
+
+async function itemCount(f: Frame, n: number): Promise<void> {
+  await f.waitForFunction((k) => document.querySelectorAll('#activityContent > li').length === k, n);
+}
+
+async function scrollToEnd(f: Frame): Promise<void> {
+  await f.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+}
+
+async function toast(text: string): Promise<void> {
+  await page.waitForFunction((t) => Array.from(document.querySelectorAll('.toast')).some((n) => n.textContent === t), text);
+}
+
+beforeAll(async () => {
+  distDir = await mkdtemp(join(tmpdir(), 'juyeshe-lists-'));
+  await buildApp({ outDir: join(distDir, 'app'), quiet: true });
+  await buildHost(join(distDir, 'host'));
+  server = await startServer({ distDir });
+  // One user is given other users' activities until they have published 23, so that their list takes three pages.
+  const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
+  const least = db.get<{ id: number; n: number }>(
+    'SELECT owner_id AS id, COUNT(*) AS n FROM activities WHERE deleted = 0 GROUP BY owner_id ORDER BY n, owner_id LIMIT 1',
+  );
+  if (!least || least.n > 23) throw new Error('no seeded publisher to page through');
+  publisher = least.id;
+  db.run(
+    'UPDATE activities SET owner_id = ? WHERE id IN (SELECT id FROM activities WHERE deleted = 0 AND owner_id <> ? ORDER BY id LIMIT ?)',
+    [publisher, publisher, 23 - least.n],
+  );
+  browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+  page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(`${server.url}/`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (distDir) await rm(distDir, { recursive: true, force: true });
+});
+
+describe('home list', () => {
+  it('first shows the default list under the filter tab, then pages on with load-more', async () => {
+    const home = await front('activity', "document.querySelectorAll('#activityContent > li').length > 0");
+    const expected = await api<{ activities: Act[] }>('activity/getActivities', {
+      startIndex: 0, num: 10, sortType: '', cityId: '', activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '',
+    });
+    expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
+    expect(await home.$$eval('.home-tab.is-active', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['筛选']);
+    await scrollToEnd(home);
+    await itemCount(home, 20);
+    const second = await api<{ activities: Act[] }>('activity/getActivities', {
+      startIndex: 10, num: 10, sortType: '', cityId: '', activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '',
+    });
+    expect((await listTitles(home)).slice(10)).toEqual(titlesOf(second.activities));
+  });
+
+  it('the popularity tab lists the city by popularity and is remembered over a reload', async () => {
+    let home = await front('activity');
+    await home.click('.home-tab[data-tab="1"]');
+    const expected = await api<{ activities: Act[] }>('activity/getActivities', {
+      startIndex: 0, num: 10, sortType: 4, cityId: 1, activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '',
+    });
+    await home.waitForFunction((first) => document.querySelector('#activityContent > li .act-item__title')?.textContent === first, expected.activities[0]?.activityTitle);
+    expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
+    await page.reload();
+    home = await front('activity', "document.querySelectorAll('#activityContent > li').length > 0");
+    expect(await home.$$eval('.home-tab.is-active', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['人气']);
+    expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
+  });
+
+  it('the filter panel shows the interests and lists the chosen ones', async () => {
+    const home = await front('activity');
+    await home.click('.home-tab[data-tab="4"]');
+    await home.waitForSelector('#filterPanel:not([hidden]) .home-interest');
+    const { interestsObj } = await api<{ interestsObj: Array<{ id: number; interestName: string }> }>('interest/getInterests', {});
+    expect(await home.$$eval('.home-interest', (els) => els.map((e) => e.textContent?.trim()))).toEqual(interestsObj.map((i) => i.interestName));
+    // the icons load from the server
+    await home.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.home-interest__pic');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const chosen = interestsObj[0]!;
+    await home.click(`.home-interest[data-id="${chosen.id}"]`);
+    await home.click('#filterConfirm');
+    await home.waitForSelector('#filterPanel', { state: 'hidden' });
+    const expected = await api<{ activities: Act[] }>('activity/getActivities', {
+      startIndex: 0, num: 10, sortType: 9, cityId: 1, activitySearchIdString: `[${chosen.id}]`, isRecommend: '', x1: '', x2: '', y1: '', y2: '',
+    });
+    expect(expected.activities.length).toBeGreaterThan(0);
+    await home.waitForFunction((n) => document.querySelectorAll('#activityContent > li').length === n, expected.activities.length);
+    expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
+  });
+
+  it('coming back from a detail shows the item with its new numbers', async () => {
+    const home = await front('activity', "document.querySelectorAll('#activityContent > li').length > 0");
+    const first = await home.$eval('#activityContent > li', (li) => ({
+      id: Number((li as HTMLElement).dataset.activityId),
+      kind: Number((li as HTMLElement).dataset.activityType),
+      read: Number(li.querySelector('.act-item__read')?.textContent),
+    }));
+    await home.click('#activityContent > li');
+    await page.waitForFunction((t) => document.querySelector('.nav-title')?.textContent === t, first.kind === 9 ? '参与投票' : '申请参加活动');
+    // what a detail visit changes on the server
+    const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
+    db.run('UPDATE activities SET read_num = read_num + 5 WHERE id = ?', [first.id]);
+    await page.click('.nav-back');
+    await page.waitForSelector('.screen[data-page="joinActivity"], .screen[data-page="voteInfo"]', { state: 'detached' });
+    const back = await front('activity');
+    const shown = (): Promise<string | null | undefined> =>
+      back.evaluate((id) => document.querySelector(`#actItem_${id} .act-item__read`)?.textContent, first.id);
+    const onServer = async (): Promise<string> => {
+      const { activityInfo } = await api<{ activityInfo: Act[] }>('activity/getActivityInfoById', { activityIds: `[${first.id}]` });
+      return String(activityInfo[0]!.readNum);
+    };
+    await expect.poll(async () => (await shown()) === (await onServer()), { timeout: 5000 }).toBe(true);
+    expect(Number(await shown())).toBeGreaterThanOrEqual(first.read + 5);
+  });
+
+  it('the following tab sends a guest to the login screen', async () => {
+    const home = await front('activity');
+    await home.click('.home-tab[data-tab="3"]');
+    await page.waitForSelector('#login-phone');
+    await page.click('.nav-back');
+    // the login screen covers the phone until it has slid away
+    await page.waitForSelector('#login-phone', { state: 'detached' });
+    await front('activity');
+  });
+});
+
+describe('search', () => {
+  it('finds activities by keyword and asks for one when the field is empty', async () => {
+    await page.click('#host-search');
+    const search = await front('search');
+    await search.fill('#search_key', '读书');
+    await search.click('#search-btn');
+    const { activity } = await api<{ activity: Act[] }>('activity/searchActivity', { startIndex: 0, num: 10, keyword: '读书' });
+    expect(activity.length).toBeGreaterThan(0);
+    await search.waitForFunction((n) => document.querySelectorAll('#activityContent > li').length === n, activity.length);
+    expect(await listTitles(search)).toEqual(titlesOf(activity));
+    expect(await search.inputValue('#search_key')).toBe('');
+    await search.click('#search-btn');
+    await toast('请输入关键字');
+    await page.click('.nav-back');
+    await page.waitForSelector('iframe[title="search"]', { state: 'detached' });
+    await front('activity');
+  });
+});
+
+describe("a user's activities", () => {
+  it('pages ten at a time through the profile and ends with "最后一页"', async () => {
+    const home = await front('activity');
+    await home.evaluate((id) => {
+      window.WebViewJavascriptBridge?.callHandler(
+        'commonHandler',
+        JSON.stringify({ method: 'openViewController', data: { pageName: 'OtherBaseInfo', locationName: String(id), longitude: '', latitude: '' } }),
+        () => {},
+      );
+    }, publisher);
+    await page.click('#profile-acts');
+    const list = await front('herinterest', "document.querySelectorAll('#activityContent > li').length > 0");
+    await itemCount(list, 10);
+    await scrollToEnd(list);
+    await itemCount(list, 20);
+    await scrollToEnd(list);
+    await itemCount(list, 23);
+    await scrollToEnd(list);
+    await toast('最后一页');
+    const ids = await list.$$eval('#activityContent > li', (els) => els.map((e) => Number((e as HTMLElement).dataset.activityId)));
+    expect(new Set(ids).size).toBe(23);
+  });
+});
