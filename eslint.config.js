@@ -13,4 +13,19 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Pages render server text only as text, and tell the user through the host, never window dialogs.
+    files: ['app/**/*.ts'],
+    rules: {
+      'no-alert': 'error',
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'Put text in with textContent or h() of app/common/safe.ts, never as HTML.',
+        })),
+        { object: 'document', property: 'write', message: 'Build elements with h() of app/common/safe.ts.' },
+      ],
+    },
+  },
 );

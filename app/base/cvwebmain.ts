@@ -291,7 +291,7 @@ function onReady(event: Event): void {
 if (window.WebViewJavascriptBridge) {
   // The page's bundle is one script: a microtask runs once every module in it has loaded,
   // so the controller has installed cbBridgeInited by then.
-  queueMicrotask(() => connect(window.WebViewJavascriptBridge));
+  void Promise.resolve().then(() => connect(window.WebViewJavascriptBridge));
 } else {
   document.addEventListener(READY_EVENT, onReady);
 }

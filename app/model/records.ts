@@ -282,4 +282,20 @@ export function parseResult<D = Partial<Payloads>>(text: unknown): ServerResult<
   };
 }
 
-expose({ isEmptyMarker, parseJsonText, jsonList, jsonObject });
+/** The value in a getLocalStorage reply ({"data":{"gotValue":v}}); undefined for a key never set. */
+export function readStored(text: unknown): unknown {
+  const reply = parseReply<{ data: { gotValue?: unknown } }>(text);
+  return reply.data && typeof reply.data === 'object' ? reply.data.gotValue : undefined;
+}
+
+/** Ids compare loosely: 12 and "12" are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** Ids as the server takes them: the text of a JSON array, "[" + id + "]" for one. */
+export function idsText(...ids: Id[]): string {
+  return `[${ids.join(',')}]`;
+}
+
+expose({ isEmptyMarker, parseJsonText, jsonList, jsonObject, readStored, sameId, idsText });

@@ -1,6 +1,9 @@
-// Every built page opens from file:// in Chromium behind a fake bridge, starts up, and raises no error.
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// Every built page opens from file:// in Chromium behind a fake bridge, starts up, and raises no error;
+// over http too, as the dev host serves it, so no page assumes file://.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,16 +41,50 @@ function fakeBridge(): void {
   };
 }
 
-describe('built pages from file://', () => {
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+};
+
+// Serves dist/app at /app/ the way the dev host does.
+function serveApp(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'));
+    // The browser asks for a site icon on its own; the dev host has none either.
+    if (path === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
+    const file = path.startsWith('/app/') ? join(APP_DIR, path.slice('/app/'.length)) : '';
+    if (!file.startsWith(APP_DIR) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+describe('built pages from file:// and over http', () => {
   let browser: Browser;
+  let server: Server;
+  let httpBase = '';
   beforeAll(async () => {
     browser = await launchBrowser();
+    server = await serveApp();
+    httpBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app/`;
   });
   afterAll(async () => {
     await browser?.close();
+    await new Promise((ok) => server?.close(ok));
   });
 
-  async function open(page: string, present: boolean): Promise<{ tab: Page; problems: string[] }> {
+  async function open(page: string, present: boolean, overHttp: boolean): Promise<{ tab: Page; problems: string[] }> {
     const tab = await browser.newPage({ viewport: { width: 375, height: 667 } });
     const problems: string[] = [];
     tab.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
@@ -57,7 +94,8 @@ describe('built pages from file://', () => {
     tab.on('requestfailed', (r) => problems.push(`failed to load ${r.url()}`));
     await tab.addInitScript(fakeBridge);
     if (present) await tab.addInitScript(() => ((window as unknown as Record<string, unknown>).WebViewJavascriptBridge = (window as unknown as Record<string, unknown>).__bridge));
-    await tab.goto(pathToFileURL(join(APP_DIR, `${page}.html`)).href, { waitUntil: 'load' });
+    const url = overHttp ? `${httpBase}${page}.html` : pathToFileURL(join(APP_DIR, `${page}.html`)).href;
+    await tab.goto(url, { waitUntil: 'load' });
     if (!present) {
       await tab.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
@@ -75,10 +113,11 @@ describe('built pages from file://', () => {
 
   describe.each(pages)('%s', (page) => {
     it.each([
-      ['the bridge present at load', true],
-      ['the bridge injected after load', false],
-    ])('starts up with %s', async (_how, present) => {
-      const { tab, problems } = await open(page, present);
+      ['from file:// with the bridge present at load', true, false],
+      ['from file:// with the bridge injected after load', false, false],
+      ['over http with the bridge injected after load', false, true],
+    ])('starts up %s', async (_how, present, overHttp) => {
+      const { tab, problems } = await open(page, present, overHttp);
       const state = await tab.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         return { sent: (w.__sent as unknown[]).length, connected: typeof w.__receiver === 'function', cv: typeof w.cvWebMain };

@@ -132,6 +132,8 @@ afterEach(() => {
 export async function openPage(page: string | PageSource, options: PageOptions = {}): Promise<FakeHost> {
   const src = pageSource(page);
   const code = await bundle(src.entry);
+  // Pages share the one document: opening a page closes the one before.
+  for (const previous of open.splice(0)) previous.close();
   const host = new FakeHost(src.name, options);
   open.push(host);
   loadHtml(src.html);

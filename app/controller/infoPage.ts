@@ -1,0 +1,7 @@
+// The fixed-text pages only prepare the screen: default back button, no pull-to-refresh.
+import { cvWebMain } from '../base/cvwebmain.ts';
+
+cvWebMain.cbBridgeInited = () => {
+  cvWebMain.disableDrag();
+  cvWebMain.setDefaultLeftNavBtn();
+};

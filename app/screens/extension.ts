@@ -1,0 +1,3 @@
+// Refund terms: fixed text.
+import '../common/base.css';
+import '../controller/infoPage.ts';

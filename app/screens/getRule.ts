@@ -1,0 +1,3 @@
+// Withdrawal rules: fixed text.
+import '../common/base.css';
+import '../controller/infoPage.ts';

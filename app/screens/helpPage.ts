@@ -1,0 +1,3 @@
+// Help: fixed text.
+import '../common/base.css';
+import '../controller/infoPage.ts';
