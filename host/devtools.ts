@@ -145,7 +145,7 @@ function deviceSection(): HTMLElement {
     el('h3', { text: '设备类型（页面看到的 User-Agent）' }),
     radios<DeviceProfile>('dt-device', [['android', 'Android'], ['ios', 'iOS']], s.device, (device) => {
       settings.update({ device });
-      reloadAll(false);
+      reloadAll();
     }),
     el('h3', { text: '定位' }),
     el('div', { class: 'dt-row' }, el('label', {}, '经度', lng), el('label', {}, '纬度', lat)),
@@ -198,7 +198,7 @@ function userSection(): HTMLElement {
               if (s) session.set({ ...s, nickName: a.nickName });
               renderWho();
               toast(`已切换为 ${a.nickName}`);
-              reloadAll(false);
+              reloadAll();
             });
           },
         }))) : [el('span', { class: 'hint', text: '没有演示账号（服务器未提供 /dev/accounts）' })]));
@@ -208,7 +208,7 @@ function userSection(): HTMLElement {
   return section('user', '登录用户', who,
     el('div', { class: 'dt-row' }, el('label', {}, '演示密码', pwd),
       el('button', { class: 'btn btn-small', type: 'button', text: '刷新', onclick: load }),
-      el('button', { class: 'btn btn-small', type: 'button', id: 'dt-logout', text: '退出登录', onclick: () => { void logout().then(() => { reloadAll(false); goHome(); }); } })),
+      el('button', { class: 'btn btn-small', type: 'button', id: 'dt-logout', text: '退出登录', onclick: () => { void logout().then(() => { reloadAll(); goHome(); }); } })),
     list);
 }
 

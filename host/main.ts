@@ -13,7 +13,7 @@ function hostButtons(tab: TabName): HTMLElement[] {
       return [
         el('button', {
           class: 'nav-host-btn', id: 'host-city', type: 'button', text: `${currentCity().cityName} ▾`,
-          onclick: () => openCityChooser(() => reloadAll(false)),
+          onclick: () => openCityChooser(() => reloadAll()),
         }),
         el('button', { class: 'nav-host-btn', id: 'host-search', type: 'button', 'aria-label': '搜索', text: '⌕', onclick: () => pushWeb(`${SKIP_URL}search.html`, '搜索') }),
         el('button', { class: 'nav-host-btn', id: 'host-filter', type: 'button', text: '筛选', onclick: () => openInterestFilter(() => reload(ensureRoot('activity'))) }),

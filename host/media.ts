@@ -2,38 +2,69 @@
 // Pictures can be cropped to a square and a video gets a preview picture from its first second;
 // everything is uploaded and answered as server addresses.
 import { upload } from './api.ts';
-import { el, toast } from './ui.ts';
+import { el, openSheet, toast } from './ui.ts';
 
 let input: HTMLInputElement | null = null;
 let pending: ((files: File[]) => void) | null = null;
+let closeChooserSheet: (() => void) | null = null;
+
+function settle(files: File[]): void {
+  const done = pending;
+  pending = null;
+  input?.removeAttribute('data-pending');
+  closeChooserSheet?.();
+  closeChooserSheet = null;
+  done?.(files);
+}
 
 function fileInput(): HTMLInputElement {
   if (input) return input;
-  input = el('input', { type: 'file', id: 'host-file-input', class: 'visually-hidden', 'aria-hidden': 'true' });
-  input.addEventListener('change', () => {
-    const files = Array.from(input?.files ?? []);
-    const done = pending;
-    pending = null;
-    if (input) input.value = '';
-    done?.(files);
+  const node = el('input', { type: 'file', id: 'host-file-input', class: 'visually-hidden', 'aria-hidden': 'true' });
+  node.addEventListener('change', () => {
+    const files = Array.from(node.files ?? []);
+    node.value = '';
+    settle(files);
   });
-  input.addEventListener('cancel', () => {
-    pending = null;
+  // A chooser dismissed (or refused by the browser) leaves the request open behind a sheet, from
+  // which the user can try again or cancel.
+  node.addEventListener('cancel', () => {
+    if (pending && !closeChooserSheet) openChooserSheet(node);
   });
-  document.body.appendChild(input);
-  return input;
+  document.body.appendChild(node);
+  input = node;
+  return node;
 }
 
-function chooseFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+function chooseFiles(accept: string, multiple: boolean, capture: boolean, label: string): Promise<File[]> {
   const node = fileInput();
+  if (pending) settle([]);
+  chooserLabel = label;
   node.accept = accept;
   node.multiple = multiple;
   if (capture) node.setAttribute('capture', 'environment');
   else node.removeAttribute('capture');
   return new Promise((resolve) => {
     pending = resolve;
-    node.click();
+    // Marks the chooser as open, for tests that hand in files directly.
+    node.dataset.pending = '1';
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation?.isActive) {
+      node.click();
+      return;
+    }
+    // The browser opens a file chooser only right after a tap, so ask for one.
+    openChooserSheet(node);
   });
+}
+
+let chooserLabel = '';
+
+function openChooserSheet(node: HTMLInputElement): void {
+  const sheet = openSheet(chooserLabel, () => settle([]), 'picker-sheet');
+  closeChooserSheet = sheet.close;
+  sheet.body.append(
+    el('button', { class: 'btn btn-primary btn-block', id: 'picker-open', type: 'button', text: chooserLabel, onclick: () => node.click() }),
+    el('button', { class: 'btn btn-block', type: 'button', text: '取消', onclick: () => settle([]) }));
 }
 
 function loadImage(blob: Blob): Promise<HTMLImageElement> {
@@ -124,7 +155,8 @@ export type PickResult = string[] | { videoUrl: string; videoIcon: string };
 export async function pickMedia(source: number, maxSelected: number, crop: boolean): Promise<PickResult | null> {
   const isVideo = source === 3 || source === 4;
   const max = isVideo ? 1 : Math.max(1, Number.isFinite(maxSelected) ? Math.floor(maxSelected) : 1);
-  const files = await chooseFiles(isVideo ? 'video/*' : 'image/*', !isVideo && max > 1, source === 1 || source === 3);
+  const label = source === 1 ? '拍照' : source === 3 ? '录制视频' : source === 4 ? '从相册选择视频' : '从相册选择';
+  const files = await chooseFiles(isVideo ? 'video/*' : 'image/*', !isVideo && max > 1, source === 1 || source === 3, label);
   if (files.length === 0) return null;
   const kindOk = files.every((f) => (isVideo ? f.type.startsWith('video/') : f.type.startsWith('image/')));
   if (!kindOk) {

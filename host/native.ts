@@ -1,7 +1,7 @@
 // The host's own views: native screens opened by name, pickers, sheets and payment.
 import { loginByCode, loginByPassword, register, request } from './api.ts';
 import { CITIES, chooseCity, currentCity, currentLocation, distanceMetres, formatDistance, type City } from './city.ts';
-import { close, pushNative, pushWeb, reloadAll, SKIP_URL, type Screen } from './screens.ts';
+import { close, pushNative, pushWeb, reloadOtherTabs, SKIP_URL, type Screen } from './screens.ts';
 import { pageStore, session, settings } from './store.ts';
 import { el, openSheet, pad2, safeSrc, toast } from './ui.ts';
 
@@ -120,7 +120,7 @@ export function openLogin(onDone: (loggedIn: boolean) => void): void {
           if (env.error !== 0) return toast(env.errMsg || '登录失败');
           loggedIn = true;
           toast(mode === 'register' ? '注册成功' : '登录成功');
-          reloadAll(true);
+          reloadOtherTabs();
           close(screen, true);
         });
       });
@@ -306,7 +306,8 @@ export function openMap(name: string, lng: number, lat: number, onDone: () => vo
         drawMap({ lng, lat }, { lng: me.longitude, lat: me.latitude }),
         el('div', { class: 'map-name', text: name || '活动地点' }),
         el('div', { class: 'map-coords', text: `经度 ${lng.toFixed(5)}，纬度 ${lat.toFixed(5)}` }),
-        el('div', { class: 'map-distance', id: 'map-distance', text: `距您 ${formatDistance(dist)}` }));
+        el('div', { class: 'map-distance', id: 'map-distance', text: `距您 ${formatDistance(dist)}` }),
+        el('p', { class: 'hint', text: `红色标记为活动地点，蓝点为您的位置（${me.address}）` }));
     },
   });
 }

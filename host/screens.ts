@@ -394,7 +394,6 @@ export function close(screen: Screen, animate: boolean): void {
   const uncovered = s[s.length - 1];
   if (wasTop && uncovered && screen.tab === currentTab) sendEvent(uncovered, 'viewWillAppear');
   updateVisibility();
-  if (animate) screen.el.classList.remove('hidden');
   screensChanged();
 }
 
@@ -430,14 +429,14 @@ export function reload(screen: Screen): void {
   win.location.reload();
 }
 
-// After the signed-in user changes, screens that are not in front start afresh; the one in
-// front is told by viewWillAppear when the login view closes, or reloaded here.
-export function reloadAll(exceptFront: boolean): void {
-  const front = topScreen();
-  for (const screen of allScreens()) {
-    if (exceptFront && screen === front) continue;
-    reload(screen);
-  }
+export function reloadAll(): void {
+  for (const screen of allScreens()) reload(screen);
+}
+
+// After a sign-in from the login view, the other tabs start afresh for the new user; the
+// screens of this tab hear viewWillAppear as they come to the front again.
+export function reloadOtherTabs(): void {
+  for (const screen of allScreens()) if (screen.tab !== currentTab) reload(screen);
 }
 
 export function setTitle(screen: Screen, title: string): void {

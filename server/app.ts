@@ -20,7 +20,9 @@ import { messageRoutes } from './routes/message.ts';
 import { postRoutes } from './routes/post.ts';
 import { videoRoutes } from './routes/video.ts';
 import { orderRoutes } from './routes/order.ts';
+import { participationRoutes } from './routes/participation.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { accountList } from './store/users.ts';
 
 export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
 
@@ -43,6 +45,10 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
+  if (production && !opts.paySecret) throw new Error('PAY_SECRET must be set in production');
+  if (opts.publicUrl && !/^https?:\/\/[^/\s]+\/?$/.test(opts.publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
+  }
   mkdirSync(opts.dataDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
   const db = new Db(join(opts.dataDir, 'juyeshe.sqlite'));
@@ -85,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     postRoutes,
     videoRoutes,
     orderRoutes,
+    participationRoutes,
   ]) {
     routes(app);
   }
@@ -93,7 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.get('/dev/outbox', async () => ok({ messages: ctx.outbox }));
     app.get('/dev/accounts', async () =>
       ok({
-        accounts: db.all('SELECT id AS userId, phone, nick_name AS nickName FROM users ORDER BY id LIMIT 500'),
+        accounts: accountList(db),
       }),
     );
   }

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ApiError, Code } from '../lib/errors.ts';
 import { baseUrl, ok } from '../api.ts';
 import { momentSeconds } from '../context.ts';
+import { recordMedia } from '../store/media.ts';
 
 export const IMAGE_LIMIT = 10 * 1024 * 1024;
 export const VIDEO_LIMIT = 100 * 1024 * 1024;
@@ -45,6 +46,13 @@ export function sniff(head: Buffer): Sniffed | null {
   return null;
 }
 
+// A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
+function malformed(err: unknown): never {
+  const e = err as { statusCode?: number; code?: string };
+  if (err instanceof ApiError || e.statusCode === 413 || /^E[A-Z]+$/.test(e.code ?? '')) throw err;
+  throw new ApiError(Code.badParam, '参数错误：上传内容格式不正确');
+}
+
 const MEDIA_NAME = /^[0-9a-f]{64}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 export async function mediaPlugin(app: FastifyInstance): Promise<void> {
@@ -56,7 +64,7 @@ export async function mediaPlugin(app: FastifyInstance): Promise<void> {
     const userId = req.userId;
     if (userId === null) throw new ApiError(Code.tokenFailed);
     if (!req.isMultipart()) throw new ApiError(Code.badParam, '参数错误：请以表单方式上传文件');
-    const part = await req.file();
+    const part = await req.file().catch(malformed);
     if (!part || part.fieldname !== 'file') throw new ApiError(Code.badParam, '参数错误：缺少文件');
     const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
     const hash = createHash('sha256');
@@ -71,17 +79,14 @@ export async function mediaPlugin(app: FastifyInstance): Promise<void> {
       },
     });
     try {
-      await pipeline(part.file, tap, createWriteStream(tmp));
+      await pipeline(part.file, tap, createWriteStream(tmp)).catch(malformed);
       const kind = sniff(head);
       if (!kind) throw new ApiError(Code.badParam, '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）');
       if (size === 0) throw new ApiError(Code.badParam, '参数错误：文件为空');
       if (kind.kind === 'image' && size > IMAGE_LIMIT) throw new ApiError(Code.badParam, '图片不能超过10MB');
       const name = `${hash.digest('hex')}.${kind.ext}`;
       await rename(tmp, join(dir, name));
-      app.ctx.db.run(
-        'INSERT INTO media (name, mime, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
-        [name, kind.mime, size, userId, momentSeconds(app.ctx)],
-      );
+      recordMedia(app.ctx.db, { name, mime: kind.mime, size, uploaderId: userId, at: momentSeconds(app.ctx) });
       return ok({ url: `${baseUrl(app.ctx, req)}/media/${name}`, type: kind.kind });
     } finally {
       await rm(tmp, { force: true });

@@ -46,7 +46,8 @@ export function activityRoutes(app: FastifyInstance): void {
   });
 
   api(app, 'activity/getActivityInfoById', (c) => {
-    const ids = c.p.ids('activityIds', { max: 50, label: '活动编号', required: true });
+    // My activities asks for a whole tab at once, so the cap is generous.
+    const ids = c.p.ids('activityIds', { max: 200, label: '活动编号', required: true });
     const rows = activityRows(c.db, ids);
     return { activityInfo: renderActivities(c.db, rows, c.base, { userId: c.userId, now: moment(c.ctx) }) };
   });

@@ -8,7 +8,7 @@ import { activityRow, voteOptions, VOTE_TYPE } from '../store/activities.ts';
 
 export function clientRoutes(app: FastifyInstance): void {
   api(app, 'client/getClientObjWithUserIds', (c) => {
-    const ids = c.p.ids('userIds', { max: 100, label: '用户编号', required: true });
+    const ids = c.p.ids('userIds', { max: 200, label: '用户编号', required: true });
     return { clientArr: clientRecords(c.db, ids, c.userId, c.base) };
   });
 

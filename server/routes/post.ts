@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../api.ts';
-import { listPostIds, postRows, renderPosts, type PostQuery } from '../store/posts.ts';
+import { listPostIds, postRows, renderPosts, searchPostIds, type PostQuery } from '../store/posts.ts';
 import { boxParams } from './activity.ts';
 
 const SORTS: Record<number, PostQuery['sort']> = { 1: 'near', 2: 'follow', 4: 'hot', 9: 'new' };
@@ -23,7 +23,14 @@ export function postRoutes(app: FastifyInstance): void {
   });
 
   api(app, 'post/getPostInfoById', (c) => {
-    const ids = c.p.ids('postIds', { max: 50, label: '帖子编号' });
+    const ids = c.p.ids('postIds', { max: 200, label: '帖子编号' });
     return { postInfo: renderPosts(c.db, postRows(c.db, ids), c.base, { userId: c.userId }) };
+  });
+
+  api(app, 'post/searchPost', (c) => {
+    const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
+    const { offset, limit } = c.p.page(10, 50);
+    if (keyword === '') return { postLists: [] };
+    return { postLists: renderPosts(c.db, postRows(c.db, searchPostIds(c.db, keyword, offset, limit)), c.base) };
   });
 }

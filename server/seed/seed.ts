@@ -77,6 +77,10 @@ function seed(db: Db, hashes: string[], now: Date): void {
     return toMoment(new Date(Math.round(d.getTime() / 1_800_000) * 1_800_000));
   };
   const atS = (minutes: number): string => toMomentSeconds(addMinutes(now, minutes));
+  // Minutes from now to a local (UTC+8) time of day, `days` days from today.
+  const nowLocal = toMoment(now);
+  const minuteOfDay = Number(nowLocal.slice(11, 13)) * 60 + Number(nowLocal.slice(14, 16));
+  const localAt = (days: number, minute: number): number => days * DAY + minute - minuteOfDay;
   const DAY = 24 * 60;
   const hasClip = existsSync(join(SEED_MEDIA_DIR, 'clip-1.webm'));
   const clip = (n: number) => (hasClip ? media(`clip-${((n - 1) % 2) + 1}.webm`) : '');
@@ -169,22 +173,25 @@ function seed(db: Db, hashes: string[], now: Date): void {
       let start: number;
       let end: number;
       let deadline: number;
+      const hour = pick([9 * 60, 10 * 60, 14 * 60, 15 * 60, 19 * 60, 19 * 60 + 30]);
       if (scenario === 'open') {
-        deadline = between(2, 12) * DAY + between(0, 600);
-        start = deadline + between(1, 3) * DAY;
-        end = start + between(2, 8) * 60;
+        const day = between(3, 14);
+        start = localAt(day, hour);
+        end = start + between(2, 6) * 60;
+        deadline = localAt(day - between(1, 2), 22 * 60);
       } else if (scenario === 'closed') {
-        deadline = -between(1, 2) * DAY;
-        start = between(1, 3) * DAY;
+        deadline = localAt(-1, 22 * 60);
+        start = localAt(between(1, 3), hour);
         end = start + 180;
       } else if (scenario === 'running') {
-        deadline = -DAY;
+        deadline = localAt(-1, 22 * 60);
         start = -120;
         end = 240;
       } else {
-        end = -between(2, 30) * DAY;
-        start = end - 240;
-        deadline = start - DAY;
+        const day = -between(2, 30);
+        start = localAt(day, hour);
+        end = start + between(2, 5) * 60;
+        deadline = localAt(day - 1, 22 * 60);
       }
       const owner = demoOwned[`${t.id}-${i}`] ?? users[(t.id * 7 + i * 3) % users.length]!;
       const free = t.id === 5 || isVote || i % 3 === 0;

@@ -21,6 +21,13 @@ export function interests(db: Db, base: string, offset: number, limit: number): 
     .map(renderInterest(base));
 }
 
+export function interestsWithIds(db: Db, ids: number[], base: string): Record<string, unknown>[] {
+  if (ids.length === 0) return [];
+  const rows = db.all<InterestRow>(`SELECT * FROM interests WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is InterestRow => r !== undefined).map(renderInterest(base));
+}
+
 export function followedInterests(db: Db, userId: number, base: string, followed: boolean): Record<string, unknown>[] {
   const sql = followed
     ? 'SELECT i.* FROM interests i JOIN user_interests ui ON ui.interest_id = i.id WHERE ui.user_id = ? ORDER BY i.sort, i.id'

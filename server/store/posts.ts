@@ -63,6 +63,17 @@ export function postListSql(q: PostQuery): { sql: string; params: SqlValue[] } {
   };
 }
 
+export function searchPostIds(db: Db, keyword: string, offset: number, limit: number): number[] {
+  const like = `%${keyword.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`;
+  return db
+    .all<{ id: number }>(
+      `SELECT p.id FROM posts p WHERE p.deleted = 0 AND (p.content LIKE ? ESCAPE '\\' OR p.title LIKE ? ESCAPE '\\')
+       ORDER BY p.is_top DESC, p.release_time DESC, p.id DESC LIMIT ? OFFSET ?`,
+      [like, like, limit, offset],
+    )
+    .map((r) => r.id);
+}
+
 export function listPostIds(db: Db, q: PostQuery): number[] {
   const { sql, params } = postListSql(q);
   return db.all<{ id: number }>(sql, params).map((r) => r.id);

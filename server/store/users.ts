@@ -39,6 +39,10 @@ export function createUser(
   ]).lastId;
 }
 
+export function accountList(db: Db, limit = 500): { userId: number; phone: string; nickName: string }[] {
+  return db.all('SELECT id AS userId, phone, nick_name AS nickName FROM users ORDER BY id LIMIT ?', [limit]);
+}
+
 export function setPassword(db: Db, userId: number, hash: string): void {
   db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
 }

@@ -83,12 +83,17 @@ describe('screen stack', () => {
     await home.waitForFunction(() => window.probe.events.includes('tapNavRightBtn'));
   });
 
-  it('shows a plain notice for a page that has not been built', async () => {
+  it.each([
+    ['a page that has not been built', `${SKIP_URL}nowhere.html`, '页面尚未构建'],
+    ['an address outside the app', 'https://example.com/x.html', '无法打开页面'],
+    ['a path that climbs out of the bundle', `${SKIP_URL}../host/index.html`, '无法打开页面'],
+  ])('shows a plain notice for %s', async (_name, url, notice) => {
     const { page } = h;
     const home = await screen(page, 'activity');
-    await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}nowhere.html`, title: '缺页', titleType: 1 }), SKIP_URL);
-    await page.waitForSelector('.screen:not(.hidden) >> text=页面尚未构建');
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: u, title: '缺页', titleType: 1 }), url);
+    await page.waitForSelector(`.screen:not(.hidden) >> text=${notice}`);
     await page.click('.nav-back');
+    await page.waitForSelector('.screen.leave', { state: 'detached' });
   });
 });
 

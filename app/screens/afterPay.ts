@@ -1,0 +1,51 @@
+// Payment result: the joined activity's summary card.
+import '../common/base.css';
+import './afterPay.css';
+import { cvWebMain } from '../base/cvwebmain.ts';
+import { corvel } from '../model/corvel.ts';
+import { API_GET_ACTIVITY_INFO, KactivityId } from '../model/consts.ts';
+import { isZeroCost, readStore, str } from '../common/joinShared.ts';
+import { $ } from '../common/safe.ts';
+import { isEmptyMarker, jsonObject, parseResult, type ActivityInfo } from '../model/records.ts';
+
+const KIND_NAMES: Record<string, string> = {
+  '1': '举办赛事',
+  '2': '组织聚会',
+  '3': '户外邀约',
+  '4': '开办沙龙',
+  '5': '艺人选拔',
+  '6': '举办会议',
+  '7': '开设课堂',
+  '8': '自定义主题',
+};
+
+export function kindName(typeId: unknown): string {
+  return KIND_NAMES[String(typeId)] ?? '';
+}
+
+function byId(id: string): HTMLElement {
+  return $('#' + id);
+}
+
+function render(reply: string): void {
+  const list = parseResult(reply).data.activityInfo;
+  const info = Array.isArray(list) ? list[0] : undefined;
+  if (!info || typeof info !== 'object') return;
+  const cost = jsonObject<ActivityInfo>(info.activityInfo).cost;
+  byId('apTitle').textContent = kindName(info.activityTypeId) + '\u3000|\u3000' + str(info.activityTitle);
+  byId('apTime').textContent = str(info.activityStartTime).slice(0, 16) + '到' + str(info.activityEndTime).slice(0, 16);
+  byId('apPlace').textContent = str(info.activityPosition);
+  byId('apCost').textContent = isZeroCost(cost) ? '免费' : str(cost);
+  const phone = info.activityPhone;
+  byId('apPhone').textContent = str(phone);
+  byId('apPhoneRow').hidden = isEmptyMarker(phone);
+  byId('apCard').classList.remove('is-loading');
+}
+
+cvWebMain.cbBridgeInited = () => {
+  cvWebMain.disableDrag();
+  cvWebMain.setDefaultLeftNavBtn();
+  readStore(KactivityId, (id) => {
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + str(id) + ']' }, render);
+  });
+};

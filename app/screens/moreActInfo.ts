@@ -1,0 +1,67 @@
+// A plain page of an activity's details with a join button.
+import '../common/base.css';
+import './moreActInfo.css';
+import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
+import { corvel } from '../model/corvel.ts';
+import { API_GET_ACTIVITY_INFO, KactivityCost, KactivityId, URL_AFTER_PAY, URL_SIGNUP_ACTIVITY } from '../model/consts.ts';
+import { introMedia, renderActMedia } from '../common/actMedia.ts';
+import { readStore, str } from '../common/joinShared.ts';
+import { $ } from '../common/safe.ts';
+import { jsonObject, parseReply, parseResult, type ActivityInfo, type ActivityIntro } from '../model/records.ts';
+
+export const moreParams: { actId: unknown; cost: unknown; flag: unknown } = { actId: '', cost: 0, flag: 0 };
+
+function byId(id: string): HTMLElement {
+  return $('#' + id);
+}
+
+function render(reply: string): void {
+  const list = parseResult(reply).data.activityInfo;
+  const info = Array.isArray(list) ? list[0] : undefined;
+  if (!info || typeof info !== 'object') return;
+  const intro = jsonObject<ActivityIntro>(info.activityIntro);
+  const actInfo = jsonObject<ActivityInfo>(info.activityInfo);
+  moreParams.flag = info.flag;
+  moreParams.cost = actInfo.cost ?? 0;
+  byId('miStart').textContent = str(info.activityStartTime);
+  byId('miEnd').textContent = str(info.activityEndTime);
+  byId('miDeadline').textContent = str(info.deadlineTime);
+  byId('miPosition').textContent = str(info.activityPosition);
+  byId('miWords').textContent = str(intro.words);
+  renderActMedia(byId('miMedia'), introMedia(intro), false, {
+    onPhoto: (photos, index) => NativeFun.showBigPicture(photos, index),
+    onVideo: (url) => NativeFun.openViewController('PlayVideo', url, '', ''),
+  });
+  const bar = byId('miBottom');
+  const joined = info.flag == 1;
+  byId('miJoin').textContent = joined ? '已加入' : '申请加入';
+  bar.classList.toggle('is-active', !joined);
+  bar.classList.toggle('is-inactive', joined);
+  bar.hidden = false;
+}
+
+function onJoinTap(): void {
+  if (moreParams.flag == 1) {
+    cvWebMain.openWebViewController(URL_AFTER_PAY, '报名成功', 1);
+    return;
+  }
+  NativeFun.judgeLogin((reply) => {
+    if (parseReply<{ login: unknown }>(reply).login == 1) {
+      NativeFun.openViewController('Login', '', '', '');
+      return;
+    }
+    cvWebMain.setLocalStorage(KactivityCost, moreParams.cost);
+    cvWebMain.openWebViewController(URL_SIGNUP_ACTIVITY, '活动报名', 1);
+  });
+}
+
+cvWebMain.cbBridgeInited = () => {
+  cvWebMain.disableDrag();
+  cvWebMain.setDefaultLeftNavBtn();
+  readStore(KactivityId, (id) => {
+    moreParams.actId = id;
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + str(id) + ']' }, render);
+  });
+};
+
+byId('miJoin').addEventListener('click', onJoinTap);

@@ -1,0 +1,350 @@
+// The dev host's services as pages use them: server requests, alerts, pickers, uploads, login,
+// payment sheets, id memories and native screens.
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openHost, parse, screen, type HostHarness } from '../support/host.ts';
+import { solidPng } from '../support/png.ts';
+
+let h: HostHarness;
+let home: Frame;
+let account: { userId: number; phone: string; nickName: string };
+
+beforeAll(async () => {
+  h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'herinterest', 'herpost']);
+  home = await screen(h.page, 'activity');
+  const res = await fetch(`${h.server.url}/dev/accounts`);
+  const body = (await res.json()) as { data: { accounts: typeof account[] } };
+  account = body.data.accounts[0] as typeof account;
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const call = async (method: string, data: Record<string, unknown> = {}): Promise<unknown> =>
+  parse(await home.evaluate(([m, d]) => window.probe.call(m as string, d), [method, data] as const));
+const start = (key: string, method: string, data: Record<string, unknown> = {}): Promise<void> =>
+  home.evaluate(([k, m, d]) => window.probe.start(k as string, m as string, d), [key, method, data] as const);
+const pending = async (key: string): Promise<unknown> =>
+  parse(await home.evaluate((k) => window.probe.pending[k] as Promise<string>, key));
+const stored = async (key: string): Promise<unknown> =>
+  (parse(await home.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key)) as { data: { gotValue: unknown } }).data.gotValue;
+
+async function loginWithPassword(password = '123456'): Promise<void> {
+  const { page } = h;
+  await page.waitForSelector('.screen:not(.hidden) .native-login');
+  await page.fill('#login-phone', account.phone);
+  await page.fill('#login-password', password);
+  await page.click('#login-submit');
+}
+
+describe('urlRequest', () => {
+  it('answers the server\'s text unchanged', async () => {
+    const direct = await (await fetch(`${h.server.url}/api/interest/getInterests`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).text();
+    const viaHost = await home.evaluate(() => window.probe.call('urlRequest', { path: 'interest/getInterests', params: {} }));
+    expect(viaHost).toBe(direct);
+    expect(parse(viaHost)).toMatchObject({ error: 0 });
+  });
+
+  it.each([
+    ['a path that leaves the API', { path: '../dev/outbox', params: {} }, '无效的接口路径'],
+    ['an absolute address', { path: 'http://example.com/x', params: {} }, '无效的接口路径'],
+  ])('refuses %s with an envelope', async (_name, data, errMsg) => {
+    expect(await call('urlRequest', data)).toEqual({ error: -1, subError: -1, errMsg, data: null });
+  });
+
+  it('answers a network failure with a Chinese envelope', async () => {
+    await h.page.route('**/api/**', (route) => route.abort('failed'));
+    try {
+      const answer = (await call('urlRequest', { path: 'interest/getInterests', params: {} })) as { error: number; errMsg: string };
+      expect(answer.error).toBe(-1);
+      expect(answer.errMsg).toMatch(/网络/);
+    } finally {
+      await h.page.unroute('**/api/**');
+    }
+  });
+});
+
+describe('alerts and pickers', () => {
+  it('shows commonAlert as a toast', async () => {
+    await call('simpleAlert', { desc: '请填写活动标题' });
+    await h.page.waitForSelector('.toast >> text=请填写活动标题');
+  });
+
+  it.each([
+    [1, '2026-05-01 09:30'],
+    [0, '2026-05-01'],
+  ])('datePicker with time type %i answers "%s"', async (timeType, expected) => {
+    const { page } = h;
+    await start('dp', 'datePicker', { timeType });
+    await page.waitForSelector('#dp-date');
+    expect(await page.isVisible('#dp-time')).toBe(timeType === 1);
+    await page.fill('#dp-date', '2026-05-01');
+    if (timeType === 1) await page.fill('#dp-time', '09:30');
+    await page.click('#dp-ok');
+    expect(await pending('dp')).toEqual({ dateTime: expected });
+  });
+
+  it('getLocation answers a point of the current city with an address, or the devtools position', async () => {
+    const here = (await call('getLocation')) as { longitude: number; latitude: number; address: string };
+    expect(here.longitude).toBeCloseTo(120.155, 2);
+    expect(here.latitude).toBeCloseTo(30.274, 2);
+    expect(here.address).toContain('杭州');
+    const { page } = h;
+    await page.click('.dt-tab[data-section="device"]');
+    await page.fill('#dt-lng', '121.5');
+    await page.fill('#dt-lat', '31.2');
+    await page.fill('#dt-address', '上海市浦东新区');
+    await page.click('#dt-loc-save');
+    expect(await call('getLocation')).toEqual({ longitude: 121.5, latitude: 31.2, address: '上海市浦东新区' });
+    await page.click('text=使用城市中心');
+  });
+});
+
+describe('id memories', () => {
+  it('remembers ids per kind, whether given as numbers or texts', async () => {
+    await call('saveActivityId', { id: 7 });
+    await call('savePostIdForRead', { id: '9' });
+    const cases: [string, unknown, string][] = [
+      ['isContainActivityId', 7, 'true'],
+      ['isContainActivityId', '7', 'true'],
+      ['isContainPostId', 7, 'false'],
+      ['isContainPostIdForRead', 9, 'true'],
+      ['isVoteId', 9, 'false'],
+    ];
+    for (const [method, id, result] of cases) expect(await call(method, { id }), `${method}(${String(id)})`).toEqual({ result });
+  });
+});
+
+describe('login and logout', () => {
+  it('judges nobody signed in, refuses a wrong password, and signs in with phone and password', async () => {
+    const { page } = h;
+    expect(await call('judgeLogin')).toEqual({ login: 1 });
+    await start('login', 'openViewController', { pageName: 'Login', locationName: '', longitude: '', latitude: '' });
+    await loginWithPassword('wrong-password');
+    await page.waitForSelector('.toast >> text=手机号或密码错误');
+    await home.evaluate(() => { window.probe.events = []; });
+    await loginWithPassword();
+    expect(await pending('login')).toEqual({ result: true });
+    expect(await call('judgeLogin')).toMatchObject({ login: 0 });
+    expect(await stored('userId')).toBe(account.userId);
+    expect(await stored('platform')).toBe('1');
+    await home.waitForFunction(() => window.probe.events.includes('viewWillAppear'));
+  });
+
+  it('sends the session as a bearer token and never hands it to a page', async () => {
+    const { page } = h;
+    const seen = page.waitForRequest((r) => r.url().includes('/api/client/getClientObjWithUserIds'));
+    await call('urlRequest', { path: 'client/getClientObjWithUserIds', params: { userIds: `[${account.userId}]` } });
+    const auth = (await seen).headers().authorization ?? '';
+    expect(auth).toMatch(/^Bearer \S+$/);
+    const token = auth.slice(7);
+    const everything = await page.evaluate(() => localStorage.getItem('juyeshe.host.pages') ?? '');
+    expect(everything).not.toContain(token);
+  });
+
+  it('logs out and signs in again with an SMS code', async () => {
+    const { page } = h;
+    expect(await call('logOutInfo')).toEqual({ result: true });
+    expect(await call('judgeLogin')).toEqual({ login: 1 });
+    expect(await stored('userId')).toBe('');
+    await start('login2', 'openViewController', { pageName: 'Login', locationName: '', longitude: '', latitude: '' });
+    await page.click('.seg-item[data-mode="code"]');
+    await page.fill('#login-phone', account.phone);
+    await page.click('#login-get-code');
+    await page.waitForSelector('.toast >> text=验证码已发送');
+    const outbox = (await (await fetch(`${h.server.url}/dev/outbox`)).json()) as { data: { messages: { phone: string; code: string }[] } };
+    const sms = outbox.data.messages.find((m) => m.phone === account.phone);
+    expect(sms).toBeDefined();
+    await page.click('.dt-tab[data-section="outbox"]');
+    await page.waitForSelector(`#dt-outbox >> text=${sms?.code ?? ''}`);
+    await page.fill('#login-code', sms?.code ?? '');
+    await page.click('#login-submit');
+    expect(await pending('login2')).toEqual({ result: true });
+    expect(await stored('platform')).toBe('2');
+  });
+});
+
+describe('photo picker', () => {
+  // Runs signed in (uploads need the session), after the login tests above.
+  it('uploads pictures, cropped to a square when asked, and answers loadable addresses', async () => {
+    const { page } = h;
+    await start('pics', 'photoPicker', { photoSourceType: 2, maxSelectedNum: 2, isScreenShot: 1 });
+    await page.waitForSelector('#host-file-input[data-pending]', { state: 'attached' });
+    await page.setInputFiles('#host-file-input', [
+      { name: 'wide.png', mimeType: 'image/png', buffer: solidPng(300, 200) },
+      { name: 'tall.png', mimeType: 'image/png', buffer: solidPng(120, 240, [20, 120, 220]) },
+      { name: 'extra.png', mimeType: 'image/png', buffer: solidPng(50, 50) },
+    ]);
+    const urls = (await pending('pics')) as string[];
+    expect(urls).toHaveLength(2);
+    const sizes = await home.evaluate((list) => Promise.all(list.map((u) => new Promise<[number, number]>((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+      img.onerror = () => reject(new Error(`cannot load ${u}`));
+      img.src = u;
+    }))), urls);
+    expect(sizes).toEqual([[200, 200], [120, 120]]);
+  });
+
+  it('keeps the picture as it is without cropping', async () => {
+    const { page } = h;
+    await start('pic', 'photoPicker', { photoSourceType: 1, maxSelectedNum: 1, isScreenShot: 0 });
+    await page.waitForSelector('#host-file-input[data-pending]', { state: 'attached' });
+    await page.setInputFiles('#host-file-input', [{ name: 'wide.png', mimeType: 'image/png', buffer: solidPng(300, 200) }]);
+    const [url] = (await pending('pic')) as string[];
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{64}\.png$/);
+  });
+
+  it('uploads a video with a preview picture, even one the browser cannot decode', async () => {
+    const { page } = h;
+    await start('video', 'photoPicker', { photoSourceType: 4, maxSelectedNum: 1, isScreenShot: 0 });
+    const fakeMp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(200, 7)]);
+    await page.waitForSelector('#host-file-input[data-pending]', { state: 'attached' });
+    await page.setInputFiles('#host-file-input', [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: fakeMp4 }]);
+    const answer = (await pending('video')) as { videoUrl: string; videoIcon: string };
+    expect(answer.videoUrl).toMatch(/\/media\/[0-9a-f]{64}\.mp4$/);
+    expect(answer.videoIcon).toMatch(/\/media\/[0-9a-f]{64}\.jpg$/);
+    expect((await fetch(answer.videoIcon)).headers.get('content-type')).toContain('image/jpeg');
+  });
+});
+
+describe('payment sheets', () => {
+  const pay = { activityCost: 38, activityTitle: '西湖夜跑', orderNum: 'A1001' };
+  const wx = { ...pay, nonce_str: 'n1', sign: 's1', prepay_id: 'wx1', timestamp: '1700000000' };
+
+  it.each([
+    ['zhifubaoPay', pay, 1],
+    ['weiXinPay', wx, 2],
+  ] as const)('%s shows the order and settles it through the server on 确认支付', async (method, data, channel) => {
+    const { page } = h;
+    let settled: unknown = null;
+    await page.route('**/api/order/settle', async (route) => {
+      settled = route.request().postDataJSON();
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 0, subError: 0, errMsg: '', data: {} }) });
+    });
+    try {
+      await start('pay', method, data);
+      await page.waitForSelector('#pay-confirm');
+      expect(await page.textContent('#pay-amount')).toBe('¥38.00');
+      expect(await page.textContent('#pay-title')).toBe('西湖夜跑');
+      expect(await page.textContent('#pay-order')).toBe('A1001');
+      await page.click('#pay-confirm');
+      expect(await pending('pay')).toEqual({ result: true });
+      expect(settled).toEqual({ orderId: 'A1001', channel });
+    } finally {
+      await page.unroute('**/api/order/settle');
+    }
+  });
+
+  it.each([
+    ['zhifubaoPay', pay],
+    ['weiXinPay', wx],
+  ] as const)('%s answers false on cancel', async (method, data) => {
+    await start('cancel', method, data);
+    await h.page.click('#pay-cancel');
+    expect(await pending('cancel')).toEqual({ result: false });
+  });
+
+  it('answers false when the server refuses the settlement or devtools says fail', async () => {
+    const { page } = h;
+    await start('refused', 'zhifubaoPay', { ...pay, orderNum: 'no-such-order' });
+    await page.click('#pay-confirm');
+    expect(await pending('refused')).toEqual({ result: false });
+    await page.click('.dt-tab[data-section="device"]');
+    await page.check('input[name="dt-pay"][value="fail"]');
+    let settleCalls = 0;
+    await page.route('**/api/order/settle', async (route) => {
+      settleCalls += 1;
+      await route.abort();
+    });
+    await start('failed', 'weiXinPay', wx);
+    await page.click('#pay-confirm');
+    expect(await pending('failed')).toEqual({ result: false });
+    expect(settleCalls).toBe(0);
+    await page.unroute('**/api/order/settle');
+    await page.check('input[name="dt-pay"][value="succeed"]');
+  });
+});
+
+describe('paying a real order', () => {
+  // Signed in from the login tests above; the server prices the order and settles it once.
+  it.each([1, 2] as const)('places a join order and settles it with payment channel %i', async (channel) => {
+    const { page } = h;
+    const db = h.server.app.ctx.db;
+    const me = Number(await stored('userId'));
+    const later = new Date(Date.now() + 86_400_000).toISOString().slice(0, 16).replace('T', ' ');
+    const act = db.get<{ id: number; cents: number; title: string }>(
+      `SELECT id, cost_cents AS cents, title FROM activities a
+       WHERE cost_cents > 0 AND type_id NOT IN (5, 9) AND deleted = 0 AND owner_id != ? AND deadline_time > ?
+         AND (max_num = 0 OR apply_num < max_num)
+         AND NOT EXISTS (SELECT 1 FROM activity_required r WHERE r.activity_id = a.id)
+         AND NOT EXISTS (SELECT 1 FROM applications p WHERE p.activity_id = a.id AND p.user_id = ?)
+       ORDER BY id LIMIT 1`,
+      [me, later, me],
+    );
+    expect(act, 'a paid activity open to the user').toBeDefined();
+    if (!act) return;
+    const placed = (await call('urlRequest', {
+      path: 'order/applyJoinActivity',
+      params: { activityId: act.id, activityCost: act.cents / 100, payChannel: channel, mustContent: [] },
+    })) as { error: number; errMsg: string; data: { orderId: number; prepayInfo: string } };
+    expect(placed.error, placed.errMsg).toBe(0);
+    const prepay = channel === 2 ? (JSON.parse(placed.data.prepayInfo) as Record<string, string>) : {};
+    const data = { activityCost: act.cents / 100, activityTitle: act.title, orderNum: placed.data.orderId, ...prepay };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await start('real', channel === 1 ? 'zhifubaoPay' : 'weiXinPay', data);
+      await page.click('#pay-confirm');
+      expect(await pending('real')).toEqual({ result: true });
+    }
+    const order = db.get<{ state: string }>('SELECT state FROM orders WHERE id = ?', [placed.data.orderId]);
+    expect(order?.state).toBe('paid');
+    const joined = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND user_id = ?', [act.id, me]);
+    expect(joined?.n).toBe(1);
+  });
+});
+
+describe('native screens and sheets', () => {
+  it('ChooseAddress answers the chosen place', async () => {
+    const { page } = h;
+    await start('place', 'openViewController', { pageName: 'ChooseAddress', locationName: '', longitude: '', latitude: '' });
+    await page.click('.native-places [data-place="西湖断桥"]');
+    expect(await pending('place')).toEqual({ address: '杭州市西湖断桥', latitude: 30.2602, longitude: 120.1514 });
+  });
+
+  it('OtherBaseInfo shows the user and opens TA的活动 with KuserId written first', async () => {
+    const { page } = h;
+    await start('profile', 'openViewController', { pageName: 'OtherBaseInfo', locationName: String(account.userId), longitude: '', latitude: '' });
+    await page.waitForSelector(`.native-profile >> text=${account.nickName}`);
+    await page.click('#profile-acts');
+    await screen(page, 'herinterest');
+    expect(await page.textContent('.nav-title')).toBe('TA的活动');
+    expect(await stored('KuserId')).toBe(account.userId);
+    await page.click('.nav-back');
+    await page.click('.nav-back');
+  });
+
+  it('GaoDeMap shows the place with its distance from the device', async () => {
+    const { page } = h;
+    void start('map', 'openViewController', { pageName: 'GaoDeMap', locationName: '西溪湿地', longitude: 120.0636, latitude: 30.2726 });
+    await page.waitForSelector('.native-map >> text=西溪湿地');
+    expect(await page.textContent('#map-distance')).toMatch(/^距您 8\.\d公里$/);
+    await page.click('.nav-back');
+  });
+
+  it('shows pictures full screen from the given position and shares through a sheet', async () => {
+    const { page } = h;
+    await call('showBigPicture', { imgArr: ['/app/a.jpg', '/app/b.jpg', 'javascript:alert(1)'], imgPosition: '1' });
+    expect(await page.textContent('.big-picture-counter')).toBe('2/2');
+    await page.click('.big-picture');
+    await start('share', 'shareInfo', { type: 1, postId: 3, postTitle: '西湖夜跑', postContent: '一起跑', imagPath: '' });
+    await page.click('.share-target >> text=微信好友');
+    expect(await pending('share')).toEqual({ result: true });
+  });
+
+  it('records push tags and shows them in devtools', async () => {
+    await call('setPushTag', { activityId: 42 });
+    await h.page.click('.dt-tab[data-section="device"]');
+    await h.page.waitForSelector('#dt-push-tags >> text=活动 42');
+  });
+});

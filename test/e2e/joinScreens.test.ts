@@ -1,0 +1,239 @@
+// The joining screens in the dev host against the seeded server: the detail, sign-up form and order screen.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, ROOT } from '../../scripts/build-app.ts';
+import { buildHost } from '../../scripts/build-host.ts';
+import { launchBrowser } from '../support/browser.ts';
+import { startServer, type TestServer } from '../support/server.ts';
+
+const DIST = join(ROOT, 'dist');
+if (!existsSync(join(DIST, 'app', 'joinActivity.html'))) await buildApp({ quiet: true });
+if (!existsSync(join(DIST, 'host', 'index.html'))) await buildHost(join(DIST, 'host'));
+
+const PASSWORD = process.env.SEED_PASSWORD ?? '123456';
+
+interface Envelope {
+  error: number;
+  errMsg: string;
+  data: Record<string, unknown>;
+}
+
+let server: TestServer;
+let browser: Browser;
+
+async function api(path: string, params: object, token?: string): Promise<Envelope> {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(params),
+  });
+  return (await res.json()) as Envelope;
+}
+
+type Act = Record<string, unknown> & { activityId: number; activityTypeId: number; activityTitle: string };
+
+async function activities(): Promise<Act[]> {
+  const all: Act[] = [];
+  for (let start = 0; start < 100; start += 10) {
+    const env = await api('activity/getActivities', { startIndex: start, num: 10, sortType: '', cityId: '' });
+    const page = (env.data.activities ?? []) as Act[];
+    all.push(...page);
+    if (page.length < 10) break;
+  }
+  return all;
+}
+
+async function detail(id: number, token?: string): Promise<Act> {
+  const env = await api('activity/getActivityInfoById', { activityIds: `[${id}]` }, token);
+  return ((env.data.activityInfo ?? []) as Act[])[0] as Act;
+}
+
+const info = (a: Act): Record<string, unknown> => JSON.parse(String(a.activityInfo ?? '{}')) as Record<string, unknown>;
+
+async function newHost(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector('.dt-tab');
+  return page;
+}
+
+async function devtools(page: Page, section: string): Promise<void> {
+  await page.click(`.dt-tab[data-section="${section}"]`);
+}
+
+async function store(page: Page, key: string, value: unknown): Promise<void> {
+  await devtools(page, 'storage');
+  await page.fill('#dt-new-key', key);
+  await page.fill('#dt-new-value', JSON.stringify(value));
+  await page.click('#dt-storage + .dt-row button');
+}
+
+async function signIn(page: Page, userId: number): Promise<void> {
+  await devtools(page, 'user');
+  await page.click(`#dt-accounts button[data-user-id="${userId}"]`);
+  await page.waitForFunction((id) => document.querySelector('#dt-user')?.textContent?.includes(`userId ${id}`), userId);
+}
+
+async function openDetail(page: Page, act: Act): Promise<Frame> {
+  await store(page, 'KactivityId', act.activityId);
+  await store(page, 'KactivityType', act.activityTypeId);
+  await devtools(page, 'open');
+  await page.fill('#dt-open-page', 'joinActivity');
+  await page.fill('#dt-open-title', '申请参加活动');
+  await page.click('#dt-open-go');
+  const frame = await front(page, 'joinActivity');
+  await frame.waitForSelector('#bottomBar:not([hidden])');
+  return frame;
+}
+
+async function front(page: Page, name: string): Promise<Frame> {
+  const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
+  // Taps land where the screen is: wait for its slide-in to end.
+  await handle.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const still = (): void => {
+          const t = getComputedStyle(el.closest('.screen') ?? el).transform;
+          if (t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)') done();
+          else requestAnimationFrame(still);
+        };
+        still();
+      }),
+  );
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`no frame for ${name}`);
+  return frame;
+}
+
+beforeAll(async () => {
+  server = await startServer({ distDir: DIST });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('joining screens in the dev host', () => {
+  it('a guest sees the detail from the server and is sent to login', async () => {
+    const act = (await activities()).find((a) => a.activityTypeId !== 9 && a.activityTypeId !== 5);
+    expect(act, 'a seeded activity').toBeDefined();
+    const record = await detail(act!.activityId);
+    const page = await newHost();
+    const frame = await openDetail(page, act!);
+    expect(await frame.textContent('#actTitle')).toBe(record.activityTitle);
+    expect(await frame.textContent('#placeText')).toBe(record.activityPosition);
+    expect(await frame.textContent('#readNum')).toMatch(/^\d+$/);
+    expect(await page.textContent('.nav-title')).toBe('申请参加活动');
+    expect(await frame.textContent('#bottomBtn')).toBe('去登陆');
+    await frame.click('#bottomBtn');
+    await page.waitForSelector('.screen:not(.hidden) .native-login');
+    await page.context().close();
+  });
+
+  it.each([
+    ['android', 1],
+    ['ios', 2],
+  ])('on %s, user %i goes from "申请加入" through the form and WeChat Pay to the result', async (device, userId) => {
+    const login = await api('account/login', { phone: `1380000000${userId}`, password: PASSWORD });
+    expect(login.error, login.errMsg).toBe(0);
+    const token = String(login.data.token);
+    const me = Number(login.data.userId);
+    const candidates: Act[] = [];
+    for (const a of await activities()) {
+      if (a.activityTypeId === 9 || a.activityTypeId === 5 || a.activityOwner == me) continue;
+      const d = await detail(a.activityId, token);
+      if (d.activityApplyEndTimeFlag == 1 && d.flag != 1 && d.joinedUserIdsMaxFlag != 1 && Number(info(d).cost) > 0) candidates.push(d);
+    }
+    const withFields = candidates.find((d) => JSON.parse(String(info(d).requiredKey || '[]')).length > 0);
+    const act = withFields ?? candidates[0];
+    expect(act, 'a paid activity open for sign-up').toBeDefined();
+    const required = ((await api('common/getRequired', {})).data.required ?? []) as Array<{ id: number; required: string }>;
+    const ids = JSON.parse(String(info(act!).requiredKey || '[]')) as unknown[];
+    const labels = ids.flatMap((id) => required.filter((r) => String(r.id) === String(id)).map((r) => r.required));
+
+    const page = await newHost();
+    await devtools(page, 'device');
+    await page.check(`input[name="dt-device"][value="${device}"]`);
+    await signIn(page, me);
+    const detailFrame = await openDetail(page, act!);
+    expect(await detailFrame.evaluate(() => /iPhone/.test(navigator.userAgent))).toBe(device === 'ios');
+    expect(await detailFrame.textContent('#bottomBtn')).toBe('申请加入');
+    await detailFrame.click('#bottomBtn');
+
+    const form = await front(page, 'signUpactivity');
+    await form.waitForSelector('#payTicket:not([hidden]) .su-buy:not([disabled])');
+    expect(await page.textContent('.nav-title')).toBe('活动报名');
+    expect(await form.textContent('#payPrice')).toBe(`￥${String(info(act!).cost)}`);
+    expect(await form.$$eval('#mustForm .su-label', (els) => els.map((e) => e.textContent))).toEqual(labels);
+    const inputs = await form.$$('#mustForm .su-input');
+    for (const [i, input] of inputs.entries()) await input.fill(`答案${i + 1}`);
+    await form.click('#payTicket .su-buy');
+
+    const order = await front(page, 'paypage');
+    await order.waitForFunction(() => document.querySelector('#actWords')?.textContent !== '');
+    expect(await page.textContent('.nav-title')).toBe('订单确认');
+    expect(await order.textContent('.pp-total')).toBe(`合计：￥${String(info(act!).cost)}`);
+    await order.click('#goPay');
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent === '请选择支付方式'));
+
+    await order.click('.pp-option[data-pay="2"]');
+    await order.click('#goPay');
+    await page.click('#pay-confirm');
+    const result = await front(page, 'afterPay');
+    const orders = await page.$$eval('#dt-log .log-entry[data-method="urlRequest"] .log-json', (els) =>
+      els.map((e) => e.textContent ?? '').filter((t) => t.includes('order/applyJoinActivity')),
+    );
+    const sent = (JSON.parse(orders.at(-1) ?? '{}') as { data?: { params?: { mustContent?: unknown } } }).data?.params?.mustContent;
+    // iOS hosts carry the answers as JSON text, others as the array itself.
+    expect(typeof sent).toBe(device === 'ios' ? 'string' : 'object');
+    await result.waitForFunction(() => document.querySelector('#apPlace')?.textContent !== '');
+    expect(await page.textContent('.nav-title')).toBe('报名成功');
+    expect(await result.textContent('#apTitle')).toContain(`|\u3000${act!.activityTitle}`);
+    expect(await result.textContent('#apCost')).toBe(String(info(act!).cost));
+    expect(await result.textContent('.ap-paid')).toBe('已付款');
+
+    await page.click('.nav-back');
+    const back = await front(page, 'joinActivity');
+    const joined = info(act!).isApply == 1 ? '正在审核中' : '已加入';
+    await back.waitForFunction((label) => document.querySelector('#bottomBtn')?.textContent === label, joined);
+    await page.context().close();
+  });
+
+  it('an accepted participant rates an ended activity once, then sees "已评分"', async () => {
+    const login = await api('account/login', { phone: '13800000001', password: PASSWORD });
+    const token = String(login.data.token);
+    const me = Number(login.data.userId);
+    const clients = (await api('client/getClientObjWithUserIds', { userIds: `[${me}]` }, token)).data.clientArr as Record<string, { myJoinActivity?: string }>;
+    const joined = JSON.parse(clients[String(me)]?.myJoinActivity || '[]') as number[];
+    let act: Act | undefined;
+    for (const id of joined) {
+      const d = await detail(id, token);
+      if (d && d.activityTypeId !== 9 && d.activityEndTimeFlag == 0 && d.selfStatus == 2 && d.isCommentFlag == 0 && d.activityOwner != me) act = d;
+    }
+    expect(act, 'an ended activity the demo user may rate').toBeDefined();
+
+    const page = await newHost();
+    await signIn(page, me);
+    const detailFrame = await openDetail(page, act!);
+    expect(await detailFrame.textContent('#bottomBtn')).toBe('去评分');
+    await detailFrame.click('#bottomBtn');
+
+    const score = await front(page, 'score');
+    await score.waitForFunction(() => document.querySelector('#scTitle')?.textContent !== '');
+    expect(await page.textContent('.nav-title')).toBe('活动评分');
+    expect(await score.textContent('#scTitle')).toBe(act!.activityTitle);
+    const rows = await score.$$('.sc-row');
+    for (const [i, row] of rows.entries()) await (await row.$$('.sc-star'))[4 - i]!.click();
+    await score.click('#scSubmit');
+
+    const back = await front(page, 'joinActivity');
+    await back.waitForFunction(() => document.querySelector('#bottomBtn')?.textContent === '已评分');
+    expect((await detail(act!.activityId, token)).isCommentFlag).toBe(1);
+    await page.context().close();
+  });
+});

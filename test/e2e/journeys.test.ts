@@ -1,0 +1,432 @@
+// The main road of the app in the dev host against the real server, in Chromium: signing up (free,
+// balance, WeChat Pay, cancelled), the publisher's approval, rating, then browsing, search and a user's
+// list. The journeys run in order in one browser, as one person's road: later ones start where earlier
+// ones left the host (signed in, on the home list).
+// JOURNEY_SCREENSHOTS=<folder> also saves the home list, detail, sign-up and order screens there.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../scripts/build-app.ts';
+import { buildHost } from '../../scripts/build-host.ts';
+import { toMoment } from '../../server/lib/time.ts';
+import { refreshActivityStats } from '../../server/store/join.ts';
+import { launchBrowser } from '../support/browser.ts';
+import { startServer, type TestServer } from '../support/server.ts';
+
+const PASSWORD = '123456';
+const SCREENSHOTS = process.env.JOURNEY_SCREENSHOTS;
+
+let distDir: string;
+let server: TestServer;
+let browser: Browser;
+let page: Page;
+
+const db = () => server.app.ctx.db;
+const at = (minutes: number): string => toMoment(new Date(Date.now() + minutes * 60_000));
+const DAY = 24 * 60;
+
+interface SeedUser {
+  id: number;
+  phone: string;
+  nick: string;
+}
+const seedUser = (id: number): SeedUser => {
+  const u = db().get<{ phone: string; nick_name: string }>('SELECT phone, nick_name FROM users WHERE id = ?', [id]);
+  if (!u) throw new Error(`no seeded user ${id}`);
+  return { id, phone: u.phone, nick: u.nick_name };
+};
+const balance = (userId: number): number =>
+  db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [userId])?.b ?? -1;
+const application = (activityId: number, userId: number) =>
+  db().get<{ status: number; price_cents: number; pay_channel: number }>(
+    'SELECT status, price_cents, pay_channel FROM applications WHERE activity_id = ? AND user_id = ?',
+    [activityId, userId],
+  );
+
+// Just after the latest release, so our activities lead the newest-first list.
+const newest = (): string =>
+  `${db().get<{ t: string }>('SELECT MAX(release_time) AS t FROM activities')?.t.slice(0, 16) ?? toMoment(new Date())}:01`;
+
+// An activity of our own, newest in the list (and popular, so it stays on the first page of every sort).
+function addActivity(o: {
+  owner: number;
+  title: string;
+  costCents?: number;
+  isApply?: 0 | 1;
+  required?: number[];
+  start?: number;
+  end?: number;
+  deadline?: number;
+  words?: string;
+  old?: boolean;
+}): number {
+  const cityId = db().get<{ c: number }>("SELECT id AS c FROM cities WHERE name = '杭州'")?.c ?? 1;
+  const id = db().run(
+    `INSERT INTO activities (type_id, owner_id, city_id, title, start_time, end_time, deadline_time, position, detailed_address,
+       longitude, latitude, phone, words, max_num, cost_cents, is_apply, read_num, release_time)
+     VALUES (2, ?, ?, ?, ?, ?, ?, '西湖文化广场', '杭州市上城区', 120.1551, 30.2741, '13900009999', ?, 20, ?, ?, 90000, ?)`,
+    [
+      o.owner,
+      cityId,
+      o.title,
+      at(o.start ?? 3 * DAY),
+      at(o.end ?? 3 * DAY + 180),
+      at(o.deadline ?? 2 * DAY),
+      o.words ?? `${o.title}，欢迎报名。`,
+      o.costCents ?? 0,
+      o.isApply ?? 0,
+      o.old ? '2026-01-01 09:00' : newest(),
+    ],
+  ).lastId;
+  (o.required ?? []).forEach((field, k) =>
+    db().run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [id, k, field]),
+  );
+  refreshActivityStats(db(), id);
+  return id;
+}
+
+// ---- driving the dev host ----------------------------------------------------------------------
+
+// The frame of the screen in front showing `name`, once its page has loaded.
+async function front(name: string): Promise<Frame> {
+  const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`no frame for ${name}`);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+async function toast(text: string): Promise<void> {
+  await page.waitForSelector(`.toast:has-text("${text}")`);
+}
+
+// Goes back one screen and waits until that screen is gone.
+async function back(): Promise<void> {
+  const before = await page.evaluate(() => document.querySelectorAll('.screen').length);
+  await page.click('.nav-back');
+  await page.waitForFunction((n) => document.querySelectorAll('.screen').length < n, before);
+}
+
+async function login(user: SeedUser): Promise<void> {
+  await page.waitForSelector('.native-login');
+  await page.fill('#login-phone', user.phone);
+  await page.fill('#login-password', PASSWORD);
+  await page.click('#login-submit');
+  await page.waitForSelector('.native-login', { state: 'detached' });
+}
+
+async function openFromHome(activityId: number): Promise<Frame> {
+  const home = await front('activity');
+  await home.click(`#actItem_${activityId}`);
+  return front('joinActivity');
+}
+
+async function bottomButton(detail: Frame, text: string): Promise<void> {
+  await detail.waitForFunction(
+    (t) => {
+      const bar = document.getElementById('bottomBar');
+      return !!bar && !bar.hidden && document.getElementById('bottomBtn')?.textContent === t;
+    },
+    text,
+  );
+}
+
+async function loaded(detail: Frame): Promise<void> {
+  await detail.waitForFunction(() => document.getElementById('bottomBar')?.hidden === false);
+}
+
+async function fillSignUp(values: string[]): Promise<Frame> {
+  const form = await front('signUpactivity');
+  await form.waitForFunction((n) => document.querySelectorAll('.su-row').length === n, values.length);
+  const inputs = form.locator('.su-input');
+  for (let i = 0; i < values.length; i++) await inputs.nth(i).fill(values[i] ?? '');
+  await form.waitForSelector('.su-ticket:not([hidden]) .su-buy:not([disabled])');
+  return form;
+}
+
+async function shot(name: string): Promise<void> {
+  if (!SCREENSHOTS) return;
+  await page.waitForSelector('.toast', { state: 'detached' });
+  await page.locator('#phone').screenshot({ path: join(SCREENSHOTS, name) });
+}
+
+const listIds = (frame: Frame): Promise<number[]> =>
+  frame.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#activityContent > .act-item')).map((e) => Number(e.dataset.activityId)),
+  );
+
+// Waits until the list shows exactly these activities, in this order.
+async function untilList(frame: Frame, expected: number[]): Promise<void> {
+  try {
+    await frame.waitForFunction(
+      (want) =>
+        Array.from(document.querySelectorAll<HTMLElement>('#activityContent > .act-item'))
+          .map((e) => e.dataset.activityId)
+          .join() === want.join(),
+      expected,
+      { timeout: 10_000 },
+    );
+  } catch {
+    expect(await listIds(frame)).toEqual(expected);
+  }
+}
+
+async function scrollToEnd(frame: Frame): Promise<void> {
+  await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+}
+
+// What the server answers for the first page (or the page asked for), as activity ids.
+async function apiIds(path: string, params: Record<string, unknown>, token?: string, member = 'activities'): Promise<number[]> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: { startIndex: 0, num: 10, ...params },
+  });
+  const data = (res.json() as { data: Record<string, { activityId: number }[]> }).data;
+  return (data[member] ?? []).map((a) => a.activityId);
+}
+
+async function tokenOf(user: SeedUser): Promise<string> {
+  const res = await server.app.inject({ method: 'POST', url: '/api/account/login', payload: { phone: user.phone, password: PASSWORD } });
+  return (res.json() as { data: { token: string } }).data.token;
+}
+
+// ---- the world -------------------------------------------------------------------------------
+
+const PUBLISHER = 5;
+const ids = {} as Record<'free' | 'paid' | 'wechat' | 'ended', number>;
+
+beforeAll(async () => {
+  distDir = await mkdtemp(join(tmpdir(), 'juyeshe-journeys-'));
+  await buildApp({ outDir: join(distDir, 'app'), quiet: true });
+  await buildHost(join(distDir, 'host'));
+  server = await startServer({ distDir });
+  ids.free = addActivity({ owner: PUBLISHER, title: '周末读书分享会', isApply: 1, required: [1, 2] });
+  ids.paid = addActivity({ owner: PUBLISHER, title: '西湖夜跑训练营', costCents: 1880, required: [1] });
+  ids.wechat = addActivity({ owner: PUBLISHER, title: '手作陶艺体验课', costCents: 6600 });
+  ids.ended = addActivity({ owner: PUBLISHER, title: '上周的露营活动', start: -3 * DAY, end: -2 * DAY, deadline: -4 * DAY });
+  // Enough of the publisher's own for a second page of their activities, but not a third.
+  const own = () => db().get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE owner_id = ?', [PUBLISHER])?.n ?? 0;
+  for (let k = 1; own() < 15; k++) addActivity({ owner: PUBLISHER, title: `城市漫步第${k}期`, old: true });
+  browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+  page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(`${server.url}/`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (distDir) await rm(distDir, { recursive: true, force: true });
+});
+
+describe('joining', () => {
+  const joiner = () => seedUser(21);
+
+  it('sends a guest to login, then signs up for a free activity with required fields: "正在审核中", then "已加入" once approved', async () => {
+    const detail = await openFromHome(ids.free);
+    await bottomButton(detail, '去登陆');
+    await shot('screens-detail.png');
+    await detail.click('#bottomBtn');
+    await login(joiner());
+    await bottomButton(detail, '申请加入');
+
+    await detail.click('#bottomBtn');
+    const form = await fillSignUp(['林小雨', '13800000021']);
+    await shot('screens-signup.png');
+    await form.click('.su-ticket:not([hidden]) .su-buy');
+    await toast('参加活动成功');
+    const again = await front('joinActivity');
+    await bottomButton(again, '正在审核中');
+    expect(application(ids.free, joiner().id)).toMatchObject({ status: 1, price_cents: 0 });
+
+    // The publisher agrees (the management screen drives the same endpoint).
+    const publisher = seedUser(PUBLISHER);
+    const token = await tokenOf(publisher);
+    const decided = await server.app.inject({
+      method: 'POST',
+      url: '/api/activity/auditJoinActivityUsers',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { activityId: String(ids.free), userIds: `[${joiner().id}]`, status: 2 },
+    });
+    expect(decided.json()).toMatchObject({ error: 0 });
+    await back();
+    const reopened = await openFromHome(ids.free);
+    await bottomButton(reopened, '已加入');
+    await back();
+  });
+
+  it('pays a paid activity from the balance: the payment result shows and the balance is lower by exactly the fee', async () => {
+    const before = balance(joiner().id);
+    expect(before).toBeGreaterThanOrEqual(1880);
+    const detail = await openFromHome(ids.paid);
+    await bottomButton(detail, '申请加入');
+    await detail.click('#bottomBtn');
+    const form = await fillSignUp(['林小雨']);
+    await form.click('.su-ticket:not([hidden]) .su-buy');
+    const pay = await front('paypage');
+    await pay.waitForFunction(() => document.getElementById('totalCost')?.textContent === '18.80');
+    await pay.click('.pp-option[data-pay="0"]');
+    await shot('screens-order.png');
+    await pay.click('#goPay');
+    const result = await front('afterPay');
+    await result.waitForFunction(() => (document.getElementById('apTitle')?.textContent ?? '').includes('西湖夜跑训练营'));
+    expect(await page.textContent('.nav-title')).toBe('报名成功');
+    expect(balance(joiner().id)).toBe(before - 1880);
+    expect(application(ids.paid, joiner().id)).toMatchObject({ status: 2, price_cents: 1880, pay_channel: 0 });
+    await back();
+    await bottomButton(await front('joinActivity'), '已加入');
+    await back();
+  });
+
+  it('joins through a WeChat Pay sheet that is paid; a cancelled sheet shows "支付失败" and charges nothing', async () => {
+    const before = balance(joiner().id);
+    const detail = await openFromHome(ids.wechat);
+    await detail.click('#bottomBtn');
+    await (await fillSignUp([])).click('.su-ticket:not([hidden]) .su-buy');
+
+    const pay = await front('paypage');
+    await pay.click('.pp-option[data-pay="2"]');
+    await pay.click('#goPay');
+    await page.waitForSelector('.pay-sheet #pay-cancel');
+    await page.click('#pay-cancel');
+    await toast('支付失败');
+    expect(application(ids.wechat, joiner().id)).toBeUndefined();
+    expect(db().get("SELECT state FROM orders WHERE activity_id = ? AND user_id = ?", [ids.wechat, joiner().id])).toEqual({ state: 'pending' });
+
+    await pay.click('#goPay');
+    await page.waitForSelector('.pay-sheet #pay-confirm');
+    expect(await page.textContent('#pay-amount')).toBe('¥66.00');
+    await page.click('#pay-confirm');
+    await front('afterPay');
+    expect(application(ids.wechat, joiner().id)).toMatchObject({ status: 2, price_cents: 6600, pay_channel: 2 });
+    expect(balance(joiner().id)).toBe(before);
+    await back();
+    await bottomButton(await front('joinActivity'), '已加入');
+    await back();
+  });
+
+  it('rates an ended activity once, and then shows "已评分"', async () => {
+    const u = joiner();
+    db().run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, ?, 2, '2026-01-01 10:00:00')", [ids.ended, u.id]);
+    refreshActivityStats(db(), ids.ended);
+    const detail = await openFromHome(ids.ended);
+    await bottomButton(detail, '去评分');
+    await detail.click('#bottomBtn');
+    const score = await front('score');
+    await score.waitForFunction(() => document.getElementById('scTitle')?.textContent === '上周的露营活动');
+    const rows = score.locator('.sc-row');
+    await rows.nth(0).locator('.sc-star').nth(3).click();
+    await rows.nth(1).locator('.sc-star').nth(4).click();
+    await rows.nth(2).locator('.sc-star').nth(2).click();
+    await score.click('#scSubmit');
+    const again = await front('joinActivity');
+    await bottomButton(again, '已评分');
+    // Rated once: the inactive button opens nothing.
+    await again.click('#bottomBtn');
+    await page.waitForTimeout(300);
+    expect(await page.locator('iframe[title="score"]').count()).toBe(0);
+    expect(db().get('SELECT score1, score2, score3 FROM ratings WHERE activity_id = ? AND user_id = ?', [ids.ended, u.id])).toEqual({
+      score1: 4,
+      score2: 5,
+      score3: 3,
+    });
+    await back();
+  });
+});
+
+describe('browsing', () => {
+  const EMPTY = { activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' };
+
+  it('the home list: tabs, filter panel, load-more and the refreshed item after returning from the detail', async () => {
+    const home = await front('activity');
+    const token = await tokenOf(seedUser(21));
+    // Newest first over every city; earlier journeys may have scrolled further pages in already.
+    const newestFirst = await apiIds('activity/getActivities', { ...EMPTY, sortType: '', cityId: '' });
+    expect((await listIds(home)).slice(0, 10)).toEqual(newestFirst);
+    await home.evaluate(() => window.scrollTo(0, 0));
+    await shot('screens-activity.png');
+
+    await home.click('.home-tab[data-tab="1"]');
+    const popular = await apiIds('activity/getActivities', { ...EMPTY, sortType: 4, cityId: 1 });
+    await untilList(home, popular);
+    await scrollToEnd(home);
+    await untilList(home, [...popular, ...(await apiIds('activity/getActivities', { ...EMPTY, sortType: 4, cityId: 1, startIndex: 10 }))]);
+
+    await home.click('.home-tab[data-tab="2"]');
+    const box = { x1: 120.1051, x2: 120.2051, y1: 30.2241, y2: 30.3241 };
+    const near = await apiIds('activity/getActivities', { ...EMPTY, ...box, sortType: 1, cityId: '' });
+    expect(near.length).toBeGreaterThan(0);
+    await untilList(home, near);
+
+    await home.click('.home-tab[data-tab="3"]');
+    await untilList(home, await apiIds('activity/getActivities', { ...EMPTY, sortType: 2, cityId: 1 }, token));
+
+    await home.click('.home-tab[data-tab="4"]');
+    await home.waitForSelector('#filterPanel:not([hidden]) .home-interest');
+    const interest = home.locator('.home-interest').nth(1);
+    const interestId = await interest.getAttribute('data-id');
+    await interest.click();
+    await home.click('#filterConfirm');
+    await home.waitForSelector('#filterPanel', { state: 'hidden' });
+    const filtered = await apiIds('activity/getActivities', { ...EMPTY, sortType: 9, cityId: 1, activitySearchIdString: `[${interestId}]` });
+    expect(filtered.length).toBeGreaterThan(0);
+    await untilList(home, filtered);
+
+    // Back from the detail, only the opened item is filled again (here: with the read it just counted).
+    const opened = filtered[0]!;
+    const reads = async () => Number(await home.textContent(`#actItem_${opened} .act-item__read .act-item__stat-num`));
+    const before = await reads();
+    await home.evaluate(() => document.querySelectorAll('.act-item').forEach((e) => e.setAttribute('data-kept', '1')));
+    await home.click(`#actItem_${opened}`);
+    await loaded(await front('joinActivity'));
+    await back();
+    await home.waitForFunction(
+      ([id, n]) => Number(document.querySelector(`#actItem_${id} .act-item__read .act-item__stat-num`)?.textContent) === n,
+      [opened, before + 1] as const,
+    );
+    expect(await home.locator('.act-item:not([data-kept])').count()).toBe(0);
+  });
+
+  it('search', async () => {
+    await page.click('.tab[data-tab="activity"]');
+    await page.click('#host-search');
+    const search = await front('search');
+    await search.fill('#search_key', '陶艺');
+    await search.click('#search-btn');
+    const found = await apiIds('activity/searchActivity', { keyword: '陶艺' }, undefined, 'activity');
+    expect(found).toContain(ids.wechat);
+    await untilList(search, found);
+    await search.click(`[data-activity-id="${ids.wechat}"]`);
+    await bottomButton(await front('joinActivity'), '已加入');
+    await back();
+    await back();
+  });
+
+  it('a user\'s activities paging with "最后一页"', async () => {
+    const own = db().get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE owner_id = ? AND deleted = 0', [PUBLISHER])?.n ?? 0;
+    expect(own).toBeGreaterThan(10);
+    expect(own).toBeLessThanOrEqual(20);
+    await page.click('#host-search');
+    const search = await front('search');
+    await search.fill('#search_key', '周末读书分享会');
+    await search.click('#search-btn');
+    await search.click(`[data-activity-id="${ids.free}"]`);
+    const detail = await front('joinActivity');
+    await loaded(detail);
+    await detail.click('#ownerRow');
+    await page.click('#profile-acts');
+    const list = await front('herinterest');
+    const all = db().all<{ id: number }>('SELECT id FROM activities WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [PUBLISHER]).map((r) => r.id);
+    await untilList(list, all.slice(0, 10));
+    await scrollToEnd(list);
+    await untilList(list, all);
+    await scrollToEnd(list);
+    await toast('最后一页');
+    expect(await listIds(list)).toEqual(all);
+  });
+});

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixture, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let token = '';
+
+const MISSING = Symbol('missing');
+type Bad = unknown;
+const SQL = ['1 OR 1=1', "1'; DROP TABLE users; --", '1) UNION SELECT password_hash FROM users --'];
+const ID_BAD: Bad[] = [MISSING, 'abc', -1, 0, 1.5, 1e30, {}, [1], true, ...SQL];
+const ID_LIST_BAD: Bad[] = [MISSING, '[1,2', '{"a":1}', '[0]', '[-3]', '["x"]', '[1.5]', JSON.stringify(Array.from({ length: 1000 }, (_, i) => i + 1)), {}, true, ...SQL, '[1) OR (1=1]'];
+const PAGE_BAD: Bad[] = [-1, 'ten', 1e9, {}, ...SQL];
+const NUM_BAD: Bad[] = [0, 100000, 'x', [], ...SQL];
+const TEXT_BAD: Bad[] = [{}, [], true];
+const OPTIONAL_ID_BAD: Bad[] = ['abc', -2, {}, ...SQL];
+const OPTIONAL_LIST_BAD: Bad[] = ['[1,', '{}', '["1 OR 1=1"]', JSON.stringify(Array.from({ length: 500 }, (_, i) => i + 1)), ...SQL.slice(1)];
+
+interface Endpoint {
+  path: string;
+  base: Record<string, unknown>;
+  auth?: boolean;
+  bad: Record<string, Bad[]>;
+}
+
+// Every endpoint with a valid parameter object and, per parameter, values it must refuse.
+const ENDPOINTS: Endpoint[] = [
+  {
+    path: 'activity/getActivities',
+    base: { startIndex: 0, num: 10, sortType: 4, cityId: '', activitySearchIdString: '' },
+    bad: { sortType: [3, 'hot', {}, ...SQL], cityId: OPTIONAL_ID_BAD, activitySearchIdString: OPTIONAL_LIST_BAD, startIndex: PAGE_BAD, num: NUM_BAD },
+  },
+  { path: 'activity/getActivities', base: { sortType: 1, x1: 120, x2: 120.1, y1: 30, y2: 30.1 }, bad: { x1: [MISSING, 'east', 500, {}, ...SQL], y2: [29, 90.5] } },
+  { path: 'activity/getActivityInfoById', base: { activityIds: '[1]' }, bad: { activityIds: ID_LIST_BAD } },
+  { path: 'activity/searchActivity', base: { startIndex: 0, num: 10, keyword: '聚会' }, bad: { keyword: [...TEXT_BAD, 'x'.repeat(51), 'a\u0000b'], startIndex: PAGE_BAD, num: NUM_BAD } },
+  { path: 'activity/getActivityTypeList', base: {}, bad: {} },
+  { path: 'activity/getAuditUsers', base: { startIndex: 0, num: 10, activityId: 1 }, auth: true, bad: { activityId: ID_BAD, num: NUM_BAD } },
+  { path: 'interest/getInterests', base: {}, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },
+  { path: 'interest/getInterestWithIds', base: { interestIds: '[1]' }, bad: { interestIds: ID_LIST_BAD.filter((v) => v !== MISSING) } },
+  { path: 'post/searchPost', base: { startIndex: 0, num: 10, keyword: '好' }, bad: { keyword: [...TEXT_BAD, 'k'.repeat(51)], num: NUM_BAD } },
+  { path: 'interest/getRedPeopleTypeList', base: {}, bad: { startIndex: PAGE_BAD } },
+  { path: 'common/getRequired', base: { startIndex: 0, num: 10 }, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },
+  { path: 'client/getClientObjWithUserIds', base: { userIds: '[1]' }, bad: { userIds: ID_LIST_BAD } },
+  { path: 'client/getAttentionInterest', base: {}, auth: true, bad: {} },
+  { path: 'client/getNoAttentionInterest', base: {}, auth: true, bad: {} },
+  { path: 'client/getCreditList', base: { startIndex: 0, num: 10 }, auth: true, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },
+  { path: 'client/getVoteLists', base: { activityId: 2 }, bad: { activityId: ID_BAD } },
+  { path: 'client/getAuditVideo', base: {}, auth: true, bad: {} },
+  {
+    path: 'post/getPostList',
+    base: { startIndex: 0, num: 10, sortType: 4 },
+    bad: { sortType: [5, 'x', ...SQL], cityId: OPTIONAL_ID_BAD, postSearchIdString: OPTIONAL_LIST_BAD, num: NUM_BAD },
+  },
+  { path: 'post/getPostInfoById', base: { postIds: '[1]' }, bad: { postIds: ID_LIST_BAD.filter((v) => v !== MISSING) } },
+  { path: 'comment/getCommentList', base: { startIndex: 0, num: 10, commentType: 1, commentId: 1 }, bad: { commentId: ID_BAD, commentType: [7, 'x', {}, ...SQL], num: NUM_BAD } },
+  { path: 'message/getMessage', base: { messageType: 1 }, auth: true, bad: { messageType: [MISSING, 2, 'x', {}, ...SQL] } },
+  { path: 'video/getVideoInfoById', base: { videoIds: '[1]' }, bad: { videoIds: ID_LIST_BAD.filter((v) => v !== MISSING) } },
+  {
+    path: 'account/login',
+    base: { phone: '13800000001', password: 'secret123' },
+    bad: { phone: [MISSING, '12345', 'x'.repeat(300), {}, ...SQL, "13800000001' --"], password: [MISSING, {}, 'p'.repeat(65), "' OR ''='"] },
+  },
+  { path: 'account/loginByCode', base: { phone: '13800000001', code: '123456' }, bad: { phone: [MISSING, ...SQL], code: [MISSING, 'abc', '1234567', {}, ...SQL] } },
+  {
+    path: 'account/register',
+    base: { phone: '13700000009', code: '123456', password: 'abc12345', nickName: '新人' },
+    bad: { phone: [MISSING, '1'], code: [MISSING, 'x'], password: [MISSING, '12', 'p'.repeat(40), {}], nickName: [MISSING, 'n'.repeat(21), [], ...SQL.slice(0, 0)] },
+  },
+  {
+    path: 'account/changePassword',
+    base: { platformId: '13800000001', password: 'abc12345', smsCode: '123456' },
+    bad: { platformId: [MISSING, ...SQL], password: [MISSING, '1'], smsCode: [MISSING, 'abcdef', ...SQL] },
+  },
+  { path: 'smsCode/getMobileCode', base: { phone: '13800000001', type: 'login' }, bad: { phone: [MISSING, 'phone', {}, ...SQL], type: ['admin', {}, ...SQL] } },
+  { path: 'account/logout', base: {}, bad: {} },
+];
+
+const describeValue = (v: unknown): string => {
+  if (v === MISSING) return 'missing';
+  const text = typeof v === 'string' ? JSON.stringify(v) : JSON.stringify(v) ?? String(v);
+  return text.length > 40 ? `${text.slice(0, 37)}…` : text;
+};
+
+const cases: [string, Endpoint, string | Record<string, unknown>][] = [];
+for (const e of ENDPOINTS) {
+  for (const [param, values] of Object.entries(e.bad)) {
+    for (const v of values) {
+      const body: Record<string, unknown> = { ...e.base };
+      if (v === MISSING) delete body[param];
+      else body[param] = v;
+      cases.push([`${e.path} ${param}=${describeValue(v)}`, e, body]);
+    }
+  }
+  for (const raw of ['[1]', '"text"', '{"a":', '12']) cases.push([`${e.path} body ${raw}`, e, raw]);
+}
+
+beforeAll(async () => {
+  s = await startServer();
+  const f = new Fixture(s);
+  f.catalog();
+  const u = await f.user(1);
+  token = u.token;
+  f.activity({ owner_id: 1 });
+  f.activity({ owner_id: 1, type_id: 9 });
+});
+afterAll(() => s.close());
+
+describe('bad input never crashes and always gets a refusal', () => {
+  it.each(cases)('%s', async (_name, e, body) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/${e.path}`,
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(e.auth ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    expect(res.statusCode).toBe(200);
+    const env = res.json();
+    expect(env.error).not.toBe(0);
+    // 1 is an internal fault: bad input must be recognised as such.
+    expect(env.error).not.toBe(1);
+    expect(env.errMsg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('each base parameter object is accepted, so the refusals above come from the bad values', async () => {
+    for (const e of ENDPOINTS.filter((x) => !x.path.startsWith('account/') && !x.path.startsWith('smsCode/'))) {
+      const res = await s.call(e.path, e.base, e.auth ? token : undefined);
+      expect(res.error, `${e.path}: ${res.errMsg}`).toBe(0);
+    }
+  });
+
+  it('treats SQL-looking search text as text and leaves the data intact', async () => {
+    for (const keyword of SQL) {
+      const res = await s.call('activity/searchActivity', { keyword });
+      expect(res).toMatchObject({ error: 0, data: { activity: [] } });
+    }
+    expect(s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')?.n).toBe(1);
+  });
+});
+
+describe('random parameter objects', () => {
+  // Seeded, so a failure repeats.
+  let seed = 12345;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const VALUES: unknown[] = [null, true, false, 0, -1, 1, 2, 3, 9, 1.5, 1e21, NaN, '', ' ', '0', '1', '[]', '[1]', '["1"]', '{}', '[', 'null', '<null>', '中文', 'x'.repeat(300), [], [1], [[1]], {}, { a: 1 }, ...SQL];
+  const pick = () => VALUES[Math.floor(rand() * VALUES.length)];
+
+  it('never meets an internal fault', async () => {
+    for (const e of ENDPOINTS) {
+      const names = [...new Set([...Object.keys(e.base), ...Object.keys(e.bad), 'userId', 'constructor', '__proto__'])];
+      for (let i = 0; i < 40; i++) {
+        const body: Record<string, unknown> = {};
+        for (const n of names) if (rand() < 0.7) body[n] = rand() < 0.3 ? e.base[n] : pick();
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `/api/${e.path}`,
+          payload: JSON.stringify(body),
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.json().error, `${e.path} ${JSON.stringify(body).slice(0, 200)}`).not.toBe(1);
+      }
+    }
+  });
+});

@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../../server/app.ts';
+import type { Envelope } from '../../server/api.ts';
+import { hashPassword } from '../../server/lib/password.ts';
+import { createSession } from '../../server/plugins/session.ts';
+
+// 2026-06-15 10:00 in UTC+8.
+export const NOW = new Date('2026-06-15T02:00:00Z');
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: Date };
+  dir: string;
+  call(path: string, body?: unknown, token?: string): Promise<Envelope>;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'jys-server-'));
+  const clock = { now: new Date(NOW) };
+  const app = await buildServer({ dataDir: dir, now: () => clock.now, distDir: join(dir, 'dist'), ...opts });
+  return {
+    app,
+    clock,
+    dir,
+    async call(path, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
+      return res.json() as Envelope;
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const json = (text: unknown): unknown => JSON.parse(String(text));
+
+// A small hand-made world, so answers can be checked exactly.
+export class Fixture {
+  constructor(private s: TestServer) {}
+  private get db() {
+    return this.s.app.ctx.db;
+  }
+
+  catalog(): void {
+    const db = this.db;
+    db.run("INSERT INTO cities (id, name, longitude, latitude) VALUES (1, '杭州', 120.15, 30.27), (2, '上海', 121.47, 31.23)");
+    for (let i = 1; i <= 9; i++) db.run('INSERT INTO activity_types (id, name, is_hot) VALUES (?, ?, ?)', [i, `类型${i}`, i === 2 ? 2 : 1]);
+    db.run("INSERT INTO interests (id, name, icon_url, sort) VALUES (1, '跑步', '/media/seed/interest-1.svg', 1), (2, '读书', '', 2), (3, '摄影', '', 3)");
+    db.run("INSERT INTO required_fields (id, label, sort) VALUES (1, '姓名', 1), (2, '手机号', 2)");
+    db.run("INSERT INTO performer_types (id, role_name, sort) VALUES (1, '歌手', 1)");
+    db.run("INSERT INTO performer_abilities (performer_type_id, position, ability) VALUES (1, 0, '唱歌'), (1, 1, '作曲')");
+  }
+
+  async user(id: number, nick = `用户${id}`, password = 'secret123'): Promise<{ id: number; token: string; phone: string }> {
+    const phone = String(13900000000 + id);
+    this.db.run(
+      "INSERT INTO users (id, phone, password_hash, nick_name, icon, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, 12345, '2026-01-01 00:00:00')",
+      [id, phone, await hashPassword(password), nick, `/media/seed/avatar-${id}.svg`],
+    );
+    return { id, phone, token: createSession(this.db, id, this.s.clock.now) };
+  }
+
+  activity(a: Partial<Record<string, string | number | null>> & { owner_id: number }): number {
+    const row: Record<string, string | number | null> = {
+      type_id: 2,
+      city_id: 1,
+      title: '周末聚会',
+      start_time: '2026-06-20 14:00',
+      end_time: '2026-06-20 18:00',
+      deadline_time: '2026-06-19 12:00',
+      release_time: '2026-06-01 09:00',
+      longitude: 120.15,
+      latitude: 30.27,
+      ...a,
+    };
+    const cols = Object.keys(row);
+    return this.db.run(
+      `INSERT INTO activities (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => row[c] ?? null),
+    ).lastId;
+  }
+
+  apply(activityId: number, userId: number, status: number): number {
+    return this.db.run(
+      "INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, ?, ?, '2026-06-02 10:00:00')",
+      [activityId, userId, status],
+    ).lastId;
+  }
+
+  run(sql: string, params: (string | number | null)[] = []): void {
+    this.db.run(sql, params);
+  }
+}

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../../server/db/db.ts';
+import { listSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
+import { postListSql, type PostQuery } from '../../server/store/posts.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let db: Db;
+beforeAll(async () => {
+  s = await startServer();
+  db = s.app.ctx.db;
+});
+afterAll(() => s.close());
+
+const base = { cityId: null, interestIds: [], box: null, viewerId: 1, offset: 20, limit: 10 };
+const box = { x1: 120, x2: 120.1, y1: 30, y2: 30.1 };
+
+// A plan is good when every table is reached through an index and, for the ordered lists, the
+// index already gives the order (no sorting of the whole table).
+function expectIndexed(plan: string[], { ordered }: { ordered: boolean }): void {
+  for (const step of plan) expect(step, plan.join(' | ')).not.toMatch(/^SCAN (a|p|u|ai|f)\b/);
+  expect(plan.some((step) => /USING (COVERING )?INDEX|PRIMARY KEY/.test(step)), plan.join(' | ')).toBe(true);
+  if (ordered) expect(plan.join(' | ')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+}
+
+describe('query plans', () => {
+  it.each<[string, Partial<ActivityQuery>, boolean]>([
+    ['newest', { sort: 'new' }, true],
+    ['newest in a city', { sort: 'new', cityId: 1 }, true],
+    ['popularity', { sort: 'hot' }, true],
+    ['popularity in a city', { sort: 'hot', cityId: 1 }, true],
+    ['interest filter', { sort: 'new', interestIds: [1, 2] }, true],
+    ['popularity in a city with interests', { sort: 'hot', cityId: 2, interestIds: [3] }, true],
+    ['followed', { sort: 'follow' }, true],
+    ['nearby box', { sort: 'near', box }, false],
+  ])('activity list: %s', (_name, q, ordered) => {
+    const { sql, params } = listSql({ ...base, sort: 'new', ...q } as ActivityQuery);
+    expectIndexed(db.plan(sql, params), { ordered });
+  });
+
+  it('nearby lists search the box through the place index', () => {
+    const { sql, params } = listSql({ ...base, sort: 'near', box });
+    expect(db.plan(sql, params).join(' | ')).toMatch(/activities_place \(deleted=\? AND longitude>\? AND longitude<\?\)/);
+  });
+
+  it.each<[string, Partial<PostQuery>]>([
+    ['newest', { sort: 'new' }],
+    ['popularity in a city', { sort: 'hot', cityId: 1 }],
+    ['interest filter', { sort: 'new', interestIds: [1] }],
+  ])('post list: %s', (_name, q) => {
+    const { sql, params } = postListSql({ ...base, sort: 'new', ...q } as PostQuery);
+    expectIndexed(db.plan(sql, params), { ordered: true });
+  });
+
+  it('search walks the newest-first index instead of sorting', () => {
+    const { sql, params } = searchSql('聚会', 0, 10);
+    expectIndexed(db.plan(sql, params), { ordered: true });
+  });
+
+  it.each([
+    ['detail rows', 'SELECT a.*, u.nick_name FROM activities a JOIN users u ON u.id = a.owner_id WHERE a.id IN (?, ?) AND a.deleted = 0'],
+    ['participants', 'SELECT p.activity_id, u.id FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id IN (?, ?) AND p.status = 2 ORDER BY p.activity_id, p.id'],
+    ['photos', 'SELECT url FROM activity_photos WHERE activity_id IN (?, ?) ORDER BY activity_id, position'],
+    ['viewer application', 'SELECT status FROM applications WHERE activity_id = ? AND user_id = ?'],
+    ['head count', 'SELECT COUNT(*) FROM applications WHERE activity_id = ? AND status IN (1, 2)'],
+    ['comments', 'SELECT c.id FROM comments c JOIN users u ON u.id = c.user_id WHERE c.kind = 1 AND c.target_id = ? ORDER BY c.id DESC LIMIT 10'],
+  ])('detail query: %s', (_name, sql) => {
+    const params = (sql.match(/\?/g) ?? []).map((_, i) => i + 1);
+    expectIndexed(db.plan(sql, params), { ordered: true });
+  });
+});
