@@ -1,4 +1,4 @@
-// Starts the reference server: reads the settings, builds the pages when dist/ is missing, listens.
+// Starts the reference server: reads the settings, builds the pages, listens.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer, PROJECT_DIR } from './app.ts';
@@ -13,8 +13,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-if (!existsSync(join(distDir, 'app'))) {
-  console.log('dist/ is missing: building the pages first');
+// The build takes under a second, so every start serves pages that match the sources.
+if (process.env.SKIP_BUILD !== '1' || !existsSync(join(distDir, 'app')) || !existsSync(join(distDir, 'host'))) {
   const { buildApp } = await import('../scripts/build-app.ts');
   const { buildHost } = await import('../scripts/build-host.ts');
   await buildApp();
