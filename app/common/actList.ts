@@ -1,7 +1,7 @@
 // Helpers shared by the three activity lists: reading host replies and opening a tapped item.
 import { cvWebMain } from '../base/cvwebmain.ts';
 import { KactivityId, KactivityType, KremCurrentAct, URL_JOIN_ACTIVITYS, URL_VOTE_INFO } from '../model/consts.ts';
-import { parseReply } from '../model/records.ts';
+import { parseReply, readStored } from '../model/records.ts';
 import { itemKeys } from './actItem.ts';
 
 /** The "data" member of a server result text, or undefined when it has none. */
@@ -12,8 +12,7 @@ export function replyData(text: unknown): Record<string, unknown> | undefined {
 
 /** The stored value of a getLocalStorage reply ("" for a key never set). */
 export function storedValue(text: unknown): unknown {
-  const v = parseReply<{ data?: { gotValue?: unknown } }>(text).data?.gotValue;
-  return v === undefined || v === null ? '' : v;
+  return readStored(text) ?? '';
 }
 
 /** Reads a host storage key and hands its value on. */
