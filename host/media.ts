@@ -154,7 +154,11 @@ export type PickResult = string[] | { videoUrl: string; videoIcon: string };
 
 export async function pickMedia(source: number, maxSelected: number, crop: boolean): Promise<PickResult | null> {
   const isVideo = source === 3 || source === 4;
-  const max = isVideo ? 1 : Math.max(1, Number.isFinite(maxSelected) ? Math.floor(maxSelected) : 1);
+  if (!isVideo && Number.isFinite(maxSelected) && maxSelected < 1) {
+    toast('已达到图片数量上限');
+    return null;
+  }
+  const max = isVideo ? 1 : Number.isFinite(maxSelected) ? Math.floor(maxSelected) : 1;
   const label = source === 1 ? '拍照' : source === 3 ? '录制视频' : source === 4 ? '从相册选择视频' : '从相册选择';
   const files = await chooseFiles(isVideo ? 'video/*' : 'image/*', !isVideo && max > 1, source === 1 || source === 3, label);
   if (files.length === 0) return null;

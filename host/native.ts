@@ -1,7 +1,7 @@
 // The host's own views: native screens opened by name, pickers, sheets and payment.
 import { loginByCode, loginByPassword, register, request } from './api.ts';
 import { CITIES, chooseCity, currentCity, currentLocation, distanceMetres, formatDistance, type City } from './city.ts';
-import { close, pushNative, pushWeb, reloadOtherTabs, SKIP_URL, type Screen } from './screens.ts';
+import { close, pushNative, pushWeb, reloadOtherTabs, SKIP_URL, topScreen, type Screen } from './screens.ts';
 import { pageStore, session, settings } from './store.ts';
 import { el, openSheet, pad2, safeSrc, toast } from './ui.ts';
 
@@ -56,6 +56,8 @@ export function validPhone(phone: string): boolean {
 }
 
 export function openLogin(onDone: (loggedIn: boolean) => void): void {
+  // A second tap while the login view is coming up must not stack another one.
+  if (topScreen()?.page === 'Login') return;
   let loggedIn = false;
   pushNative('Login', {
     title: '登录',

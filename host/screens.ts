@@ -211,7 +211,12 @@ function toPage(win: Window & typeof globalThis, value: unknown): unknown {
 
 function onPageLoaded(screen: Screen): void {
   const win = pageWindow(screen);
-  if (!win || screen.closed || win.location.href === 'about:blank') return;
+  try {
+    // A page that wandered off to another site is out of reach (and gets no bridge).
+    if (!win || screen.closed || win.location.href === 'about:blank') return;
+  } catch {
+    return;
+  }
   screen.receiver = null;
   screen.pendingEvents = [];
   screen.navRight = { title: '', image: '' };
@@ -346,8 +351,9 @@ export function switchTab(tab: TabName): void {
   screensChanged();
 }
 
-export function pushWeb(url: unknown, title: unknown, opts: { handBackTo?: Reply } = {}): Screen {
-  const screen = createWebScreen(url, typeof title === 'string' ? title : '', currentTab, false);
+// A page opens its next screen on its own tab, even when it asks from a tab in the background.
+export function pushWeb(url: unknown, title: unknown, opts: { handBackTo?: Reply; tab?: TabName } = {}): Screen {
+  const screen = createWebScreen(url, typeof title === 'string' ? title : '', opts.tab ?? currentTab, false);
   if (opts.handBackTo) screen.handBackTo = opts.handBackTo;
   push(screen);
   return screen;
@@ -368,11 +374,13 @@ export function pushNative(name: string, view: NativeView): Screen {
 }
 
 function push(screen: Screen): void {
-  ensureRoot(currentTab);
-  const covered = topScreen();
-  stack().push(screen);
-  show(screen, true);
-  if (covered) sendEvent(covered, 'viewWillDisappear');
+  ensureRoot(screen.tab);
+  const s = stack(screen.tab);
+  const covered = s[s.length - 1];
+  s.push(screen);
+  show(screen, screen.tab === currentTab);
+  // A background tab's front screen already heard viewWillDisappear when its tab was left.
+  if (covered && screen.tab === currentTab) sendEvent(covered, 'viewWillDisappear');
   updateVisibility();
   screensChanged();
 }
@@ -388,7 +396,7 @@ export function close(screen: Screen, animate: boolean): void {
   endLoadMore(screen);
   if (screen.handBackTo && screen.handBack) screen.handBackTo(JSON.stringify({ data: screen.handBack }));
   screen.onClose?.();
-  if (animate) {
+  if (animate && wasTop && screen.tab === currentTab) {
     screen.el.classList.remove('hidden');
     screen.el.classList.add('leave');
     setTimeout(() => screen.el.remove(), 260);

@@ -9,7 +9,7 @@ import {
 } from './native.ts';
 import { pickMedia } from './media.ts';
 import {
-  close, endLoadMore, goHome, pushWeb, reload, setDefaultLeft, setMessageHandler, setNavRight, topScreen,
+  close, endLoadMore, goHome, pushWeb, reload, reloadOtherTabs, setDefaultLeft, setMessageHandler, setNavRight, topScreen,
   USER_AGENTS, type Screen,
 } from './screens.ts';
 import { memories, pageStore, pushTags, session, settings, type MemoryKind } from './store.ts';
@@ -60,10 +60,10 @@ export function installServices(): void {
 function shell(screen: Screen, method: string, data: Data, reply: Reply | null): void {
   switch (method) {
     case 'openWebViewController':
-      pushWeb(data.url, data.title);
+      pushWeb(data.url, data.title, { tab: screen.tab });
       return;
     case 'openWebViewControllerWithDataTransfer':
-      pushWeb(data.url, data.title, reply ? { handBackTo: reply } : {});
+      pushWeb(data.url, data.title, reply ? { handBackTo: reply, tab: screen.tab } : { tab: screen.tab });
       return;
     case 'setNavRightTitle':
       setNavRight(screen, text(data.navRightTitle), text(data.imageName));
@@ -168,7 +168,11 @@ function service(screen: Screen, method: string, data: Data, reply: Reply | null
       answer(reply, currentLocation());
       return;
     case 'logOutInfo':
-      void logout().then(() => answer(reply, { result: true }));
+      void logout().then(() => {
+        // The other tabs start afresh without the user; this tab's screens hear viewWillAppear.
+        reloadOtherTabs();
+        answer(reply, { result: true });
+      });
       return;
     case 'GotoHomePageViewController':
       goHome();

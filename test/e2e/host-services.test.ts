@@ -321,6 +321,54 @@ describe('paying a real order', () => {
   });
 });
 
+describe('wallet views', () => {
+  it('withdraws through the host view after asking the withdrawal password', async () => {
+    const { page } = h;
+    let body: unknown = null;
+    await page.route('**/api/client/withdrawal', async (route) => {
+      body = route.request().postDataJSON();
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 0, subError: 0, errMsg: '', data: {} }) });
+    });
+    try {
+      await start('cash', 'withdrawaCash', { accountNumber: 'pay@example.com', userName: '张三', money: '50', type: 1 });
+      await page.waitForSelector('.screen:not(.hidden) >> text=pay@example.com');
+      await page.fill('#withdraw-password', '12');
+      await page.click('#withdraw-submit');
+      await page.waitForSelector('.toast >> text=请输入6位数字提现密码');
+      await page.fill('#withdraw-password', '246810');
+      await page.click('#withdraw-submit');
+      expect(await pending('cash')).toEqual({ result: true });
+      expect(body).toEqual({ accountNumber: 'pay@example.com', userName: '张三', money: '50', password: '246810' });
+    } finally {
+      await page.unroute('**/api/client/withdrawal');
+    }
+  });
+
+  it('opens the withdrawal password view for type 2', async () => {
+    const { page } = h;
+    await start('wpwd', 'withdrawaCash', { accountNumber: '', userName: '', money: '', type: 2 });
+    await page.waitForSelector('#wp-password');
+    expect(await page.textContent('.nav-title')).toBe('修改提现密码');
+    await page.click('.nav-back');
+    expect(await pending('wpwd')).toEqual({ result: true });
+  });
+});
+
+describe('interest filter', () => {
+  it('writes the chosen interest ids to KactId and restarts the home list', async () => {
+    const { page } = h;
+    await page.click('.tab[data-tab="activity"]');
+    const before = await home.evaluate(() => window.probe.loadedAt);
+    await page.click('#host-filter');
+    await page.click('.interest-sheet .city >> nth=0');
+    await page.click('.interest-sheet .city >> nth=2');
+    await page.click('.interest-sheet >> text=确定');
+    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
+      .toBeGreaterThan(before);
+    expect(await stored('KactId')).toBe('1,3');
+  });
+});
+
 describe('native screens and sheets', () => {
   it('ChooseAddress answers the chosen place', async () => {
     const { page } = h;
@@ -339,6 +387,21 @@ describe('native screens and sheets', () => {
     expect(await stored('KuserId')).toBe(account.userId);
     await page.click('.nav-back');
     await page.click('.nav-back');
+  });
+
+  it.each([
+    ['VideoDetail', '1', '.native-video .video-title'],
+    ['PlayVideo', 'http://127.0.0.1/media/x.mp4', '.native-video video[src="http://127.0.0.1/media/x.mp4"]'],
+    ['PlayVideo', 'javascript:alert(1)', '.native >> text=视频地址无效'],
+    ['ChatAllHistory', '', '.native >> text=暂无聊天记录'],
+    ['VideoAuthentication', '', '.native >> text=视频认证'],
+  ])('%s opens its host view (%s)', async (pageName, arg, selector) => {
+    const { page } = h;
+    await start('view', 'openViewController', { pageName, locationName: arg, longitude: '', latitude: '' });
+    await page.waitForSelector(`.screen:not(.hidden) ${selector}`);
+    if (pageName === 'VideoDetail') expect((await page.textContent('.screen:not(.hidden) .video-title'))?.length).toBeGreaterThan(0);
+    await page.click('.nav-back');
+    expect(await pending('view')).toEqual({ result: true });
   });
 
   it('GaoDeMap shows the place with its distance from the device', async () => {

@@ -65,6 +65,24 @@ describe('screen stack', () => {
     expect(await page.isVisible('.tab-bar')).toBe(true);
   });
 
+  it('puts a screen opened from a background tab on that tab', async () => {
+    const { page } = h;
+    await page.click('.tab[data-tab="post"]');
+    const post = await screen(page, 'post');
+    await page.click('.tab[data-tab="activity"]');
+    await screen(page, 'activity');
+    await post.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '圈子详情', titleType: 1 }), SKIP_URL);
+    await page.waitForSelector('.screen.hidden iframe[title="third"]', { state: 'attached' });
+    expect(await page.textContent('.nav-title')).toBe('活动');
+    await page.click('.tab[data-tab="post"]');
+    await screen(page, 'third');
+    expect(await page.textContent('.nav-title')).toBe('圈子详情');
+    expect(await page.isVisible('.tab-bar')).toBe(false);
+    await page.click('.nav-back');
+    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await page.click('.tab[data-tab="activity"]');
+  });
+
   it('pops with the back button too', async () => {
     const { page } = h;
     const home = await screen(page, 'activity');
@@ -119,6 +137,25 @@ describe('screen stack', () => {
     await home.evaluate(() => window.probe.post('reloadWebView'));
     await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
       .toBeGreaterThan(before);
+  });
+});
+
+describe('bad messages', () => {
+  it('ignores texts that are not messages and keeps serving the page', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => {
+      const b = window.WebViewJavascriptBridge as unknown as { send(t: unknown, cb?: unknown): void; callHandler(n: string, t: unknown, cb?: unknown): void };
+      b.send('not json');
+      b.send('{"data":{}}');
+      b.send(JSON.stringify({ method: 'noSuchOperation', data: {} }), 'not a function');
+      b.callHandler('commonHandler', '[1,2]', () => {});
+      b.callHandler('otherHandler', JSON.stringify({ method: 'judgeLogin', data: {} }), () => {});
+      b.send(JSON.stringify({ method: 'setLocalStorage', data: 'oops' }));
+      b.send(JSON.stringify({ method: 'closeSelfViewController', data: { anim: 1 } }));
+    });
+    expect(parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'KneverSet' })))).toEqual({ data: { gotValue: '' } });
+    expect(await page.textContent('.nav-title')).toBe('活动');
   });
 });
 
