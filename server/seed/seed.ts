@@ -198,7 +198,8 @@ function seed(db: Db, hashes: string[], now: Date): void {
       const cost = free ? 0 : pick(COSTS);
       const isApply = !isVote && (i % 4 === 1 || t.id === 5) ? 1 : 0;
       const maxNum = isVote ? 0 : t.id === 2 && i === 7 ? 3 : between(2, 12) * 5;
-      const release = Math.min(deadline, start || deadline) - between(3, 20) * DAY;
+      // Published days before sign-up closes and never in the future (0 is the moment of seeding).
+      const release = Math.min(deadline, start || deadline, 0) - between(3, 20) * DAY;
       const pinned = scenario === 'open' && i === 0 && [1, 2, 3, 7].includes(t.id) ? 1 : 0;
       const withVideo = hasClip && t.id === 3 && i === 0;
       const id = db.run(

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
+import { moment } from '../../server/context.ts';
 import { SEED_MEDIA_DIR } from '../../server/plugins/media.ts';
 import { json, startServer, type TestServer } from './helpers.ts';
 
@@ -41,6 +42,11 @@ describe('seed', () => {
       (res.data as { activityInfo: Record<string, number>[] }).activityInfo.map((a) => `${a.activityApplyEndTimeFlag}${a.activityEndTimeFlag}`),
     );
     expect([...states].sort()).toEqual(['00', '01', '11']);
+  });
+
+  it('publishes every activity before the moment of seeding', () => {
+    const latest = s.app.ctx.db.get<{ t: string }>('SELECT MAX(release_time) AS t FROM activities')?.t ?? '';
+    expect(latest <= moment(s.app.ctx)).toBe(true);
   });
 
   it('keeps every wallet equal to the sum of its ledger', () => {
