@@ -202,6 +202,23 @@ describe('gestures', () => {
     expect(await home.evaluate(() => window.probe.events.filter((e) => e === 'loadMoreData').length)).toBe(1);
   });
 
+  it('sends no loadMoreData and shows no loading row while drag is off', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => { window.probe.rows(30); window.probe.autoMore = 10; window.probe.events = []; window.probe.post('disableDrag'); });
+    await home.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const box = await page.locator('.screen:not(.hidden) iframe').boundingBox();
+    if (!box) throw new Error('no frame box');
+    await page.mouse.move(box.x + 100, box.y + 200);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(400);
+    expect(await page.isVisible('.load-more-row')).toBe(false);
+    expect(await home.evaluate(() => window.probe.events)).not.toContain('loadMoreData');
+    await home.evaluate(() => window.probe.post('enableDrag'));
+    await page.mouse.wheel(0, 400);
+    await home.waitForFunction(() => window.probe.events.includes('loadMoreData'));
+  });
+
   it('reloads on a pull-down only while drag is enabled', async () => {
     const { page } = h;
     const home = await screen(page, 'activity');
