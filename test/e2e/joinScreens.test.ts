@@ -178,6 +178,13 @@ describe('joining screens in the dev host', () => {
     await order.waitForFunction(() => document.querySelector('#actWords')?.textContent !== '');
     expect(await page.textContent('.nav-title')).toBe('订单确认');
     expect(await order.textContent('.pp-total')).toBe(`合计：￥${String(info(act!).cost)}`);
+    // The cover keeps its published shape (the seed's covers carry their title in the picture).
+    await order.waitForFunction(() => ((document.querySelector('.pp-cover') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
+    const cover = await order.$eval('.pp-cover', (img) => {
+      const el = img as HTMLImageElement;
+      return { box: el.clientWidth / el.clientHeight, natural: el.naturalWidth / el.naturalHeight };
+    });
+    expect(cover.box).toBeCloseTo(cover.natural, 1);
     await order.click('#goPay');
     await page.waitForFunction(() => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent === '请选择支付方式'));
 
