@@ -1,5 +1,5 @@
 // The devtools panel beside the phone.
-import { devGet, loginByPassword, logout, onSessionChange, type DevAccount } from './api.ts';
+import { devGet, loginByPassword, logout, onSessionChange, request, type DevAccount } from './api.ts';
 import { currentLocation } from './city.ts';
 import { clearTraffic, onTraffic, trafficEntries, type LogEntry } from './log.ts';
 import { allScreens, goHome, onScreensChange, pushWeb, reloadAll, sendEvent, SKIP_URL, switchTab, topScreen } from './screens.ts';
@@ -275,8 +275,15 @@ function openSection(): HTMLElement {
       onclick: () => {
         const id = rate.value.trim();
         if (!/^\d+$/.test(id)) return toast('请输入活动 id');
-        pageStore.set('KactTTiD', Number(id));
-        pushWeb(`${SKIP_URL}score.html`, '活动评价');
+        // The rating screen shows the title it finds under KactivityTitle: write the one rated,
+        // not whichever detail was seen last.
+        void request<{ activityInfo?: { activityTitle?: unknown }[] }>('activity/getActivityInfoById', { activityIds: `[${id}]` }).then((env) => {
+          const act = env.data?.activityInfo?.[0];
+          if (env.error !== 0 || !act) return toast(env.errMsg || '活动不存在');
+          pageStore.set('KactTTiD', Number(id));
+          pageStore.set('KactivityTitle', String(act.activityTitle ?? ''));
+          pushWeb(`${SKIP_URL}score.html`, '活动评分');
+        });
       },
     })),
     el('div', { class: 'dt-row' }, el('button', { class: 'btn btn-small', type: 'button', text: '回到首页', onclick: () => { goHome(); switchTab('activity'); } })),

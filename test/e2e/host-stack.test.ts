@@ -5,7 +5,7 @@ import { openHost, parse, screen, SKIP_URL, type HostHarness } from '../support/
 let h: HostHarness;
 
 beforeAll(async () => {
-  h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'second', 'third', 'search', 'addpost', 'addinterest']);
+  h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'second', 'third', 'search', 'addpost', 'addinterest', 'score']);
 });
 
 afterAll(async () => {
@@ -288,6 +288,24 @@ describe('devtools', () => {
     await reloaded.waitForFunction(() => navigator.userAgent.includes('iPhone'));
     expect(await reloaded.evaluate(() => /\(i[^)]*CPU.*Mac OS X/.test(navigator.userAgent))).toBe(true);
     await page.check('input[name="dt-device"][value="android"]');
+    await page.click('.nav-back');
+  });
+
+  it('opens the rating of the activity asked for, with that activity\'s title', async () => {
+    const { page, server } = h;
+    const res = await fetch(`${server.url}/api/activity/getActivityInfoById`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"activityIds":"[5]"}' });
+    const title = ((await res.json()) as { data: { activityInfo: { activityTitle: string }[] } }).data.activityInfo[0]?.activityTitle;
+    expect(title).toBeTruthy();
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => window.probe.post('setLocalStorage', { key: 'KactivityTitle', value: '上次看过的活动' }));
+    await page.click('.dt-tab[data-section="open"]');
+    await page.fill('#dt-rate-id', '5');
+    await page.click('#devtools >> text=评价活动');
+    const score = await screen(page, 'score');
+    expect(await page.textContent('.nav-title')).toBe('活动评分');
+    const read = async (key: string): Promise<unknown> => parse(await score.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    expect(await read('KactTTiD')).toEqual({ data: { gotValue: 5 } });
+    expect(await read('KactivityTitle')).toEqual({ data: { gotValue: title } });
     await page.click('.nav-back');
   });
 });
