@@ -1,6 +1,6 @@
 // The devtools panel beside the phone.
 import { devGet, loginByPassword, logout, onSessionChange, request, type DevAccount } from './api.ts';
-import { currentLocation } from './city.ts';
+import { currentCity, currentLocation } from './city.ts';
 import { clearTraffic, onTraffic, trafficEntries, type LogEntry } from './log.ts';
 import { allScreens, goHome, onScreensChange, pushWeb, reloadAll, sendEvent, SKIP_URL, switchTab, topScreen } from './screens.ts';
 import { memories, onStoreChange, pageStore, pushTags, session, settings, type DeviceProfile, type PayOutcome } from './store.ts';
@@ -154,6 +154,14 @@ function deviceSection(): HTMLElement {
   };
   onStoreChange(renderLists);
   renderLists();
+  // Without a location of its own the device stands at the city centre: follow the city chooser.
+  let shownCity = currentCity().cityId;
+  onStoreChange(() => {
+    const city = currentCity().cityId;
+    if (city === shownCity) return;
+    shownCity = city;
+    if (!settings.get().location) showLoc();
+  });
   return section('device', '设备',
     el('h3', { text: '设备类型（页面看到的 User-Agent）' }),
     radios<DeviceProfile>('dt-device', [['android', 'Android'], ['ios', 'iOS']], s.device, (device) => {

@@ -332,7 +332,10 @@ describe('city and storage from the host side', () => {
     const city = parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'cityInfo' }))) as { data: { gotValue: string } };
     expect(JSON.parse(city.data.gotValue)).toEqual({ cityId: 2, cityName: '上海' });
     expect(await page.textContent('#host-city')).toBe('上海 ▾');
-    const here = parse(await home.evaluate(() => window.probe.call('getLocation'))) as { address: string };
+    const here = parse(await home.evaluate(() => window.probe.call('getLocation'))) as { address: string; longitude: number };
     expect(here.address).toContain('上海');
+    // devtools shows the location the pages are answered
+    expect(await page.inputValue('#dt-address')).toBe(here.address);
+    expect(Number(await page.inputValue('#dt-lng'))).toBe(here.longitude);
   });
 });
