@@ -119,6 +119,14 @@ describe('home list', () => {
     home = await front('activity', "document.querySelectorAll('#activityContent > li').length > 0");
     expect(await home.$$eval('.home-tab.is-active', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['人气']);
     expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
+    // The pin sits in the cover's top right corner, clear of the text covers carry from the top left.
+    const pin = await home.$eval('#activityContent .act-item__pin', (img) => {
+      const p = img.getBoundingClientRect();
+      const c = img.closest('.act-item__cover')!.getBoundingClientRect();
+      return { top: p.top - c.top, right: c.right - p.right, left: p.left - c.left, width: c.width };
+    });
+    expect(pin).toMatchObject({ top: 0, right: 0 });
+    expect(pin.left).toBeGreaterThan(pin.width / 2);
   });
 
   it('the filter panel shows the interests and lists the chosen ones', async () => {
