@@ -1,6 +1,6 @@
 // The devtools panel beside the phone.
-import { devGet, loginByPassword, logout, onSessionChange, type DevAccount } from './api.ts';
-import { currentLocation } from './city.ts';
+import { devGet, loginByPassword, logout, onSessionChange, request, type DevAccount } from './api.ts';
+import { currentCity, currentLocation } from './city.ts';
 import { clearTraffic, onTraffic, trafficEntries, type LogEntry } from './log.ts';
 import { allScreens, goHome, onScreensChange, pushWeb, reloadAll, sendEvent, SKIP_URL, switchTab, topScreen } from './screens.ts';
 import { memories, onStoreChange, pageStore, pushTags, session, settings, type DeviceProfile, type PayOutcome } from './store.ts';
@@ -154,6 +154,14 @@ function deviceSection(): HTMLElement {
   };
   onStoreChange(renderLists);
   renderLists();
+  // Without a location of its own the device stands at the city centre: follow the city chooser.
+  let shownCity = currentCity().cityId;
+  onStoreChange(() => {
+    const city = currentCity().cityId;
+    if (city === shownCity) return;
+    shownCity = city;
+    if (!settings.get().location) showLoc();
+  });
   return section('device', '设备',
     el('h3', { text: '设备类型（页面看到的 User-Agent）' }),
     radios<DeviceProfile>('dt-device', [['android', 'Android'], ['ios', 'iOS']], s.device, (device) => {
@@ -275,8 +283,15 @@ function openSection(): HTMLElement {
       onclick: () => {
         const id = rate.value.trim();
         if (!/^\d+$/.test(id)) return toast('请输入活动 id');
-        pageStore.set('KactTTiD', Number(id));
-        pushWeb(`${SKIP_URL}score.html`, '活动评价');
+        // The rating screen shows the title it finds under KactivityTitle: write the one rated,
+        // not whichever detail was seen last.
+        void request<{ activityInfo?: { activityTitle?: unknown }[] }>('activity/getActivityInfoById', { activityIds: `[${id}]` }).then((env) => {
+          const act = env.data?.activityInfo?.[0];
+          if (env.error !== 0 || !act) return toast(env.errMsg || '活动不存在');
+          pageStore.set('KactTTiD', Number(id));
+          pageStore.set('KactivityTitle', String(act.activityTitle ?? ''));
+          pushWeb(`${SKIP_URL}score.html`, '活动评分');
+        });
       },
     })),
     el('div', { class: 'dt-row' }, el('button', { class: 'btn btn-small', type: 'button', text: '回到首页', onclick: () => { goHome(); switchTab('activity'); } })),

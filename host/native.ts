@@ -196,14 +196,18 @@ export function openProfile(userId: string, onDone: () => void): void {
         const role = text(rec.roleName);
         meta.textContent = [gender, `信用 ${text(rec.creditPoint) || 0}`, role && role !== '[]' ? `认证艺人：${role}` : ''].filter(Boolean).join(' · ');
       });
-      const me = session.get();
-      if (me && String(me.userId) === userId) follow.hidden = true;
-      else if (me) {
-        void clientRecord(String(me.userId)).then((mine) => setFollow(idList(mine?.focusUserId).includes(userId)));
-      }
+      // Whether the viewer follows this user, again after a login from this view.
+      const viewerState = (): void => {
+        const me = session.get();
+        if (me && String(me.userId) === userId) follow.hidden = true;
+        else if (me) {
+          void clientRecord(String(me.userId)).then((mine) => setFollow(idList(mine?.focusUserId).includes(userId)));
+        }
+      };
+      viewerState();
       follow.addEventListener('click', () => {
         if (!session.get()) {
-          openLogin(() => {});
+          openLogin((loggedIn) => { if (loggedIn) viewerState(); });
           return;
         }
         const want = !following;

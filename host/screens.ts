@@ -557,7 +557,9 @@ function attachGestures(screen: Screen, win: Window & typeof globalThis): void {
 }
 
 export function startLoadMore(screen: Screen): void {
-  if (screen.loadingMore || screen.closed) return;
+  // disableDrag switches both pull gestures off: a form or a detail has nothing to load, and a
+  // list holding a filter panel open must not page (the answer would close the panel).
+  if (screen.loadingMore || screen.closed || !screen.drag) return;
   screen.loadingMore = true;
   // A page that never answers must not leave the row spinning for ever.
   screen.loadMoreTimer = setTimeout(() => endLoadMore(screen), 15_000);

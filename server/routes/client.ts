@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../api.ts';
-import { notFound } from '../lib/errors.ts';
-import { clientRecords } from '../store/users.ts';
+import { badParam, forbidden, notFound } from '../lib/errors.ts';
+import { momentSeconds } from '../context.ts';
+import { clientRecords, setUserFollow, userById } from '../store/users.ts';
 import { followedInterests } from '../store/catalog.ts';
 import { creditEntries, introVideos } from '../store/misc.ts';
 import { activityRow, voteOptions, VOTE_TYPE } from '../store/activities.ts';
@@ -10,6 +11,17 @@ export function clientRoutes(app: FastifyInstance): void {
   api(app, 'client/getClientObjWithUserIds', (c) => {
     const ids = c.p.ids('userIds', { max: 200, label: '用户编号', required: true });
     return { clientArr: clientRecords(c.db, ids, c.userId, c.base) };
+  });
+
+  api(app, 'client/focusUser', (c) => {
+    const me = c.user();
+    const userId = c.p.id('userId', '用户编号');
+    const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
+    if (op === null) throw badParam('缺少操作类型');
+    if (userId === me) throw forbidden('不能关注自己');
+    if (!userById(c.db, userId)) throw notFound('用户');
+    setUserFollow(c.db, me, userId, op === 1, momentSeconds(c.ctx));
+    return { isFocusUserStatus: op === 1 ? 1 : 0 };
   });
 
   api(app, 'client/getAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, true) }));

@@ -112,3 +112,16 @@ export function clientRecords(db: Db, ids: number[], viewerId: number | null, ba
   }
   return out;
 }
+
+// Follows or unfollows another user; repeating either is harmless.
+export function setUserFollow(db: Db, followerId: number, followeeId: number, follow: boolean, now: string): void {
+  if (follow) {
+    db.run('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      followerId,
+      followeeId,
+      now,
+    ]);
+  } else {
+    db.run('DELETE FROM user_follows WHERE follower_id = ? AND followee_id = ?', [followerId, followeeId]);
+  }
+}

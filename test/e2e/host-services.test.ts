@@ -389,6 +389,30 @@ describe('native screens and sheets', () => {
     await page.click('.nav-back');
   });
 
+  it('OtherBaseInfo: a guest\'s follow goes through login, then shows and changes the real state', async () => {
+    const { page, server } = h;
+    const post = async (path: string, body: object, token?: string): Promise<{ error: number; data: Record<string, unknown> }> =>
+      (await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })).json() as never;
+    const other = ((await (await fetch(`${server.url}/dev/accounts`)).json()) as { data: { accounts: typeof account[] } }).data.accounts[1]!;
+    const token = String((await post('account/login', { phone: account.phone, password: '123456' })).data.token);
+    const follows = async (): Promise<boolean> => {
+      const rec = (await post('client/getClientObjWithUserIds', { userIds: `[${account.userId}]` }, token)).data.clientArr as Record<string, { focusUserId: string }>;
+      return (JSON.parse(rec[String(account.userId)]!.focusUserId) as number[]).includes(other.userId);
+    };
+    expect((await post('client/focusUser', { userId: other.userId, OPType: 1 }, token)).error).toBe(0);
+    await call('logOutInfo');
+    await start('profile', 'openViewController', { pageName: 'OtherBaseInfo', locationName: String(other.userId), longitude: '', latitude: '' });
+    await page.waitForSelector(`.native-profile >> text=${other.nickName}`);
+    await page.click('#profile-follow');
+    await loginWithPassword();
+    await page.waitForSelector('#profile-follow >> text="已关注"', { timeout: 5000 });
+    await page.click('#profile-follow');
+    await page.waitForSelector('#profile-follow >> text="关注"');
+    await expect.poll(follows).toBe(false);
+    await page.click('.nav-back');
+    await call('logOutInfo');
+  });
+
   it.each([
     ['VideoDetail', '1', '.native-video .video-title'],
     ['PlayVideo', 'http://127.0.0.1/media/x.mp4', '.native-video video[src="http://127.0.0.1/media/x.mp4"]'],

@@ -5,7 +5,7 @@ import { openHost, parse, screen, SKIP_URL, type HostHarness } from '../support/
 let h: HostHarness;
 
 beforeAll(async () => {
-  h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'second', 'third', 'search', 'addpost', 'addinterest']);
+  h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'second', 'third', 'search', 'addpost', 'addinterest', 'score']);
 });
 
 afterAll(async () => {
@@ -202,6 +202,23 @@ describe('gestures', () => {
     expect(await home.evaluate(() => window.probe.events.filter((e) => e === 'loadMoreData').length)).toBe(1);
   });
 
+  it('sends no loadMoreData and shows no loading row while drag is off', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => { window.probe.rows(30); window.probe.autoMore = 10; window.probe.events = []; window.probe.post('disableDrag'); });
+    await home.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const box = await page.locator('.screen:not(.hidden) iframe').boundingBox();
+    if (!box) throw new Error('no frame box');
+    await page.mouse.move(box.x + 100, box.y + 200);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(400);
+    expect(await page.isVisible('.load-more-row')).toBe(false);
+    expect(await home.evaluate(() => window.probe.events)).not.toContain('loadMoreData');
+    await home.evaluate(() => window.probe.post('enableDrag'));
+    await page.mouse.wheel(0, 400);
+    await home.waitForFunction(() => window.probe.events.includes('loadMoreData'));
+  });
+
   it('reloads on a pull-down only while drag is enabled', async () => {
     const { page } = h;
     const home = await screen(page, 'activity');
@@ -273,6 +290,24 @@ describe('devtools', () => {
     await page.check('input[name="dt-device"][value="android"]');
     await page.click('.nav-back');
   });
+
+  it('opens the rating of the activity asked for, with that activity\'s title', async () => {
+    const { page, server } = h;
+    const res = await fetch(`${server.url}/api/activity/getActivityInfoById`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"activityIds":"[5]"}' });
+    const title = ((await res.json()) as { data: { activityInfo: { activityTitle: string }[] } }).data.activityInfo[0]?.activityTitle;
+    expect(title).toBeTruthy();
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => window.probe.post('setLocalStorage', { key: 'KactivityTitle', value: '上次看过的活动' }));
+    await page.click('.dt-tab[data-section="open"]');
+    await page.fill('#dt-rate-id', '5');
+    await page.click('#devtools >> text=评价活动');
+    const score = await screen(page, 'score');
+    expect(await page.textContent('.nav-title')).toBe('活动评分');
+    const read = async (key: string): Promise<unknown> => parse(await score.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    expect(await read('KactTTiD')).toEqual({ data: { gotValue: 5 } });
+    expect(await read('KactivityTitle')).toEqual({ data: { gotValue: title } });
+    await page.click('.nav-back');
+  });
 });
 
 describe('city and storage from the host side', () => {
@@ -297,7 +332,10 @@ describe('city and storage from the host side', () => {
     const city = parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'cityInfo' }))) as { data: { gotValue: string } };
     expect(JSON.parse(city.data.gotValue)).toEqual({ cityId: 2, cityName: '上海' });
     expect(await page.textContent('#host-city')).toBe('上海 ▾');
-    const here = parse(await home.evaluate(() => window.probe.call('getLocation'))) as { address: string };
+    const here = parse(await home.evaluate(() => window.probe.call('getLocation'))) as { address: string; longitude: number };
     expect(here.address).toContain('上海');
+    // devtools shows the location the pages are answered
+    expect(await page.inputValue('#dt-address')).toBe(here.address);
+    expect(Number(await page.inputValue('#dt-lng'))).toBe(here.longitude);
   });
 });

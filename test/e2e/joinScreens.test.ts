@@ -7,6 +7,7 @@ import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { startServer, type TestServer } from '../support/server.ts';
+import type { Db } from '../../server/db/db.ts';
 
 const DIST = join(ROOT, 'dist');
 if (!existsSync(join(DIST, 'app', 'joinActivity.html'))) await buildApp({ quiet: true });
@@ -178,6 +179,13 @@ describe('joining screens in the dev host', () => {
     await order.waitForFunction(() => document.querySelector('#actWords')?.textContent !== '');
     expect(await page.textContent('.nav-title')).toBe('订单确认');
     expect(await order.textContent('.pp-total')).toBe(`合计：￥${String(info(act!).cost)}`);
+    // The cover keeps its published shape (the seed's covers carry their title in the picture).
+    await order.waitForFunction(() => ((document.querySelector('.pp-cover') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
+    const cover = await order.$eval('.pp-cover', (img) => {
+      const el = img as HTMLImageElement;
+      return { box: el.clientWidth / el.clientHeight, natural: el.naturalWidth / el.naturalHeight };
+    });
+    expect(cover.box).toBeCloseTo(cover.natural, 1);
     await order.click('#goPay');
     await page.waitForFunction(() => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent === '请选择支付方式'));
 
@@ -201,6 +209,24 @@ describe('joining screens in the dev host', () => {
     const back = await front(page, 'joinActivity');
     const joined = info(act!).isApply == 1 ? '正在审核中' : '已加入';
     await back.waitForFunction((label) => document.querySelector('#bottomBtn')?.textContent === label, joined);
+    await page.context().close();
+  });
+
+  it('the order screen breaks a long word of the introduction instead of cutting it', async () => {
+    const act = (await activities()).find((a) => a.activityTypeId !== 9 && Number(info(a).cost) > 0);
+    expect(act).toBeTruthy();
+    const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
+    db.run('UPDATE activities SET words = ? WHERE id = ?', [`https://example.com/${'a'.repeat(60)}`, act!.activityId]);
+    const page = await newHost();
+    await store(page, 'KactivityId', act!.activityId);
+    await devtools(page, 'open');
+    await page.fill('#dt-open-page', 'paypage');
+    await page.fill('#dt-open-title', '订单确认');
+    await page.click('#dt-open-go');
+    const order = await front(page, 'paypage');
+    await order.waitForFunction(() => document.querySelector('#actWords')?.textContent !== '');
+    const fits = await order.$eval('#actWords', (el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
     await page.context().close();
   });
 

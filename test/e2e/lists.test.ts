@@ -119,6 +119,14 @@ describe('home list', () => {
     home = await front('activity', "document.querySelectorAll('#activityContent > li').length > 0");
     expect(await home.$$eval('.home-tab.is-active', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['人气']);
     expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
+    // The pin sits in the cover's top right corner, clear of the text covers carry from the top left.
+    const pin = await home.$eval('#activityContent .act-item__pin', (img) => {
+      const p = img.getBoundingClientRect();
+      const c = img.closest('.act-item__cover')!.getBoundingClientRect();
+      return { top: p.top - c.top, right: c.right - p.right, left: p.left - c.left, width: c.width };
+    });
+    expect(pin).toMatchObject({ top: 0, right: 0 });
+    expect(pin.left).toBeGreaterThan(pin.width / 2);
   });
 
   it('the filter panel shows the interests and lists the chosen ones', async () => {
@@ -193,6 +201,31 @@ describe('search', () => {
     expect(await search.inputValue('#search_key')).toBe('');
     await search.click('#search-btn');
     await toast('请输入关键字');
+    await page.click('.nav-back');
+    await page.waitForSelector('iframe[title="search"]', { state: 'detached' });
+    await front('activity');
+  });
+
+  it('keeps the counts and the fee of an item apart, however large they are', async () => {
+    const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
+    const id = db.get<{ id: number }>("SELECT id FROM activities WHERE deleted = 0 AND type_id NOT IN (5, 9) ORDER BY id LIMIT 1")!.id;
+    db.run("UPDATE activities SET title = '超大数字的活动', read_num = 1234567, cost_cents = 1288800 WHERE id = ?", [id]);
+    await page.click('#host-search');
+    const search = await front('search');
+    await search.fill('#search_key', '超大数字');
+    await search.click('#search-btn');
+    await itemCount(search, 1);
+    const boxes = await search.$eval('#activityContent > li', (li) =>
+      ['.act-item__read .act-item__stat-num', '.act-item__joined', '.act-item__joined .act-item__stat-num', '.act-item__price', '.act-item__body'].map((sel) => {
+        const r = li.querySelector(sel)!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    const [readNum, joined, joinedNum, price, body] = boxes as [DOMRect, DOMRect, DOMRect, DOMRect, DOMRect];
+    const apart = (a: DOMRect, b: DOMRect): boolean => a.right <= b.left + 0.5 || b.top >= a.bottom - 0.5;
+    expect(apart(readNum, joined)).toBe(true);
+    expect(apart(joinedNum, price)).toBe(true);
+    expect(price.right).toBeLessThanOrEqual(body.right + 0.5);
     await page.click('.nav-back');
     await page.waitForSelector('iframe[title="search"]', { state: 'detached' });
     await front('activity');
