@@ -1,7 +1,7 @@
 // One activity list item, shared by the home list, search and a user's activities.
 // Only the home list gives items their "actItem_<id>" element id and the pin mark.
 import './actItem.css';
-import { jsonList, jsonObject } from '../model/records.ts';
+import { asText, jsonList, jsonObject } from '../model/records.ts';
 import { safeSrc } from './safe.ts';
 
 export interface ActItemRecord {
@@ -41,10 +41,6 @@ export function priceText(activityTypeId: unknown, activityInfo: unknown): strin
   if (n === 0) return '免费';
   if (!Number.isFinite(n)) return '';
   return '￥' + (typeof cost === 'number' ? cost.toFixed(2) : String(cost).trim());
-}
-
-function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {

@@ -15,10 +15,11 @@ import {
   userId,
 } from '../model/consts.ts';
 import { corvel } from '../model/corvel.ts';
-import { isEmptyMarker, jsonList, jsonObject, parseReply, type InterestRecord } from '../model/records.ts';
+import { asText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../model/records.ts';
 import { safeSrc } from '../common/safe.ts';
 import { ACT_ITEM_PREFIX, fillActItem, renderActItem, type ActItemRecord } from '../common/actItem.ts';
-import { asText, bindItemTaps, getStore, replyData } from '../common/actList.ts';
+import { bindItemTaps } from '../common/actList.ts';
+import { readStore } from '../common/store.ts';
 
 type SearchParams = Record<string, unknown>;
 type Box = [number, number, number, number];
@@ -122,7 +123,7 @@ function showLoading(): void {
 }
 
 function actCallBack(reply: string): void {
-  const activities = replyData(reply)?.activities;
+  const activities = parseResult(reply).data.activities;
   const appending = actParams.refresh === 1;
   if (!appending) ui.list.replaceChildren();
   hidePanels();
@@ -148,7 +149,7 @@ function actCallBack(reply: string): void {
 function startFromMemory(): void {
   ui.empty.hidden = true;
   highlightTab(null);
-  getStore(KcurrentType, (current) => {
+  readStore(KcurrentType, (current) => {
     if (asText(current) === '') {
       highlightTab(FILTER_TAB);
       getActivityList(buildParams('', '', ''));
@@ -158,7 +159,7 @@ function startFromMemory(): void {
       const index = Number(current) - 1;
       actParams.currentIndex = index;
       highlightTab(index);
-      getStore(KsearchParams, (stored) => getActivityList(storedParams(stored)));
+      readStore(KsearchParams, (stored) => getActivityList(storedParams(stored)));
     }, 200);
   });
   getInterests();
@@ -168,7 +169,7 @@ function startFromMemory(): void {
 function startFromPreset(idString: string): void {
   cvWebMain.setLocalStorage(KactTypeArr, idString);
   cvWebMain.setLocalStorage(KactId, '');
-  getStore(cityInfo, (city) => {
+  readStore(cityInfo, (city) => {
     actParams.cityId = cityIdOf(city);
     highlightTab(FILTER_TAB);
     const params = buildParams(9, actParams.cityId, idString);
@@ -183,12 +184,12 @@ function getInterests(): void {
 }
 
 function interestsCallBack(reply: string): void {
-  const list = replyData(reply)?.interestsObj;
+  const list = parseResult(reply).data.interestsObj;
   if (!Array.isArray(list)) return;
   for (const rec of list as InterestRecord[]) {
     if (rec && typeof rec === 'object') ui.interests.append(interestEntry(rec));
   }
-  getStore(KsearchParams, (stored) => {
+  readStore(KsearchParams, (stored) => {
     const wanted = new Set(jsonList(storedParams(stored).activitySearchIdString).map((x) => String(x)));
     if (wanted.size === 0) return;
     for (const entry of interestEntries()) {
@@ -254,7 +255,7 @@ function idValue(s: string): number | string {
 }
 
 function confirmFilter(): void {
-  getStore(cityInfo, (city) => {
+  readStore(cityInfo, (city) => {
     actParams.cityId = cityIdOf(city);
     const ids = interestEntries()
       .filter((e) => e.classList.contains('is-selected'))
@@ -295,9 +296,9 @@ function tabTap(index: number): void {
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
 function withCityAndFilter(then: (cityId: unknown, filter: unknown) => void): void {
-  getStore(cityInfo, (city) => {
+  readStore(cityInfo, (city) => {
     actParams.cityId = cityIdOf(city);
-    getStore(KactTypeArr, (filter) => {
+    readStore(KactTypeArr, (filter) => {
       actParams.crrOption = filter;
       then(actParams.cityId, filter);
     });
@@ -315,7 +316,7 @@ function sortByPopularity(): void {
 
 function sortByNearby(): void {
   showLoading();
-  getStore(cityInfo, (city) => {
+  readStore(cityInfo, (city) => {
     actParams.cityId = cityIdOf(city);
     NativeFun.getLocation((reply) => {
       const pos = parseReply<{ longitude?: unknown; latitude?: unknown }>(reply);
@@ -323,7 +324,7 @@ function sortByNearby(): void {
       const lat = parseFloat(asText(pos.latitude));
       actParams.longitude_x = lng;
       actParams.latitude_y = lat;
-      getStore(KactTypeArr, (filter) => {
+      readStore(KactTypeArr, (filter) => {
         actParams.crrOption = filter;
         // Without a position there is no box: the bounds stay empty rather than NaN.
         const box: Box | undefined =
@@ -356,13 +357,13 @@ function sortByFollowing(): void {
 const tabActions: Array<() => void> = [sortByPopularity, sortByNearby, sortByFollowing, () => undefined];
 
 function loadUserInterests(): void {
-  getStore(userId, (uid) => {
+  readStore(userId, (uid) => {
     actParams.currentUser = uid;
     const id = asText(uid);
     // A guest has no liked interests to ask for.
     if (id === '') return;
     corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: '[' + id + ']' }, (reply) => {
-      const clients = replyData(reply)?.clientArr;
+      const clients = parseResult(reply).data.clientArr;
       const me = clients && typeof clients === 'object' ? (clients as Record<string, unknown>)[id] : undefined;
       actParams.interestArr = jsonList(me && typeof me === 'object' ? (me as { interests?: unknown }).interests : undefined);
     });
@@ -370,7 +371,7 @@ function loadUserInterests(): void {
 }
 
 function refreshOpenedItem(): void {
-  getStore(KremCurrentAct, (remembered) => {
+  readStore(KremCurrentAct, (remembered) => {
     const id = asText(remembered).slice(ACT_ITEM_PREFIX.length);
     if (id !== '') {
       corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + id + ']' }, placeRefreshedItem);
@@ -380,11 +381,11 @@ function refreshOpenedItem(): void {
 }
 
 function placeRefreshedItem(reply: string): void {
-  getStore(KremCurrentAct, (remembered) => {
+  readStore(KremCurrentAct, (remembered) => {
     const elementId = asText(remembered);
     const item = elementId ? document.getElementById(elementId) : null;
     if (!item || !ui.list.contains(item)) return;
-    const rec = jsonList<ActItemRecord>(replyData(reply)?.activityInfo)[0];
+    const rec = jsonList<ActItemRecord>(parseResult(reply).data.activityInfo)[0];
     // A failed refresh keeps the item as it was instead of leaving an empty card.
     if (!rec || typeof rec !== 'object') return;
     fillActItem(item, rec, { homeList: true });
@@ -393,7 +394,7 @@ function placeRefreshedItem(reply: string): void {
 
 export function cbBridgeInited(): void {
   actParams.KstartIndex = 0;
-  getStore(KactId, (preset) => {
+  readStore(KactId, (preset) => {
     setTimeout(() => {
       const idString = '[' + asText(preset) + ']';
       if (idString === '[]') startFromMemory();
@@ -410,7 +411,7 @@ export function cbBridgeInited(): void {
 export function cbloadMoreData(): void {
   actParams.refresh = 1;
   actParams.KstartIndex += 10;
-  getStore(KsearchParams, (stored) => getActivityList(storedParams(stored)));
+  readStore(KsearchParams, (stored) => getActivityList(storedParams(stored)));
   cvWebMain.loadMoreComplete();
 }
 

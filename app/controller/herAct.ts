@@ -2,9 +2,10 @@
 import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
 import { API_GET_ACTIVITY_INFO, API_GET_USERINFO_BYID, KuserId } from '../model/consts.ts';
 import { corvel, getTotalpages } from '../model/corvel.ts';
-import { jsonList, parseReply } from '../model/records.ts';
+import { asText, jsonList, parseReply, parseResult } from '../model/records.ts';
 import { renderActItem, type ActItemRecord } from '../common/actItem.ts';
-import { asText, bindItemTaps, getStore, replyData } from '../common/actList.ts';
+import { bindItemTaps } from '../common/actList.ts';
+import { readStore } from '../common/store.ts';
 
 export const _herPostParams = {
   herId: undefined as unknown,
@@ -29,7 +30,7 @@ function requestPage(): void {
 }
 
 function clientCallBack(reply: string): void {
-  const clients = replyData(reply)?.clientArr;
+  const clients = parseResult(reply).data.clientArr;
   if (!clients || typeof clients !== 'object') return;
   const her = (clients as Record<string, unknown>)[asText(_herPostParams.herId)];
   if (!her || typeof her !== 'object') return;
@@ -45,7 +46,7 @@ function clientCallBack(reply: string): void {
 }
 
 function activitiesCallBack(reply: string): void {
-  const records = replyData(reply)?.activityInfo;
+  const records = parseResult(reply).data.activityInfo;
   if (!Array.isArray(records)) return;
   const list = byId('activityContent');
   for (const rec of records as ActItemRecord[]) {
@@ -56,7 +57,7 @@ function activitiesCallBack(reply: string): void {
 
 export function cbBridgeInited(): void {
   cvWebMain.setDefaultLeftNavBtn();
-  getStore(KuserId, (herId) => {
+  readStore(KuserId, (herId) => {
     _herPostParams.herId = herId;
     corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: '[' + asText(herId) + ']' }, clientCallBack);
   });

@@ -21,9 +21,11 @@ import {
   userId as KuserIdOfLogin,
 } from '../model/consts.ts';
 import { introMedia, renderActMedia } from '../common/actMedia.ts';
-import { isZeroCost, readStore, setPicture, str } from '../common/joinShared.ts';
+import { isZeroCost, setPicture } from '../common/joinShared.ts';
+import { readStore } from '../common/store.ts';
 import { $ } from '../common/safe.ts';
 import {
+  asText,
   isEmptyMarker,
   jsonList,
   jsonObject,
@@ -121,7 +123,7 @@ function byId(id: string): HTMLElement {
 }
 
 function text(id: string, value: unknown): void {
-  byId(id).textContent = str(value);
+  byId(id).textContent = asText(value);
 }
 
 function setBottom(state: BottomState): void {
@@ -175,9 +177,9 @@ function appendParticipantPage(page: JoinedUser[]): void {
     avatar(img, u.userIcon);
     const name = document.createElement('span');
     name.className = 'ja-user-name';
-    name.textContent = str(u.nickName);
+    name.textContent = asText(u.nickName);
     item.append(img, name);
-    item.addEventListener('click', () => NativeFun.openViewController('OtherBaseInfo', str(u.userId), '', ''));
+    item.addEventListener('click', () => NativeFun.openViewController('OtherBaseInfo', asText(u.userId), '', ''));
     list.append(item);
   }
 }
@@ -240,8 +242,8 @@ function renderTitle(info: ActivityRecord): void {
   corvel.interFaceModel(API_GET_REDPEOPLE, {}, (reply) => {
     const list = parseResult<{ redPeopleTypeList: PerformerTypeRecord[] }>(reply).data.redPeopleTypeList;
     if (!Array.isArray(list)) return;
-    const hit = list.find((t) => t !== null && typeof t === 'object' && !isEmptyMarker(t.id) && String(t.id) === str(role));
-    if (hit) text('actTitle', '招聘类型 :' + str(hit.roleName));
+    const hit = list.find((t) => t !== null && typeof t === 'object' && !isEmptyMarker(t.id) && String(t.id) === asText(role));
+    if (hit) text('actTitle', '招聘类型 :' + asText(hit.roleName));
   });
 }
 
@@ -254,9 +256,9 @@ function renderDetail(reply: string): void {
   const p = _joinParams;
   p.activityCost = actInfo.cost ?? 0;
   p.roleType = actInfo.roleType;
-  p.actTitle = str(info.activityTitle);
-  p.actContent = str(intro.words);
-  p.actIcon = str(info.activityIcon);
+  p.actTitle = asText(info.activityTitle);
+  p.actContent = asText(intro.words);
+  p.actIcon = asText(info.activityIcon);
   p.longitudeinfo = info.longitude;
   p.latitudeinfo = info.latitude;
   p.activityOwner = info.activityOwner;
@@ -278,21 +280,21 @@ function renderDetail(reply: string): void {
   text('readNum', info.readNum ?? 0);
   text('likeNum', info.likeNum ?? 0);
 
-  text('timeText', str(info.activityStartTime).slice(0, 16) + '\u00a0—\u00a0' + str(info.activityEndTime).slice(0, 16));
+  text('timeText', asText(info.activityStartTime).slice(0, 16) + '\u00a0—\u00a0' + asText(info.activityEndTime).slice(0, 16));
   text('placeText', info.activityPosition);
   const tags = byId('talentTags');
   tags.replaceChildren();
   for (const a of Array.isArray(actInfo.ability) ? actInfo.ability : []) {
     const tag = document.createElement('span');
     tag.className = 'ja-tag';
-    tag.textContent = str(a);
+    tag.textContent = asText(a);
     tags.append(tag);
   }
   text('costText', isZeroCost(actInfo.cost) ? '免费' : actInfo.cost);
 
   text('maxNum', actInfo.maxNum);
   avatar(byId('ownerIcon') as HTMLImageElement, info.icon);
-  text('ownerName', str(info.nickName) + ' 发布');
+  text('ownerName', asText(info.nickName) + ' 发布');
   text('praiseRate', info.highPraiseRate);
 
   text('startTime', info.activityStartTime);
@@ -332,7 +334,7 @@ function prepare(countRead: boolean): void {
   cvWebMain.setDefaultLeftNavBtn();
   cvWebMain.disableDrag();
   readStore(KactivityId, (id) => {
-    const actId = str(id);
+    const actId = asText(id);
     _joinParams.actId = actId;
     if (countRead) {
       NativeFun.isContainActivityId(actId, (reply) => {
@@ -396,7 +398,7 @@ function bindControls(): void {
     NativeFun.openViewController('GaoDeMap', byId('placeText').textContent ?? '', p.longitudeinfo, p.latitudeinfo);
   });
   byId('ownerRow').addEventListener('click', () => {
-    withLogin(() => NativeFun.openViewController('OtherBaseInfo', str(_joinParams.activityOwner), '', ''));
+    withLogin(() => NativeFun.openViewController('OtherBaseInfo', asText(_joinParams.activityOwner), '', ''));
   });
   byId('menuShare').addEventListener('click', () => {
     withLogin(() => {

@@ -288,6 +288,11 @@ export function readStored(text: unknown): unknown {
   return reply.data && typeof reply.data === 'object' ? reply.data.gotValue : undefined;
 }
 
+/** Text for display: absent and null show as nothing. */
+export function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
 /** Ids compare loosely: 12 and "12" are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);

@@ -4,9 +4,10 @@ import './afterPay.css';
 import { cvWebMain } from '../base/cvwebmain.ts';
 import { corvel } from '../model/corvel.ts';
 import { API_GET_ACTIVITY_INFO, KactivityId } from '../model/consts.ts';
-import { isZeroCost, readStore, str } from '../common/joinShared.ts';
+import { isZeroCost } from '../common/joinShared.ts';
+import { readStore } from '../common/store.ts';
 import { $ } from '../common/safe.ts';
-import { isEmptyMarker, jsonObject, parseResult, type ActivityInfo } from '../model/records.ts';
+import { asText, isEmptyMarker, jsonObject, parseResult, type ActivityInfo } from '../model/records.ts';
 
 const KIND_NAMES: Record<string, string> = {
   '1': '举办赛事',
@@ -32,12 +33,12 @@ function render(reply: string): void {
   const info = Array.isArray(list) ? list[0] : undefined;
   if (!info || typeof info !== 'object') return;
   const cost = jsonObject<ActivityInfo>(info.activityInfo).cost;
-  byId('apTitle').textContent = kindName(info.activityTypeId) + '\u3000|\u3000' + str(info.activityTitle);
-  byId('apTime').textContent = str(info.activityStartTime).slice(0, 16) + '到' + str(info.activityEndTime).slice(0, 16);
-  byId('apPlace').textContent = str(info.activityPosition);
-  byId('apCost').textContent = isZeroCost(cost) ? '免费' : str(cost);
+  byId('apTitle').textContent = kindName(info.activityTypeId) + '\u3000|\u3000' + asText(info.activityTitle);
+  byId('apTime').textContent = asText(info.activityStartTime).slice(0, 16) + '到' + asText(info.activityEndTime).slice(0, 16);
+  byId('apPlace').textContent = asText(info.activityPosition);
+  byId('apCost').textContent = isZeroCost(cost) ? '免费' : asText(cost);
   const phone = info.activityPhone;
-  byId('apPhone').textContent = str(phone);
+  byId('apPhone').textContent = asText(phone);
   byId('apPhoneRow').hidden = isEmptyMarker(phone);
   byId('apCard').classList.remove('is-loading');
 }
@@ -46,6 +47,6 @@ cvWebMain.cbBridgeInited = () => {
   cvWebMain.disableDrag();
   cvWebMain.setDefaultLeftNavBtn();
   readStore(KactivityId, (id) => {
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + str(id) + ']' }, render);
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + asText(id) + ']' }, render);
   });
 };

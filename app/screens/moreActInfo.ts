@@ -5,9 +5,9 @@ import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
 import { corvel } from '../model/corvel.ts';
 import { API_GET_ACTIVITY_INFO, KactivityCost, KactivityId, URL_AFTER_PAY, URL_SIGNUP_ACTIVITY } from '../model/consts.ts';
 import { introMedia, renderActMedia } from '../common/actMedia.ts';
-import { readStore, str } from '../common/joinShared.ts';
+import { readStore } from '../common/store.ts';
 import { $ } from '../common/safe.ts';
-import { jsonObject, parseReply, parseResult, type ActivityInfo, type ActivityIntro } from '../model/records.ts';
+import { asText, jsonObject, parseReply, parseResult, type ActivityInfo, type ActivityIntro } from '../model/records.ts';
 
 export const moreParams: { actId: unknown; cost: unknown; flag: unknown } = { actId: '', cost: 0, flag: 0 };
 
@@ -23,11 +23,11 @@ function render(reply: string): void {
   const actInfo = jsonObject<ActivityInfo>(info.activityInfo);
   moreParams.flag = info.flag;
   moreParams.cost = actInfo.cost ?? 0;
-  byId('miStart').textContent = str(info.activityStartTime);
-  byId('miEnd').textContent = str(info.activityEndTime);
-  byId('miDeadline').textContent = str(info.deadlineTime);
-  byId('miPosition').textContent = str(info.activityPosition);
-  byId('miWords').textContent = str(intro.words);
+  byId('miStart').textContent = asText(info.activityStartTime);
+  byId('miEnd').textContent = asText(info.activityEndTime);
+  byId('miDeadline').textContent = asText(info.deadlineTime);
+  byId('miPosition').textContent = asText(info.activityPosition);
+  byId('miWords').textContent = asText(intro.words);
   renderActMedia(byId('miMedia'), introMedia(intro), false, {
     onPhoto: (photos, index) => NativeFun.showBigPicture(photos, index),
     onVideo: (url) => NativeFun.openViewController('PlayVideo', url, '', ''),
@@ -60,7 +60,7 @@ cvWebMain.cbBridgeInited = () => {
   cvWebMain.setDefaultLeftNavBtn();
   readStore(KactivityId, (id) => {
     moreParams.actId = id;
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + str(id) + ']' }, render);
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + asText(id) + ']' }, render);
   });
 };
 

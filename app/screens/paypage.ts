@@ -14,9 +14,10 @@ import {
   URL_EXTENSION,
 } from '../model/consts.ts';
 import { mustContentForHost } from '../common/hostPlatform.ts';
-import { readStore, setPicture, str } from '../common/joinShared.ts';
+import { setPicture } from '../common/joinShared.ts';
+import { readStore } from '../common/store.ts';
 import { $ } from '../common/safe.ts';
-import { isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro } from '../model/records.ts';
+import { asText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro } from '../model/records.ts';
 
 const DEFAULT_COVER = 'image/defaultAct.jpg';
 
@@ -135,7 +136,7 @@ function renderActivity(reply: string): void {
   if (!info || typeof info !== 'object') return;
   const icon = info.activityIcon;
   setPicture(byId('actCover') as HTMLImageElement, isEmptyMarker(icon) ? DEFAULT_COVER : icon, DEFAULT_COVER);
-  byId('actWords').textContent = str(jsonObject<ActivityIntro>(info.activityIntro).words);
+  byId('actWords').textContent = asText(jsonObject<ActivityIntro>(info.activityIntro).words);
 }
 
 cvWebMain.cbBridgeInited = () => {
@@ -143,11 +144,11 @@ cvWebMain.cbBridgeInited = () => {
   cvWebMain.setDefaultLeftNavBtn();
   readStore(KactivityId, (id) => {
     payParams.activityId = id;
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + str(id) + ']' }, renderActivity);
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + asText(id) + ']' }, renderActivity);
   });
   readStore(KactivityCost, (cost) => {
     payParams.activityCost = cost;
-    byId('totalCost').textContent = str(cost);
+    byId('totalCost').textContent = asText(cost);
   });
   readStore(KactivityTitle, (title) => {
     payParams.activityTitle = title;

@@ -3,9 +3,9 @@ import '../common/base.css';
 import './score.css';
 import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
 import { API_COMMENT_POST, KactTTiD, KactivityTitle } from '../model/consts.ts';
-import { readStore, str } from '../common/joinShared.ts';
+import { readStore } from '../common/store.ts';
 import { $ } from '../common/safe.ts';
-import { parseResult } from '../model/records.ts';
+import { asText, parseResult } from '../model/records.ts';
 
 export const scoreParams: { activityId: unknown; scores: number[] } = { activityId: '', scores: [0, 0, 0] };
 
@@ -30,7 +30,7 @@ cvWebMain.cbBridgeInited = () => {
   cvWebMain.disableDrag();
   cvWebMain.setDefaultLeftNavBtn();
   readStore(KactivityTitle, (title) => {
-    $('#scTitle').textContent = str(title);
+    $('#scTitle').textContent = asText(title);
   });
   readStore(KactTTiD, (id) => {
     scoreParams.activityId = id;

@@ -6,9 +6,9 @@ import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
 import { API_SEARCH_ACTIVITY } from '../model/consts.ts';
 import { corvel } from '../model/corvel.ts';
 import '../common/common.ts';
-import { isEmptyMarker, jsonList, parseReply } from '../model/records.ts';
+import { isEmptyMarker, jsonList, parseReply, parseResult } from '../model/records.ts';
 import { renderActItem, type ActItemRecord } from '../common/actItem.ts';
-import { bindItemTaps, replyData } from '../common/actList.ts';
+import { bindItemTaps } from '../common/actList.ts';
 
 export const searchParams = {
   startIndex: 0,
@@ -52,7 +52,7 @@ function searchCallBack(reply: string): void {
   field().value = '';
   byId('emptyNotice').hidden = true;
   list.hidden = false;
-  const found = replyData(reply)?.activity;
+  const found = parseResult(reply).data.activity;
   if (found === undefined || (!Array.isArray(found) && !isEmptyMarker(found))) return;
   const records = jsonList<ActItemRecord>(found).filter((r) => r && typeof r === 'object');
   if (records.length === 0) {

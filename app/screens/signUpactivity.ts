@@ -13,9 +13,10 @@ import {
   URL_CONFIRM_ORDER,
 } from '../model/consts.ts';
 import { mustContentForHost } from '../common/hostPlatform.ts';
-import { isZeroCost, readStore, str } from '../common/joinShared.ts';
+import { isZeroCost } from '../common/joinShared.ts';
+import { readStore } from '../common/store.ts';
 import { $ } from '../common/safe.ts';
-import { isEmptyMarker, jsonList, parseResult, type AnswerEntry, type RequiredFieldRecord } from '../model/records.ts';
+import { asText, isEmptyMarker, jsonList, parseResult, type AnswerEntry, type RequiredFieldRecord } from '../model/records.ts';
 
 function byId(id: string): HTMLElement {
   return $('#' + id);
@@ -50,13 +51,13 @@ function buildRows(reply: string): void {
     const form = byId('mustForm');
     for (const id of jsonList(stored)) {
       for (const def of list) {
-        if (String(def.id) !== str(id)) continue;
+        if (String(def.id) !== asText(id)) continue;
         const row = document.createElement('label');
         row.className = 'su-row';
         row.dataset.id = String(def.id);
         const label = document.createElement('span');
         label.className = 'su-label';
-        label.textContent = str(def.required);
+        label.textContent = asText(def.required);
         const input = document.createElement('input');
         input.type = 'text';
         input.className = 'su-input';
