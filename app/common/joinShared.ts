@@ -1,5 +1,46 @@
 // Small helpers the joining screens share.
+import { NativeFun } from '../base/cvwebmain.ts';
+import { parseReply, parseResult, type ActivityRecord } from '../model/records.ts';
+import type { MediaHandlers } from './actMedia.ts';
 import { setSrc } from './safe.ts';
+
+/** The activity of a getActivityInfo answer; undefined when the answer carries none. */
+export function firstActivity(reply: string): ActivityRecord | undefined {
+  const list = parseResult(reply).data.activityInfo;
+  const info = Array.isArray(list) ? list[0] : undefined;
+  return info && typeof info === 'object' ? info : undefined;
+}
+
+/** Whether a judgeLogin reply says nobody is signed in. */
+export function loggedOut(reply: string): boolean {
+  return parseReply<{ login: unknown }>(reply).login == 1;
+}
+
+export function openLogin(): void {
+  NativeFun.openViewController('Login', '', '', '');
+}
+
+/** Runs `then` for a signed-in user, otherwise opens the login screen. */
+export function withLogin(then: () => void): void {
+  NativeFun.judgeLogin((reply) => {
+    if (loggedOut(reply)) openLogin();
+    else then();
+  });
+}
+
+/** Photos and videos open in the host's own viewers. */
+export const nativeMedia: MediaHandlers = {
+  onPhoto: (photos, index) => NativeFun.showBigPicture(photos, index),
+  onVideo: (url) => NativeFun.openViewController('PlayVideo', url, '', ''),
+};
+
+/** Shows a fixed bottom bar with its button's text and look (active or greyed). */
+export function showBottom(bar: HTMLElement, btn: HTMLElement, text: string, active: boolean): void {
+  btn.textContent = text;
+  bar.classList.toggle('is-active', active);
+  bar.classList.toggle('is-inactive', !active);
+  bar.hidden = false;
+}
 
 /** A fee is free when it reads as the number 0 ("0.00" and "" included). */
 export function isZeroCost(v: unknown): boolean {

@@ -56,4 +56,9 @@ export function $<T extends Element = HTMLElement>(selector: string, root: Paren
   return el;
 }
 
+/** The element with this id; throws a clear error for a page that lacks it. */
+export function byId(id: string): HTMLElement {
+  return $('#' + id);
+}
+
 expose({ safeSrc });

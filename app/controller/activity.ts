@@ -15,7 +15,7 @@ import {
   userId,
 } from '../model/consts.ts';
 import { corvel } from '../model/corvel.ts';
-import { asText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../model/records.ts';
+import { asText, idsText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../model/records.ts';
 import { safeSrc } from '../common/safe.ts';
 import { ACT_ITEM_PREFIX, fillActItem, renderActItem, type ActItemRecord } from '../common/actItem.ts';
 import { bindItemTaps } from '../common/actList.ts';
@@ -362,7 +362,7 @@ function loadUserInterests(): void {
     const id = asText(uid);
     // A guest has no liked interests to ask for.
     if (id === '') return;
-    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: '[' + id + ']' }, (reply) => {
+    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: idsText(id) }, (reply) => {
       const clients = parseResult(reply).data.clientArr;
       const me = clients && typeof clients === 'object' ? (clients as Record<string, unknown>)[id] : undefined;
       actParams.interestArr = jsonList(me && typeof me === 'object' ? (me as { interests?: unknown }).interests : undefined);
@@ -374,7 +374,7 @@ function refreshOpenedItem(): void {
   readStore(KremCurrentAct, (remembered) => {
     const id = asText(remembered).slice(ACT_ITEM_PREFIX.length);
     if (id !== '') {
-      corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + id + ']' }, placeRefreshedItem);
+      corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(id) }, placeRefreshedItem);
     }
     letListScroll();
   });
@@ -396,7 +396,7 @@ export function cbBridgeInited(): void {
   actParams.KstartIndex = 0;
   readStore(KactId, (preset) => {
     setTimeout(() => {
-      const idString = '[' + asText(preset) + ']';
+      const idString = idsText(asText(preset));
       if (idString === '[]') startFromMemory();
       else startFromPreset(idString);
     }, 500);

@@ -2,7 +2,7 @@
 import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
 import { API_GET_ACTIVITY_INFO, API_GET_USERINFO_BYID, KuserId } from '../model/consts.ts';
 import { corvel, getTotalpages } from '../model/corvel.ts';
-import { asText, jsonList, parseReply, parseResult } from '../model/records.ts';
+import { asText, idsText, jsonList, parseReply, parseResult } from '../model/records.ts';
 import { renderActItem, type ActItemRecord } from '../common/actItem.ts';
 import { bindItemTaps } from '../common/actList.ts';
 import { readStore } from '../common/store.ts';
@@ -59,7 +59,7 @@ export function cbBridgeInited(): void {
   cvWebMain.setDefaultLeftNavBtn();
   readStore(KuserId, (herId) => {
     _herPostParams.herId = herId;
-    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: '[' + asText(herId) + ']' }, clientCallBack);
+    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: idsText(asText(herId)) }, clientCallBack);
   });
   NativeFun.getLocation((reply) => {
     const pos = parseReply<{ longitude?: unknown; latitude?: unknown }>(reply);

@@ -21,11 +21,21 @@ import {
   userId as KuserIdOfLogin,
 } from '../model/consts.ts';
 import { introMedia, renderActMedia } from '../common/actMedia.ts';
-import { isZeroCost, setPicture } from '../common/joinShared.ts';
+import {
+  firstActivity,
+  isZeroCost,
+  loggedOut,
+  nativeMedia,
+  openLogin,
+  setPicture,
+  showBottom,
+  withLogin,
+} from '../common/joinShared.ts';
 import { readStore } from '../common/store.ts';
-import { $ } from '../common/safe.ts';
+import { byId } from '../common/safe.ts';
 import {
   asText,
+  idsText,
   isEmptyMarker,
   jsonList,
   jsonObject,
@@ -118,38 +128,13 @@ export function bottomFor(p: JoinParams): BottomState {
   return { text: '活动已经结束', active: false };
 }
 
-function byId(id: string): HTMLElement {
-  return $('#' + id);
-}
-
 function text(id: string, value: unknown): void {
   byId(id).textContent = asText(value);
 }
 
 function setBottom(state: BottomState): void {
   _joinParams.skipPage = state.skipPage;
-  const bar = byId('bottomBar');
-  const btn = byId('bottomBtn');
-  btn.textContent = state.text;
-  bar.classList.toggle('is-active', state.active);
-  bar.classList.toggle('is-inactive', !state.active);
-  bar.hidden = false;
-}
-
-function openLogin(): void {
-  NativeFun.openViewController('Login', '', '', '');
-}
-
-function loginAnswer(reply: string): boolean {
-  return parseReply<{ login: unknown }>(reply).login == 1;
-}
-
-/** Runs `then` for a signed-in user, otherwise opens the login screen. */
-function withLogin(then: () => void): void {
-  NativeFun.judgeLogin((reply) => {
-    if (loginAnswer(reply)) openLogin();
-    else then();
-  });
+  showBottom(byId('bottomBar'), byId('bottomBtn'), state.text, state.active);
 }
 
 function setFollowLook(followed: boolean): void {
@@ -248,9 +233,8 @@ function renderTitle(info: ActivityRecord): void {
 }
 
 function renderDetail(reply: string): void {
-  const list = parseResult(reply).data.activityInfo;
-  const info = Array.isArray(list) ? list[0] : undefined;
-  if (!info || typeof info !== 'object') return;
+  const info = firstActivity(reply);
+  if (!info) return;
   const intro = jsonObject<ActivityIntro>(info.activityIntro);
   const actInfo = jsonObject<ActivityInfo>(info.activityInfo);
   const p = _joinParams;
@@ -307,15 +291,12 @@ function renderDetail(reply: string): void {
   byId('addressLine').hidden = isEmptyMarker(info.detailedAddress);
   text('words', intro.words);
 
-  renderActMedia(byId('actMedia'), introMedia(intro), true, {
-    onPhoto: (photos, index) => NativeFun.showBigPicture(photos, index),
-    onVideo: (url) => NativeFun.openViewController('PlayVideo', url, '', ''),
-  });
+  renderActMedia(byId('actMedia'), introMedia(intro), true, nativeMedia);
   renderParticipants(info.joinedUserIdsIcons);
 }
 
 function onLoginForButton(reply: string): void {
-  if (loginAnswer(reply)) {
+  if (loggedOut(reply)) {
     setBottom({ text: '去登陆', active: true, skipPage: 5 });
     return;
   }
@@ -342,7 +323,7 @@ function prepare(countRead: boolean): void {
         corvel.interFaceModel(API_READ_ACT, { activityId: actId }, () => NativeFun.saveActivityId(actId));
       });
     }
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + actId + ']' }, renderDetail);
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(actId) }, renderDetail);
   });
   readStore(KactivityType, applyType);
 }

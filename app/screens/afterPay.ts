@@ -4,10 +4,10 @@ import './afterPay.css';
 import { cvWebMain } from '../base/cvwebmain.ts';
 import { corvel } from '../model/corvel.ts';
 import { API_GET_ACTIVITY_INFO, KactivityId } from '../model/consts.ts';
-import { isZeroCost } from '../common/joinShared.ts';
+import { firstActivity, isZeroCost } from '../common/joinShared.ts';
 import { readStore } from '../common/store.ts';
-import { $ } from '../common/safe.ts';
-import { asText, isEmptyMarker, jsonObject, parseResult, type ActivityInfo } from '../model/records.ts';
+import { byId } from '../common/safe.ts';
+import { asText, idsText, isEmptyMarker, jsonObject, type ActivityInfo } from '../model/records.ts';
 
 const KIND_NAMES: Record<string, string> = {
   '1': '举办赛事',
@@ -24,14 +24,9 @@ export function kindName(typeId: unknown): string {
   return KIND_NAMES[String(typeId)] ?? '';
 }
 
-function byId(id: string): HTMLElement {
-  return $('#' + id);
-}
-
 function render(reply: string): void {
-  const list = parseResult(reply).data.activityInfo;
-  const info = Array.isArray(list) ? list[0] : undefined;
-  if (!info || typeof info !== 'object') return;
+  const info = firstActivity(reply);
+  if (!info) return;
   const cost = jsonObject<ActivityInfo>(info.activityInfo).cost;
   byId('apTitle').textContent = kindName(info.activityTypeId) + '\u3000|\u3000' + asText(info.activityTitle);
   byId('apTime').textContent = asText(info.activityStartTime).slice(0, 16) + '到' + asText(info.activityEndTime).slice(0, 16);
@@ -47,6 +42,6 @@ cvWebMain.cbBridgeInited = () => {
   cvWebMain.disableDrag();
   cvWebMain.setDefaultLeftNavBtn();
   readStore(KactivityId, (id) => {
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + asText(id) + ']' }, render);
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, render);
   });
 };

@@ -1,24 +1,20 @@
 // A plain page of an activity's details with a join button.
 import '../common/base.css';
 import './moreActInfo.css';
-import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
+import { cvWebMain } from '../base/cvwebmain.ts';
 import { corvel } from '../model/corvel.ts';
 import { API_GET_ACTIVITY_INFO, KactivityCost, KactivityId, URL_AFTER_PAY, URL_SIGNUP_ACTIVITY } from '../model/consts.ts';
 import { introMedia, renderActMedia } from '../common/actMedia.ts';
+import { firstActivity, nativeMedia, showBottom, withLogin } from '../common/joinShared.ts';
 import { readStore } from '../common/store.ts';
-import { $ } from '../common/safe.ts';
-import { asText, jsonObject, parseReply, parseResult, type ActivityInfo, type ActivityIntro } from '../model/records.ts';
+import { byId } from '../common/safe.ts';
+import { asText, idsText, jsonObject, type ActivityInfo, type ActivityIntro } from '../model/records.ts';
 
 export const moreParams: { actId: unknown; cost: unknown; flag: unknown } = { actId: '', cost: 0, flag: 0 };
 
-function byId(id: string): HTMLElement {
-  return $('#' + id);
-}
-
 function render(reply: string): void {
-  const list = parseResult(reply).data.activityInfo;
-  const info = Array.isArray(list) ? list[0] : undefined;
-  if (!info || typeof info !== 'object') return;
+  const info = firstActivity(reply);
+  if (!info) return;
   const intro = jsonObject<ActivityIntro>(info.activityIntro);
   const actInfo = jsonObject<ActivityInfo>(info.activityInfo);
   moreParams.flag = info.flag;
@@ -28,16 +24,9 @@ function render(reply: string): void {
   byId('miDeadline').textContent = asText(info.deadlineTime);
   byId('miPosition').textContent = asText(info.activityPosition);
   byId('miWords').textContent = asText(intro.words);
-  renderActMedia(byId('miMedia'), introMedia(intro), false, {
-    onPhoto: (photos, index) => NativeFun.showBigPicture(photos, index),
-    onVideo: (url) => NativeFun.openViewController('PlayVideo', url, '', ''),
-  });
-  const bar = byId('miBottom');
+  renderActMedia(byId('miMedia'), introMedia(intro), false, nativeMedia);
   const joined = info.flag == 1;
-  byId('miJoin').textContent = joined ? '已加入' : '申请加入';
-  bar.classList.toggle('is-active', !joined);
-  bar.classList.toggle('is-inactive', joined);
-  bar.hidden = false;
+  showBottom(byId('miBottom'), byId('miJoin'), joined ? '已加入' : '申请加入', !joined);
 }
 
 function onJoinTap(): void {
@@ -45,11 +34,7 @@ function onJoinTap(): void {
     cvWebMain.openWebViewController(URL_AFTER_PAY, '报名成功', 1);
     return;
   }
-  NativeFun.judgeLogin((reply) => {
-    if (parseReply<{ login: unknown }>(reply).login == 1) {
-      NativeFun.openViewController('Login', '', '', '');
-      return;
-    }
+  withLogin(() => {
     cvWebMain.setLocalStorage(KactivityCost, moreParams.cost);
     cvWebMain.openWebViewController(URL_SIGNUP_ACTIVITY, '活动报名', 1);
   });
@@ -60,7 +45,7 @@ cvWebMain.cbBridgeInited = () => {
   cvWebMain.setDefaultLeftNavBtn();
   readStore(KactivityId, (id) => {
     moreParams.actId = id;
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + asText(id) + ']' }, render);
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, render);
   });
 };
 

@@ -14,10 +14,10 @@ import {
   URL_EXTENSION,
 } from '../model/consts.ts';
 import { mustContentForHost } from '../common/hostPlatform.ts';
-import { setPicture } from '../common/joinShared.ts';
+import { firstActivity, setPicture } from '../common/joinShared.ts';
 import { readStore } from '../common/store.ts';
-import { $ } from '../common/safe.ts';
-import { asText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro } from '../model/records.ts';
+import { byId } from '../common/safe.ts';
+import { asText, idsText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro } from '../model/records.ts';
 
 const DEFAULT_COVER = 'image/defaultAct.jpg';
 
@@ -47,10 +47,6 @@ interface PrepayInfo {
   sign: unknown;
   prepay_id: unknown;
   timestamp: unknown;
-}
-
-function byId(id: string): HTMLElement {
-  return $('#' + id);
 }
 
 function paid(): void {
@@ -131,9 +127,8 @@ function onOption(option: HTMLElement): void {
 }
 
 function renderActivity(reply: string): void {
-  const list = parseResult(reply).data.activityInfo;
-  const info = Array.isArray(list) ? list[0] : undefined;
-  if (!info || typeof info !== 'object') return;
+  const info = firstActivity(reply);
+  if (!info) return;
   const icon = info.activityIcon;
   setPicture(byId('actCover') as HTMLImageElement, isEmptyMarker(icon) ? DEFAULT_COVER : icon, DEFAULT_COVER);
   byId('actWords').textContent = asText(jsonObject<ActivityIntro>(info.activityIntro).words);
@@ -144,7 +139,7 @@ cvWebMain.cbBridgeInited = () => {
   cvWebMain.setDefaultLeftNavBtn();
   readStore(KactivityId, (id) => {
     payParams.activityId = id;
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: '[' + asText(id) + ']' }, renderActivity);
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, renderActivity);
   });
   readStore(KactivityCost, (cost) => {
     payParams.activityCost = cost;

@@ -15,12 +15,8 @@ import {
 import { mustContentForHost } from '../common/hostPlatform.ts';
 import { isZeroCost } from '../common/joinShared.ts';
 import { readStore } from '../common/store.ts';
-import { $ } from '../common/safe.ts';
+import { byId } from '../common/safe.ts';
 import { asText, isEmptyMarker, jsonList, parseResult, type AnswerEntry, type RequiredFieldRecord } from '../model/records.ts';
-
-function byId(id: string): HTMLElement {
-  return $('#' + id);
-}
 
 export const signUpParams: { activityId: unknown; payCost: unknown; ready: boolean; sending: boolean } = {
   activityId: '',
