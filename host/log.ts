@@ -41,7 +41,7 @@ export function onTraffic(fn: (e: LogEntry) => void): void {
 export function methodOf(text: string): string {
   try {
     const v = JSON.parse(text) as { method?: unknown };
-    return typeof v.method === 'string' ? v.method : '';
+    return typeof v?.method === 'string' ? v.method : '';
   } catch {
     return '';
   }

@@ -1,6 +1,6 @@
 // The phone: tab bar, one stack of screens per tab, the navigation bar, and a web view (iframe)
 // per page with the bridge object injected once the page has loaded.
-import { logTraffic } from './log.ts';
+import { logTraffic, methodOf } from './log.ts';
 import { settings } from './store.ts';
 import { el } from './ui.ts';
 
@@ -229,7 +229,7 @@ function onPageLoaded(screen: Screen): void {
     // the page keeps the browser's own agent
   }
   const log = (direction: 'message' | 'reply', channel: string, json: string): void => {
-    logTraffic({ screenId: screen.id, page: screen.page, direction, channel, method: methodFromJson(json), json });
+    logTraffic({ screenId: screen.id, page: screen.page, direction, channel, method: methodOf(json), json });
   };
   const makeReply = (channel: string, method: string, cb: unknown): Reply | null => {
     if (typeof cb !== 'function') return null;
@@ -257,7 +257,7 @@ function onPageLoaded(screen: Screen): void {
     send(text: unknown, cb?: unknown): void {
       const json = typeof text === 'string' ? text : JSON.stringify(text);
       log('message', 'send', json);
-      const reply = makeReply('send', methodFromJson(json), cb);
+      const reply = makeReply('send', methodOf(json), cb);
       // Like a native bridge, the host acts after the page's call has returned.
       setTimeout(() => handler(screen, 'send', text, reply), 0);
     },
@@ -265,7 +265,7 @@ function onPageLoaded(screen: Screen): void {
       const json = typeof text === 'string' ? text : JSON.stringify(text);
       const channel = String(name);
       log('message', channel, json);
-      const reply = makeReply(channel, methodFromJson(json), cb);
+      const reply = makeReply(channel, methodOf(json), cb);
       setTimeout(() => handler(screen, channel, text, reply), 0);
     },
     registerHandler(): void {
@@ -275,15 +275,6 @@ function onPageLoaded(screen: Screen): void {
   (win as unknown as { WebViewJavascriptBridge: unknown }).WebViewJavascriptBridge = bridge;
   attachGestures(screen, win);
   win.document.dispatchEvent(new win.Event('WebViewJavascriptBridgeReady'));
-}
-
-function methodFromJson(json: string): string {
-  try {
-    const v = JSON.parse(json) as { method?: unknown };
-    return typeof v?.method === 'string' ? v.method : '';
-  } catch {
-    return '';
-  }
 }
 
 export function sendEvent(screen: Screen, method: string, data?: unknown): void {
