@@ -358,24 +358,22 @@ export function openChooseAddress(onPick: (place: { address: string; latitude: n
 
 // ---- honest host views for what the dev host cannot do -------------------------------------
 
-export function openChatHistory(onDone: () => void): void {
-  pushNative('ChatAllHistory', {
-    title: '聊天记录',
+function openPlaceholder(name: string, title: string, text: string, detail: string, onDone: () => void): void {
+  pushNative(name, {
+    title,
     onClose: onDone,
     build: () => el('div', { class: 'native placeholder' },
-      el('div', { class: 'placeholder-text', text: '暂无聊天记录' }),
-      el('div', { class: 'placeholder-detail', text: '即时聊天由手机客户端的聊天服务提供，开发宿主中不可用。' })),
+      el('div', { class: 'placeholder-text', text }),
+      el('div', { class: 'placeholder-detail', text: detail })),
   });
 }
 
+export function openChatHistory(onDone: () => void): void {
+  openPlaceholder('ChatAllHistory', '聊天记录', '暂无聊天记录', '即时聊天由手机客户端的聊天服务提供，开发宿主中不可用。', onDone);
+}
+
 export function openVideoAuthentication(onDone: () => void): void {
-  pushNative('VideoAuthentication', {
-    title: '视频认证',
-    onClose: onDone,
-    build: () => el('div', { class: 'native placeholder' },
-      el('div', { class: 'placeholder-text', text: '视频认证' }),
-      el('div', { class: 'placeholder-detail', text: '视频认证需要在手机上用前置摄像头现场录制，开发宿主中不可用。' })),
-  });
+  openPlaceholder('VideoAuthentication', '视频认证', '视频认证', '视频认证需要在手机上用前置摄像头现场录制，开发宿主中不可用。', onDone);
 }
 
 // ---- pictures and sharing ------------------------------------------------------------------
