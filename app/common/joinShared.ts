@@ -1,6 +1,6 @@
 // Small helpers the joining screens share.
 import { NativeFun } from '../base/cvwebmain.ts';
-import { parseReply, parseResult, type ActivityRecord } from '../model/records.ts';
+import { parseResult, type ActivityRecord } from '../model/records.ts';
 import type { MediaHandlers } from './actMedia.ts';
 import { setSrc } from './safe.ts';
 
@@ -9,23 +9,6 @@ export function firstActivity(reply: string): ActivityRecord | undefined {
   const list = parseResult(reply).data.activityInfo;
   const info = Array.isArray(list) ? list[0] : undefined;
   return info && typeof info === 'object' ? info : undefined;
-}
-
-/** Whether a judgeLogin reply says nobody is signed in. */
-export function loggedOut(reply: string): boolean {
-  return parseReply<{ login: unknown }>(reply).login == 1;
-}
-
-export function openLogin(): void {
-  NativeFun.openViewController('Login', '', '', '');
-}
-
-/** Runs `then` for a signed-in user, otherwise opens the login screen. */
-export function withLogin(then: () => void): void {
-  NativeFun.judgeLogin((reply) => {
-    if (loggedOut(reply)) openLogin();
-    else then();
-  });
 }
 
 /** Photos and videos open in the host's own viewers. */

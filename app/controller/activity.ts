@@ -19,6 +19,7 @@ import { asText, idsText, isEmptyMarker, jsonList, jsonObject, parseReply, parse
 import { safeSrc } from '../common/safe.ts';
 import { ACT_ITEM_PREFIX, fillActItem, renderActItem, type ActItemRecord } from '../common/actItem.ts';
 import { bindItemTaps } from '../common/actList.ts';
+import { withLogin } from '../common/login.ts';
 import { readStore } from '../common/store.ts';
 
 type SearchParams = Record<string, unknown>;
@@ -341,11 +342,7 @@ function sortByNearby(): void {
 
 function sortByFollowing(): void {
   showLoading();
-  NativeFun.judgeLogin((reply) => {
-    if (Number(parseReply<{ login?: unknown }>(reply).login) === 1) {
-      NativeFun.openViewController('Login', '', '', '');
-      return;
-    }
+  withLogin(() => {
     withCityAndFilter((cityId, filter) => {
       const params = buildParams(2, cityId, searchIdString(filter));
       storeParams(params);

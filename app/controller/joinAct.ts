@@ -24,13 +24,11 @@ import { introMedia, renderActMedia } from '../common/actMedia.ts';
 import {
   firstActivity,
   isZeroCost,
-  loggedOut,
   nativeMedia,
-  openLogin,
   setPicture,
   showBottom,
-  withLogin,
 } from '../common/joinShared.ts';
+import { loggedOut, openLogin, withLogin } from '../common/login.ts';
 import { readStore } from '../common/store.ts';
 import { byId } from '../common/safe.ts';
 import {
