@@ -80,9 +80,11 @@ function buildParams(sortType: number | '', cityId: unknown, idString: string, b
   };
 }
 
-function storeParams(params: SearchParams): void {
+/** A new search: remembered for paging and returning, then asked for. */
+function searchWith(params: SearchParams): void {
   actParams.searchParams = params;
   cvWebMain.setLocalStorage(KsearchParams, JSON.stringify(params));
+  getActivityList(params);
 }
 
 function storedParams(value: unknown): SearchParams {
@@ -173,9 +175,7 @@ function startFromPreset(idString: string): void {
   readStore(cityInfo, (city) => {
     actParams.cityId = cityIdOf(city);
     highlightTab(FILTER_TAB);
-    const params = buildParams(9, actParams.cityId, idString);
-    storeParams(params);
-    getActivityList(params);
+    searchWith(buildParams(9, actParams.cityId, idString));
     getInterests();
   });
 }
@@ -263,9 +263,7 @@ function confirmFilter(): void {
       .map((e) => idValue(e.dataset.id ?? ''));
     actParams.actTypeArr = ids;
     cvWebMain.setLocalStorage(KactTypeArr, ids);
-    const params = buildParams(9, actParams.cityId, JSON.stringify(ids));
-    storeParams(params);
-    getActivityList(params);
+    searchWith(buildParams(9, actParams.cityId, JSON.stringify(ids)));
   });
 }
 
@@ -277,20 +275,15 @@ function tabTap(index: number): void {
   highlightTab(index);
   const panel = ui.panels[index];
   const wasHidden = panel ? panel.hidden : true;
-  ui.panels.forEach((p) => (p.hidden = true));
-  actParams.tab.forEach((t) => t.classList.remove('is-open'));
+  hidePanels();
   if (panel && wasHidden) {
     panel.hidden = false;
     actParams.tab[index]?.classList.add('is-open');
   }
   const filterOpen = ui.panels[FILTER_TAB] ? !ui.panels[FILTER_TAB].hidden : false;
-  if (filterOpen) {
-    ui.dim.hidden = false;
-    fixList();
-  } else {
-    ui.dim.hidden = true;
-    letListScroll();
-  }
+  ui.dim.hidden = !filterOpen;
+  if (filterOpen) fixList();
+  else letListScroll();
 }
 
 /** Rounded so that the box bounds come out as the decimals people expect (30.25 + 0.05 = 30.3). */
@@ -309,9 +302,7 @@ function withCityAndFilter(then: (cityId: unknown, filter: unknown) => void): vo
 function sortByPopularity(): void {
   showLoading();
   withCityAndFilter((cityId, filter) => {
-    const params = buildParams(4, cityId, searchIdString(filter));
-    storeParams(params);
-    getActivityList(params);
+    searchWith(buildParams(4, cityId, searchIdString(filter)));
   });
 }
 
@@ -332,9 +323,7 @@ function sortByNearby(): void {
           Number.isFinite(lng) && Number.isFinite(lat)
             ? [round6(lng - 0.05), round6(lng + 0.05), round6(lat - 0.05), round6(lat + 0.05)]
             : undefined;
-        const params = buildParams(1, '', searchIdString(filter), box);
-        storeParams(params);
-        getActivityList(params);
+        searchWith(buildParams(1, '', searchIdString(filter), box));
       });
     });
   });
@@ -343,11 +332,7 @@ function sortByNearby(): void {
 function sortByFollowing(): void {
   showLoading();
   withLogin(() => {
-    withCityAndFilter((cityId, filter) => {
-      const params = buildParams(2, cityId, searchIdString(filter));
-      storeParams(params);
-      getActivityList(params);
-    });
+    withCityAndFilter((cityId, filter) => searchWith(buildParams(2, cityId, searchIdString(filter))));
   });
 }
 
@@ -407,7 +392,7 @@ export function cbBridgeInited(): void {
 
 export function cbloadMoreData(): void {
   actParams.refresh = 1;
-  actParams.KstartIndex += 10;
+  actParams.KstartIndex += actParams.num;
   readStore(KsearchParams, (stored) => getActivityList(storedParams(stored)));
   cvWebMain.loadMoreComplete();
 }
