@@ -16,7 +16,7 @@ import {
 } from '../model/consts.ts';
 import { corvel } from '../model/corvel.ts';
 import { asText, idsText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../model/records.ts';
-import { safeSrc } from '../common/safe.ts';
+import { byId, safeSrc } from '../common/safe.ts';
 import { ACT_ITEM_PREFIX, fillActItem, renderActItem, type ActItemRecord } from '../common/actItem.ts';
 import { bindItemTaps } from '../common/actList.ts';
 import { withLogin } from '../common/login.ts';
@@ -43,7 +43,6 @@ export const actParams = {
 
 const FILTER_TAB = 3;
 
-const byId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const ui = {
   panels: [] as HTMLElement[],
   choices: [] as HTMLElement[],

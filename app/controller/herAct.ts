@@ -5,6 +5,7 @@ import { corvel, getTotalpages } from '../model/corvel.ts';
 import { asText, idsText, jsonList, parseReply, parseResult } from '../model/records.ts';
 import { renderActItem, type ActItemRecord } from '../common/actItem.ts';
 import { bindItemTaps } from '../common/actList.ts';
+import { byId } from '../common/safe.ts';
 import { readStore } from '../common/store.ts';
 
 export const _herPostParams = {
@@ -18,8 +19,6 @@ export const _herPostParams = {
   longitude_x: undefined as unknown,
   latitude_y: undefined as unknown,
 };
-
-const byId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 
 function requestPage(): void {
   const p = _herPostParams;

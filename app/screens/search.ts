@@ -9,6 +9,7 @@ import '../common/common.ts';
 import { isEmptyMarker, jsonList, parseReply, parseResult } from '../model/records.ts';
 import { renderActItem, type ActItemRecord } from '../common/actItem.ts';
 import { bindItemTaps } from '../common/actList.ts';
+import { byId } from '../common/safe.ts';
 
 export const searchParams = {
   startIndex: 0,
@@ -17,7 +18,6 @@ export const searchParams = {
   latitude: undefined as unknown,
 };
 
-const byId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const field = (): HTMLInputElement => byId('search_key') as HTMLInputElement;
 
 export function cbBridgeInited(): void {
