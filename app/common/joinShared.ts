@@ -1,6 +1,6 @@
 // Small helpers the joining screens share.
 import { NativeFun } from '../base/cvwebmain.ts';
-import { parseResult, type ActivityRecord } from '../model/records.ts';
+import { isEmptyMarker, parseResult, type ActivityRecord } from '../model/records.ts';
 import type { MediaHandlers } from './actMedia.ts';
 import { setSrc } from './safe.ts';
 
@@ -33,11 +33,11 @@ export function isZeroCost(v: unknown): boolean {
   return false;
 }
 
-/** A picture with a fallback for an empty, unsafe or broken address. */
+/** A picture with a fallback for an empty (any empty marker), unsafe or broken address. */
 export function setPicture(img: HTMLImageElement, url: unknown, fallback: string): void {
   img.onerror = () => {
     img.onerror = null;
     setSrc(img, fallback);
   };
-  setSrc(img, url, fallback);
+  setSrc(img, isEmptyMarker(url) ? fallback : url, fallback);
 }

@@ -142,7 +142,7 @@ function setFollowLook(followed: boolean): void {
 }
 
 function avatar(img: HTMLImageElement, url: unknown): void {
-  setPicture(img, isEmptyMarker(url) ? DEFAULT_AVATAR : url, DEFAULT_AVATAR);
+  setPicture(img, url, DEFAULT_AVATAR);
 }
 
 function clearParticipants(): void {
@@ -258,7 +258,7 @@ function renderDetail(reply: string): void {
   cvWebMain.setLocalStorage(KactivityTitle, info.activityTitle);
   renderTitle(info);
 
-  setPicture(byId('actBanner') as HTMLImageElement, isEmptyMarker(info.activityIcon) ? DEFAULT_COVER : info.activityIcon, DEFAULT_COVER);
+  setPicture(byId('actBanner') as HTMLImageElement, info.activityIcon, DEFAULT_COVER);
   text('readNum', info.readNum ?? 0);
   text('likeNum', info.likeNum ?? 0);
 

@@ -17,7 +17,7 @@ import { mustContentForHost } from '../common/hostPlatform.ts';
 import { firstActivity, setPicture } from '../common/joinShared.ts';
 import { readStore } from '../common/store.ts';
 import { byId } from '../common/safe.ts';
-import { asText, idsText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro } from '../model/records.ts';
+import { asText, idsText, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro } from '../model/records.ts';
 
 const DEFAULT_COVER = 'image/defaultAct.jpg';
 
@@ -129,8 +129,7 @@ function onOption(option: HTMLElement): void {
 function renderActivity(reply: string): void {
   const info = firstActivity(reply);
   if (!info) return;
-  const icon = info.activityIcon;
-  setPicture(byId('actCover') as HTMLImageElement, isEmptyMarker(icon) ? DEFAULT_COVER : icon, DEFAULT_COVER);
+  setPicture(byId('actCover') as HTMLImageElement, info.activityIcon, DEFAULT_COVER);
   byId('actWords').textContent = asText(jsonObject<ActivityIntro>(info.activityIntro).words);
 }
 
