@@ -1,8 +1,19 @@
 // Small helpers the joining screens share.
 import { NativeFun } from '../base/cvwebmain.ts';
-import { isEmptyMarker, parseResult, type ActivityRecord } from '../model/records.ts';
+import { API_GET_ACTIVITY_INFO, KactivityId } from '../model/consts.ts';
+import { corvel } from '../model/corvel.ts';
+import { asText, idsText, isEmptyMarker, parseResult, type ActivityRecord } from '../model/records.ts';
+import { readStore } from './store.ts';
 import type { MediaHandlers } from './actMedia.ts';
 import { setSrc } from './safe.ts';
+
+/** Asks for the activity whose id the previous screen stored; `onId` gets the id first. */
+export function requestStoredActivity(onReply: (reply: string) => void, onId?: (id: unknown) => void): void {
+  readStore(KactivityId, (id) => {
+    onId?.(id);
+    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, onReply);
+  });
+}
 
 /** The activity of a getActivityInfo answer; undefined when the answer carries none. */
 export function firstActivity(reply: string): ActivityRecord | undefined {

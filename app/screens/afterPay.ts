@@ -2,12 +2,9 @@
 import '../common/base.css';
 import './afterPay.css';
 import { cvWebMain } from '../base/cvwebmain.ts';
-import { corvel } from '../model/corvel.ts';
-import { API_GET_ACTIVITY_INFO, KactivityId } from '../model/consts.ts';
-import { firstActivity, isZeroCost } from '../common/joinShared.ts';
-import { readStore } from '../common/store.ts';
+import { firstActivity, isZeroCost, requestStoredActivity } from '../common/joinShared.ts';
 import { byId } from '../common/safe.ts';
-import { asText, idsText, isEmptyMarker, jsonObject, type ActivityInfo } from '../model/records.ts';
+import { asText, isEmptyMarker, jsonObject, type ActivityInfo } from '../model/records.ts';
 
 const KIND_NAMES: Record<string, string> = {
   '1': '举办赛事',
@@ -41,7 +38,5 @@ function render(reply: string): void {
 cvWebMain.cbBridgeInited = () => {
   cvWebMain.disableDrag();
   cvWebMain.setDefaultLeftNavBtn();
-  readStore(KactivityId, (id) => {
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, render);
-  });
+  requestStoredActivity(render);
 };

@@ -2,14 +2,12 @@
 import '../common/base.css';
 import './moreActInfo.css';
 import { cvWebMain } from '../base/cvwebmain.ts';
-import { corvel } from '../model/corvel.ts';
-import { API_GET_ACTIVITY_INFO, KactivityCost, KactivityId, URL_AFTER_PAY, URL_SIGNUP_ACTIVITY } from '../model/consts.ts';
+import { KactivityCost, URL_AFTER_PAY, URL_SIGNUP_ACTIVITY } from '../model/consts.ts';
 import { introMedia, renderActMedia } from '../common/actMedia.ts';
-import { firstActivity, nativeMedia, showBottom } from '../common/joinShared.ts';
+import { firstActivity, requestStoredActivity, nativeMedia, showBottom } from '../common/joinShared.ts';
 import { withLogin } from '../common/login.ts';
-import { readStore } from '../common/store.ts';
 import { byId } from '../common/safe.ts';
-import { asText, idsText, jsonObject, type ActivityInfo, type ActivityIntro } from '../model/records.ts';
+import { asText, jsonObject, type ActivityInfo, type ActivityIntro } from '../model/records.ts';
 
 export const moreParams: { actId: unknown; cost: unknown; flag: unknown } = { actId: '', cost: 0, flag: 0 };
 
@@ -44,9 +42,8 @@ function onJoinTap(): void {
 cvWebMain.cbBridgeInited = () => {
   cvWebMain.disableDrag();
   cvWebMain.setDefaultLeftNavBtn();
-  readStore(KactivityId, (id) => {
+  requestStoredActivity(render, (id) => {
     moreParams.actId = id;
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, render);
   });
 };
 

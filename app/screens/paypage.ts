@@ -5,19 +5,17 @@ import { cvWebMain, NativeFun } from '../base/cvwebmain.ts';
 import { corvel } from '../model/corvel.ts';
 import {
   API_APPLY_JOINACT,
-  API_GET_ACTIVITY_INFO,
   KactivityCost,
-  KactivityId,
   KactivityTitle,
   KmustContent,
   URL_AFTER_PAY,
   URL_EXTENSION,
 } from '../model/consts.ts';
 import { mustContentForHost } from '../common/hostPlatform.ts';
-import { firstActivity, setPicture } from '../common/joinShared.ts';
+import { firstActivity, requestStoredActivity, setPicture } from '../common/joinShared.ts';
 import { readStore } from '../common/store.ts';
 import { byId } from '../common/safe.ts';
-import { asText, idsText, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro } from '../model/records.ts';
+import { asText, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro } from '../model/records.ts';
 
 const DEFAULT_COVER = 'image/defaultAct.jpg';
 
@@ -136,9 +134,8 @@ function renderActivity(reply: string): void {
 cvWebMain.cbBridgeInited = () => {
   cvWebMain.disableDrag();
   cvWebMain.setDefaultLeftNavBtn();
-  readStore(KactivityId, (id) => {
+  requestStoredActivity(renderActivity, (id) => {
     payParams.activityId = id;
-    corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, renderActivity);
   });
   readStore(KactivityCost, (cost) => {
     payParams.activityCost = cost;
