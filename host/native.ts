@@ -3,13 +3,9 @@ import { loginByCode, loginByPassword, register, request } from './api.ts';
 import { CITIES, chooseCity, currentCity, currentLocation, distanceMetres, formatDistance, type City } from './city.ts';
 import { close, pushNative, pushWeb, reloadOtherTabs, SKIP_URL, topScreen, type Screen } from './screens.ts';
 import { pageStore, session, settings } from './store.ts';
-import { el, openSheet, pad2, safeSrc, toast } from './ui.ts';
+import { asText, el, openSheet, pad2, safeSrc, toast } from './ui.ts';
 
 type Data = Record<string, unknown>;
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
 
 function field(label: string, input: HTMLElement): HTMLElement {
   return el('label', { class: 'field' }, el('span', { class: 'field-label', text: label }), input);
@@ -190,11 +186,11 @@ export function openProfile(userId: string, onDone: () => void): void {
         }
         const icon = safeSrc(rec.icon);
         if (icon) avatar.src = icon;
-        name.textContent = text(rec.nickName) || '未命名用户';
-        sign.textContent = text(rec.sign) || '这个人很懒，什么都没写';
+        name.textContent = asText(rec.nickName) || '未命名用户';
+        sign.textContent = asText(rec.sign) || '这个人很懒，什么都没写';
         const gender = Number(rec.gender) === 1 ? '男' : Number(rec.gender) === 2 ? '女' : '';
-        const role = text(rec.roleName);
-        meta.textContent = [gender, `信用 ${text(rec.creditPoint) || 0}`, role && role !== '[]' ? `认证艺人：${role}` : ''].filter(Boolean).join(' · ');
+        const role = asText(rec.roleName);
+        meta.textContent = [gender, `信用 ${asText(rec.creditPoint) || 0}`, role && role !== '[]' ? `认证艺人：${role}` : ''].filter(Boolean).join(' · ');
       });
       // Whether the viewer follows this user, again after a login from this view.
       const viewerState = (): void => {
@@ -257,9 +253,9 @@ export function openVideoDetail(videoId: string, onDone: () => void): void {
         box.replaceChildren(
           src ? el('video', { class: 'player', src, poster: poster || null, controls: true, playsinline: true })
             : el('img', { class: 'player', src: poster || null, alt: '' }),
-          el('h3', { class: 'video-title', text: text(v.videoTitle) }),
-          el('p', { class: 'video-info', text: text(v.videoInfo) }),
-          el('p', { class: 'hint', text: text(v.releaseTime) }));
+          el('h3', { class: 'video-title', text: asText(v.videoTitle) }),
+          el('p', { class: 'video-info', text: asText(v.videoInfo) }),
+          el('p', { class: 'hint', text: asText(v.releaseTime) }));
       });
       return box;
     },
@@ -418,7 +414,7 @@ export function openShareSheet(data: Data, onDone: (shared: boolean) => void): v
   sheet.body.append(
     el('div', { class: 'share-card' },
       img ? el('img', { src: img, alt: '' }) : null,
-      el('div', {}, el('strong', { text: text(data.postTitle) || `分享${kind}` }), el('p', { text: text(data.postContent).slice(0, 60) }))),
+      el('div', {}, el('strong', { text: asText(data.postTitle) || `分享${kind}` }), el('p', { text: asText(data.postContent).slice(0, 60) }))),
     el('div', { class: 'share-targets' }, ...targets.map((t) => el('button', {
       class: 'share-target', type: 'button', text: t,
       onclick: () => {
@@ -471,12 +467,12 @@ export function openPayment(channel: 1 | 2, data: Data, onDone: (paid: boolean) 
     });
   });
   sheet.body.append(
-    el('div', { class: 'pay-amount', id: 'pay-amount', text: `¥${Number.isFinite(amount) ? amount.toFixed(2) : text(data.activityCost)}` }),
+    el('div', { class: 'pay-amount', id: 'pay-amount', text: `¥${Number.isFinite(amount) ? amount.toFixed(2) : asText(data.activityCost)}` }),
     el('dl', { class: 'pay-info' },
-      el('dt', { text: '商品' }), el('dd', { id: 'pay-title', text: text(data.activityTitle) }),
-      el('dt', { text: '订单号' }), el('dd', { id: 'pay-order', text: text(orderNum) }),
+      el('dt', { text: '商品' }), el('dd', { id: 'pay-title', text: asText(data.activityTitle) }),
+      el('dt', { text: '订单号' }), el('dd', { id: 'pay-order', text: asText(orderNum) }),
       channel === 2 ? el('dt', { text: '预支付单' }) : null,
-      channel === 2 ? el('dd', { text: text(data.prepay_id) }) : null),
+      channel === 2 ? el('dd', { text: asText(data.prepay_id) }) : null),
     confirm,
     el('button', { class: 'btn btn-block', id: 'pay-cancel', type: 'button', text: '取消', onclick: () => { toast('已取消支付'); finish(false); } }));
 }
@@ -495,7 +491,7 @@ export function openWithdraw(data: Data, onDone: (ok: boolean) => void): void {
         if (!/^\d{6}$/.test(pwd.value)) return toast('请输入6位数字提现密码');
         submit.disabled = true;
         void request('client/withdrawal', {
-          accountNumber: text(data.accountNumber), userName: text(data.userName), money: text(data.money), password: pwd.value,
+          accountNumber: asText(data.accountNumber), userName: asText(data.userName), money: asText(data.money), password: pwd.value,
         }).then((env) => {
           submit.disabled = false;
           if (env.error !== 0) return toast(env.errMsg || '提现失败');
@@ -506,9 +502,9 @@ export function openWithdraw(data: Data, onDone: (ok: boolean) => void): void {
       });
       return el('div', { class: 'native native-form' },
         el('dl', { class: 'pay-info' },
-          el('dt', { text: '支付宝账号' }), el('dd', { text: text(data.accountNumber) }),
-          el('dt', { text: '收款人' }), el('dd', { text: text(data.userName) }),
-          el('dt', { text: '提现金额' }), el('dd', { text: `¥${text(data.money)}` })),
+          el('dt', { text: '支付宝账号' }), el('dd', { text: asText(data.accountNumber) }),
+          el('dt', { text: '收款人' }), el('dd', { text: asText(data.userName) }),
+          el('dt', { text: '提现金额' }), el('dd', { text: `¥${asText(data.money)}` })),
         field('提现密码', pwd), submit);
     },
   });
@@ -587,8 +583,8 @@ export function openInterestFilter(onChosen: () => void): void {
   void request<{ interestsObj?: Interest[] }>('interest/getInterests', {}).then((env) => {
     const list = Array.isArray(env.data?.interestsObj) ? env.data.interestsObj : [];
     grid.replaceChildren(...(list.length ? list.map((i) => {
-      const id = text(i.id);
-      const b = el('button', { class: 'city', type: 'button', text: text(i.interestName) });
+      const id = asText(i.id);
+      const b = el('button', { class: 'city', type: 'button', text: asText(i.interestName) });
       b.addEventListener('click', () => {
         if (chosen.has(id)) chosen.delete(id);
         else chosen.add(id);

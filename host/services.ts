@@ -13,7 +13,7 @@ import {
   USER_AGENTS, type Screen,
 } from './screens.ts';
 import { memories, pageStore, pushTags, session, settings, type MemoryKind } from './store.ts';
-import { confirmDialog, toast } from './ui.ts';
+import { asText, confirmDialog, toast } from './ui.ts';
 
 export const VERSION_NAME = '1.0.0';
 
@@ -22,10 +22,6 @@ type Data = Record<string, unknown>;
 
 function answer(reply: Reply | null, value: unknown): void {
   reply?.(JSON.stringify(value));
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
 function parseEnvelope(raw: unknown): { method: string; data: Data } | null {
@@ -66,7 +62,7 @@ function shell(screen: Screen, method: string, data: Data, reply: Reply | null):
       pushWeb(data.url, data.title, reply ? { handBackTo: reply, tab: screen.tab } : { tab: screen.tab });
       return;
     case 'setNavRightTitle':
-      setNavRight(screen, text(data.navRightTitle), text(data.imageName));
+      setNavRight(screen, asText(data.navRightTitle), asText(data.imageName));
       return;
     case 'setDefaultLeftNavBtn':
       setDefaultLeft(screen);
@@ -130,11 +126,11 @@ function service(screen: Screen, method: string, data: Data, reply: Reply | null
   }
   switch (method) {
     case 'simpleAlert':
-      toast(text(data.desc));
+      toast(asText(data.desc));
       answer(reply, { result: true });
       return;
     case 'urlRequest':
-      void requestText(text(data.path), data.params).then((t) => reply?.(t));
+      void requestText(asText(data.path), data.params).then((t) => reply?.(t));
       return;
     case 'commonInfo': {
       const device = settings.get().device;
@@ -179,7 +175,7 @@ function service(screen: Screen, method: string, data: Data, reply: Reply | null
       answer(reply, { result: true });
       return;
     case 'showBigPicture':
-      openBigPicture(Array.isArray(data.imgArr) ? data.imgArr : [], Number.parseInt(text(data.imgPosition), 10) || 0);
+      openBigPicture(Array.isArray(data.imgArr) ? data.imgArr : [], Number.parseInt(asText(data.imgPosition), 10) || 0);
       answer(reply, { result: true });
       return;
     case 'shareInfo':
@@ -215,8 +211,8 @@ function service(screen: Screen, method: string, data: Data, reply: Reply | null
 }
 
 function openNativeScreen(data: Data, reply: Reply | null): void {
-  const name = text(data.pageName);
-  const arg = text(data.locationName);
+  const name = asText(data.pageName);
+  const arg = asText(data.locationName);
   const done = (): void => answer(reply, { result: true });
   switch (name) {
     case 'Login':

@@ -102,3 +102,8 @@ export function confirmDialog(text: string, okText = '确定', cancelText = '取
 export function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
+
+/** Text of a message value: absent and null read as nothing. */
+export function asText(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
