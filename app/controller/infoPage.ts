@@ -1,4 +1,4 @@
-// The fixed-text pages only prepare the screen: default back button, no pull-to-refresh.
+// Pages without a start-up of their own only prepare the screen: default back button, no pull-to-refresh.
 import { cvWebMain } from '../base/cvwebmain.ts';
 
 cvWebMain.cbBridgeInited = () => {
