@@ -4,7 +4,7 @@ import './myCredit.css';
 import { cvWebMain } from '../base/cvwebmain.ts';
 import { API_CREDIT_LIST, Kcredit } from '../model/consts.ts';
 import { corvel } from '../model/corvel.ts';
-import { isEmptyMarker, parseResult, readStored, type CreditEntry } from '../model/records.ts';
+import { asText, isEmptyMarker, parseResult, readStored, type CreditEntry } from '../model/records.ts';
 import { $, h } from '../common/safe.ts';
 
 const PAGE_SIZE = 10;
@@ -26,8 +26,8 @@ function showDeductions(text: string): void {
       h(
         'li',
         { class: 'row credit-item' },
-        h('div', { class: 'content' }, String(entry?.content ?? '')),
-        h('div', { class: 'sub' }, String(entry?.time ?? '').slice(0, 11)),
+        h('div', { class: 'content' }, asText(entry?.content)),
+        h('div', { class: 'sub' }, asText(entry?.time).slice(0, 11)),
       ),
     );
   }
