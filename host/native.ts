@@ -3,7 +3,7 @@ import { loginByCode, loginByPassword, register, request } from './api.ts';
 import { CITIES, chooseCity, currentCity, currentLocation, distanceMetres, formatDistance, type City } from './city.ts';
 import { close, pushNative, pushWeb, reloadOtherTabs, SKIP_URL, topScreen, type Screen } from './screens.ts';
 import { pageStore, session, settings } from './store.ts';
-import { asText, el, openSheet, pad2, safeSrc, toast } from './ui.ts';
+import { asText, el, openSheet, pad2, placeholder, safeSrc, toast } from './ui.ts';
 
 type Data = Record<string, unknown>;
 
@@ -358,9 +358,7 @@ function openPlaceholder(name: string, title: string, text: string, detail: stri
   pushNative(name, {
     title,
     onClose: onDone,
-    build: () => el('div', { class: 'native placeholder' },
-      el('div', { class: 'placeholder-text', text }),
-      el('div', { class: 'placeholder-detail', text: detail })),
+    build: () => placeholder(text, detail, 'native'),
   });
 }
 

@@ -2,7 +2,7 @@
 // per page with the bridge object injected once the page has loaded.
 import { logTraffic, methodOf } from './log.ts';
 import { settings } from './store.ts';
-import { el } from './ui.ts';
+import { el, placeholder } from './ui.ts';
 
 export const SKIP_URL = 'file:///android_asset/Zavimo/';
 
@@ -192,10 +192,6 @@ function createWebScreen(url: unknown, title: string, tab: TabName, root: boolea
     },
   );
   return screen;
-}
-
-function placeholder(text: string, detail: string): HTMLElement {
-  return el('div', { class: 'placeholder' }, el('div', { class: 'placeholder-text', text }), el('div', { class: 'placeholder-detail', text: detail }));
 }
 
 function pageWindow(screen: Screen): (Window & typeof globalThis) | null {

@@ -107,3 +107,10 @@ export function pad2(n: number): string {
 export function asText(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
+
+/** A notice in place of content that cannot be shown: a line and its detail. */
+export function placeholder(text: string, detail: string, extraClass = ''): HTMLElement {
+  return el('div', { class: extraClass ? `${extraClass} placeholder` : 'placeholder' },
+    el('div', { class: 'placeholder-text', text }),
+    el('div', { class: 'placeholder-detail', text: detail }));
+}
