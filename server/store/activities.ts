@@ -58,10 +58,6 @@ export interface Viewer {
   now: string;
 }
 
-const SELECT_ROWS = `SELECT a.*, u.nick_name AS owner_nick, u.icon AS owner_icon,
-  u.rating_count AS owner_rating_count, u.good_rating_count AS owner_good_count
-  FROM activities a JOIN users u ON u.id = a.owner_id`;
-
 // The id query of one list page. Exported for the query-plan test.
 export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
   const where: string[] = ['a.deleted = 0'];
@@ -115,9 +111,18 @@ export function searchActivityIds(db: Db, keyword: string, offset: number, limit
   return db.all<{ id: number }>(sql, params).map((r) => r.id);
 }
 
+// Ids are bound as one JSON text: one cached statement for any number of them, and SQLite does not
+// prepare it again for each new set of values (which it does for "IN (?, ?, …)" once the tables are
+// analyzed).
+// CROSS JOIN keeps the short id list as the outer loop, so each activity is found by its key.
+const ROWS_SQL = `SELECT a.*, u.nick_name AS owner_nick, u.icon AS owner_icon,
+  u.rating_count AS owner_rating_count, u.good_rating_count AS owner_good_count
+  FROM json_each(?) j CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
+  WHERE a.deleted = 0`;
+
 export function activityRows(db: Db, ids: number[]): ActivityRow[] {
   if (ids.length === 0) return [];
-  const rows = db.all<ActivityRow>(`${SELECT_ROWS} WHERE a.id IN (${marks(ids.length)}) AND a.deleted = 0`, ids);
+  const rows = db.all<ActivityRow>(ROWS_SQL, [JSON.stringify(ids)]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityRow => r !== undefined);
 }
@@ -152,51 +157,59 @@ export function voteOptions(db: Db, activityId: number): { id: number; optionVal
 
 export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): string => r.end_time || r.deadline_time;
 
+// The page's lists, one row per activity, each as a JSON array built by SQLite: one statement per page
+// instead of one per list, and no row objects for every photo or participant.
+const CHILDREN_SQL = `SELECT j.value AS k,
+  (SELECT json_group_array(url ORDER BY position) FROM activity_photos WHERE activity_id = j.value) AS photos,
+  (SELECT json_group_array(field_id ORDER BY position) FROM activity_required WHERE activity_id = j.value) AS required,
+  (SELECT json_group_array(ability ORDER BY position) FROM activity_abilities WHERE activity_id = j.value) AS abilities,
+  (SELECT json_group_array(json_array(u.id, u.icon, u.nick_name) ORDER BY p.id)
+     FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id = j.value AND p.status = 2) AS joined
+  FROM json_each(?) j`;
+
+const VOTES_SQL = `SELECT j.value AS k,
+  (SELECT json_group_array(json_array(o.option_val, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)) ORDER BY o.position)
+     FROM vote_options o WHERE o.activity_id = j.value) AS options
+  FROM json_each(?) j`;
+
+// Exported for the query-plan test.
+export const pageSql = { rows: ROWS_SQL, children: CHILDREN_SQL, votes: VOTES_SQL };
+
+interface Children {
+  photos: string[];
+  required: number[];
+  abilities: string[];
+  // [userId, icon, nickName]
+  joined: [number, string | null, string | null][];
+}
+
 // Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
 export function renderActivities(db: Db, rows: ActivityRow[], base: string, viewer?: Viewer): Record<string, unknown>[] {
   if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const m = marks(ids.length);
-  const photos = groupBy(
-    db.all<{ k: number; url: string }>(
-      `SELECT activity_id AS k, url FROM activity_photos WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
-      ids,
-    ),
-  );
-  const required = groupBy(
-    db.all<{ k: number; fieldId: number }>(
-      `SELECT activity_id AS k, field_id AS fieldId FROM activity_required WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
-      ids,
-    ),
-  );
-  const abilities = groupBy(
-    db.all<{ k: number; ability: string }>(
-      `SELECT activity_id AS k, ability FROM activity_abilities WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
-      ids,
-    ),
-  );
-  const joined = groupBy(
-    db.all<{ k: number; userId: number; icon: string; nickName: string }>(
-      `SELECT p.activity_id AS k, u.id AS userId, u.icon, u.nick_name AS nickName
-       FROM applications p JOIN users u ON u.id = p.user_id
-       WHERE p.activity_id IN (${m}) AND p.status = 2 ORDER BY p.activity_id, p.id`,
-      ids,
-    ),
-  );
+  const children = new Map<number, Children>();
+  for (const c of db.all<{ k: number; photos: string; required: string; abilities: string; joined: string }>(CHILDREN_SQL, [
+    JSON.stringify(rows.map((r) => r.id)),
+  ])) {
+    children.set(c.k, {
+      photos: JSON.parse(c.photos) as string[],
+      required: JSON.parse(c.required) as number[],
+      abilities: JSON.parse(c.abilities) as string[],
+      joined: JSON.parse(c.joined) as Children['joined'],
+    });
+  }
   const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
-  const votes = groupBy(
-    voteIds.length === 0
-      ? []
-      : db.all<{ k: number; optionVal: string; num: number }>(
-          `SELECT o.activity_id AS k, o.option_val AS optionVal, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id) AS num
-           FROM vote_options o WHERE o.activity_id IN (${marks(voteIds.length)}) ORDER BY o.activity_id, o.position`,
-          voteIds,
-        ),
-  );
+  const votes = new Map<number, [string, number][]>();
+  if (voteIds.length > 0) {
+    for (const v of db.all<{ k: number; options: string }>(VOTES_SQL, [JSON.stringify(voteIds)])) {
+      votes.set(v.k, JSON.parse(v.options) as [string, number][]);
+    }
+  }
+  const none: Children = { photos: [], required: [], abilities: [], joined: [] };
 
   return rows.map((r) => {
     const isVote = r.type_id === VOTE_TYPE;
-    const reqIds = (required.get(r.id) ?? []).map((x) => x.fieldId);
+    const ch = children.get(r.id) ?? none;
+    const reqIds = ch.required;
     const info: Record<string, unknown> = {
       maxNum: String(r.max_num),
       cost: money(r.cost_cents),
@@ -206,18 +219,18 @@ export function renderActivities(db: Db, rows: ActivityRow[], base: string, view
     };
     if (r.type_id === PERFORMER_TYPE) {
       info.roleType = r.role_type_id === null ? [] : [r.role_type_id];
-      info.ability = (abilities.get(r.id) ?? []).map((x) => x.ability);
+      info.ability = ch.abilities;
     }
     if (isVote) {
-      info.vote = JSON.stringify((votes.get(r.id) ?? []).map((o) => ({ optionVal: o.optionVal, num: o.num })));
+      info.vote = JSON.stringify((votes.get(r.id) ?? []).map(([optionVal, num]) => ({ optionVal, num })));
       info.voteType = r.vote_type;
     }
     const intro = {
       words: r.words,
-      photo: isVote ? '' : JSON.stringify((photos.get(r.id) ?? []).map((p) => publicUrl(base, p.url))),
+      photo: isVote ? '' : JSON.stringify(ch.photos.map((url) => publicUrl(base, url))),
       video: JSON.stringify({ videoUrl: publicUrl(base, r.video_url), videoImg: publicUrl(base, r.video_img) }),
     };
-    const people = joined.get(r.id) ?? [];
+    const people = ch.joined;
     const rec: Record<string, unknown> = {
       activityId: r.id,
       activityTypeId: r.type_id,
@@ -233,9 +246,9 @@ export function renderActivities(db: Db, rows: ActivityRow[], base: string, view
       activityPhone: r.phone,
       activityIntro: JSON.stringify(intro),
       activityInfo: JSON.stringify(info),
-      joinedUserIds: JSON.stringify(people.map((p) => p.userId)),
+      joinedUserIds: JSON.stringify(people.map(([userId]) => userId)),
       joinedUserIdsIcons: JSON.stringify(
-        people.map((p) => ({ userId: p.userId, userIcon: publicUrl(base, p.icon), nickName: p.nickName })),
+        people.map(([userId, icon, nickName]) => ({ userId, userIcon: publicUrl(base, icon), nickName })),
       ),
       readNum: r.read_num,
       likeNum: r.like_num,
