@@ -111,24 +111,51 @@ export function searchActivityIds(db: Db, keyword: string, offset: number, limit
   return db.all<{ id: number }>(sql, params).map((r) => r.id);
 }
 
-// Ids are bound as one JSON text: one cached statement for any number of them, and SQLite does not
-// prepare it again for each new set of values (which it does for "IN (?, ?, …)" once the tables are
-// analyzed).
+const OWNER_COLUMNS = `u.nick_name AS owner_nick, u.icon AS owner_icon,
+  u.rating_count AS owner_rating_count, u.good_rating_count AS owner_good_count`;
+
+const ROW_SQL = `SELECT a.*, ${OWNER_COLUMNS} FROM activities a JOIN users u ON u.id = a.owner_id WHERE a.id = ? AND a.deleted = 0`;
+
+// A row of a page, with its lists as JSON arrays built by SQLite: photo urls, required field ids,
+// abilities, and the accepted participants as [userId, icon, nickName].
+export interface ActivityPageRow extends ActivityRow {
+  photos_json: string;
+  required_json: string;
+  abilities_json: string;
+  joined_json: string;
+}
+
+// One statement for the whole page, lists included, and no row object for every photo or participant.
+// The ids are bound as one JSON text: one cached statement for any number of them, which SQLite does not
+// prepare again for each new set of values (as it does for "IN (?, ?, …)" once the tables are analyzed).
 // CROSS JOIN keeps the short id list as the outer loop, so each activity is found by its key.
-const ROWS_SQL = `SELECT a.*, u.nick_name AS owner_nick, u.icon AS owner_icon,
-  u.rating_count AS owner_rating_count, u.good_rating_count AS owner_good_count
+const ROWS_SQL = `SELECT a.*, ${OWNER_COLUMNS},
+  (SELECT json_group_array(url ORDER BY position) FROM activity_photos WHERE activity_id = a.id) AS photos_json,
+  (SELECT json_group_array(field_id ORDER BY position) FROM activity_required WHERE activity_id = a.id) AS required_json,
+  (SELECT json_group_array(ability ORDER BY position) FROM activity_abilities WHERE activity_id = a.id) AS abilities_json,
+  (SELECT json_group_array(json_array(pu.id, pu.icon, pu.nick_name) ORDER BY p.id)
+     FROM applications p JOIN users pu ON pu.id = p.user_id WHERE p.activity_id = a.id AND p.status = 2) AS joined_json
   FROM json_each(?) j CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
   WHERE a.deleted = 0`;
 
-export function activityRows(db: Db, ids: number[]): ActivityRow[] {
+const VOTES_SQL = `SELECT j.value AS k,
+  (SELECT json_group_array(json_array(o.option_val, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)) ORDER BY o.position)
+     FROM vote_options o WHERE o.activity_id = j.value) AS options
+  FROM json_each(?) j`;
+
+// Exported for the query-plan test.
+export const pageSql = { rows: ROWS_SQL, votes: VOTES_SQL };
+
+// The live activities of ids, in that order, ready for renderActivities.
+export function activityRows(db: Db, ids: number[]): ActivityPageRow[] {
   if (ids.length === 0) return [];
-  const rows = db.all<ActivityRow>(ROWS_SQL, [JSON.stringify(ids)]);
+  const rows = db.all<ActivityPageRow>(ROWS_SQL, [JSON.stringify(ids)]);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is ActivityRow => r !== undefined);
+  return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }
 
 export function activityRow(db: Db, id: number): ActivityRow | undefined {
-  return activityRows(db, [id])[0];
+  return db.get<ActivityRow>(ROW_SQL, [id]);
 }
 
 function groupBy<T extends { k: number }>(rows: T[]): Map<number, T[]> {
@@ -157,46 +184,9 @@ export function voteOptions(db: Db, activityId: number): { id: number; optionVal
 
 export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): string => r.end_time || r.deadline_time;
 
-// The page's lists, one row per activity, each as a JSON array built by SQLite: one statement per page
-// instead of one per list, and no row objects for every photo or participant.
-const CHILDREN_SQL = `SELECT j.value AS k,
-  (SELECT json_group_array(url ORDER BY position) FROM activity_photos WHERE activity_id = j.value) AS photos,
-  (SELECT json_group_array(field_id ORDER BY position) FROM activity_required WHERE activity_id = j.value) AS required,
-  (SELECT json_group_array(ability ORDER BY position) FROM activity_abilities WHERE activity_id = j.value) AS abilities,
-  (SELECT json_group_array(json_array(u.id, u.icon, u.nick_name) ORDER BY p.id)
-     FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id = j.value AND p.status = 2) AS joined
-  FROM json_each(?) j`;
-
-const VOTES_SQL = `SELECT j.value AS k,
-  (SELECT json_group_array(json_array(o.option_val, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)) ORDER BY o.position)
-     FROM vote_options o WHERE o.activity_id = j.value) AS options
-  FROM json_each(?) j`;
-
-// Exported for the query-plan test.
-export const pageSql = { rows: ROWS_SQL, children: CHILDREN_SQL, votes: VOTES_SQL };
-
-interface Children {
-  photos: string[];
-  required: number[];
-  abilities: string[];
-  // [userId, icon, nickName]
-  joined: [number, string | null, string | null][];
-}
-
 // Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
-export function renderActivities(db: Db, rows: ActivityRow[], base: string, viewer?: Viewer): Record<string, unknown>[] {
+export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): Record<string, unknown>[] {
   if (rows.length === 0) return [];
-  const children = new Map<number, Children>();
-  for (const c of db.all<{ k: number; photos: string; required: string; abilities: string; joined: string }>(CHILDREN_SQL, [
-    JSON.stringify(rows.map((r) => r.id)),
-  ])) {
-    children.set(c.k, {
-      photos: JSON.parse(c.photos) as string[],
-      required: JSON.parse(c.required) as number[],
-      abilities: JSON.parse(c.abilities) as string[],
-      joined: JSON.parse(c.joined) as Children['joined'],
-    });
-  }
   const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
   const votes = new Map<number, [string, number][]>();
   if (voteIds.length > 0) {
@@ -204,12 +194,9 @@ export function renderActivities(db: Db, rows: ActivityRow[], base: string, view
       votes.set(v.k, JSON.parse(v.options) as [string, number][]);
     }
   }
-  const none: Children = { photos: [], required: [], abilities: [], joined: [] };
-
   return rows.map((r) => {
     const isVote = r.type_id === VOTE_TYPE;
-    const ch = children.get(r.id) ?? none;
-    const reqIds = ch.required;
+    const reqIds = JSON.parse(r.required_json) as number[];
     const info: Record<string, unknown> = {
       maxNum: String(r.max_num),
       cost: money(r.cost_cents),
@@ -219,7 +206,7 @@ export function renderActivities(db: Db, rows: ActivityRow[], base: string, view
     };
     if (r.type_id === PERFORMER_TYPE) {
       info.roleType = r.role_type_id === null ? [] : [r.role_type_id];
-      info.ability = ch.abilities;
+      info.ability = JSON.parse(r.abilities_json) as string[];
     }
     if (isVote) {
       info.vote = JSON.stringify((votes.get(r.id) ?? []).map(([optionVal, num]) => ({ optionVal, num })));
@@ -227,10 +214,10 @@ export function renderActivities(db: Db, rows: ActivityRow[], base: string, view
     }
     const intro = {
       words: r.words,
-      photo: isVote ? '' : JSON.stringify(ch.photos.map((url) => publicUrl(base, url))),
+      photo: isVote ? '' : JSON.stringify((JSON.parse(r.photos_json) as string[]).map((url) => publicUrl(base, url))),
       video: JSON.stringify({ videoUrl: publicUrl(base, r.video_url), videoImg: publicUrl(base, r.video_img) }),
     };
-    const people = ch.joined;
+    const people = JSON.parse(r.joined_json) as [number, string | null, string | null][];
     const rec: Record<string, unknown> = {
       activityId: r.id,
       activityTypeId: r.type_id,
