@@ -58,6 +58,11 @@ export interface Viewer {
   now: string;
 }
 
+// With a plain "LIMIT ?" SQLite prepares the statement again on every run once the tables are analyzed
+// (the limit feeds its cost estimate); the unary plus keeps the value out of planning, and the
+// indexes give the order anyway.
+const PAGE = 'LIMIT +? OFFSET +?';
+
 // The id query of one list page. Exported for the query-plan test.
 export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
   const where: string[] = ['a.deleted = 0'];
@@ -78,14 +83,14 @@ export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
     const cx = (q.box.x1 + q.box.x2) / 2;
     const cy = (q.box.y1 + q.box.y2) / 2;
     order = 'a.is_top DESC, ((a.longitude - ?) * (a.longitude - ?) + (a.latitude - ?) * (a.latitude - ?)) ASC, a.id DESC';
-    const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`;
     return { sql, params: [...params, cx, cx, cy, cy, q.limit, q.offset] };
   }
   if (q.sort === 'follow') {
     where.push('a.id IN (SELECT f.activity_id FROM activity_follows f WHERE f.user_id = ?)');
     params.push(q.viewerId ?? 0);
   }
-  const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`;
   return { sql, params: [...params, q.limit, q.offset] };
 }
 
@@ -101,7 +106,7 @@ export function searchSql(keyword: string, offset: number, limit: number): { sql
   return {
     sql: `SELECT a.id FROM activities a WHERE a.deleted = 0
       AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
-      ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+      ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC ${PAGE}`,
     params: [like, like, like, limit, offset],
   };
 }
