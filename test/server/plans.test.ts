@@ -66,6 +66,11 @@ describe('query plans', () => {
     expect(plan.join(' | ')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   });
 
+  it('activity pages read photos, required fields and participants from covering indexes', () => {
+    const plan = db.plan(pageSql.rows, ['[1, 2]']).join(' | ');
+    for (const table of ['activity_photos', 'activity_required', 'p']) expect(plan).toMatch(new RegExp(`SEARCH ${table} USING COVERING INDEX`));
+  });
+
   it.each([
     ['detail rows', 'SELECT a.*, u.nick_name FROM activities a JOIN users u ON u.id = a.owner_id WHERE a.id IN (?, ?) AND a.deleted = 0'],
     ['participants', 'SELECT p.activity_id, u.id FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id IN (?, ?) AND p.status = 2 ORDER BY p.activity_id, p.id'],
