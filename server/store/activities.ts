@@ -148,9 +148,6 @@ const VOTES_SQL = `SELECT j.value AS k,
      FROM vote_options o WHERE o.activity_id = j.value) AS options
   FROM json_each(?) j`;
 
-// Exported for the query-plan test.
-export const pageSql = { rows: ROWS_SQL, votes: VOTES_SQL };
-
 // The live activities of ids, in that order, ready for renderActivities.
 export function activityRows(db: Db, ids: number[]): ActivityPageRow[] {
   if (ids.length === 0) return [];
@@ -192,6 +189,13 @@ export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): s
 // Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
 export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): Record<string, unknown>[] {
   if (rows.length === 0) return [];
+  const standing = new Map<number, Standing>();
+  if (viewer) {
+    const uid = viewer.userId;
+    for (const st of db.all<Standing & { k: number }>(VIEWER_SQL, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
+      standing.set(st.k, st);
+    }
+  }
   const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
   const votes = new Map<number, [string, number][]>();
   if (voteIds.length > 0) {
@@ -255,28 +259,38 @@ export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, 
       highPraiseRate: praiseRate(r.owner_rating_count, r.owner_good_count),
       cityId: r.city_id ?? 0,
     };
-    if (viewer) Object.assign(rec, viewerFields(db, r, viewer));
+    if (viewer) Object.assign(rec, viewerFields(r, viewer, standing.get(r.id)));
     return rec;
   });
 }
 
-export function viewerFields(db: Db, r: ActivityRow, viewer: Viewer): Record<string, number> {
-  const uid = viewer.userId;
-  const app = uid === null ? undefined : db.get<{ status: number }>(
-    'SELECT status FROM applications WHERE activity_id = ? AND user_id = ?',
-    [r.id, uid],
-  );
-  const follows = uid !== null && db.get('SELECT 1 AS x FROM activity_follows WHERE activity_id = ? AND user_id = ?', [r.id, uid]);
-  const rated = uid !== null && db.get('SELECT 1 AS x FROM ratings WHERE activity_id = ? AND user_id = ?', [r.id, uid]);
-  const full = r.max_num > 0 && takenPlaces(db, r.id) >= r.max_num;
+// The viewer's standing on each activity of a page, in one statement.
+const VIEWER_SQL = `SELECT j.value AS k,
+  (SELECT status FROM applications WHERE activity_id = j.value AND user_id = ?) AS status,
+  EXISTS (SELECT 1 FROM activity_follows WHERE activity_id = j.value AND user_id = ?) AS follows,
+  EXISTS (SELECT 1 FROM ratings WHERE activity_id = j.value AND user_id = ?) AS rated,
+  (SELECT COUNT(*) FROM applications WHERE activity_id = j.value AND status IN (1, 2)) AS taken
+  FROM json_each(?) j`;
+
+// Exported for the query-plan test.
+export const pageSql = { rows: ROWS_SQL, votes: VOTES_SQL, viewer: VIEWER_SQL };
+
+interface Standing {
+  status: number | null;
+  follows: number;
+  rated: number;
+  taken: number;
+}
+
+function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined): Record<string, number> {
   return {
-    isFocusActivityStatus: follows ? 1 : 0,
-    flag: app ? 1 : 0,
+    isFocusActivityStatus: st?.follows ? 1 : 0,
+    flag: st?.status != null ? 1 : 0,
     activityApplyEndTimeFlag: viewer.now < r.deadline_time ? 1 : 0,
     activityEndTimeFlag: viewer.now < endMoment(r) ? 1 : 0,
-    joinedUserIdsMaxFlag: full ? 1 : 0,
-    selfStatus: app?.status ?? 0,
-    isCommentFlag: rated ? 1 : 0,
+    joinedUserIdsMaxFlag: r.max_num > 0 && (st?.taken ?? 0) >= r.max_num ? 1 : 0,
+    selfStatus: st?.status ?? 0,
+    isCommentFlag: st?.rated ? 1 : 0,
   };
 }
 

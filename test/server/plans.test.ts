@@ -60,7 +60,10 @@ describe('query plans', () => {
   // The statements that fill a page take the ids as one JSON text (json_each, "j"); everything else
   // is reached through an index.
   it.each(Object.entries(pageSql))('activity page query: %s', (_name, sql) => {
-    const plan = db.plan(sql, ['[1, 2]']);
+    // The ids' JSON text comes last; any other parameter is a user id.
+    const params: (string | number)[] = (sql.match(/\?/g) ?? []).map(() => 1);
+    params[params.length - 1] = '[1, 2]';
+    const plan = db.plan(sql, params);
     for (const step of plan) expect(step, plan.join(' | ')).not.toMatch(/^SCAN (?!j\b)/);
     expect(plan.filter((step) => /^SEARCH /.test(step)).every((step) => /USING (COVERING )?INDEX|PRIMARY KEY/.test(step)), plan.join(' | ')).toBe(true);
     expect(plan.join(' | ')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
