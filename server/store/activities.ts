@@ -58,9 +58,10 @@ export interface Viewer {
   now: string;
 }
 
-const SELECT_ROWS = `SELECT a.*, u.nick_name AS owner_nick, u.icon AS owner_icon,
-  u.rating_count AS owner_rating_count, u.good_rating_count AS owner_good_count
-  FROM activities a JOIN users u ON u.id = a.owner_id`;
+// With a plain "LIMIT ?" SQLite prepares the statement again on every run once the tables are analyzed
+// (the limit feeds its cost estimate); the unary plus keeps the value out of planning, and the
+// indexes give the order anyway.
+const PAGE = 'LIMIT +? OFFSET +?';
 
 // The id query of one list page. Exported for the query-plan test.
 export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
@@ -82,14 +83,14 @@ export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
     const cx = (q.box.x1 + q.box.x2) / 2;
     const cy = (q.box.y1 + q.box.y2) / 2;
     order = 'a.is_top DESC, ((a.longitude - ?) * (a.longitude - ?) + (a.latitude - ?) * (a.latitude - ?)) ASC, a.id DESC';
-    const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`;
     return { sql, params: [...params, cx, cx, cy, cy, q.limit, q.offset] };
   }
   if (q.sort === 'follow') {
     where.push('a.id IN (SELECT f.activity_id FROM activity_follows f WHERE f.user_id = ?)');
     params.push(q.viewerId ?? 0);
   }
-  const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`;
   return { sql, params: [...params, q.limit, q.offset] };
 }
 
@@ -105,7 +106,7 @@ export function searchSql(keyword: string, offset: number, limit: number): { sql
   return {
     sql: `SELECT a.id FROM activities a WHERE a.deleted = 0
       AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
-      ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+      ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC ${PAGE}`,
     params: [like, like, like, limit, offset],
   };
 }
@@ -115,15 +116,48 @@ export function searchActivityIds(db: Db, keyword: string, offset: number, limit
   return db.all<{ id: number }>(sql, params).map((r) => r.id);
 }
 
-export function activityRows(db: Db, ids: number[]): ActivityRow[] {
+const OWNER_COLUMNS = `u.nick_name AS owner_nick, u.icon AS owner_icon,
+  u.rating_count AS owner_rating_count, u.good_rating_count AS owner_good_count`;
+
+const ROW_SQL = `SELECT a.*, ${OWNER_COLUMNS} FROM activities a JOIN users u ON u.id = a.owner_id WHERE a.id = ? AND a.deleted = 0`;
+
+// A row of a page, with its lists as JSON arrays built by SQLite: photo urls, required field ids,
+// abilities, and the accepted participants as [userId, icon, nickName].
+export interface ActivityPageRow extends ActivityRow {
+  photos_json: string;
+  required_json: string;
+  abilities_json: string;
+  joined_json: string;
+}
+
+// One statement for the whole page, lists included, and no row object for every photo or participant.
+// The ids are bound as one JSON text: one cached statement for any number of them, which SQLite does not
+// prepare again for each new set of values (as it does for "IN (?, ?, …)" once the tables are analyzed).
+// CROSS JOIN keeps the short id list as the outer loop, so each activity is found by its key.
+const ROWS_SQL = `SELECT a.*, ${OWNER_COLUMNS},
+  (SELECT json_group_array(url ORDER BY position) FROM activity_photos WHERE activity_id = a.id) AS photos_json,
+  (SELECT json_group_array(field_id ORDER BY position) FROM activity_required WHERE activity_id = a.id) AS required_json,
+  (SELECT json_group_array(ability ORDER BY position) FROM activity_abilities WHERE activity_id = a.id) AS abilities_json,
+  (SELECT json_group_array(json_array(pu.id, pu.icon, pu.nick_name) ORDER BY p.id)
+     FROM applications p JOIN users pu ON pu.id = p.user_id WHERE p.activity_id = a.id AND p.status = 2) AS joined_json
+  FROM json_each(?) j CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
+  WHERE a.deleted = 0`;
+
+const VOTES_SQL = `SELECT j.value AS k,
+  (SELECT json_group_array(json_array(o.option_val, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)) ORDER BY o.position)
+     FROM vote_options o WHERE o.activity_id = j.value) AS options
+  FROM json_each(?) j`;
+
+// The live activities of ids, in that order, ready for renderActivities.
+export function activityRows(db: Db, ids: number[]): ActivityPageRow[] {
   if (ids.length === 0) return [];
-  const rows = db.all<ActivityRow>(`${SELECT_ROWS} WHERE a.id IN (${marks(ids.length)}) AND a.deleted = 0`, ids);
+  const rows = db.all<ActivityPageRow>(ROWS_SQL, [JSON.stringify(ids)]);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is ActivityRow => r !== undefined);
+  return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }
 
 export function activityRow(db: Db, id: number): ActivityRow | undefined {
-  return activityRows(db, [id])[0];
+  return db.get<ActivityRow>(ROW_SQL, [id]);
 }
 
 function groupBy<T extends { k: number }>(rows: T[]): Map<number, T[]> {
@@ -153,50 +187,25 @@ export function voteOptions(db: Db, activityId: number): { id: number; optionVal
 export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): string => r.end_time || r.deadline_time;
 
 // Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
-export function renderActivities(db: Db, rows: ActivityRow[], base: string, viewer?: Viewer): Record<string, unknown>[] {
+export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): Record<string, unknown>[] {
   if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const m = marks(ids.length);
-  const photos = groupBy(
-    db.all<{ k: number; url: string }>(
-      `SELECT activity_id AS k, url FROM activity_photos WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
-      ids,
-    ),
-  );
-  const required = groupBy(
-    db.all<{ k: number; fieldId: number }>(
-      `SELECT activity_id AS k, field_id AS fieldId FROM activity_required WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
-      ids,
-    ),
-  );
-  const abilities = groupBy(
-    db.all<{ k: number; ability: string }>(
-      `SELECT activity_id AS k, ability FROM activity_abilities WHERE activity_id IN (${m}) ORDER BY activity_id, position`,
-      ids,
-    ),
-  );
-  const joined = groupBy(
-    db.all<{ k: number; userId: number; icon: string; nickName: string }>(
-      `SELECT p.activity_id AS k, u.id AS userId, u.icon, u.nick_name AS nickName
-       FROM applications p JOIN users u ON u.id = p.user_id
-       WHERE p.activity_id IN (${m}) AND p.status = 2 ORDER BY p.activity_id, p.id`,
-      ids,
-    ),
-  );
+  const standing = new Map<number, Standing>();
+  if (viewer) {
+    const uid = viewer.userId;
+    for (const st of db.all<Standing & { k: number }>(VIEWER_SQL, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
+      standing.set(st.k, st);
+    }
+  }
   const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
-  const votes = groupBy(
-    voteIds.length === 0
-      ? []
-      : db.all<{ k: number; optionVal: string; num: number }>(
-          `SELECT o.activity_id AS k, o.option_val AS optionVal, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id) AS num
-           FROM vote_options o WHERE o.activity_id IN (${marks(voteIds.length)}) ORDER BY o.activity_id, o.position`,
-          voteIds,
-        ),
-  );
-
+  const votes = new Map<number, [string, number][]>();
+  if (voteIds.length > 0) {
+    for (const v of db.all<{ k: number; options: string }>(VOTES_SQL, [JSON.stringify(voteIds)])) {
+      votes.set(v.k, JSON.parse(v.options) as [string, number][]);
+    }
+  }
   return rows.map((r) => {
     const isVote = r.type_id === VOTE_TYPE;
-    const reqIds = (required.get(r.id) ?? []).map((x) => x.fieldId);
+    const reqIds = JSON.parse(r.required_json) as number[];
     const info: Record<string, unknown> = {
       maxNum: String(r.max_num),
       cost: money(r.cost_cents),
@@ -206,18 +215,18 @@ export function renderActivities(db: Db, rows: ActivityRow[], base: string, view
     };
     if (r.type_id === PERFORMER_TYPE) {
       info.roleType = r.role_type_id === null ? [] : [r.role_type_id];
-      info.ability = (abilities.get(r.id) ?? []).map((x) => x.ability);
+      info.ability = JSON.parse(r.abilities_json) as string[];
     }
     if (isVote) {
-      info.vote = JSON.stringify((votes.get(r.id) ?? []).map((o) => ({ optionVal: o.optionVal, num: o.num })));
+      info.vote = JSON.stringify((votes.get(r.id) ?? []).map(([optionVal, num]) => ({ optionVal, num })));
       info.voteType = r.vote_type;
     }
     const intro = {
       words: r.words,
-      photo: isVote ? '' : JSON.stringify((photos.get(r.id) ?? []).map((p) => publicUrl(base, p.url))),
+      photo: isVote ? '' : JSON.stringify((JSON.parse(r.photos_json) as string[]).map((url) => publicUrl(base, url))),
       video: JSON.stringify({ videoUrl: publicUrl(base, r.video_url), videoImg: publicUrl(base, r.video_img) }),
     };
-    const people = joined.get(r.id) ?? [];
+    const people = JSON.parse(r.joined_json) as [number, string | null, string | null][];
     const rec: Record<string, unknown> = {
       activityId: r.id,
       activityTypeId: r.type_id,
@@ -233,9 +242,9 @@ export function renderActivities(db: Db, rows: ActivityRow[], base: string, view
       activityPhone: r.phone,
       activityIntro: JSON.stringify(intro),
       activityInfo: JSON.stringify(info),
-      joinedUserIds: JSON.stringify(people.map((p) => p.userId)),
+      joinedUserIds: JSON.stringify(people.map(([userId]) => userId)),
       joinedUserIdsIcons: JSON.stringify(
-        people.map((p) => ({ userId: p.userId, userIcon: publicUrl(base, p.icon), nickName: p.nickName })),
+        people.map(([userId, icon, nickName]) => ({ userId, userIcon: publicUrl(base, icon), nickName })),
       ),
       readNum: r.read_num,
       likeNum: r.like_num,
@@ -250,28 +259,38 @@ export function renderActivities(db: Db, rows: ActivityRow[], base: string, view
       highPraiseRate: praiseRate(r.owner_rating_count, r.owner_good_count),
       cityId: r.city_id ?? 0,
     };
-    if (viewer) Object.assign(rec, viewerFields(db, r, viewer));
+    if (viewer) Object.assign(rec, viewerFields(r, viewer, standing.get(r.id)));
     return rec;
   });
 }
 
-export function viewerFields(db: Db, r: ActivityRow, viewer: Viewer): Record<string, number> {
-  const uid = viewer.userId;
-  const app = uid === null ? undefined : db.get<{ status: number }>(
-    'SELECT status FROM applications WHERE activity_id = ? AND user_id = ?',
-    [r.id, uid],
-  );
-  const follows = uid !== null && db.get('SELECT 1 AS x FROM activity_follows WHERE activity_id = ? AND user_id = ?', [r.id, uid]);
-  const rated = uid !== null && db.get('SELECT 1 AS x FROM ratings WHERE activity_id = ? AND user_id = ?', [r.id, uid]);
-  const full = r.max_num > 0 && takenPlaces(db, r.id) >= r.max_num;
+// The viewer's standing on each activity of a page, in one statement.
+const VIEWER_SQL = `SELECT j.value AS k,
+  (SELECT status FROM applications WHERE activity_id = j.value AND user_id = ?) AS status,
+  EXISTS (SELECT 1 FROM activity_follows WHERE activity_id = j.value AND user_id = ?) AS follows,
+  EXISTS (SELECT 1 FROM ratings WHERE activity_id = j.value AND user_id = ?) AS rated,
+  (SELECT COUNT(*) FROM applications WHERE activity_id = j.value AND status IN (1, 2)) AS taken
+  FROM json_each(?) j`;
+
+// Exported for the query-plan test.
+export const pageSql = { rows: ROWS_SQL, votes: VOTES_SQL, viewer: VIEWER_SQL };
+
+interface Standing {
+  status: number | null;
+  follows: number;
+  rated: number;
+  taken: number;
+}
+
+function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined): Record<string, number> {
   return {
-    isFocusActivityStatus: follows ? 1 : 0,
-    flag: app ? 1 : 0,
+    isFocusActivityStatus: st?.follows ? 1 : 0,
+    flag: st?.status != null ? 1 : 0,
     activityApplyEndTimeFlag: viewer.now < r.deadline_time ? 1 : 0,
     activityEndTimeFlag: viewer.now < endMoment(r) ? 1 : 0,
-    joinedUserIdsMaxFlag: full ? 1 : 0,
-    selfStatus: app?.status ?? 0,
-    isCommentFlag: rated ? 1 : 0,
+    joinedUserIdsMaxFlag: r.max_num > 0 && (st?.taken ?? 0) >= r.max_num ? 1 : 0,
+    selfStatus: st?.status ?? 0,
+    isCommentFlag: st?.rated ? 1 : 0,
   };
 }
 

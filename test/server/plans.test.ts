@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/db.ts';
-import { listSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
+import { listSql, pageSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -55,6 +55,23 @@ describe('query plans', () => {
   it('search walks the newest-first index instead of sorting', () => {
     const { sql, params } = searchSql('聚会', 0, 10);
     expectIndexed(db.plan(sql, params), { ordered: true });
+  });
+
+  // The statements that fill a page take the ids as one JSON text (json_each, "j"); everything else
+  // is reached through an index.
+  it.each(Object.entries(pageSql))('activity page query: %s', (_name, sql) => {
+    // The ids' JSON text comes last; any other parameter is a user id.
+    const params: (string | number)[] = (sql.match(/\?/g) ?? []).map(() => 1);
+    params[params.length - 1] = '[1, 2]';
+    const plan = db.plan(sql, params);
+    for (const step of plan) expect(step, plan.join(' | ')).not.toMatch(/^SCAN (?!j\b)/);
+    expect(plan.filter((step) => /^SEARCH /.test(step)).every((step) => /USING (COVERING )?INDEX|PRIMARY KEY/.test(step)), plan.join(' | ')).toBe(true);
+    expect(plan.join(' | ')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+  });
+
+  it('activity pages read photos, required fields and participants from covering indexes', () => {
+    const plan = db.plan(pageSql.rows, ['[1, 2]']).join(' | ');
+    for (const table of ['activity_photos', 'activity_required', 'p']) expect(plan).toMatch(new RegExp(`SEARCH ${table} USING COVERING INDEX`));
   });
 
   it.each([
