@@ -28,20 +28,25 @@ export function boxParams(c: Call): ActivityQuery['box'] {
 
 const SORTS: Record<number, ActivitySort> = { 1: 'near', 2: 'follow', 4: 'hot', 9: 'new' };
 
+// The parameters every list page of activities or posts takes; only the name of the interest filter differs.
+export function listQuery(c: Call, interestParam: string): ActivityQuery {
+  const sortType = c.p.oneOf('sortType', [1, 2, 4, 9] as const, '排序方式');
+  const sort: ActivitySort = sortType === null ? 'new' : (SORTS[sortType] ?? 'new');
+  const { offset, limit } = c.p.page(10, 50);
+  return {
+    sort,
+    cityId: c.p.optId('cityId', '城市'),
+    interestIds: c.p.ids(interestParam, { max: 100, label: '兴趣' }),
+    box: sort === 'near' ? boxParams(c) : null,
+    viewerId: sort === 'follow' ? c.user() : c.userId,
+    offset,
+    limit,
+  };
+}
+
 export function activityRoutes(app: FastifyInstance): void {
   api(app, 'activity/getActivities', (c) => {
-    const sortType = c.p.oneOf('sortType', [1, 2, 4, 9] as const, '排序方式');
-    const sort: ActivitySort = sortType === null ? 'new' : (SORTS[sortType] ?? 'new');
-    const { offset, limit } = c.p.page(10, 50);
-    const q: ActivityQuery = {
-      sort,
-      cityId: c.p.optId('cityId', '城市'),
-      interestIds: c.p.ids('activitySearchIdString', { max: 100, label: '兴趣' }),
-      box: sort === 'near' ? boxParams(c) : null,
-      viewerId: sort === 'follow' ? c.user() : c.userId,
-      offset,
-      limit,
-    };
+    const q = listQuery(c, 'activitySearchIdString');
     return { activities: renderActivities(c.db, activityRows(c.db, listActivityIds(c.db, q)), c.base) };
   });
 
