@@ -1,4 +1,7 @@
 // Bridge client: every message to the host and every event from it goes through here.
+import type { ApiPath } from '../../contract/api.ts';
+import type { NativeScreenName } from '../../contract/bridge.ts';
+import type { StorageKey } from '../../contract/storage.ts';
 import { expose } from './expose.ts';
 
 /** A reply callback receives the host's JSON text; the caller parses it. */
@@ -71,13 +74,13 @@ export const cvWebMain: CvWebMain = {
   setDefaultLeftNavBtn(): void {
     shell('setDefaultLeftNavBtn');
   },
-  setLocalStorage(key: string, value: unknown): void {
+  setLocalStorage(key: StorageKey, value: unknown): void {
     shell('setLocalStorage', { key, value });
   },
-  getLocalStorage(key: string, onResult?: Reply): void {
+  getLocalStorage(key: StorageKey, onResult?: Reply): void {
     shell('getLocalStorage', { key }, onResult ?? noReply);
   },
-  removeLocalStorage(key: string): void {
+  removeLocalStorage(key: StorageKey): void {
     shell('removeLocalStorage', { key });
   },
   closeSelfViewController(noAnim?: boolean): void {
@@ -114,9 +117,9 @@ export interface CvWebMain {
   openWebViewControllerWithDataTransfer(url: string, title: string, onResult?: Reply): void;
   setNavRightTitle(navRightTitle: string, imageName?: string | null): void;
   setDefaultLeftNavBtn(): void;
-  setLocalStorage(key: string, value: unknown): void;
-  getLocalStorage(key: string, onResult?: Reply): void;
-  removeLocalStorage(key: string): void;
+  setLocalStorage(key: StorageKey, value: unknown): void;
+  getLocalStorage(key: StorageKey, onResult?: Reply): void;
+  removeLocalStorage(key: StorageKey): void;
   closeSelfViewController(noAnim?: boolean): void;
   reloadWebView(): void;
   enableDrag(): void;
@@ -139,13 +142,13 @@ export const NativeFun = {
   commonAlert(desc: string, onResult?: Reply): void {
     service('simpleAlert', { desc }, onResult);
   },
-  urlRequest(path: string, params: object, onResult?: Reply): void {
+  urlRequest(path: ApiPath, params: object, onResult?: Reply): void {
     service('urlRequest', { path, params }, onResult);
   },
   commonInfo(onResult?: Reply): void {
     service('commonInfo', {}, onResult);
   },
-  openViewController(pageName: string, locationName: unknown, longitude: unknown, latitude: unknown, onResult?: Reply): void {
+  openViewController(pageName: NativeScreenName, locationName: unknown, longitude: unknown, latitude: unknown, onResult?: Reply): void {
     service('openViewController', { pageName, locationName, longitude, latitude }, onResult);
   },
   datePicker(timeType: number, onResult?: Reply): void {
