@@ -1,6 +1,6 @@
 // Bridge client: every message to the host and every event from it goes through here.
 import type { ApiPath } from '../../contract/api.ts';
-import type { NativeScreenName } from '../../contract/bridge.ts';
+import { HANDLER_NAME, READY_EVENT, type EventSlot, type NativeScreenName, type PageEvent, type ServiceName, type ShellOperation } from '../../contract/bridge.ts';
 import type { StorageKey } from '../../contract/storage.ts';
 import { expose } from './expose.ts';
 
@@ -27,8 +27,7 @@ declare global {
 
 type Slot = ((data?: unknown) => void) | undefined;
 
-export const HANDLER_NAME = 'commonHandler';
-export const READY_EVENT = 'WebViewJavascriptBridgeReady';
+export { HANDLER_NAME, READY_EVENT };
 
 let bridge: WebViewBridge | undefined;
 // Messages sent before any bridge exists wait here instead of being lost.
@@ -49,12 +48,12 @@ function envelope(method: string, data: Record<string, unknown>): string {
   return JSON.stringify({ method, data });
 }
 
-function shell(method: string, data: Record<string, unknown> = {}, reply?: Reply): void {
+function shell(method: ShellOperation, data: Record<string, unknown> = {}, reply?: Reply): void {
   const text = envelope(method, data);
   deliver((b) => (reply ? b.send(text, reply) : b.send(text)));
 }
 
-function service(method: string, data: Record<string, unknown>, reply?: Reply): void {
+function service(method: ServiceName, data: Record<string, unknown>, reply?: Reply): void {
   const text = envelope(method, data);
   deliver((b) => b.callHandler(HANDLER_NAME, text, reply ?? noReply));
 }
@@ -233,7 +232,7 @@ export const NativeFun = {
   },
 };
 
-const EVENTS: ReadonlyArray<[string, keyof CvWebMain, boolean]> = [
+const EVENTS: ReadonlyArray<[PageEvent, EventSlot, boolean]> = [
   ['tapNavRightBtn', 'cbNavRightClicked', false],
   ['appWillEnterForground', 'cbAppWillEnterForground', false],
   ['appDidEnterBackground', 'cbAppDidEnterBackground', false],
