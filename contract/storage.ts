@@ -97,9 +97,9 @@ export interface StoredValues {
   platform: number | string;
   /** Tab of my posts: 1 mine, 2 followed. */
   KmyPost: number | string;
-  /** The home list's chosen interest ids. */
-  KactTypeArr: JsonText<Id[]>;
-  KpostTypeArr: JsonText<Id[]>;
+  /** The home list's chosen interest ids: the array itself, or its JSON text. */
+  KactTypeArr: Id[] | JsonText<Id[]>;
+  KpostTypeArr: Id[] | JsonText<Id[]>;
   /** Element id of the post item last opened, "postItem_" + id. */
   KupdateId: string;
   /** 1 the post last shown is liked, 0 not. */

@@ -30,6 +30,9 @@ export type {
   VoteOption,
 } from '../../contract/records.ts';
 
+/** The "data" of one path: `parseResult<ApiAnswer<typeof API_CREDIT_LIST>>(text)`. */
+export type { ApiAnswer } from '../../contract/api.ts';
+
 /** What every server call answers. */
 export type ServerResult<D = Record<string, unknown>> = ResultEnvelope<D>;
 
