@@ -10,6 +10,11 @@ export const HANDLER_NAME = 'commonHandler';
 /** The document event a web view fires once its bridge object is in place. */
 export const READY_EVENT = 'WebViewJavascriptBridgeReady';
 
+/** The base of every page address: a page's address is SKIP_URL + "<page>.html". */
+export const SKIP_URL = 'file:///android_asset/Zavimo/';
+/** What follows the page name in its address (and its file name in dist/app/). */
+export const PAGE_EXTENSION = '.html';
+
 /** An operation without arguments sends an empty "data". */
 export type NoData = Record<string, never>;
 

@@ -1,5 +1,7 @@
 // The fixed vocabulary: server paths, page addresses, storage keys and shared texts.
 import { API, type ApiPath } from '../../contract/api.ts';
+import { SKIP_URL } from '../../contract/bridge.ts';
+import { RESULT_CODES } from '../../contract/records.ts';
 import { STORAGE_KEYS } from '../../contract/storage.ts';
 import { expose } from '../base/expose.ts';
 
@@ -52,7 +54,7 @@ export const {
   API_DEL_POST,
 } = API;
 
-export const SKIP_URL = 'file:///android_asset/Zavimo/';
+export { SKIP_URL };
 export const URL_ACT_LIST = SKIP_URL + 'activity.html';
 export const URL_JOIN_ACTIVITYS = SKIP_URL + 'joinActivity.html';
 export const URL_SIGNUP_ACTIVITY = SKIP_URL + 'signUpactivity.html';
@@ -149,8 +151,8 @@ export const {
 export const isNull = 'null';
 
 export const errParams = {
-  success: 0,
-  tokenFailed: 5,
+  success: RESULT_CODES.ok,
+  tokenFailed: RESULT_CODES.tokenFailed,
   userNameblank: '用户名不能为空',
   pwdblank: '密码不能为空',
   addSucces: '添加成功',
