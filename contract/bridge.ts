@@ -82,7 +82,7 @@ export interface ShellReplies {
 // ---- services ------------------------------------------------------------------------------------
 
 /** The "method" of each service call, as sent (the page's commonAlert sends "simpleAlert"). */
-export const SERVICES = [
+export const SERVICE_NAMES = [
   'simpleAlert',
   'urlRequest',
   'commonInfo',
@@ -111,7 +111,7 @@ export const SERVICES = [
   'isContainPostIdForRead',
 ] as const;
 
-export type ServiceName = (typeof SERVICES)[number];
+export type ServiceName = (typeof SERVICE_NAMES)[number];
 
 /** The per-device id memories: each save service with the service that asks it. */
 export const ID_MEMORIES = {
@@ -133,7 +133,7 @@ export interface ServiceData {
   urlRequest: { path: ApiPath; params: object };
   commonInfo: NoData;
   /** The arguments are "" where the native screen takes none. */
-  openViewController: { pageName: NativeScreenName; locationName: unknown; longitude: unknown; latitude: unknown };
+  openViewController: { pageName: NativeViewName; locationName: unknown; longitude: unknown; latitude: unknown };
   /** 1 date with hours and minutes, 0 date only. */
   datePicker: { timeType: 0 | 1 };
   /** "isScreenShot": 1 crop the picture. */
@@ -191,7 +191,7 @@ export interface ServiceReplies {
   /** The server's result text, unchanged. */
   urlRequest: ResultEnvelope<unknown>;
   commonInfo: { data: { versionName: string; deviceType: 'iOS' | 'Android'; userAgent: string; cityInfo: CityInfo } };
-  openViewController: NativeScreenReplies[NativeScreenName];
+  openViewController: NativeViewReplies[NativeViewName];
   datePicker: { dateTime: string };
   /** Picture addresses for sources 1 and 2; the video for 3 and 4. */
   photoPicker: string[] | IntroVideo;
@@ -222,7 +222,7 @@ export interface ServiceReplies {
 // ---- native screens ------------------------------------------------------------------------------
 
 /** Native screens a page opens by name with openViewController. */
-export const NATIVE_SCREENS = [
+export const NATIVE_VIEW_NAMES = [
   'Login',
   'OtherBaseInfo',
   'PlayVideo',
@@ -233,10 +233,10 @@ export const NATIVE_SCREENS = [
   'VideoAuthentication',
 ] as const;
 
-export type NativeScreenName = (typeof NATIVE_SCREENS)[number];
+export type NativeViewName = (typeof NATIVE_VIEW_NAMES)[number];
 
 /** What each native screen takes in openViewController's "locationName", "longitude", "latitude". */
-export interface NativeScreenArgs {
+export interface NativeViewArgs {
   Login: NoData;
   /** "locationName": the user's id. */
   OtherBaseInfo: { locationName: Id };
@@ -250,7 +250,7 @@ export interface NativeScreenArgs {
   VideoAuthentication: NoData;
 }
 
-export interface NativeScreenReplies {
+export interface NativeViewReplies {
   Login: Done;
   OtherBaseInfo: Done;
   PlayVideo: Done;
@@ -265,12 +265,12 @@ export interface NativeScreenReplies {
 export const HOST_VIEWS = ['Withdraw', 'WithdrawPassword'] as const;
 
 /** Every native view of the host's screen stack. */
-export type NativeViewName = NativeScreenName | (typeof HOST_VIEWS)[number];
+export type HostViewName = NativeViewName | (typeof HOST_VIEWS)[number];
 
 // ---- page events ---------------------------------------------------------------------------------
 
 /** Incoming events in the order the page's dispatcher compares them, each with the slot it reaches. */
-export const PAGE_EVENTS = {
+export const EVENT_SLOTS = {
   tapNavRightBtn: 'cbNavRightClicked',
   appWillEnterForground: 'cbAppWillEnterForground',
   appDidEnterBackground: 'cbAppDidEnterBackground',
@@ -281,15 +281,15 @@ export const PAGE_EVENTS = {
   getPostType: 'cbgetPostType',
 } as const;
 
-export type PageEvent = keyof typeof PAGE_EVENTS;
-export type EventSlot = (typeof PAGE_EVENTS)[PageEvent];
+export type EventName = keyof typeof EVENT_SLOTS;
+export type EventSlot = (typeof EVENT_SLOTS)[EventName];
 
 /** The two events whose "data" is passed to their slot. */
-export const EVENTS_WITH_DATA = ['testOCtoHtml', 'getPostType'] as const satisfies readonly PageEvent[];
+export const EVENTS_WITH_DATA = ['testOCtoHtml', 'getPostType'] as const satisfies readonly EventName[];
 
 /** An event as the host sends it: an object (not text), answered by the page with "". */
 export interface IncomingEvent {
-  method: PageEvent;
+  method: EventName;
   data?: unknown;
 }
 

@@ -2,7 +2,7 @@
 // shell operation, native screen or storage key added to one list and not to its maps fails here.
 import type { ApiAnswers, ApiParams, ApiPath } from './api.ts';
 import type {
-  NativeScreenArgs, NativeScreenName, NativeScreenReplies, ServiceData, ServiceName, ServiceReplies, ShellData,
+  NativeViewArgs, NativeViewName, NativeViewReplies, ServiceData, ServiceName, ServiceReplies, ShellData,
   ShellOperation,
 } from './bridge.ts';
 import type { STORAGE_KEYS, StorageKey, StoredValues } from './storage.ts';
@@ -18,8 +18,8 @@ export type Checks = [
   Assert<Same<keyof ShellData, ShellOperation>>,
   Assert<Same<keyof ServiceData, ServiceName>>,
   Assert<Same<keyof ServiceReplies, ServiceName>>,
-  Assert<Same<keyof NativeScreenArgs, NativeScreenName>>,
-  Assert<Same<keyof NativeScreenReplies, NativeScreenName>>,
+  Assert<Same<keyof NativeViewArgs, NativeViewName>>,
+  Assert<Same<keyof NativeViewReplies, NativeViewName>>,
   Assert<Same<keyof StoredValues, StorageKey>>,
   Assert<NamedByItself>,
 ];

@@ -1,6 +1,6 @@
 // Bridge client: every message to the host and every event from it goes through here.
 import type { ApiPath } from '../../contract/api.ts';
-import { HANDLER_NAME, READY_EVENT, type EventSlot, type NativeScreenName, type PageEvent, type ServiceName, type ShellOperation } from '../../contract/bridge.ts';
+import { HANDLER_NAME, READY_EVENT, type EventName, type EventSlot, type NativeViewName, type ServiceName, type ShellOperation } from '../../contract/bridge.ts';
 import type { StorageKey } from '../../contract/storage.ts';
 import { expose } from './expose.ts';
 
@@ -147,7 +147,7 @@ export const NativeFun = {
   commonInfo(onResult?: Reply): void {
     service('commonInfo', {}, onResult);
   },
-  openViewController(pageName: NativeScreenName, locationName: unknown, longitude: unknown, latitude: unknown, onResult?: Reply): void {
+  openViewController(pageName: NativeViewName, locationName: unknown, longitude: unknown, latitude: unknown, onResult?: Reply): void {
     service('openViewController', { pageName, locationName, longitude, latitude }, onResult);
   },
   datePicker(timeType: number, onResult?: Reply): void {
@@ -232,7 +232,7 @@ export const NativeFun = {
   },
 };
 
-const EVENTS: ReadonlyArray<[PageEvent, EventSlot, boolean]> = [
+const EVENTS: ReadonlyArray<[EventName, EventSlot, boolean]> = [
   ['tapNavRightBtn', 'cbNavRightClicked', false],
   ['appWillEnterForground', 'cbAppWillEnterForground', false],
   ['appDidEnterBackground', 'cbAppDidEnterBackground', false],
