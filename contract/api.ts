@@ -77,14 +77,13 @@ export type ApiConstant = keyof typeof API;
 /** A path some page names. */
 export type PageApiPath = (typeof API)[ApiConstant];
 
-/** Paths only the host calls: its login screen, its native views and the payment sheet. */
+/** Paths only the host calls: its login screen and its native views. */
 export const HOST_API = {
   login: 'account/login',
   loginByCode: 'account/loginByCode',
   register: 'account/register',
   logout: 'account/logout',
   focusUser: 'client/focusUser',
-  settleOrder: 'order/settle',
   setWithdrawPassword: 'client/setWithdrawPassword',
 } as const;
 
@@ -223,7 +222,6 @@ export interface ApiParams {
   'account/register': { phone: string; code: string; password: string; nickName: string };
   'account/logout': Record<string, never>;
   'client/focusUser': { userId: Id; OPType: OpType };
-  'order/settle': { orderId: Id; channel: 1 | 2 };
   'client/setWithdrawPassword': { smsCode: string; password: string };
 }
 
@@ -309,7 +307,6 @@ export interface ApiAnswers {
   'account/register': SessionAnswer;
   'account/logout': NoAnswer;
   'client/focusUser': { isFocusUserStatus: 0 | 1 };
-  'order/settle': { orderId: Id; state: string; status?: number };
   'client/setWithdrawPassword': LooseAnswer;
 }
 
