@@ -347,6 +347,16 @@ describe('load more', () => {
     expect(items(page)).toHaveLength(25);
   });
 
+  it('two pulls before the stored search is read ask for consecutive offsets', async () => {
+    const page = await started();
+    const held = page.hold('getLocalStorage');
+    await page.event('loadMoreData');
+    await page.event('loadMoreData');
+    await held.release();
+    expect(page.requests(LIST).slice(-2).map((p) => p.startIndex)).toEqual([10, 20]);
+    expect(items(page)).toHaveLength(25);
+  });
+
   it('an empty page past the end changes nothing', async () => {
     const page = await started({ api: { [LIST]: pagedList(range(1, 10)) } });
     await page.event('loadMoreData');

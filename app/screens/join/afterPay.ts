@@ -4,7 +4,7 @@ import './afterPay.css';
 import { isZeroCost } from './shared.ts';
 import { loadStoredActivity } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
-import { byId } from '../../common/safe.ts';
+import { byId, h } from '../../common/safe.ts';
 import { asText, isEmptyMarker, jsonObject, type ActivityInfo, type ActivityRecord } from '../../model/records.ts';
 
 const KIND_NAMES: Record<string, string> = {
@@ -25,7 +25,11 @@ export function kindName(typeId: unknown): string {
 function render(info: ActivityRecord): void {
   const cost = jsonObject<ActivityInfo>(info.activityInfo).cost;
   byId('apTitle').textContent = kindName(info.activityTypeId) + '\u3000|\u3000' + asText(info.activityTitle);
-  byId('apTime').textContent = asText(info.activityStartTime).slice(0, 16) + '到' + asText(info.activityEndTime).slice(0, 16);
+  byId('apTime').replaceChildren(
+    asText(info.activityStartTime).slice(0, 16),
+    h('span', { class: 'ap-to' }, '到'),
+    asText(info.activityEndTime).slice(0, 16),
+  );
   byId('apPlace').textContent = asText(info.activityPosition);
   byId('apCost').textContent = isZeroCost(cost) ? '免费' : asText(cost);
   const phone = info.activityPhone;
