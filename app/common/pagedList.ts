@@ -12,7 +12,7 @@ export interface ListSpec<R> {
   list: HTMLElement;
   /** Shown when the list turns out empty, hidden once items come. */
   empty?: HTMLElement;
-  /** The records of a reply, or undefined when the answer carries no list (then nothing changes). */
+  /** The records of a reply, or undefined when the answer carries no list (then nothing more happens). */
   records(reply: string): R[] | undefined;
   /** One item's element. */
   item(rec: R): HTMLElement;
@@ -54,10 +54,11 @@ export interface IdListSpec<R> extends ListSpec<R> {
 function replyHandler<R>(spec: ListSpec<R>, appending: () => boolean, noMoreText?: string): Reply {
   return (reply) => {
     const more = appending();
+    // A first page replaces the list, even when its answer turns out to carry none.
+    if (!more) spec.list.replaceChildren();
     spec.received?.(more);
     const records = spec.records(reply);
     if (!records) return;
-    if (!more) spec.list.replaceChildren();
     if (records.length === 0) {
       if (more) {
         if (noMoreText) NativeFun.commonAlert(noMoreText);

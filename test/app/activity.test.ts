@@ -132,6 +132,19 @@ describe('list replies', () => {
     await page.wait(6000);
     expect(page.isHidden('#loadFail')).toBe(false);
   });
+
+  it('a failed answer to a new list has emptied the old one and closed the panels', async () => {
+    let failing = false;
+    const page = await started({
+      api: { [LIST]: (p) => (failing ? raw('<html>502</html>') : pagedList(range(1, 25))(p)) },
+    });
+    expect(items(page)).toHaveLength(10);
+    failing = true;
+    await page.tap(tabs(page)[3]!);
+    await page.tap('#filterConfirm');
+    expect(items(page)).toHaveLength(0);
+    expect(page.isHidden('#filterPanel')).toBe(true);
+  });
 });
 
 describe('item rendering', () => {
