@@ -1,9 +1,10 @@
 // Builds the app pages into dist/app: one classic-script bundle per page, opened from file:// by a web view.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { pageOptions } from './build-options.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENS_DIR = join(ROOT, 'app', 'screens');
@@ -18,8 +19,6 @@ export const RUNTIME_MODULES = [
   'app/common/safe.ts',
 ];
 export const RUNTIME_BUDGET_GZIP = 6 * 1024;
-// Old phone web views: keep the syntax they understand.
-const TARGET = ['es2018', 'chrome64', 'safari15'];
 
 export interface PageSize {
   page: string;
@@ -34,21 +33,77 @@ export interface BuildResult {
   runtime: { js: number; jsGzip: number };
 }
 
-/** Page names: every `app/screens/<page>.html`. */
-export function listPages(screensDir = SCREENS_DIR): string[] {
+/** A page's source files: `app/screens/<feature>/<page>.html` and its entry `<page>.ts` beside it. */
+export interface PageFiles {
+  name: string;
+  html: string;
+  entry: string;
+}
+
+/**
+ * Every page, sorted by name. Pages live in feature folders but come out flat in dist/app,
+ * so a name may be used once only.
+ */
+export function findPages(screensDir = SCREENS_DIR): PageFiles[] {
   if (!existsSync(screensDir)) return [];
-  return readdirSync(screensDir)
-    .filter((f) => f.endsWith('.html'))
-    .map((f) => f.slice(0, -'.html'.length))
-    .sort();
+  const found = new Map<string, PageFiles>();
+  for (const feature of readdirSync(screensDir, { withFileTypes: true })) {
+    const dir = join(screensDir, feature.name);
+    if (!feature.isDirectory()) {
+      if (feature.name.endsWith('.html')) {
+        throw new Error(`app/screens/${feature.name}: a page belongs in a feature folder, app/screens/<feature>/${feature.name}`);
+      }
+      continue;
+    }
+    for (const file of readdirSync(dir)) {
+      if (!file.endsWith('.html')) continue;
+      const name = file.slice(0, -'.html'.length);
+      const page = { name, html: join(dir, file), entry: join(dir, `${name}.ts`) };
+      const other = found.get(name);
+      if (other) {
+        throw new Error(`page name "${name}" is used twice: ${rel(other.html)} and ${rel(page.html)}; dist/app is flat`);
+      }
+      if (!existsSync(page.entry)) throw new Error(`${rel(page.html)} has no entry script ${rel(page.entry)}`);
+      found.set(name, page);
+    }
+  }
+  return [...found.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** Page names, sorted. */
+export function listPages(screensDir = SCREENS_DIR): string[] {
+  return findPages(screensDir).map((p) => p.name);
+}
+
+/** The source files of one page. */
+export function pageFiles(name: string, screensDir = SCREENS_DIR): PageFiles {
+  const page = findPages(screensDir).find((p) => p.name === name);
+  if (!page) throw new Error(`no page ${name}: no app/screens/<feature>/${name}.html`);
+  return page;
+}
+
+function rel(path: string): string {
+  return relative(ROOT, path);
 }
 
 function gz(bytes: Uint8Array | string): number {
   return gzipSync(bytes, { level: 9 }).length;
 }
 
-/** Checks a page's HTML and puts its style and script in, by relative paths. */
-export function pageHtml(page: string, source: string, hasCss: boolean): string {
+// Every page gets the same head; the page file holds only its title and body.
+const HEAD = [
+  '<meta charset="utf-8">',
+  '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">',
+  '<meta name="format-detection" content="telephone=no">',
+];
+
+const PAGE_FILE = /^\s*(?:<!--[\s\S]*?-->\s*)*<title>([^<]*)<\/title>\s*(<body\b[^>]*>[\s\S]*<\/body>)\s*$/i;
+
+/**
+ * A page file (`<title>…</title>` then `<body …>…</body>`) as the whole document: the shared head,
+ * its style and its script by relative paths (the test harness runs the script itself).
+ */
+export function pageHtml(page: string, source: string, hasCss: boolean, withScript = true): string {
   if (/<script\b/i.test(source)) {
     throw new Error(`${page}.html: no <script> in a page; its entry ${page}.ts is added by the build`);
   }
@@ -56,84 +111,82 @@ export function pageHtml(page: string, source: string, hasCss: boolean): string 
   if (absolute) {
     throw new Error(`${page}.html: absolute address "${absolute[0].trim()}"; pages open from file://, use relative paths`);
   }
-  if (!/<\/head>/i.test(source) || !/<\/body>/i.test(source)) {
-    throw new Error(`${page}.html: needs a <head> and a <body>`);
+  if (/<(?:!doctype|html|head|meta|link)\b/i.test(source)) {
+    throw new Error(`${page}.html: a page holds only its <title> and <body>; the build writes the head`);
   }
-  let html = source;
-  if (hasCss) html = html.replace(/<\/head>/i, `  <link rel="stylesheet" href="${page}.css">\n</head>`);
-  return html.replace(/<\/body>/i, `  <script src="${page}.js"></script>\n</body>`);
+  const parts = PAGE_FILE.exec(source);
+  if (!parts) throw new Error(`${page}.html: needs a <title> and then a <body>`);
+  const head = [...HEAD, `<title>${parts[1]}</title>`];
+  if (hasCss) head.push(`<link rel="stylesheet" href="${page}.css">`);
+  const script = withScript ? `\n  <script src="${page}.js"></script>` : '';
+  const body = (parts[2] ?? '').replace(/\s*<\/body>$/i, `${script}\n</body>`);
+  return `<!DOCTYPE html>\n<html lang="zh-CN">\n<head>\n${head.map((l) => `  ${l}\n`).join('')}</head>\n${body}\n</html>\n`;
 }
 
-export async function buildApp(opts: { outDir?: string; quiet?: boolean } = {}): Promise<BuildResult> {
-  const outDir = opts.outDir ?? join(ROOT, 'dist', 'app');
-  const pages = listPages();
-  for (const page of pages) {
-    if (!existsSync(join(SCREENS_DIR, `${page}.ts`))) {
-      throw new Error(`app/screens/${page}.html has no entry script app/screens/${page}.ts`);
-    }
-  }
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(outDir, { recursive: true });
-
-  if (pages.length > 0) {
-    await build({
-      entryPoints: Object.fromEntries(pages.map((p) => [p, join(SCREENS_DIR, `${p}.ts`)])),
-      outdir: outDir,
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: TARGET,
-      minify: true,
-      charset: 'utf8',
-      legalComments: 'none',
-      logLevel: 'error',
-      loader: { '.png': 'file', '.jpg': 'file', '.svg': 'file', '.gif': 'file' },
-      assetNames: 'assets/[name]-[hash]',
-    });
-  }
-
+/** Writes every page's HTML beside its bundle, and the list of pages, and measures the bundles. */
+function writePages(pages: PageFiles[], outDir: string): PageSize[] {
   const sizes: PageSize[] = [];
   for (const page of pages) {
-    const cssPath = join(outDir, `${page}.css`);
+    const cssPath = join(outDir, `${page.name}.css`);
     const hasCss = existsSync(cssPath);
-    const source = readFileSync(join(SCREENS_DIR, `${page}.html`), 'utf8');
-    writeFileSync(join(outDir, `${page}.html`), pageHtml(page, source, hasCss));
-    const js = readFileSync(join(outDir, `${page}.js`));
-    sizes.push({ page, js: js.length, jsGzip: gz(js), css: hasCss ? statSync(cssPath).size : 0 });
+    writeFileSync(join(outDir, `${page.name}.html`), pageHtml(page.name, readFileSync(page.html, 'utf8'), hasCss));
+    const js = readFileSync(join(outDir, `${page.name}.js`));
+    sizes.push({ page: page.name, js: js.length, jsGzip: gz(js), css: hasCss ? statSync(cssPath).size : 0 });
   }
+  // The dev host and its devtools read the pages from here.
+  writeFileSync(join(outDir, 'pages.json'), JSON.stringify(pages.map((p) => p.name)) + '\n');
+  return sizes;
+}
 
+/** The esbuild options of the pages' bundle (also used for a watching context by `npm run dev`). */
+export function appBuildOptions(pages: PageFiles[], outDir: string) {
+  return {
+    ...pageOptions,
+    entryPoints: Object.fromEntries(pages.map((p) => [p.name, p.entry])),
+    outdir: outDir,
+  };
+}
+
+/** What follows the bundle: page HTML, pages.json, pictures, the runtime budget. */
+export async function finishApp(pages: PageFiles[], outDir: string, quiet = false): Promise<BuildResult> {
+  const sizes = writePages(pages, outDir);
   for (const dir of ['image', 'icon']) {
     const from = join(ROOT, 'app', dir);
     if (existsSync(from)) cpSync(from, join(outDir, dir), { recursive: true });
   }
-
   const runtime = await runtimeSize();
-  if (!opts.quiet) report(sizes, runtime);
+  if (!quiet) report(sizes, runtime);
   if (runtime.jsGzip > RUNTIME_BUDGET_GZIP) {
     throw new Error(`shared runtime is ${runtime.jsGzip} B gzipped, over the ${RUNTIME_BUDGET_GZIP} B budget`);
   }
   return { outDir, pages: sizes, runtime };
 }
 
+export const APP_OUT = join(ROOT, 'dist', 'app');
+
+export async function buildApp(opts: { outDir?: string; quiet?: boolean } = {}): Promise<BuildResult> {
+  const outDir = opts.outDir ?? APP_OUT;
+  const pages = findPages();
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  if (pages.length > 0) await build(appBuildOptions(pages, outDir));
+  return finishApp(pages, outDir, opts.quiet);
+}
+
 /** Size of the whole shared runtime in one bundle: the most any page carries of it. */
 export async function runtimeSize(): Promise<{ js: number; jsGzip: number }> {
   const result = await build({
+    ...pageOptions,
     stdin: {
       contents: RUNTIME_MODULES.map((m) => `import './${m}';`).join('\n'),
       resolveDir: ROOT,
       loader: 'ts',
     },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: TARGET,
-    minify: true,
-    charset: 'utf8',
-    legalComments: 'none',
+    // Never written; esbuild only wants a place for pictures a module might import.
+    outdir: join(ROOT, 'dist', 'runtime'),
     write: false,
-    logLevel: 'error',
   });
-  const out = result.outputFiles[0]?.contents ?? new Uint8Array();
+  const out = result.outputFiles.find((f) => f.path.endsWith('.js'))?.contents ?? new Uint8Array();
   return { js: out.length, jsGzip: gz(out) };
 }
 

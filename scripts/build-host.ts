@@ -3,24 +3,22 @@ import { build } from 'esbuild';
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hostOptions } from './build-options.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const HOST_OUT = join(root, 'dist', 'host');
+export const HOST_INDEX = join(root, 'host', 'index.html');
 
-export async function buildHost(outDir = join(root, 'dist', 'host')): Promise<void> {
+/** The esbuild options of the dev host's bundle (also used for a watching context by `npm run dev`). */
+export function hostBuildOptions(outDir = HOST_OUT) {
+  return { ...hostOptions, entryPoints: { host: join(root, 'host', 'main.ts') }, outdir: outDir };
+}
+
+export async function buildHost(outDir = HOST_OUT): Promise<void> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
-  await build({
-    entryPoints: { host: join(root, 'host', 'main.ts') },
-    outdir: outDir,
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    platform: 'browser',
-    sourcemap: true,
-    minify: false,
-    logLevel: 'warning',
-  });
-  await copyFile(join(root, 'host', 'index.html'), join(outDir, 'index.html'));
+  await build(hostBuildOptions(outDir));
+  await copyFile(HOST_INDEX, join(outDir, 'index.html'));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -132,6 +132,19 @@ describe('list replies', () => {
     await page.wait(6000);
     expect(page.isHidden('#loadFail')).toBe(false);
   });
+
+  it('a failed answer to a new list has emptied the old one and closed the panels', async () => {
+    let failing = false;
+    const page = await started({
+      api: { [LIST]: (p) => (failing ? raw('<html>502</html>') : pagedList(range(1, 25))(p)) },
+    });
+    expect(items(page)).toHaveLength(10);
+    failing = true;
+    await page.tap(tabs(page)[3]!);
+    await page.tap('#filterConfirm');
+    expect(items(page)).toHaveLength(0);
+    expect(page.isHidden('#filterPanel')).toBe(true);
+  });
 });
 
 describe('item rendering', () => {
@@ -344,6 +357,16 @@ describe('load more', () => {
       [10, 4],
       [20, 4],
     ]);
+    expect(items(page)).toHaveLength(25);
+  });
+
+  it('two pulls before the stored search is read ask for consecutive offsets', async () => {
+    const page = await started();
+    const held = page.hold('getLocalStorage');
+    await page.event('loadMoreData');
+    await page.event('loadMoreData');
+    await held.release();
+    expect(page.requests(LIST).slice(-2).map((p) => p.startIndex)).toEqual([10, 20]);
     expect(items(page)).toHaveLength(25);
   });
 

@@ -1,28 +1,71 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, listPages, pageHtml, RUNTIME_BUDGET_GZIP, type BuildResult } from '../../scripts/build-app.ts';
+import { buildApp, findPages, listPages, pageHtml, RUNTIME_BUDGET_GZIP, type BuildResult } from '../../scripts/build-app.ts';
 
-const doc = (body: string, head = '<meta charset="utf-8">'): string => `<html><head>${head}</head><body>${body}</body></html>`;
+const page = (body: string, title = '示例'): string => `<title>${title}</title>\n<body class="x">${body}</body>\n`;
 
 describe('page HTML', () => {
   it('gets its style and script by relative path, as a classic script at the end of the body', () => {
-    const html = pageHtml('myCredit', doc('<p>x</p>'), true);
+    const html = pageHtml('myCredit', page('<p>x</p>'), true);
     expect(html).toContain('<link rel="stylesheet" href="myCredit.css">\n</head>');
     expect(html).toContain('<script src="myCredit.js"></script>\n</body>');
-    expect(pageHtml('price', doc(''), false)).not.toContain('<link');
+    expect(pageHtml('price', page(''), false)).not.toContain('<link');
+  });
+
+  it('puts the one shared head around the title and keeps the body as written', () => {
+    const html = pageHtml('myCredit', page('<p>x</p>', '个人信用'), false);
+    expect(html.startsWith('<!DOCTYPE html>\n<html lang="zh-CN">\n<head>\n  <meta charset="utf-8">\n')).toBe(true);
+    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">');
+    expect(html).toContain('  <title>个人信用</title>\n</head>\n<body class="x"><p>x</p>');
+    expect(html.trimEnd().endsWith('</body>\n</html>')).toBe(true);
   });
 
   it.each([
-    ['an inline script', doc('<script>alert(1)</script>'), 'no <script>'],
-    ['a module script', doc('<script type="module" src="a.js"></script>'), 'no <script>'],
-    ['an absolute path', doc('<img src="/image/a.jpg">'), 'absolute address'],
-    ['a web address', doc('', '<link rel="stylesheet" href="https://cdn.example/a.css">'), 'absolute address'],
-    ['no body', '<html><head></head></html>', 'needs a <head> and a <body>'],
+    ['an inline script', page('<script>alert(1)</script>'), 'no <script>'],
+    ['a module script', page('<script type="module" src="a.js"></script>'), 'no <script>'],
+    ['an absolute path', page('<img src="/image/a.jpg">'), 'absolute address'],
+    ['a web address', page('<a href="https://cdn.example/a">a</a>'), 'absolute address'],
+    ['a head of its own', '<!DOCTYPE html><html><head><title>a</title></head><body></body></html>', 'the build writes the head'],
+    ['no title', '<body></body>', 'needs a <title> and then a <body>'],
+    ['no body', '<title>a</title><p>x</p>', 'needs a <title> and then a <body>'],
   ])('rejects %s', (_name, source, message) => {
     expect(() => pageHtml('p', source, false)).toThrow(message);
+  });
+});
+
+describe('finding pages', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'app-screens-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const put = (path: string): void => {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), '');
+  };
+
+  it('finds pages in feature folders, sorted by name, and refuses a name used twice or a page without entry', () => {
+    put('b/zeta.html');
+    put('b/zeta.ts');
+    put('a/alpha.html');
+    put('a/alpha.ts');
+    put('a/helper.ts');
+    expect(findPages(dir).map((p) => [p.name, p.entry.slice(dir.length)])).toEqual([
+      ['alpha', '/a/alpha.ts'],
+      ['zeta', '/b/zeta.ts'],
+    ]);
+    put('c/alpha.html');
+    put('c/alpha.ts');
+    expect(() => findPages(dir)).toThrow('page name "alpha" is used twice');
+    rmSync(join(dir, 'c'), { recursive: true });
+    put('c/beta.html');
+    expect(() => findPages(dir)).toThrow('has no entry script');
+    rmSync(join(dir, 'c'), { recursive: true });
+    put('loose.html');
+    expect(() => findPages(dir)).toThrow('a page belongs in a feature folder');
   });
 });
 
@@ -49,6 +92,7 @@ describe('buildApp', () => {
     }
     expect(existsSync(join(result.outDir, 'image', 'icon_user_icon.jpg'))).toBe(true);
     expect(existsSync(join(result.outDir, 'icon', 'actDefault.jpg'))).toBe(true);
+    expect(JSON.parse(readFileSync(join(result.outDir, 'pages.json'), 'utf8'))).toEqual(pages);
   });
 
   it('measures every page and keeps the shared runtime within budget', () => {

@@ -1,12 +1,13 @@
 // Page test harness: a screen's HTML and its bundled entry in happy-dom, behind a scripted fake host.
 import { build } from 'esbuild';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { afterEach, vi } from 'vitest';
 import type { CvWebMain, NativeFun as NativeFunType, WebViewBridge } from '../../app/base/cvwebmain.ts';
 import type { corvel as CorvelType, dataModel as DataModelType } from '../../app/model/corvel.ts';
 import type { PageParams } from '../../app/model/consts.ts';
-import { ROOT } from '../../scripts/build-app.ts';
+import { pageFiles, pageHtml, ROOT } from '../../scripts/build-app.ts';
+import { pageOptions } from '../../scripts/build-options.ts';
 
 /** One outgoing message as the host received it. */
 export interface Sent {
@@ -79,15 +80,14 @@ const bundles = new Map<string, Promise<string>>();
 async function bundle(entry: string): Promise<string> {
   let code = bundles.get(entry);
   if (!code) {
+    // The build's own options; only unminified, in memory, and without styles or pictures.
     code = build({
+      ...pageOptions,
       entryPoints: [entry],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
+      minify: false,
       write: false,
       sourcemap: 'inline',
-      loader: { '.css': 'empty', '.png': 'empty', '.jpg': 'empty', '.svg': 'empty' },
+      loader: { '.css': 'empty', '.png': 'empty', '.jpg': 'empty', '.svg': 'empty', '.gif': 'empty' },
       logLevel: 'silent',
     }).then((r) => r.outputFiles[0]?.text ?? '');
     bundles.set(entry, code);
@@ -99,11 +99,9 @@ function pageSource(page: string | PageSource): { html: string; entry: string; n
   if (typeof page !== 'string') {
     return { html: page.html, entry: isAbsolute(page.entry) ? page.entry : join(ROOT, page.entry), name: page.entry };
   }
-  const htmlPath = join(ROOT, 'app', 'screens', `${page}.html`);
-  const entry = join(ROOT, 'app', 'screens', `${page}.ts`);
-  if (!existsSync(htmlPath)) throw new Error(`no page app/screens/${page}.html`);
-  if (!existsSync(entry)) throw new Error(`page ${page} has no entry app/screens/${page}.ts`);
-  return { html: readFileSync(htmlPath, 'utf8'), entry, name: page };
+  const files = pageFiles(page);
+  // The document as the build writes it: the shared head around the page's title and body.
+  return { html: pageHtml(page, readFileSync(files.html, 'utf8'), false, false), entry: files.entry, name: page };
 }
 
 function loadHtml(html: string): void {
@@ -128,7 +126,7 @@ afterEach(() => {
   for (const host of open.splice(0)) host.close();
 });
 
-/** Opens a page of app/screens (or a test page) behind a fresh fake host and runs its start-up. */
+/** Opens a page of app/screens/<feature>/ (or a test page) behind a fresh fake host and runs its start-up. */
 export async function openPage(page: string | PageSource, options: PageOptions = {}): Promise<FakeHost> {
   const src = pageSource(page);
   const code = await bundle(src.entry);

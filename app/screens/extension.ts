@@ -1,3 +1,0 @@
-// Refund terms: fixed text.
-import '../common/base.css';
-import '../controller/infoPage.ts';

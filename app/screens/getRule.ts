@@ -1,3 +1,0 @@
-// Withdrawal rules: fixed text.
-import '../common/base.css';
-import '../controller/infoPage.ts';

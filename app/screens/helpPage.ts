@@ -1,3 +1,0 @@
-// Help: fixed text.
-import '../common/base.css';
-import '../controller/infoPage.ts';

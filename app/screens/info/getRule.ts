@@ -1,0 +1,5 @@
+// Withdrawal rules: fixed text.
+import '../../common/base.css';
+import { screen } from '../../common/screen.ts';
+
+screen({ drag: false, back: true });

@@ -1,3 +1,0 @@
-// Message centre: the two entries have no action of their own yet.
-import '../common/base.css';
-import '../controller/infoPage.ts';

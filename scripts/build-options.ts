@@ -1,0 +1,33 @@
+// The one set of esbuild options: the pages, the dev host and the page test harness all bundle with it,
+// so what a test runs is what the web view runs.
+import type { BuildOptions } from 'esbuild';
+
+// Old phone web views: keep the syntax they understand.
+export const TARGET = ['es2018', 'chrome64', 'safari15'];
+
+export const esbuildOptions = {
+  bundle: true,
+  platform: 'browser',
+  target: TARGET,
+  charset: 'utf8',
+  legalComments: 'none',
+  logLevel: 'error',
+} satisfies BuildOptions;
+
+/** A page: one classic self-running script, pictures it imports as files beside it. */
+export const pageOptions = {
+  ...esbuildOptions,
+  format: 'iife',
+  minify: true,
+  loader: { '.png': 'file', '.jpg': 'file', '.svg': 'file', '.gif': 'file' },
+  assetNames: 'assets/[name]-[hash]',
+} satisfies BuildOptions;
+
+/** The dev host: one module script with its source map. */
+export const hostOptions = {
+  ...esbuildOptions,
+  format: 'esm',
+  sourcemap: true,
+  minify: false,
+  logLevel: 'warning',
+} satisfies BuildOptions;
