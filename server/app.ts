@@ -8,21 +8,8 @@ import type { AppContext } from './context.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
-import { mediaPlugin } from './plugins/media.ts';
-import { ok } from './api.ts';
-import { accountRoutes } from './routes/account.ts';
-import { activityRoutes } from './routes/activity.ts';
-import { clientRoutes } from './routes/client.ts';
-import { commentRoutes } from './routes/comment.ts';
-import { commonRoutes } from './routes/common.ts';
-import { interestRoutes } from './routes/interest.ts';
-import { messageRoutes } from './routes/message.ts';
-import { postRoutes } from './routes/post.ts';
-import { videoRoutes } from './routes/video.ts';
-import { orderRoutes } from './routes/order.ts';
-import { participationRoutes } from './routes/participation.ts';
+import { routesModules } from './routes/index.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { accountList } from './store/users.ts';
 
 export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
 
@@ -78,32 +65,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const distDir = opts.distDir ?? join(PROJECT_DIR, 'dist');
   await app.register(fastifyStatic, { root: join(distDir, 'app'), prefix: '/app/', index: false });
   await app.register(fastifyStatic, { root: join(distDir, 'host'), prefix: '/', decorateReply: false });
-  await mediaPlugin(app);
-
-  for (const routes of [
-    accountRoutes,
-    activityRoutes,
-    clientRoutes,
-    commentRoutes,
-    commonRoutes,
-    interestRoutes,
-    messageRoutes,
-    postRoutes,
-    videoRoutes,
-    orderRoutes,
-    participationRoutes,
-  ]) {
-    routes(app);
-  }
-
-  if (!production) {
-    app.get('/dev/outbox', async () => ok({ messages: ctx.outbox }));
-    app.get('/dev/accounts', async () =>
-      ok({
-        accounts: accountList(db),
-      }),
-    );
-  }
+  for (const routes of routesModules) await routes(app);
 
   if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
   return app;

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, Code, defaultMessages } from '../lib/errors.ts';
-import { fail } from '../api.ts';
+import { fail } from '../lib/api.ts';
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {};

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sniff, IMAGE_LIMIT } from '../../server/plugins/media.ts';
-import { Fixture, startServer, type TestServer } from './helpers.ts';
+import { sniff, IMAGE_LIMIT } from '../../server/lib/media.ts';
+import { Fixture, json, startServer, twoUsers, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let token = '';
@@ -113,5 +113,31 @@ describe('sniffing by magic bytes', () => {
     ['short', b('ff'), null],
   ])('%s', (_name, head, ext) => {
     expect(sniff(head)?.ext ?? null).toBe(ext);
+  });
+});
+
+describe('video records', () => {
+  let t: TestServer;
+  let me: { id: number; token: string };
+  let you: { id: number; token: string };
+  beforeAll(async () => {
+    t = await startServer({ publicUrl: 'http://test.local' });
+    const g = new Fixture(t);
+    ({ me, you } = await twoUsers(g));
+    g.run("INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (1, '/media/seed/clip-1.webm', '/media/seed/photo-1.svg', '2026-06-01')");
+  });
+  afterAll(() => t.close());
+
+  it('answers the self-introduction videos as JSON text, or null when there are none', async () => {
+    const mine = (await t.call('client/getAuditVideo', {}, me.token)).data as { myVideo: string };
+    expect(json(mine.myVideo)).toEqual([{ videoUrl: 'http://test.local/media/seed/clip-1.webm', videoIcon: 'http://test.local/media/seed/photo-1.svg' }]);
+    expect((await t.call('client/getAuditVideo', {}, you.token)).data).toEqual({ myVideo: null });
+  });
+
+  it('answers released videos by id', async () => {
+    const res = await t.call('video/getVideoInfoById', { videoIds: '[7,8]' });
+    expect((res.data as { videoInfo: Record<string, unknown>[] }).videoInfo).toEqual([
+      expect.objectContaining({ videoId: 7, videoTitle: '晨跑', videoInfo: '西湖边', videoPhoto: 'http://test.local/media/seed/photo-1.svg', releaseTime: '2026-06-01 08:00' }),
+    ]);
   });
 });

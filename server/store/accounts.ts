@@ -1,8 +1,93 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/db.ts';
 import { ApiError, Code } from '../lib/errors.ts';
-import { sha256 } from '../lib/password.ts';
+import { newToken, sha256 } from '../lib/password.ts';
+import { toMomentSeconds } from '../lib/time.ts';
 
+// Users as accounts: phone, password and sessions. Their public side is in profile.ts.
+export interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  nick_name: string;
+  sign: string;
+  icon: string;
+  gender: number;
+  birth_day: string;
+  credit_point: number;
+  balance_cents: number;
+  role_name: string;
+  rating_count: number;
+  good_rating_count: number;
+}
+
+export function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
+}
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+}
+
+export function createUser(
+  db: Db,
+  u: { phone: string; passwordHash: string; nickName: string; icon?: string; gender?: number; createdAt: string },
+): number {
+  return db.run('INSERT INTO users (phone, password_hash, nick_name, icon, gender, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    u.phone,
+    u.passwordHash,
+    u.nickName,
+    u.icon ?? '',
+    u.gender ?? 0,
+    u.createdAt,
+  ]).lastId;
+}
+
+export function accountList(db: Db, limit = 500): { userId: number; phone: string; nickName: string }[] {
+  return db.all('SELECT id AS userId, phone, nick_name AS nickName FROM users ORDER BY id LIMIT ?', [limit]);
+}
+
+export function setPassword(db: Db, userId: number, hash: string): void {
+  db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
+}
+
+export interface SessionAnswer {
+  token: string;
+  userId: number;
+}
+
+const SESSION_DAYS = 30;
+
+// Tokens are kept only as hashes.
+export function createSession(db: Db, userId: number, now: Date): string {
+  const token = newToken();
+  const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
+  db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    sha256(token),
+    userId,
+    toMomentSeconds(now),
+    toMomentSeconds(expires),
+  ]);
+  return token;
+}
+
+export function sessionUser(db: Db, token: string, now: Date): number | null {
+  const row = db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?', [
+    sha256(token),
+    toMomentSeconds(now),
+  ]);
+  return row ? row.user_id : null;
+}
+
+export function endSession(db: Db, token: string): void {
+  db.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)]);
+}
+
+export function endAllSessions(db: Db, userId: number): void {
+  db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+}
+
+// SMS codes.
 export type CodePurpose = 'login' | 'register' | 'password';
 
 export const CODE_TTL_MS = 5 * 60_000;

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { api, type Call } from '../api.ts';
+import { api, type Call } from '../lib/api.ts';
 import { ApiError, Code, badParam, conflict } from '../lib/errors.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
-import { createSession, endAllSessions, endSession, bearer } from '../plugins/session.ts';
-import { createUser, setPassword, userByPhone } from '../store/users.ts';
-import { consumeCode, issueCode, type CodePurpose } from '../store/sms.ts';
+import { bearer } from '../plugins/session.ts';
+import {
+  consumeCode,
+  createSession,
+  createUser,
+  endAllSessions,
+  endSession,
+  issueCode,
+  setPassword,
+  userByPhone,
+  type CodePurpose,
+  type SessionAnswer,
+} from '../store/accounts.ts';
 import { momentSeconds } from '../context.ts';
 import { toMomentSeconds } from '../lib/time.ts';
 
@@ -28,9 +38,10 @@ function codeParam(c: Call, name = 'code'): string {
   return code;
 }
 
-const session = (c: Call, userId: number) => ({ token: createSession(c.db, userId, c.ctx.now()), userId });
+const session = (c: Call, userId: number): SessionAnswer => ({ token: createSession(c.db, userId, c.ctx.now()), userId });
 
-export function accountRoutes(app: FastifyInstance): void {
+// Accounts, sessions and SMS codes.
+export function accountsRoutes(app: FastifyInstance): void {
   api(app, 'account/login', async (c) => {
     const phone = phoneParam(c);
     const password = c.p.str('password', { max: 64, label: '密码', trim: false });

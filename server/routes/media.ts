@@ -7,44 +7,11 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 import { ApiError, Code } from '../lib/errors.ts';
-import { baseUrl, ok } from '../api.ts';
+import { IMAGE_LIMIT, SEED_MEDIA_DIR, sniff, VIDEO_LIMIT } from '../lib/media.ts';
+import { api, baseUrl, ok } from '../lib/api.ts';
 import { momentSeconds } from '../context.ts';
-import { recordMedia } from '../store/media.ts';
-
-export const IMAGE_LIMIT = 10 * 1024 * 1024;
-export const VIDEO_LIMIT = 100 * 1024 * 1024;
-
-export const SEED_MEDIA_DIR = fileURLToPath(new URL('../seed-media/', import.meta.url));
-
-export interface Sniffed {
-  ext: string;
-  mime: string;
-  kind: 'image' | 'video';
-}
-
-const ascii = (b: Buffer, start: number, end: number): string => b.subarray(start, end).toString('latin1');
-
-// What a file is, by its first bytes; the name and the declared type are not trusted.
-export function sniff(head: Buffer): Sniffed | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg', kind: 'image' };
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return { ext: 'png', mime: 'image/png', kind: 'image' };
-  if (head.length >= 6 && (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a'))
-    return { ext: 'gif', mime: 'image/gif', kind: 'image' };
-  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP')
-    return { ext: 'webp', mime: 'image/webp', kind: 'image' };
-  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
-    const brand = ascii(head, 8, 12);
-    if (brand === 'qt  ') return { ext: 'mov', mime: 'video/quicktime', kind: 'video' };
-    if (/^(isom|iso\d|mp4\d|avc1|M4V |mmp4|dash|MSNV|3gp\d)$/.test(brand)) return { ext: 'mp4', mime: 'video/mp4', kind: 'video' };
-    return null;
-  }
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && ascii(head, 0, head.length).includes('webm'))
-    return { ext: 'webm', mime: 'video/webm', kind: 'video' };
-  return null;
-}
+import { introVideos, recordMedia, videos, type IntroVideoAnswer, type UploadAnswer, type VideoInfoAnswer } from '../store/media.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
 function malformed(err: unknown): never {
@@ -55,7 +22,8 @@ function malformed(err: unknown): never {
 
 const MEDIA_NAME = /^[0-9a-f]{64}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
-export async function mediaPlugin(app: FastifyInstance): Promise<void> {
+// Uploads, the media files, and the video records.
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const dir = app.ctx.mediaDir;
   await mkdir(dir, { recursive: true });
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 } });
@@ -87,7 +55,8 @@ export async function mediaPlugin(app: FastifyInstance): Promise<void> {
       const name = `${hash.digest('hex')}.${kind.ext}`;
       await rename(tmp, join(dir, name));
       recordMedia(app.ctx.db, { name, mime: kind.mime, size, uploaderId: userId, at: momentSeconds(app.ctx) });
-      return ok({ url: `${baseUrl(app.ctx, req)}/media/${name}`, type: kind.kind });
+      const answer: UploadAnswer = { url: `${baseUrl(app.ctx, req)}/media/${name}`, type: kind.kind };
+      return ok(answer);
     } finally {
       await rm(tmp, { force: true });
     }
@@ -113,4 +82,11 @@ export async function mediaPlugin(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     return reply.sendFile(name, dir);
   });
+
+  api<VideoInfoAnswer>(app, 'video/getVideoInfoById', (c) => {
+    const ids = c.p.ids('videoIds', { max: 50, label: '视频编号' });
+    return { videoInfo: videos(c.db, ids, c.base) };
+  });
+
+  api<IntroVideoAnswer>(app, 'client/getAuditVideo', (c) => ({ myVideo: introVideos(c.db, c.user(), c.base) }));
 }
