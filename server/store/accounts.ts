@@ -142,3 +142,40 @@ export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: s
   }
   db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]);
 }
+
+// Limits on attempts, per phone and per client address, over a sliding window.
+export type AttemptKind = 'login-phone' | 'login-address' | 'sms-address';
+
+export interface AttemptLimit {
+  max: number;
+  windowMs: number;
+}
+
+export const LOGIN_FAILURE_LIMIT: AttemptLimit = { max: 5, windowMs: 15 * 60_000 };
+export const SMS_ADDRESS_LIMIT: AttemptLimit = { max: 20, windowMs: 60 * 60_000 };
+// Nothing older than the longest window is ever read.
+const KEEP_MS = 60 * 60_000;
+
+// How long until one more attempt is allowed; 0 when it is allowed now.
+export function attemptWaitMs(db: Db, kind: AttemptKind, subject: string, limit: AttemptLimit, nowMs: number): number {
+  const rows = db.all<{ at_ms: number }>(
+    'SELECT at_ms FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ? ORDER BY at_ms DESC LIMIT ?',
+    [kind, subject, nowMs - limit.windowMs, limit.max],
+  );
+  if (rows.length < limit.max) return 0;
+  // The max-th newest attempt has to leave the window.
+  const oldest = rows[rows.length - 1]?.at_ms ?? nowMs;
+  return Math.max(1, oldest + limit.windowMs - nowMs);
+}
+
+export function recordAttempt(db: Db, kind: AttemptKind, subject: string, nowMs: number): void {
+  db.tx(() => {
+    db.run('DELETE FROM attempts WHERE at_ms < ?', [nowMs - KEEP_MS]);
+    db.run('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)', [kind, subject, nowMs]);
+  });
+}
+
+export function clearAttempts(db: Db, kind: AttemptKind, subject: string): void {
+  db.run('DELETE FROM attempts WHERE kind = ? AND subject = ?', [kind, subject]);
+}
+

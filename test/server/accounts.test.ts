@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -110,5 +112,66 @@ describe('SMS codes', () => {
     expect((await s.call('client/getCreditList', {}, u.token)).error).toBe(5);
     expect((await s.call('account/login', { phone: u.phone, password: 'old-pass1' })).error).toBe(8);
     expect((await s.call('account/login', { phone: u.phone, password: 'new-pass1' })).error).toBe(0);
+  });
+});
+
+describe('login and SMS limits', () => {
+  // Each case signs in from its own client address, so the per-address counts do not mix.
+  const from = async (remoteAddress: string, path: string, body: Record<string, unknown>) => {
+    const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, payload: body, remoteAddress });
+    return res.json() as { error: number; errMsg: string };
+  };
+  const minutes = (n: number) => {
+    s.clock.now = new Date(s.clock.now.getTime() + n * 60_000);
+  };
+
+  it('refuses a phone after five failed logins in 15 minutes with the wait, also the right password', async () => {
+    const u = await f.user(60, '限制', 'right-pass');
+    for (let i = 0; i < 5; i++) expect((await from(`10.0.1.${i}`, 'account/login', { phone: u.phone, password: 'wrong' })).error).toBe(8);
+    const blocked = await from('10.0.1.9', 'account/login', { phone: u.phone, password: 'right-pass' });
+    expect(blocked).toMatchObject({ error: 7, errMsg: '登录失败次数过多，请15分钟后再试' });
+    minutes(10);
+    expect((await from('10.0.1.9', 'account/login', { phone: u.phone, password: 'right-pass' })).errMsg).toBe('登录失败次数过多，请5分钟后再试');
+    minutes(5);
+    expect((await from('10.0.1.9', 'account/login', { phone: u.phone, password: 'right-pass' })).error).toBe(0);
+  });
+
+  it('forgets the failures of a phone once it signs in', async () => {
+    const u = await f.user(61, '限制', 'right-pass');
+    for (let i = 0; i < 4; i++) await from(`10.0.2.${i}`, 'account/login', { phone: u.phone, password: 'wrong' });
+    expect((await from('10.0.2.8', 'account/login', { phone: u.phone, password: 'right-pass' })).error).toBe(0);
+    for (let i = 0; i < 4; i++) await from(`10.0.2.${10 + i}`, 'account/login', { phone: u.phone, password: 'wrong' });
+    expect((await from('10.0.2.9', 'account/login', { phone: u.phone, password: 'right-pass' })).error).toBe(0);
+  });
+
+  it('refuses a client address after five failures on any phones, unknown ones included', async () => {
+    const u = await f.user(62, '限制', 'right-pass');
+    for (let i = 0; i < 5; i++) {
+      expect((await from('10.0.3.1', 'account/login', { phone: `1300000000${i}`, password: 'wrong' })).error).toBe(8);
+    }
+    expect((await from('10.0.3.1', 'account/login', { phone: u.phone, password: 'right-pass' })).error).toBe(7);
+    expect((await from('10.0.3.2', 'account/login', { phone: u.phone, password: 'right-pass' })).error).toBe(0);
+  });
+
+  it('holds across server processes sharing the database', async () => {
+    const u = await f.user(63, '限制', 'right-pass');
+    const other = await buildServer({ dataDir: s.dir, now: () => s.clock.now, distDir: join(s.dir, 'dist') });
+    try {
+      for (let i = 0; i < 5; i++) await from(`10.0.4.${i}`, 'account/login', { phone: u.phone, password: 'wrong' });
+      const res = await other.inject({ method: 'POST', url: '/api/account/login', payload: { phone: u.phone, password: 'right-pass' } });
+      expect(res.json().error).toBe(7);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('sends at most 20 codes an hour to one client address', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await from('10.0.5.1', 'smsCode/getMobileCode', { phone: `136000000${String(i).padStart(2, '0')}`, type: 'register' })).error).toBe(0);
+    }
+    minutes(20);
+    const refused = await from('10.0.5.1', 'smsCode/getMobileCode', { phone: '13600000099', type: 'register' });
+    expect(refused).toMatchObject({ error: 7, errMsg: '验证码发送太频繁，请40分钟后再试' });
+    expect((await from('10.0.5.2', 'smsCode/getMobileCode', { phone: '13600000099', type: 'register' })).error).toBe(0);
   });
 });
