@@ -51,7 +51,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const kind = sniff(head);
       if (!kind) throw new ApiError(Code.badParam, '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）');
       if (size === 0) throw new ApiError(Code.badParam, '参数错误：文件为空');
-      if (kind.kind === 'image' && size > IMAGE_LIMIT) throw new ApiError(Code.badParam, '图片不能超过10MB');
+      // The form parser stops at the video limit and marks the file cut; a cut file is never kept.
+      const over = part.file.truncated || size > (kind.kind === 'image' ? IMAGE_LIMIT : VIDEO_LIMIT);
+      if (over) throw new ApiError(Code.badParam, kind.kind === 'image' ? '图片不能超过10MB' : '视频不能超过100MB');
       const name = `${hash.digest('hex')}.${kind.ext}`;
       await rename(tmp, join(dir, name));
       recordMedia(app.ctx.db, { name, mime: kind.mime, size, uploaderId: userId, at: momentSeconds(app.ctx) });

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sniff, IMAGE_LIMIT } from '../../server/lib/media.ts';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { sniff, IMAGE_LIMIT, VIDEO_LIMIT } from '../../server/lib/media.ts';
 import { Fixture, json, startServer, twoUsers, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -81,6 +83,36 @@ describe('upload', () => {
     const res = await upload(big);
     expect(res.error).toBe(2);
     expect(res.errMsg).toContain('10MB');
+  });
+
+  describe('videos at the limit, on a real connection', () => {
+    const WEBM = Buffer.from('1a45dfa3000000007765626d', 'hex');
+    const mediaFiles = () => readdirSync(join(s.dir, 'media')).sort();
+    let address = '';
+    beforeAll(async () => {
+      address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    });
+    const send = async (bytes: number) => {
+      const body = new FormData();
+      body.append('file', new Blob([WEBM, Buffer.alloc(bytes - WEBM.length)]), 'clip.webm');
+      const res = await fetch(`${address}/upload`, { method: 'POST', body, headers: { authorization: `Bearer ${token}` } });
+      return (await res.json()) as { error: number; errMsg: string; data: { url?: string } };
+    };
+
+    it('refuses a video over 100 MB and keeps nothing of it', async () => {
+      const before = mediaFiles();
+      expect(await send(VIDEO_LIMIT + 10 * 1024 * 1024)).toMatchObject({ error: 2, errMsg: '视频不能超过100MB' });
+      expect(await send(VIDEO_LIMIT + 1)).toMatchObject({ error: 2, errMsg: '视频不能超过100MB' });
+      expect(mediaFiles()).toEqual(before);
+    });
+
+    it('keeps a video of exactly 100 MB whole', async () => {
+      const res = await send(VIDEO_LIMIT);
+      expect(res.error, res.errMsg).toBe(0);
+      const name = String(res.data.url).split('/').pop() as string;
+      expect(statSync(join(s.dir, 'media', name)).size).toBe(VIDEO_LIMIT);
+      expect(mediaFiles().filter((f) => f.startsWith('.upload-'))).toEqual([]);
+    });
   });
 
   it('serves only content-addressed names', async () => {

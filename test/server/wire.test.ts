@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../server/lib/api.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
@@ -58,6 +59,63 @@ describe('envelope', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().error).toBe(2);
+  });
+});
+
+// Sends the whole request before reading anything, as many clients do, and reports how it ended.
+function sendAllThenRead(port: number, head: string, bodyBytes: number): Promise<{ answer: string; error: string | null }> {
+  return new Promise((resolve) => {
+    const sock = connect(port, '127.0.0.1');
+    let answer = '';
+    let error: string | null = null;
+    sock.on('data', (d) => (answer += d.toString()));
+    sock.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+    sock.on('close', () => resolve({ answer, error }));
+    sock.pause();
+    const chunk = Buffer.alloc(1024 * 1024, 'x');
+    let sent = 0;
+    const next = (): void => {
+      if (sock.destroyed) return;
+      if (sent >= bodyBytes) {
+        sock.resume();
+        return;
+      }
+      const n = Math.min(chunk.length, bodyBytes - sent);
+      sent += n;
+      if (sock.write(chunk.subarray(0, n))) setImmediate(next);
+      else sock.once('drain', next);
+    };
+    sock.write(head, next);
+  });
+}
+
+describe('bodies over the limit on a real connection', () => {
+  let port = 0;
+  beforeAll(async () => {
+    port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+
+  it.each([
+    ['a JSON body', '/api/activity/searchActivity'],
+    ['a body for an unknown path', '/api/nothing/here'],
+  ])('answers %s of 30 MB with the envelope before closing, without a reset', async (_what, path) => {
+    const bytes = 30 * 1024 * 1024;
+    const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${bytes}\r\n\r\n`;
+    const { answer, error } = await sendAllThenRead(port, head, bytes);
+    expect(error).toBeNull();
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: 2, subError: 1, errMsg: '参数错误：内容过大', data: {} });
+  });
+
+  it('answers a chunked body over the limit through fetch', async () => {
+    const body = new Blob([JSON.stringify({ keyword: 'x'.repeat(20 * 1024 * 1024) })]).stream();
+    const res = await fetch(`http://127.0.0.1:${port}/api/activity/searchActivity`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: { 'content-type': 'application/json' },
+    } as RequestInit);
+    expect(await res.json()).toMatchObject({ error: 2, errMsg: '参数错误：内容过大' });
   });
 });
 
