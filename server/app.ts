@@ -8,6 +8,7 @@ import type { AppContext } from './context.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
+import { areaHeaders, headersPlugin } from './plugins/headers.ts';
 import { routesModules } from './routes/index.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
@@ -59,12 +60,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
 
+  await headersPlugin(app);
   envelopePlugin(app);
   sessionPlugin(app);
 
   const distDir = opts.distDir ?? join(PROJECT_DIR, 'dist');
-  await app.register(fastifyStatic, { root: join(distDir, 'app'), prefix: '/app/', index: false });
-  await app.register(fastifyStatic, { root: join(distDir, 'host'), prefix: '/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: join(distDir, 'app'),
+    prefix: '/app/',
+    index: false,
+    decorateReply: false,
+    setHeaders: (reply) => areaHeaders(reply, 'pages'),
+  });
+  await app.register(fastifyStatic, {
+    root: join(distDir, 'host'),
+    prefix: '/',
+    decorateReply: false,
+    setHeaders: (reply) => areaHeaders(reply, 'host'),
+  });
   for (const routes of routesModules) await routes(app);
 
   if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });

@@ -11,6 +11,7 @@ import { ApiError, Code } from '../lib/errors.ts';
 import { IMAGE_LIMIT, SEED_MEDIA_DIR, sniff, VIDEO_LIMIT } from '../lib/media.ts';
 import { api, baseUrl, ok } from '../lib/api.ts';
 import { momentSeconds } from '../context.ts';
+import { areaHeaders } from '../plugins/headers.ts';
 import { introVideos, recordMedia, videos, type IntroVideoAnswer, type UploadAnswer, type VideoInfoAnswer } from '../store/media.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
@@ -64,12 +65,25 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
+  // Only reply.sendFile for the uploads below; their names are checked there.
+  await app.register(fastifyStatic, {
+    root: dir,
+    serve: false,
+    setHeaders: (reply) => {
+      areaHeaders(reply, 'media');
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+
   await app.register(fastifyStatic, {
     root: SEED_MEDIA_DIR,
     prefix: '/media/seed/',
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=86400'),
+    setHeaders: (reply) => {
+      areaHeaders(reply, 'media');
+      reply.header('Cache-Control', 'public, max-age=86400');
+    },
   });
 
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
@@ -80,8 +94,6 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       return reply.callNotFound();
     }
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     return reply.sendFile(name, dir);
   });
 

@@ -122,6 +122,16 @@ describe('upload', () => {
     }
   });
 
+  it.each(['uploaded', 'seed'])('serves %s media sandboxed, unsniffed and unframed, for pages of any origin', async (which) => {
+    const url = which === 'seed' ? '/media/seed/avatar-1.svg' : new URL((await upload(PNG)).data.url).pathname;
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe("sandbox; frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
   it('serves the seed pictures', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/media/seed/avatar-1.svg' });
     expect(res.statusCode).toBe(200);

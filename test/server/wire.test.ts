@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../server/lib/api.ts';
+import { HOST_CSP, PAGES_CSP } from '../../server/plugins/headers.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -116,6 +119,52 @@ describe('bodies over the limit on a real connection', () => {
       headers: { 'content-type': 'application/json' },
     } as RequestInit);
     expect(await res.json()).toMatchObject({ error: 2, errMsg: '参数错误：内容过大' });
+  });
+});
+
+describe('security headers', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const dist = join(s.dir, 'headers-dist');
+    mkdirSync(join(dist, 'app'), { recursive: true });
+    mkdirSync(join(dist, 'host'), { recursive: true });
+    writeFileSync(join(dist, 'app', 'page.html'), '<!doctype html><title>page</title>');
+    writeFileSync(join(dist, 'host', 'index.html'), '<!doctype html><title>host</title>');
+    t = await startServer({ distDir: dist });
+  });
+  afterAll(() => t.close());
+
+  const get = async (method: 'GET' | 'POST', url: string) => (await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).headers;
+
+  it.each([
+    ['an API answer', 'POST', '/api/interest/getInterests'],
+    ['an unknown path', 'GET', '/nothing'],
+    ['a refused upload', 'POST', '/upload'],
+    ['a development route', 'GET', '/dev/outbox'],
+  ] as const)('%s is not framed, sniffed or referred', async (_what, method, url) => {
+    const h = await get(method, url);
+    expect(h['x-content-type-options']).toBe('nosniff');
+    expect(h['referrer-policy']).toBe('no-referrer');
+    expect(h['x-frame-options']).toBe('DENY');
+    expect(h['content-security-policy']).toMatch(/default-src 'none';\s*frame-ancestors 'none'/);
+  });
+
+  it.each([
+    ['the dev host', '/', HOST_CSP, 'DENY'],
+    ['a page', '/app/page.html', PAGES_CSP, 'SAMEORIGIN'],
+  ])('%s gets its own policy', async (_what, url, policy, frame) => {
+    const h = await get('GET', url);
+    expect(h['content-type']).toContain('text/html');
+    expect(h['content-security-policy']).toBe(policy);
+    expect(h['x-frame-options']).toBe(frame);
+    expect(h['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the dev host frame only pages of its own origin', () => {
+    expect(HOST_CSP).toContain("frame-src 'self'");
+    expect(HOST_CSP).toContain("frame-ancestors 'none'");
+    expect(PAGES_CSP).toContain("frame-ancestors 'self'");
+    for (const policy of [HOST_CSP, PAGES_CSP]) expect(policy).not.toContain('unsafe');
   });
 });
 
