@@ -56,6 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
     outbox: [],
+    outboxListeners: new Set(),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());

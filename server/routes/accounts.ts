@@ -22,7 +22,7 @@ import {
   type CodePurpose,
   type SessionAnswer,
 } from '../store/accounts.ts';
-import { momentSeconds } from '../context.ts';
+import { momentSeconds, postToOutbox } from '../context.ts';
 import { toMomentSeconds } from '../lib/time.ts';
 
 const PHONE = /^1\d{10}$/;
@@ -136,8 +136,7 @@ export function accountsRoutes(app: FastifyInstance): void {
     recordAttempt(c.db, 'sms-address', c.req.ip, now.getTime());
     const text = `【桔页社】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
     if (c.ctx.dev) {
-      c.ctx.outbox.unshift({ phone, code, text, sentAt: toMomentSeconds(now) });
-      c.ctx.outbox.length = Math.min(c.ctx.outbox.length, 200);
+      postToOutbox(c.ctx, { phone, code, text, sentAt: toMomentSeconds(now) });
       c.req.log.info(`dev SMS to ${phone}: ${text}`);
     } else {
       c.req.log.warn({ phone }, 'no SMS gateway configured; code not delivered');

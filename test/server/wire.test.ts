@@ -180,3 +180,49 @@ describe('development routes', () => {
     }
   });
 });
+
+describe('the SMS outbox stream', () => {
+  // Reads server-sent events until `until` holds for what has arrived.
+  async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, got: { text: string }, until: (text: string) => boolean) {
+    const decoder = new TextDecoder();
+    while (!until(got.text)) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`stream ended; waited for more after: ${got.text}`);
+      got.text += decoder.decode(value, { stream: true });
+    }
+  }
+
+  it('pushes each code sent after connecting as one event with the fields of the outbox', async () => {
+    const t = await startServer();
+    try {
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      await t.call('smsCode/getMobileCode', { phone: '13500000001', type: 'register' });
+      const res = await fetch(`${address}/dev/outbox/stream`);
+      expect(res.headers.get('content-type')).toContain('text/event-stream');
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      const got = { text: '' };
+      await readUntil(reader, got, (text) => text.includes(': connected'));
+      await t.call('smsCode/getMobileCode', { phone: '13500000002', type: 'register' });
+      await t.call('smsCode/getMobileCode', { phone: '13500000003', type: 'register' });
+      await readUntil(reader, got, (text) => (text.match(/^data: /gm) ?? []).length >= 2);
+      const events = got.text.split('\n\n').filter((e) => e.startsWith('data: ')).map((e) => JSON.parse(e.slice(6)));
+      const outbox = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json().data.messages;
+      expect(events).toEqual([outbox[1], outbox[0]]);
+      expect(events.map((e) => e.phone)).toEqual(['13500000002', '13500000003']);
+      expect(Object.keys(events[0]).sort()).toEqual(['code', 'phone', 'sentAt', 'text']);
+    } finally {
+      // Closing with the stream still open must not hang.
+      await t.close();
+    }
+  });
+
+  it('is not mounted in production', async () => {
+    const prod = await startServer({ production: true, paySecret: 'test-secret' });
+    try {
+      expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox/stream' })).json().error).toBe(3);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
