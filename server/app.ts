@@ -8,6 +8,7 @@ import type { AppContext } from './context.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
+import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, headersPlugin } from './plugins/headers.ts';
 import { routesModules } from './routes/index.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -43,7 +44,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   migrate(db, toMomentSeconds(now()));
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    ...loggerOptions(opts.logger ?? false, production),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
@@ -61,6 +62,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
 
+  if (opts.logger && !production) envelopeCodePlugin(app);
   await headersPlugin(app);
   envelopePlugin(app);
   sessionPlugin(app);
