@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../../server/app.ts';
 import type { Envelope } from '../../server/lib/api.ts';
 import { hashPassword } from '../../server/lib/password.ts';
@@ -118,5 +119,24 @@ export async function twoUsers(f: Fixture): Promise<{ me: { id: number; token: s
   f.run("INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (1, ?, '2026-01-01')", [b]);
   f.run("INSERT INTO videos (id, owner_id, title, info, url, photo, release_time) VALUES (7, 1, '晨跑', '西湖边', '/media/seed/clip-1.webm', '/media/seed/photo-1.svg', '2026-06-01 08:00')");
   return { me, you };
+}
+
+export interface TwoUsersWorld {
+  s: TestServer;
+  f: Fixture;
+  me: { id: number; token: string };
+  you: { id: number; token: string };
+}
+
+// A server with the twoUsers world for the tests of the enclosing file or describe; filled before they run.
+export function twoUsersWorld(): TwoUsersWorld {
+  const w = {} as TwoUsersWorld;
+  beforeAll(async () => {
+    w.s = await startServer({ publicUrl: 'http://test.local' });
+    w.f = new Fixture(w.s);
+    Object.assign(w, await twoUsers(w.f));
+  });
+  afterAll(() => w.s.close());
+  return w;
 }
 

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Fixture, json, startServer, twoUsers, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { json, twoUsersWorld } from './helpers.ts';
 
-let s: TestServer;
-let f: Fixture;
-let me: { id: number; token: string };
-let you: { id: number; token: string };
+const w = twoUsersWorld();
 type Rec = Record<string, unknown>;
-
-beforeAll(async () => {
-  s = await startServer({ publicUrl: 'http://test.local' });
-  f = new Fixture(s);
-  ({ me, you } = await twoUsers(f));
-});
-afterAll(() => s.close());
 
 describe('posts and comments', () => {
   let p1 = 0;
   let p2 = 0;
   beforeAll(() => {
-    const db = s.app.ctx.db;
+    const db = w.s.app.ctx.db;
     p1 = db.run("INSERT INTO posts (owner_id, city_id, content, hot, release_time, longitude, latitude) VALUES (2, 1, '第一篇', 1, '2026-06-01 10:00', 120.15, 30.27)").lastId;
     p2 = db.run("INSERT INTO posts (owner_id, city_id, content, hot, is_top, release_time, video_url, video_img) VALUES (1, 2, '置顶', 0, 1, '2026-05-01 10:00', '/media/seed/clip-1.webm', '/media/seed/photo-2.svg')").lastId;
     db.run("INSERT INTO posts (owner_id, city_id, content, hot, release_time) VALUES (1, 1, '热门', 9, '2026-05-15 10:00')");
@@ -29,7 +19,7 @@ describe('posts and comments', () => {
       db.run("INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (1, ?, 2, ?, '2026-06-02 10:00')", [p1, `评论${i}`]);
   });
   const posts = async (params: Rec, token?: string) =>
-    ((await s.call('post/getPostList', { startIndex: 0, num: 10, ...params }, token)).data as { postLists: Rec[] }).postLists;
+    ((await w.s.call('post/getPostList', { startIndex: 0, num: 10, ...params }, token)).data as { postLists: Rec[] }).postLists;
 
   it('renders post records with pictures and video as JSON text', async () => {
     const [top, first] = await posts({});
@@ -50,29 +40,29 @@ describe('posts and comments', () => {
   });
 
   it('lists the followed posts and those of followed people (2) for a signed-in user', async () => {
-    expect((await posts({ sortType: 2 }, me.token)).map((p) => p.postContent)).toEqual(['第一篇']);
-    expect((await s.call('post/getPostList', { sortType: 2 })).error).toBe(5);
+    expect((await posts({ sortType: 2 }, w.me.token)).map((p) => p.postContent)).toEqual(['第一篇']);
+    expect((await w.s.call('post/getPostList', { sortType: 2 })).error).toBe(5);
   });
 
   it('adds the viewer’s follow state to the detail', async () => {
     const get = async (token?: string) =>
-      ((await s.call('post/getPostInfoById', { postIds: `[${p1}]` }, token)).data as { postInfo: Rec[] }).postInfo[0];
-    expect((await get(me.token))?.isFocusPostStatus).toBe(1);
-    expect((await get(you.token))?.isFocusPostStatus).toBe(0);
+      ((await w.s.call('post/getPostInfoById', { postIds: `[${p1}]` }, token)).data as { postInfo: Rec[] }).postInfo[0];
+    expect((await get(w.me.token))?.isFocusPostStatus).toBe(1);
+    expect((await get(w.you.token))?.isFocusPostStatus).toBe(0);
     expect((await get())?.isFocusPostStatus).toBe(0);
     void p2;
   });
 
   it('searches post texts, with % and _ matching themselves', async () => {
-    s.app.ctx.db.run("INSERT INTO posts (owner_id, content, release_time) VALUES (1, '满分100%_好评', '2026-06-01 11:00'), (1, '满分1000X好评', '2026-06-01 11:00')");
+    w.s.app.ctx.db.run("INSERT INTO posts (owner_id, content, release_time) VALUES (1, '满分100%_好评', '2026-06-01 11:00'), (1, '满分1000X好评', '2026-06-01 11:00')");
     const search = async (keyword: string) =>
-      ((await s.call('post/searchPost', { startIndex: 0, num: 10, keyword })).data as { postLists: Rec[] }).postLists.map((p) => p.postContent);
+      ((await w.s.call('post/searchPost', { startIndex: 0, num: 10, keyword })).data as { postLists: Rec[] }).postLists.map((p) => p.postContent);
     expect(await search('100%_')).toEqual(['满分100%_好评']);
     expect(await search('满分')).toHaveLength(2);
   });
 
   it('pages comments and counts all of them', async () => {
-    const res = await s.call('comment/getCommentList', { startIndex: 10, num: 10, commentType: 1, commentId: p1 });
+    const res = await w.s.call('comment/getCommentList', { startIndex: 10, num: 10, commentType: 1, commentId: p1 });
     const data = res.data as { commentList: Rec[]; count: { count: number } };
     expect(data.count).toEqual({ count: 12 });
     expect(data.commentList).toHaveLength(2);

@@ -1,28 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Fixture, json, startServer, twoUsers, type TestServer } from './helpers.ts';
+import { Fixture, json, startServer, twoUsersWorld, type TestServer } from './helpers.ts';
 
-let s: TestServer;
-let f: Fixture;
-let me: { id: number; token: string };
-let you: { id: number; token: string };
+const w = twoUsersWorld();
 type Rec = Record<string, unknown>;
-
-beforeAll(async () => {
-  s = await startServer({ publicUrl: 'http://test.local' });
-  f = new Fixture(s);
-  ({ me, you } = await twoUsers(f));
-});
-afterAll(() => s.close());
 
 describe('client records', () => {
   const clients = async (userIds: unknown, token?: string) => {
-    const res = await s.call('client/getClientObjWithUserIds', { userIds }, token);
+    const res = await w.s.call('client/getClientObjWithUserIds', { userIds }, token);
     expect(res.error, res.errMsg).toBe(0);
     return (res.data as { clientArr: Record<string, Rec> }).clientArr;
   };
 
   it('keys records by user id and encodes the id lists as JSON text', async () => {
-    const arr = await clients('[1]', me.token);
+    const arr = await clients('[1]', w.me.token);
     expect(Object.keys(arr)).toEqual(['1']);
     const rec = arr['1'] as Rec;
     expect(rec).toMatchObject({ userId: 1, nickName: '我', icon: 'http://test.local/media/seed/avatar-1.svg', money: 123.45 });
@@ -36,12 +26,12 @@ describe('client records', () => {
 
   it('shows the wallet and what a user follows or joined only to that user', async () => {
     const privateFields = ['money', 'myJoinActivity', 'focusActivities', 'focusPost', 'focusUserId', 'phone'];
-    for (const token of [you.token, undefined]) {
+    for (const token of [w.you.token, undefined]) {
       const rec = (await clients([1, 2], token))['1'] as Rec;
       for (const field of privateFields) expect(rec, field).not.toHaveProperty(field);
       expect(rec).toHaveProperty('myReleaseActivity');
     }
-    expect((await clients([1, 2], you.token))['2']).toHaveProperty('money', 123.45);
+    expect((await clients([1, 2], w.you.token))['2']).toHaveProperty('money', 123.45);
   });
 
   it('omits unknown users', async () => {
@@ -51,7 +41,7 @@ describe('client records', () => {
 
 describe('interests', () => {
   it('answers interests with the icon as JSON text holding "url"', async () => {
-    const res = await s.call('interest/getInterests', {});
+    const res = await w.s.call('interest/getInterests', {});
     const list = (res.data as { interestsObj: Rec[] }).interestsObj;
     expect(list.map((i) => i.interestName)).toEqual(['跑步', '读书', '摄影']);
     expect(json(list[0]?.interestIcon)).toEqual({ url: 'http://test.local/media/seed/interest-1.svg' });
@@ -59,13 +49,13 @@ describe('interests', () => {
   });
 
   it('answers interests by id, in the order asked', async () => {
-    const res = await s.call('interest/getInterestWithIds', { interestIds: '[3,1,99]' });
+    const res = await w.s.call('interest/getInterestWithIds', { interestIds: '[3,1,99]' });
     expect((res.data as { interestsObj: Rec[] }).interestsObj.map((i) => i.id)).toEqual([3, 1]);
   });
 
   it('splits interests into the followed and the others for the signed-in user', async () => {
     const names = async (path: string) =>
-      ((await s.call(path, {}, me.token)).data as { interestsObj: Rec[] }).interestsObj.map((i) => i.id);
+      ((await w.s.call(path, {}, w.me.token)).data as { interestsObj: Rec[] }).interestsObj.map((i) => i.id);
     expect(await names('client/getAttentionInterest')).toEqual([1, 3]);
     expect(await names('client/getNoAttentionInterest')).toEqual([2]);
   });
@@ -73,11 +63,11 @@ describe('interests', () => {
 
 describe('credit', () => {
   beforeAll(() => {
-    f.run("INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (1, '迟到', -5, '2026-06-01 10:00')");
+    w.f.run("INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (1, '迟到', -5, '2026-06-01 10:00')");
   });
 
   it('answers credit entries', async () => {
-    expect((await s.call('client/getCreditList', { startIndex: 0, num: 10 }, me.token)).data).toEqual({
+    expect((await w.s.call('client/getCreditList', { startIndex: 0, num: 10 }, w.me.token)).data).toEqual({
       creditList: [{ content: '迟到', time: '2026-06-01 10:00', points: -5 }],
     });
   });
