@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -47,8 +46,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         done(null, chunk);
       },
     });
+    // Opened before the copy starts: a stream that opened its file late, after a failed copy had
+    // already cleaned up, would leave an empty file behind.
+    const out = await open(tmp, 'wx');
     try {
-      await pipeline(part.file, tap, createWriteStream(tmp)).catch(malformed);
+      await pipeline(part.file, tap, out.createWriteStream()).catch(malformed);
       const kind = sniff(head);
       if (!kind) throw new ApiError(Code.badParam, '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）');
       if (size === 0) throw new ApiError(Code.badParam, '参数错误：文件为空');
@@ -61,6 +63,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const answer: UploadAnswer = { url: `${baseUrl(app.ctx, req)}/media/${name}`, type: kind.kind };
       return ok(answer);
     } finally {
+      await out.close().catch(() => undefined);
       await rm(tmp, { force: true });
     }
   });
