@@ -8,21 +8,10 @@ import type { AppContext } from './context.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
-import { mediaPlugin } from './plugins/media.ts';
-import { ok } from './api.ts';
-import { accountRoutes } from './routes/account.ts';
-import { activityRoutes } from './routes/activity.ts';
-import { clientRoutes } from './routes/client.ts';
-import { commentRoutes } from './routes/comment.ts';
-import { commonRoutes } from './routes/common.ts';
-import { interestRoutes } from './routes/interest.ts';
-import { messageRoutes } from './routes/message.ts';
-import { postRoutes } from './routes/post.ts';
-import { videoRoutes } from './routes/video.ts';
-import { orderRoutes } from './routes/order.ts';
-import { participationRoutes } from './routes/participation.ts';
+import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
+import { areaHeaders, headersPlugin } from './plugins/headers.ts';
+import { routesModules } from './routes/index.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { accountList } from './store/users.ts';
 
 export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
 
@@ -55,7 +44,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   migrate(db, toMomentSeconds(now()));
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    ...loggerOptions(opts.logger ?? false, production),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
@@ -68,42 +57,31 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
     outbox: [],
+    outboxListeners: new Set(),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
 
+  if (opts.logger && !production) envelopeCodePlugin(app);
+  await headersPlugin(app);
   envelopePlugin(app);
   sessionPlugin(app);
 
   const distDir = opts.distDir ?? join(PROJECT_DIR, 'dist');
-  await app.register(fastifyStatic, { root: join(distDir, 'app'), prefix: '/app/', index: false });
-  await app.register(fastifyStatic, { root: join(distDir, 'host'), prefix: '/', decorateReply: false });
-  await mediaPlugin(app);
-
-  for (const routes of [
-    accountRoutes,
-    activityRoutes,
-    clientRoutes,
-    commentRoutes,
-    commonRoutes,
-    interestRoutes,
-    messageRoutes,
-    postRoutes,
-    videoRoutes,
-    orderRoutes,
-    participationRoutes,
-  ]) {
-    routes(app);
-  }
-
-  if (!production) {
-    app.get('/dev/outbox', async () => ok({ messages: ctx.outbox }));
-    app.get('/dev/accounts', async () =>
-      ok({
-        accounts: accountList(db),
-      }),
-    );
-  }
+  await app.register(fastifyStatic, {
+    root: join(distDir, 'app'),
+    prefix: '/app/',
+    index: false,
+    decorateReply: false,
+    setHeaders: (reply) => areaHeaders(reply, 'pages'),
+  });
+  await app.register(fastifyStatic, {
+    root: join(distDir, 'host'),
+    prefix: '/',
+    decorateReply: false,
+    setHeaders: (reply) => areaHeaders(reply, 'host'),
+  });
+  for (const routes of routesModules) await routes(app);
 
   if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
   return app;

@@ -17,6 +17,17 @@ export interface AppContext {
   publicUrl: string | null;
   paySecret: string;
   outbox: OutboxMessage[];
+  // Development only: the open /dev/outbox/stream connections.
+  outboxListeners: Set<(m: OutboxMessage) => void>;
+}
+
+const OUTBOX_KEEP = 200;
+
+// Development only: keeps the SMS newest first and pushes it to every open stream.
+export function postToOutbox(ctx: AppContext, m: OutboxMessage): void {
+  ctx.outbox.unshift(m);
+  ctx.outbox.length = Math.min(ctx.outbox.length, OUTBOX_KEEP);
+  for (const listener of ctx.outboxListeners) listener(m);
 }
 
 export const moment = (ctx: AppContext): string => toMoment(ctx.now());

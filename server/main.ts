@@ -32,8 +32,10 @@ const app = await buildServer({
 });
 
 const address = await app.listen({ port, host });
-console.log(`桔页社 server listening at ${address}`);
-console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}`);
+// Set apart from the log lines around it, so the address is easy to find.
+const bold = (text: string): string => (process.stdout.isTTY ? `\x1b[1m${text}\x1b[0m` : text);
+console.log(`\n  桔页社 server listening at ${bold(address)}`);
+console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

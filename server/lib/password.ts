@@ -26,6 +26,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+// A stored hash no password matches, with the same cost as real ones: an unknown phone is checked
+// against it, so its answer takes as long as a wrong password's.
+export const UNMATCHABLE_HASH = `scrypt$${N}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEYLEN).toString('base64')}`;
+
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }

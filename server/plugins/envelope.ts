@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { ApiError, Code, defaultMessages } from '../lib/errors.ts';
-import { fail } from '../api.ts';
+import { fail } from '../lib/api.ts';
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {};
@@ -9,6 +10,22 @@ function parseJson(text: string): unknown {
   } catch {
     throw new ApiError(Code.badParam, '参数错误：请求内容不是有效的JSON');
   }
+}
+
+// Waits until the client has sent the rest of a body that will not be read. Closing the connection
+// while it is still sending resets it, and most clients then lose the answer.
+function drain(raw: IncomingMessage, maxMs = 30_000): Promise<void> {
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('end', done).off('error', done).off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, maxMs);
+    raw.on('end', done).on('error', done).on('close', done);
+    raw.resume();
+  });
 }
 
 // Every answer is the envelope with HTTP 200: unknown paths, bodies that are not JSON, bad
@@ -30,26 +47,25 @@ export function envelopePlugin(app: FastifyInstance): void {
     }
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(200).send(fail(Code.notFound, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'));
+  app.setNotFoundHandler(async (req, reply) => {
+    await drain(req.raw);
+    return reply.code(200).send(fail(Code.notFound, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'));
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
+    await drain(req.raw);
     if (err instanceof ApiError) {
-      reply.code(200).send(fail(err.code, err.message, err.subError));
-      return;
+      return reply.code(200).send(fail(err.code, err.message, err.subError));
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
-      reply.code(200).send(fail(Code.badParam, '参数错误：内容过大'));
-      return;
+      return reply.code(200).send(fail(Code.badParam, '参数错误：内容过大'));
     }
     if (status >= 400 && status < 500) {
       req.log.info({ err: err.message }, 'rejected request');
-      reply.code(200).send(fail(Code.badParam, '参数错误：请求格式不正确'));
-      return;
+      return reply.code(200).send(fail(Code.badParam, '参数错误：请求格式不正确'));
     }
     req.log.error(err, 'internal fault');
-    reply.code(200).send(fail(Code.internal, defaultMessages[Code.internal]));
+    return reply.code(200).send(fail(Code.internal, defaultMessages[Code.internal]));
   });
 }

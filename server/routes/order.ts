@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '../api.ts';
+import { api } from '../lib/api.ts';
 import { badParam } from '../lib/errors.ts';
 import { moment } from '../context.ts';
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT, yuanToCents } from '../lib/pay.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api, type Call } from '../api.ts';
+import { api, type Call } from '../lib/api.ts';
 import { badParam } from '../lib/errors.ts';
 import { moment, momentSeconds } from '../context.ts';
 import { commentOnPost, countRead, decideApplications, rateActivity, setFollow } from '../store/join.ts';

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.ts';
 import { hashPassword } from '../lib/password.ts';
 import { addMinutes, toMoment, toMomentSeconds } from '../lib/time.ts';
-import { SEED_MEDIA_DIR } from '../plugins/media.ts';
+import { SEED_MEDIA_DIR } from '../lib/media.ts';
 import {
   ACTIVITY_IDEAS,
   ACTIVITY_TYPES,

@@ -1,6 +1,6 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
-import { praiseRate } from './users.ts';
+import { praiseRate } from './profile.ts';
 
 export interface ActivityRow {
   id: number;
@@ -36,6 +36,117 @@ export interface ActivityRow {
   owner_icon: string;
   owner_rating_count: number;
   owner_good_count: number;
+}
+
+// The activity record as the pages read it; intro and info are JSON texts of the two records below.
+export interface ActivityRecord {
+  activityId: number;
+  activityTypeId: number;
+  activityTitle: string;
+  activityIcon: string;
+  activityStartTime: string;
+  activityEndTime: string;
+  deadlineTime: string;
+  activityPosition: string;
+  detailedAddress: string;
+  longitude: number;
+  latitude: number;
+  activityPhone: string;
+  activityIntro: string;
+  activityInfo: string;
+  joinedUserIds: string;
+  joinedUserIdsIcons: string;
+  readNum: number;
+  likeNum: number;
+  commentNum: number;
+  applyNum: number;
+  alreadyAudit: number;
+  isTop: number;
+  activityOwner: number;
+  icon: string;
+  nickName: string;
+  releaseTime: string;
+  highPraiseRate: string;
+  cityId: number;
+}
+
+export interface ActivityIntro {
+  words: string;
+  photo: string;
+  video: string;
+}
+
+export interface ActivityInfo {
+  maxNum: string;
+  cost: string;
+  requiredKey: string;
+  isApply: number;
+  phoneNum: string;
+  roleType?: number[];
+  ability?: string[];
+  vote?: string;
+  voteType?: number;
+}
+
+// What the detail adds for the viewer.
+export interface ActivityViewerFields {
+  isFocusActivityStatus: number;
+  flag: number;
+  activityApplyEndTimeFlag: number;
+  activityEndTimeFlag: number;
+  joinedUserIdsMaxFlag: number;
+  selfStatus: number;
+  isCommentFlag: number;
+}
+
+export type ActivityDetailRecord = ActivityRecord & ActivityViewerFields;
+
+export interface ApplicantRecord {
+  userId: number;
+  icon: string;
+  nickName: string;
+  sign: string;
+  status: number;
+  mustContent: string;
+}
+
+export interface ActivityTypeRecord {
+  id: number;
+  typeName: string;
+  isHot: number;
+}
+
+export interface RequiredFieldRecord {
+  id: number;
+  required: string;
+}
+
+export interface PerformerTypeRecord {
+  id: number;
+  roleName: string;
+  ability: string;
+}
+
+export interface ActivitiesAnswer {
+  activities: ActivityRecord[];
+}
+export interface ActivityInfoAnswer {
+  activityInfo: ActivityDetailRecord[];
+}
+export interface ActivitySearchAnswer {
+  activity: ActivityRecord[];
+}
+export interface ActivityTypesAnswer {
+  activityTypeList: ActivityTypeRecord[];
+}
+export interface AuditUsersAnswer {
+  auditUsers: ApplicantRecord[];
+}
+export interface RequiredFieldsAnswer {
+  required: RequiredFieldRecord[];
+}
+export interface PerformerTypesAnswer {
+  redPeopleTypeList: PerformerTypeRecord[];
 }
 
 export const VOTE_TYPE = 9;
@@ -176,18 +287,12 @@ export function takenPlaces(db: Db, activityId: number): number {
     ?.n ?? 0;
 }
 
-export function voteOptions(db: Db, activityId: number): { id: number; optionVal: string; num: number }[] {
-  return db.all(
-    `SELECT o.id, o.option_val AS optionVal, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id) AS num
-     FROM vote_options o WHERE o.activity_id = ? ORDER BY o.position`,
-    [activityId],
-  );
-}
-
 export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): string => r.end_time || r.deadline_time;
 
 // Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
-export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): Record<string, unknown>[] {
+export function renderActivities(db: Db, rows: ActivityPageRow[], base: string): ActivityRecord[];
+export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer: Viewer): ActivityDetailRecord[];
+export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): ActivityRecord[] {
   if (rows.length === 0) return [];
   const standing = new Map<number, Standing>();
   if (viewer) {
@@ -206,7 +311,7 @@ export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, 
   return rows.map((r) => {
     const isVote = r.type_id === VOTE_TYPE;
     const reqIds = JSON.parse(r.required_json) as number[];
-    const info: Record<string, unknown> = {
+    const info: ActivityInfo = {
       maxNum: String(r.max_num),
       cost: money(r.cost_cents),
       requiredKey: reqIds.length > 0 ? JSON.stringify(reqIds) : '',
@@ -221,13 +326,13 @@ export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, 
       info.vote = JSON.stringify((votes.get(r.id) ?? []).map(([optionVal, num]) => ({ optionVal, num })));
       info.voteType = r.vote_type;
     }
-    const intro = {
+    const intro: ActivityIntro = {
       words: r.words,
       photo: isVote ? '' : JSON.stringify((JSON.parse(r.photos_json) as string[]).map((url) => publicUrl(base, url))),
       video: JSON.stringify({ videoUrl: publicUrl(base, r.video_url), videoImg: publicUrl(base, r.video_img) }),
     };
     const people = JSON.parse(r.joined_json) as [number, string | null, string | null][];
-    const rec: Record<string, unknown> = {
+    const rec: ActivityRecord = {
       activityId: r.id,
       activityTypeId: r.type_id,
       activityTitle: r.title,
@@ -259,8 +364,7 @@ export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, 
       highPraiseRate: praiseRate(r.owner_rating_count, r.owner_good_count),
       cityId: r.city_id ?? 0,
     };
-    if (viewer) Object.assign(rec, viewerFields(r, viewer, standing.get(r.id)));
-    return rec;
+    return viewer ? { ...rec, ...viewerFields(r, viewer, standing.get(r.id)) } : rec;
   });
 }
 
@@ -282,7 +386,7 @@ interface Standing {
   taken: number;
 }
 
-function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined): Record<string, number> {
+function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined): ActivityViewerFields {
   return {
     isFocusActivityStatus: st?.follows ? 1 : 0,
     flag: st?.status != null ? 1 : 0,
@@ -294,7 +398,7 @@ function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined):
   };
 }
 
-export function auditUsers(db: Db, activityId: number, offset: number, limit: number, base: string): Record<string, unknown>[] {
+export function auditUsers(db: Db, activityId: number, offset: number, limit: number, base: string): ApplicantRecord[] {
   const apps = db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number }>(
     `SELECT p.id, u.id AS userId, u.icon, u.nick_name AS nickName, u.sign, p.status
      FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.id LIMIT ? OFFSET ?`,
@@ -316,4 +420,29 @@ export function auditUsers(db: Db, activityId: number, offset: number, limit: nu
     status: a.status,
     mustContent: JSON.stringify((answers.get(a.id) ?? []).map(({ id, key, value }) => ({ id, key, value }))),
   }));
+}
+
+// The catalog the publishing forms and the sign-up choose from.
+export function requiredFields(db: Db, offset: number, limit: number): RequiredFieldRecord[] {
+  return db.all('SELECT id, label AS required FROM required_fields ORDER BY sort, id LIMIT ? OFFSET ?', [limit, offset]);
+}
+
+export function performerTypes(db: Db, offset: number, limit: number): PerformerTypeRecord[] {
+  const types = db.all<{ id: number; roleName: string }>(
+    'SELECT id, role_name AS roleName FROM performer_types ORDER BY sort, id LIMIT ? OFFSET ?',
+    [limit, offset],
+  );
+  return types.map((t) => ({
+    id: t.id,
+    roleName: t.roleName,
+    ability: JSON.stringify(
+      db
+        .all<{ ability: string }>('SELECT ability FROM performer_abilities WHERE performer_type_id = ? ORDER BY position', [t.id])
+        .map((a) => a.ability),
+    ),
+  }));
+}
+
+export function activityTypes(db: Db): ActivityTypeRecord[] {
+  return db.all('SELECT id, name AS typeName, is_hot AS isHot FROM activity_types ORDER BY id');
 }

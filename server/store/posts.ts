@@ -18,6 +18,46 @@ export interface PostRow {
   owner_icon: string;
 }
 
+// The post record as the pages read it; the detail adds the viewer's state.
+export interface PostRecord {
+  postId: number;
+  postTitle: string;
+  postContent: string;
+  postIcons: string;
+  postVideo: string;
+  isTop: number;
+  icon: string;
+  nickName: string;
+  postOwner: number;
+  likeNum: number;
+  readNum: number;
+  commentNum: number;
+  releaseTime: string;
+  cityId: number;
+  isFocusPostStatus?: number;
+  isLikeStatus?: number;
+}
+
+export interface CommentRecord {
+  id: number;
+  userId: number;
+  icon: string;
+  nickName: string;
+  time: string;
+  content: string;
+}
+
+export interface PostListAnswer {
+  postLists: PostRecord[];
+}
+export interface PostInfoAnswer {
+  postInfo: PostRecord[];
+}
+export interface CommentListAnswer {
+  commentList: CommentRecord[];
+  count: { count: number };
+}
+
 export interface PostQuery {
   sort: 'new' | 'hot' | 'near' | 'follow';
   cityId: number | null;
@@ -95,7 +135,7 @@ export function renderPosts(
   rows: PostRow[],
   base: string,
   viewer?: { userId: number | null },
-): Record<string, unknown>[] {
+): PostRecord[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const pics = new Map<number, string[]>();
@@ -108,7 +148,7 @@ export function renderPosts(
     pics.set(p.k, list);
   }
   return rows.map((r) => {
-    const rec: Record<string, unknown> = {
+    const rec: PostRecord = {
       postId: r.id,
       postTitle: r.title,
       postContent: r.content,
@@ -133,4 +173,27 @@ export function renderPosts(
     }
     return rec;
   });
+}
+
+// Comments on posts and on activities.
+export const COMMENT_ON_POST = 1;
+export const COMMENT_ON_ACTIVITY = 2;
+
+export function comments(
+  db: Db,
+  kind: number,
+  targetId: number,
+  offset: number,
+  limit: number,
+  base: string,
+): { list: CommentRecord[]; count: number } {
+  const list = db
+    .all<{ id: number; userId: number; icon: string; nickName: string; time: string; content: string }>(
+      `SELECT c.id, c.user_id AS userId, u.icon, u.nick_name AS nickName, c.created_at AS time, c.content
+       FROM comments c JOIN users u ON u.id = c.user_id WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+      [kind, targetId, limit, offset],
+    )
+    .map((c) => ({ ...c, icon: publicUrl(base, c.icon) }));
+  const count = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND target_id = ?', [kind, targetId])?.n ?? 0;
+  return { list, count };
 }

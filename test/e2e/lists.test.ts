@@ -37,12 +37,18 @@ async function api<T = Record<string, unknown>>(path: string, params: Record<str
 
 const titlesOf = (list: Act[]): string[] => list.map((a) => a.activityTitle);
 
+// Predicates are functions, not texts: the pages' Content-Security-Policy forbids evaluating text.
+const hasItems = (): boolean => document.querySelectorAll('#activityContent > li').length > 0;
+
 /** The frame of the screen in front that shows `name`, once its bridge is there and `ready` holds in it. */
-async function front(name: string, ready = 'true'): Promise<Frame> {
+async function front(name: string, ready: () => boolean = () => true): Promise<Frame> {
   const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
   const frame = await handle.contentFrame();
   if (!frame) throw new Error(`no frame for ${name}`);
-  await frame.waitForFunction("document.readyState === 'complete' && !!window.WebViewJavascriptBridge && !!window.cvWebMain");
+  await frame.waitForFunction(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return document.readyState === 'complete' && !!w.WebViewJavascriptBridge && !!w.cvWebMain;
+  });
   await frame.waitForFunction(ready);
   return frame;
 }
@@ -93,7 +99,7 @@ afterAll(async () => {
 
 describe('home list', () => {
   it('first shows the default list under the filter tab, then pages on with load-more', async () => {
-    const home = await front('activity', "document.querySelectorAll('#activityContent > li').length > 0");
+    const home = await front('activity', hasItems);
     const expected = await api<{ activities: Act[] }>('activity/getActivities', {
       startIndex: 0, num: 10, sortType: '', cityId: '', activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '',
     });
@@ -116,7 +122,7 @@ describe('home list', () => {
     await home.waitForFunction((first) => document.querySelector('#activityContent > li .act-item__title')?.textContent === first, expected.activities[0]?.activityTitle);
     expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
     await page.reload();
-    home = await front('activity', "document.querySelectorAll('#activityContent > li').length > 0");
+    home = await front('activity', hasItems);
     expect(await home.$$eval('.home-tab.is-active', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['人气']);
     expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
     // The pin sits in the cover's top right corner, clear of the text covers carry from the top left.
@@ -153,7 +159,7 @@ describe('home list', () => {
   });
 
   it('coming back from a detail shows the item with its new numbers', async () => {
-    const home = await front('activity', "document.querySelectorAll('#activityContent > li').length > 0");
+    const home = await front('activity', hasItems);
     const first = await home.$eval('#activityContent > li', (li) => ({
       id: Number((li as HTMLElement).dataset.activityId),
       kind: Number((li as HTMLElement).dataset.activityType),
@@ -243,7 +249,7 @@ describe("a user's activities", () => {
       );
     }, publisher);
     await page.click('#profile-acts');
-    const list = await front('herinterest', "document.querySelectorAll('#activityContent > li').length > 0");
+    const list = await front('herinterest', hasItems);
     await itemCount(list, 10);
     await scrollToEnd(list);
     await itemCount(list, 20);

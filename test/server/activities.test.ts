@@ -223,3 +223,16 @@ describe('applicants', () => {
     expect((await s.call('activity/getAuditUsers', { activityId: 9999 }, owner.token)).error).toBe(3);
   });
 });
+
+describe('catalog', () => {
+  it('answers required fields, performer types and activity types', async () => {
+    expect((await s.call('common/getRequired', { startIndex: 0, num: 10 })).data).toEqual({
+      required: [{ id: 1, required: '姓名' }, { id: 2, required: '手机号' }],
+    });
+    const types = (await s.call('interest/getRedPeopleTypeList', {})).data as { redPeopleTypeList: Rec[] };
+    expect(types.redPeopleTypeList).toEqual([{ id: 1, roleName: '歌手', ability: '["唱歌","作曲"]' }]);
+    const kinds = (await s.call('activity/getActivityTypeList', {})).data as { activityTypeList: Rec[] };
+    expect(kinds.activityTypeList).toHaveLength(9);
+    expect(kinds.activityTypeList[1]).toMatchObject({ id: 2, isHot: 2 });
+  });
+});

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../../server/app.ts';
-import type { Envelope } from '../../server/api.ts';
+import type { Envelope } from '../../server/lib/api.ts';
 import { hashPassword } from '../../server/lib/password.ts';
-import { createSession } from '../../server/plugins/session.ts';
+import { createSession } from '../../server/store/accounts.ts';
 
 // 2026-06-15 10:00 in UTC+8.
 export const NOW = new Date('2026-06-15T02:00:00Z');
@@ -102,3 +103,40 @@ export class Fixture {
     this.db.run(sql, params);
   }
 }
+
+// The small world of two users that the record tests of several domains share: "我" (1) follows "你" (2),
+// follows interests 3 and 1, publishes one activity and has applied to and follows one of 2's, and has
+// released video 7.
+export async function twoUsers(f: Fixture): Promise<{ me: { id: number; token: string }; you: { id: number; token: string } }> {
+  f.catalog();
+  const me = await f.user(1, '我');
+  const you = await f.user(2, '你');
+  f.run("INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (1, 3, '2026-01-01'), (1, 1, '2026-01-02')");
+  f.run("INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (1, 2, '2026-01-01')");
+  f.activity({ owner_id: 1 });
+  const b = f.activity({ owner_id: 2 });
+  f.apply(b, 1, 1);
+  f.run("INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (1, ?, '2026-01-01')", [b]);
+  f.run("INSERT INTO videos (id, owner_id, title, info, url, photo, release_time) VALUES (7, 1, '晨跑', '西湖边', '/media/seed/clip-1.webm', '/media/seed/photo-1.svg', '2026-06-01 08:00')");
+  return { me, you };
+}
+
+export interface TwoUsersWorld {
+  s: TestServer;
+  f: Fixture;
+  me: { id: number; token: string };
+  you: { id: number; token: string };
+}
+
+// A server with the twoUsers world for the tests of the enclosing file or describe; filled before they run.
+export function twoUsersWorld(): TwoUsersWorld {
+  const w = {} as TwoUsersWorld;
+  beforeAll(async () => {
+    w.s = await startServer({ publicUrl: 'http://test.local' });
+    w.f = new Fixture(w.s);
+    Object.assign(w, await twoUsers(w.f));
+  });
+  afterAll(() => w.s.close());
+  return w;
+}
+

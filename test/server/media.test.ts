@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sniff, IMAGE_LIMIT } from '../../server/plugins/media.ts';
-import { Fixture, startServer, type TestServer } from './helpers.ts';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { sniff, IMAGE_LIMIT, VIDEO_LIMIT } from '../../server/lib/media.ts';
+import { Fixture, json, startServer, twoUsers, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let token = '';
@@ -83,11 +85,51 @@ describe('upload', () => {
     expect(res.errMsg).toContain('10MB');
   });
 
+  describe('videos at the limit, on a real connection', () => {
+    const WEBM = Buffer.from('1a45dfa3000000007765626d', 'hex');
+    const mediaFiles = () => readdirSync(join(s.dir, 'media')).sort();
+    let address = '';
+    beforeAll(async () => {
+      address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    });
+    const send = async (bytes: number) => {
+      const body = new FormData();
+      body.append('file', new Blob([WEBM, Buffer.alloc(bytes - WEBM.length)]), 'clip.webm');
+      const res = await fetch(`${address}/upload`, { method: 'POST', body, headers: { authorization: `Bearer ${token}` } });
+      return (await res.json()) as { error: number; errMsg: string; data: { url?: string } };
+    };
+
+    it('refuses a video over 100 MB and keeps nothing of it', async () => {
+      const before = mediaFiles();
+      expect(await send(VIDEO_LIMIT + 10 * 1024 * 1024)).toMatchObject({ error: 2, errMsg: '视频不能超过100MB' });
+      expect(await send(VIDEO_LIMIT + 1)).toMatchObject({ error: 2, errMsg: '视频不能超过100MB' });
+      expect(mediaFiles()).toEqual(before);
+    });
+
+    it('keeps a video of exactly 100 MB whole', async () => {
+      const res = await send(VIDEO_LIMIT);
+      expect(res.error, res.errMsg).toBe(0);
+      const name = String(res.data.url).split('/').pop() as string;
+      expect(statSync(join(s.dir, 'media', name)).size).toBe(VIDEO_LIMIT);
+      expect(mediaFiles().filter((f) => f.startsWith('.upload-'))).toEqual([]);
+    });
+  });
+
   it('serves only content-addressed names', async () => {
     for (const url of ['/media/../juyeshe.sqlite', '/media/%2e%2e%2fjuyeshe.sqlite', `/media/${'a'.repeat(64)}.png`, '/media/x.png']) {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.json().error, url).toBe(3);
     }
+  });
+
+  it.each(['uploaded', 'seed'])('serves %s media sandboxed, unsniffed and unframed, for pages of any origin', async (which) => {
+    const url = which === 'seed' ? '/media/seed/avatar-1.svg' : new URL((await upload(PNG)).data.url).pathname;
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe("sandbox; frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
   it('serves the seed pictures', async () => {
@@ -113,5 +155,31 @@ describe('sniffing by magic bytes', () => {
     ['short', b('ff'), null],
   ])('%s', (_name, head, ext) => {
     expect(sniff(head)?.ext ?? null).toBe(ext);
+  });
+});
+
+describe('video records', () => {
+  let t: TestServer;
+  let me: { id: number; token: string };
+  let you: { id: number; token: string };
+  beforeAll(async () => {
+    t = await startServer({ publicUrl: 'http://test.local' });
+    const g = new Fixture(t);
+    ({ me, you } = await twoUsers(g));
+    g.run("INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (1, '/media/seed/clip-1.webm', '/media/seed/photo-1.svg', '2026-06-01')");
+  });
+  afterAll(() => t.close());
+
+  it('answers the self-introduction videos as JSON text, or null when there are none', async () => {
+    const mine = (await t.call('client/getAuditVideo', {}, me.token)).data as { myVideo: string };
+    expect(json(mine.myVideo)).toEqual([{ videoUrl: 'http://test.local/media/seed/clip-1.webm', videoIcon: 'http://test.local/media/seed/photo-1.svg' }]);
+    expect((await t.call('client/getAuditVideo', {}, you.token)).data).toEqual({ myVideo: null });
+  });
+
+  it('answers released videos by id', async () => {
+    const res = await t.call('video/getVideoInfoById', { videoIds: '[7,8]' });
+    expect((res.data as { videoInfo: Record<string, unknown>[] }).videoInfo).toEqual([
+      expect.objectContaining({ videoId: 7, videoTitle: '晨跑', videoInfo: '西湖边', videoPhoto: 'http://test.local/media/seed/photo-1.svg', releaseTime: '2026-06-01 08:00' }),
+    ]);
   });
 });

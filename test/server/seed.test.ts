@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { moment } from '../../server/context.ts';
-import { SEED_MEDIA_DIR } from '../../server/plugins/media.ts';
+import { SEED_MEDIA_DIR } from '../../server/lib/media.ts';
 import { json, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;

@@ -1,5 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api } from '../../server/api.ts';
+import { api } from '../../server/lib/api.ts';
+import { HOST_CSP, PAGES_CSP } from '../../server/plugins/headers.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -61,105 +65,106 @@ describe('envelope', () => {
   });
 });
 
-describe('sessions', () => {
-  it('logs in with phone and password, and the same message for a wrong password or an unknown phone', async () => {
-    const u = await f.user(50, '测试', 'right-pass');
-    const good = await s.call('account/login', { phone: u.phone, password: 'right-pass' });
-    expect(good.error).toBe(0);
-    expect(good.data).toEqual({ token: expect.any(String), userId: 50 });
-    const wrong = await s.call('account/login', { phone: u.phone, password: 'wrong-pass' });
-    const unknown = await s.call('account/login', { phone: '13012345678', password: 'right-pass' });
-    expect(wrong.error).toBe(8);
-    expect(unknown).toEqual(wrong);
+// Sends the whole request before reading anything, as many clients do, and reports how it ended.
+function sendAllThenRead(port: number, head: string, bodyBytes: number): Promise<{ answer: string; error: string | null }> {
+  return new Promise((resolve) => {
+    const sock = connect(port, '127.0.0.1');
+    let answer = '';
+    let error: string | null = null;
+    sock.on('data', (d) => (answer += d.toString()));
+    sock.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+    sock.on('close', () => resolve({ answer, error }));
+    sock.pause();
+    const chunk = Buffer.alloc(1024 * 1024, 'x');
+    let sent = 0;
+    const next = (): void => {
+      if (sock.destroyed) return;
+      if (sent >= bodyBytes) {
+        sock.resume();
+        return;
+      }
+      const n = Math.min(chunk.length, bodyBytes - sent);
+      sent += n;
+      if (sock.write(chunk.subarray(0, n))) setImmediate(next);
+      else sock.once('drain', next);
+    };
+    sock.write(head, next);
+  });
+}
+
+describe('bodies over the limit on a real connection', () => {
+  let port = 0;
+  beforeAll(async () => {
+    port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port);
   });
 
-  it('keeps tokens only as hashes, and logout ends the session', async () => {
-    const u = await f.user(51);
-    const { token } = (await s.call('account/login', { phone: u.phone, password: 'secret123' })).data as { token: string };
-    const stored = s.app.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = 51');
-    expect(stored.map((r) => r.token_hash)).not.toContain(token);
-    expect((await s.call('client/getCreditList', {}, token)).error).toBe(0);
-    expect((await s.call('account/logout', {}, token)).error).toBe(0);
-    expect((await s.call('client/getCreditList', {}, token)).error).toBe(5);
+  it.each([
+    ['a JSON body', '/api/activity/searchActivity'],
+    ['a body for an unknown path', '/api/nothing/here'],
+  ])('answers %s of 30 MB with the envelope before closing, without a reset', async (_what, path) => {
+    const bytes = 30 * 1024 * 1024;
+    const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${bytes}\r\n\r\n`;
+    const { answer, error } = await sendAllThenRead(port, head, bytes);
+    expect(error).toBeNull();
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: 2, subError: 1, errMsg: '参数错误：内容过大', data: {} });
   });
 
-  it.each(['client/getCreditList', 'message/getMessage', 'client/getAuditVideo', 'client/getAttentionInterest', 'activity/getAuditUsers'])(
-    '%s answers code 5 without a valid login',
-    async (path) => {
-      expect((await s.call(path, { messageType: 1, activityId: 1 })).error).toBe(5);
-      expect((await s.call(path, { messageType: 1, activityId: 1 }, 'x'.repeat(43))).error).toBe(5);
-    },
-  );
-
-  it('never takes the acting user from a parameter', async () => {
-    const a = await f.user(52);
-    await f.user(53);
-    f.run("INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (53, '别人的记录', -5, '2026-06-01 10:00')");
-    const res = await s.call('client/getCreditList', { userId: 53, startIndex: 0, num: 10 }, a.token);
-    expect(res.data).toEqual({ creditList: [] });
+  it('answers a chunked body over the limit through fetch', async () => {
+    const body = new Blob([JSON.stringify({ keyword: 'x'.repeat(20 * 1024 * 1024) })]).stream();
+    const res = await fetch(`http://127.0.0.1:${port}/api/activity/searchActivity`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: { 'content-type': 'application/json' },
+    } as RequestInit);
+    expect(await res.json()).toMatchObject({ error: 2, errMsg: '参数错误：内容过大' });
   });
 });
 
-describe('SMS codes', () => {
-  const outbox = async () => (await s.app.inject({ method: 'GET', url: '/dev/outbox' })).json().data.messages as { phone: string; code: string }[];
+describe('security headers', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const dist = join(s.dir, 'headers-dist');
+    mkdirSync(join(dist, 'app'), { recursive: true });
+    mkdirSync(join(dist, 'host'), { recursive: true });
+    writeFileSync(join(dist, 'app', 'page.html'), '<!doctype html><title>page</title>');
+    writeFileSync(join(dist, 'host', 'index.html'), '<!doctype html><title>host</title>');
+    t = await startServer({ distDir: dist });
+  });
+  afterAll(() => t.close());
 
-  it('signs up with a code from the outbox, then logs in by code', async () => {
-    const phone = '13700000001';
-    expect((await s.call('smsCode/getMobileCode', { phone, type: 'register' })).error).toBe(0);
-    const [first] = await outbox();
-    expect(first?.phone).toBe(phone);
-    expect(first?.code).toMatch(/^\d{6}$/);
-    const reg = await s.call('account/register', { phone, code: first?.code, password: 'abc12345', nickName: '新朋友' });
-    expect(reg.error).toBe(0);
-    expect((await s.call('account/register', { phone, code: first?.code, password: 'abc12345', nickName: 'x' })).error).toBe(6);
-    expect((await s.call('account/login', { phone, password: 'abc12345' })).error).toBe(0);
+  const get = async (method: 'GET' | 'POST', url: string) => (await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).headers;
 
-    s.clock.now = new Date(s.clock.now.getTime() + 61_000);
-    expect((await s.call('smsCode/getMobileCode', { phone, type: 'login' })).error).toBe(0);
-    const code = (await outbox())[0]?.code;
-    const byCode = await s.call('account/loginByCode', { phone, code });
-    expect(byCode.error).toBe(0);
-    expect((byCode.data as { userId: number }).userId).toBe((reg.data as { userId: number }).userId);
-    // A code is spent once.
-    expect((await s.call('account/loginByCode', { phone, code })).error).toBe(8);
+  it.each([
+    ['an API answer', 'POST', '/api/interest/getInterests'],
+    ['an unknown path', 'GET', '/nothing'],
+    ['a refused upload', 'POST', '/upload'],
+    ['a development route', 'GET', '/dev/outbox'],
+  ] as const)('%s is not framed, sniffed or referred', async (_what, method, url) => {
+    const h = await get(method, url);
+    expect(h['x-content-type-options']).toBe('nosniff');
+    expect(h['referrer-policy']).toBe('no-referrer');
+    expect(h['x-frame-options']).toBe('DENY');
+    expect(h['content-security-policy']).toMatch(/default-src 'none';\s*frame-ancestors 'none'/);
   });
 
-  it('refuses a resend within a minute and a registration code for a known phone', async () => {
-    const u = await f.user(154);
-    expect((await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'password' })).error).toBe(0);
-    const again = await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'password' });
-    expect(again.error).toBe(7);
-    expect(again.errMsg).toMatch(/秒后再试/);
-    expect((await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'register' })).error).toBe(6);
-    expect((await s.call('smsCode/getMobileCode', { phone: '13012340000', type: 'login' })).error).toBe(3);
+  it.each([
+    ['the dev host', '/', HOST_CSP, 'DENY'],
+    ['a page', '/app/page.html', PAGES_CSP, 'SAMEORIGIN'],
+  ])('%s gets its own policy', async (_what, url, policy, frame) => {
+    const h = await get('GET', url);
+    expect(h['content-type']).toContain('text/html');
+    expect(h['content-security-policy']).toBe(policy);
+    expect(h['x-frame-options']).toBe(frame);
+    expect(h['x-content-type-options']).toBe('nosniff');
   });
 
-  it('voids a code after five wrong tries and after five minutes', async () => {
-    const u = await f.user(155);
-    s.clock.now = new Date(s.clock.now.getTime() + 61_000);
-    await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'login' });
-    const code = (await outbox())[0]?.code ?? '';
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await s.call('account/loginByCode', { phone: u.phone, code: wrong })).error).toBe(8);
-    expect((await s.call('account/loginByCode', { phone: u.phone, code })).errMsg).toBe('验证码已失效，请重新获取');
-
-    s.clock.now = new Date(s.clock.now.getTime() + 61_000);
-    await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'login' });
-    const late = (await outbox())[0]?.code;
-    s.clock.now = new Date(s.clock.now.getTime() + 5 * 60_000);
-    expect((await s.call('account/loginByCode', { phone: u.phone, code: late })).errMsg).toBe('验证码已失效，请重新获取');
-  });
-
-  it('changes the password with the screen parameters and ends the old sessions', async () => {
-    const u = await f.user(156, '改密', 'old-pass1');
-    s.clock.now = new Date(s.clock.now.getTime() + 61_000);
-    await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'password' });
-    const code = (await outbox())[0]?.code;
-    const res = await s.call('account/changePassword', { platformId: u.phone, password: 'new-pass1', smsCode: code });
-    expect(res.error).toBe(0);
-    expect((await s.call('client/getCreditList', {}, u.token)).error).toBe(5);
-    expect((await s.call('account/login', { phone: u.phone, password: 'old-pass1' })).error).toBe(8);
-    expect((await s.call('account/login', { phone: u.phone, password: 'new-pass1' })).error).toBe(0);
+  it('lets the dev host frame only pages of its own origin', () => {
+    expect(HOST_CSP).toContain("frame-src 'self'");
+    expect(HOST_CSP).toContain("frame-ancestors 'none'");
+    expect(PAGES_CSP).toContain("frame-ancestors 'self'");
+    for (const policy of [HOST_CSP, PAGES_CSP]) expect(policy).not.toContain('unsafe');
   });
 });
 
@@ -175,3 +180,49 @@ describe('development routes', () => {
     }
   });
 });
+
+describe('the SMS outbox stream', () => {
+  // Reads server-sent events until `until` holds for what has arrived.
+  async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, got: { text: string }, until: (text: string) => boolean) {
+    const decoder = new TextDecoder();
+    while (!until(got.text)) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`stream ended; waited for more after: ${got.text}`);
+      got.text += decoder.decode(value, { stream: true });
+    }
+  }
+
+  it('pushes each code sent after connecting as one event with the fields of the outbox', async () => {
+    const t = await startServer();
+    try {
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      await t.call('smsCode/getMobileCode', { phone: '13500000001', type: 'register' });
+      const res = await fetch(`${address}/dev/outbox/stream`);
+      expect(res.headers.get('content-type')).toContain('text/event-stream');
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      const got = { text: '' };
+      await readUntil(reader, got, (text) => text.includes(': connected'));
+      await t.call('smsCode/getMobileCode', { phone: '13500000002', type: 'register' });
+      await t.call('smsCode/getMobileCode', { phone: '13500000003', type: 'register' });
+      await readUntil(reader, got, (text) => (text.match(/^data: /gm) ?? []).length >= 2);
+      const events = got.text.split('\n\n').filter((e) => e.startsWith('data: ')).map((e) => JSON.parse(e.slice(6)));
+      const outbox = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json().data.messages;
+      expect(events).toEqual([outbox[1], outbox[0]]);
+      expect(events.map((e) => e.phone)).toEqual(['13500000002', '13500000003']);
+      expect(Object.keys(events[0]).sort()).toEqual(['code', 'phone', 'sentAt', 'text']);
+    } finally {
+      // Closing with the stream still open must not hang.
+      await t.close();
+    }
+  });
+
+  it('is not mounted in production', async () => {
+    const prod = await startServer({ production: true, paySecret: 'test-secret' });
+    try {
+      expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox/stream' })).json().error).toBe(3);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Code } from './lib/errors.ts';
-import { Params, type Raw } from './lib/params.ts';
-import type { AppContext } from './context.ts';
-import type { Db } from './db/db.ts';
+import { ApiError, Code } from './errors.ts';
+import { Params, type Raw } from './params.ts';
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/db.ts';
 
 export interface Call {
   p: Params;
@@ -15,7 +15,8 @@ export interface Call {
   req: FastifyRequest;
 }
 
-export type Handler = (c: Call) => unknown;
+// A handler returns the payload of "data", typed by the endpoint's answer.
+export type Handler<A extends object> = (c: Call) => A | Promise<A>;
 
 export interface Envelope {
   error: number;
@@ -38,7 +39,7 @@ export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
 }
 
 // Registers one endpoint at POST /api/<path>. The handler returns the payload of "data".
-export function api(app: FastifyInstance, path: string, handler: Handler): void {
+export function api<A extends object>(app: FastifyInstance, path: string, handler: Handler<A>): void {
   app.post(`/api/${path}`, async (req) => {
     const body = req.body;
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
@@ -57,7 +58,6 @@ export function api(app: FastifyInstance, path: string, handler: Handler): void 
       base: baseUrl(ctx, req),
       req,
     };
-    const data = await handler(call);
-    return ok(data ?? {});
+    return ok(await handler(call));
   });
 }

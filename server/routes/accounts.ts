@@ -1,11 +1,28 @@
 import type { FastifyInstance } from 'fastify';
-import { api, type Call } from '../api.ts';
+import { api, type Call } from '../lib/api.ts';
 import { ApiError, Code, badParam, conflict } from '../lib/errors.ts';
-import { hashPassword, verifyPassword } from '../lib/password.ts';
-import { createSession, endAllSessions, endSession, bearer } from '../plugins/session.ts';
-import { createUser, setPassword, userByPhone } from '../store/users.ts';
-import { consumeCode, issueCode, type CodePurpose } from '../store/sms.ts';
-import { momentSeconds } from '../context.ts';
+import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../lib/password.ts';
+import { bearer } from '../plugins/session.ts';
+import {
+  attemptWaitMs,
+  clearAttempts,
+  consumeCode,
+  createSession,
+  createUser,
+  endAllSessions,
+  endSession,
+  issueCode,
+  LOGIN_FAILURE_LIMIT,
+  recordAttempt,
+  SMS_ADDRESS_LIMIT,
+  setPassword,
+  userByPhone,
+  type AttemptKind,
+  type AttemptLimit,
+  type CodePurpose,
+  type SessionAnswer,
+} from '../store/accounts.ts';
+import { momentSeconds, postToOutbox } from '../context.ts';
 import { toMomentSeconds } from '../lib/time.ts';
 
 const PHONE = /^1\d{10}$/;
@@ -28,15 +45,34 @@ function codeParam(c: Call, name = 'code'): string {
   return code;
 }
 
-const session = (c: Call, userId: number) => ({ token: createSession(c.db, userId, c.ctx.now()), userId });
+// Refuses with code 7 and the wait in minutes while any of the subjects is over its limit.
+function checkLimits(c: Call, limit: AttemptLimit, subjects: [AttemptKind, string][], what: string): void {
+  const now = c.ctx.now().getTime();
+  const wait = Math.max(...subjects.map(([kind, subject]) => attemptWaitMs(c.db, kind, subject, limit, now)));
+  if (wait > 0) throw new ApiError(Code.tooFrequent, `${what}，请${Math.ceil(wait / 60_000)}分钟后再试`);
+}
 
-export function accountRoutes(app: FastifyInstance): void {
+const session = (c: Call, userId: number): SessionAnswer => ({ token: createSession(c.db, userId, c.ctx.now()), userId });
+
+// Accounts, sessions and SMS codes.
+export function accountsRoutes(app: FastifyInstance): void {
   api(app, 'account/login', async (c) => {
     const phone = phoneParam(c);
     const password = c.p.str('password', { max: 64, label: '密码', trim: false });
+    const subjects: [AttemptKind, string][] = [
+      ['login-phone', phone],
+      ['login-address', c.req.ip],
+    ];
+    checkLimits(c, LOGIN_FAILURE_LIMIT, subjects, '登录失败次数过多');
     const user = userByPhone(c.db, phone);
-    // Same answer for an unknown phone and a wrong password.
-    if (!user || !(await verifyPassword(password, user.password_hash))) throw new ApiError(Code.loginFailed);
+    // Same answer, and the same scrypt work, for an unknown phone and a wrong password.
+    const matches = await verifyPassword(password, user?.password_hash ?? UNMATCHABLE_HASH);
+    if (!user || !matches) {
+      const now = c.ctx.now().getTime();
+      for (const [kind, subject] of subjects) recordAttempt(c.db, kind, subject, now);
+      throw new ApiError(Code.loginFailed);
+    }
+    clearAttempts(c.db, 'login-phone', phone);
     return session(c, user.id);
   });
 
@@ -94,12 +130,13 @@ export function accountRoutes(app: FastifyInstance): void {
     const exists = userByPhone(c.db, phone) !== undefined;
     if (purpose === 'register' && exists) throw conflict('该手机号已注册');
     if (purpose !== 'register' && !exists) throw new ApiError(Code.notFound, '该手机号尚未注册');
+    checkLimits(c, SMS_ADDRESS_LIMIT, [['sms-address', c.req.ip]], '验证码发送太频繁');
     const now = c.ctx.now();
     const code = issueCode(c.db, phone, purpose, now.getTime());
+    recordAttempt(c.db, 'sms-address', c.req.ip, now.getTime());
     const text = `【桔页社】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
     if (c.ctx.dev) {
-      c.ctx.outbox.unshift({ phone, code, text, sentAt: toMomentSeconds(now) });
-      c.ctx.outbox.length = Math.min(c.ctx.outbox.length, 200);
+      postToOutbox(c.ctx, { phone, code, text, sentAt: toMomentSeconds(now) });
       c.req.log.info(`dev SMS to ${phone}: ${text}`);
     } else {
       c.req.log.warn({ phone }, 'no SMS gateway configured; code not delivered');

@@ -1,18 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { api, type Call } from '../api.ts';
+import { api, type Call } from '../lib/api.ts';
 import { badParam, forbidden, notFound } from '../lib/errors.ts';
 import { moment } from '../context.ts';
 import {
   activityRow,
   activityRows,
+  activityTypes,
   auditUsers,
   listActivityIds,
+  performerTypes,
   renderActivities,
+  requiredFields,
   searchActivityIds,
+  type ActivitiesAnswer,
+  type ActivityInfoAnswer,
   type ActivityQuery,
+  type ActivitySearchAnswer,
   type ActivitySort,
+  type ActivityTypesAnswer,
+  type AuditUsersAnswer,
+  type PerformerTypesAnswer,
+  type RequiredFieldsAnswer,
 } from '../store/activities.ts';
-import { activityTypes } from '../store/catalog.ts';
 
 export const MAX_BOX_DEGREES = 5;
 
@@ -44,29 +53,30 @@ export function listQuery(c: Call, interestParam: string): ActivityQuery {
   };
 }
 
-export function activityRoutes(app: FastifyInstance): void {
-  api(app, 'activity/getActivities', (c) => {
+// Activities and their catalog: types, required sign-up fields, performer types.
+export function activitiesRoutes(app: FastifyInstance): void {
+  api<ActivitiesAnswer>(app, 'activity/getActivities', (c) => {
     const q = listQuery(c, 'activitySearchIdString');
     return { activities: renderActivities(c.db, activityRows(c.db, listActivityIds(c.db, q)), c.base) };
   });
 
-  api(app, 'activity/getActivityInfoById', (c) => {
+  api<ActivityInfoAnswer>(app, 'activity/getActivityInfoById', (c) => {
     // My activities asks for a whole tab at once, so the cap is generous.
     const ids = c.p.ids('activityIds', { max: 200, label: '活动编号', required: true });
     const rows = activityRows(c.db, ids);
     return { activityInfo: renderActivities(c.db, rows, c.base, { userId: c.userId, now: moment(c.ctx) }) };
   });
 
-  api(app, 'activity/searchActivity', (c) => {
+  api<ActivitySearchAnswer>(app, 'activity/searchActivity', (c) => {
     const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
     const { offset, limit } = c.p.page(10, 50);
     if (keyword === '') return { activity: [] };
     return { activity: renderActivities(c.db, activityRows(c.db, searchActivityIds(c.db, keyword, offset, limit)), c.base) };
   });
 
-  api(app, 'activity/getActivityTypeList', (c) => ({ activityTypeList: activityTypes(c.db) }));
+  api<ActivityTypesAnswer>(app, 'activity/getActivityTypeList', (c) => ({ activityTypeList: activityTypes(c.db) }));
 
-  api(app, 'activity/getAuditUsers', (c) => {
+  api<AuditUsersAnswer>(app, 'activity/getAuditUsers', (c) => {
     const userId = c.user();
     const activityId = c.p.id('activityId', '活动编号');
     const { offset, limit } = c.p.page(10, 100);
@@ -74,5 +84,15 @@ export function activityRoutes(app: FastifyInstance): void {
     if (!act) throw notFound('活动');
     if (act.owner_id !== userId) throw forbidden('只有活动发布者可以查看报名者');
     return { auditUsers: auditUsers(c.db, activityId, offset, limit, c.base) };
+  });
+
+  api<RequiredFieldsAnswer>(app, 'common/getRequired', (c) => {
+    const { offset, limit } = c.p.page(100, 200);
+    return { required: requiredFields(c.db, offset, limit) };
+  });
+
+  api<PerformerTypesAnswer>(app, 'interest/getRedPeopleTypeList', (c) => {
+    const { offset, limit } = c.p.page(100, 200);
+    return { redPeopleTypeList: performerTypes(c.db, offset, limit) };
   });
 }

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { accountsRoutes } from './accounts.ts';
+import { activitiesRoutes } from './activities.ts';
+import { devRoutes } from './dev.ts';
+import { mediaRoutes } from './media.ts';
+import { messagesRoutes } from './messages.ts';
+import { orderRoutes } from './order.ts';
+import { participationRoutes } from './participation.ts';
+import { postsRoutes } from './posts.ts';
+import { profileRoutes } from './profile.ts';
+import { votesRoutes } from './votes.ts';
+
+export type RoutesModule = (app: FastifyInstance) => void | Promise<void>;
+
+// Every routes module of the server, one per domain; a new domain adds one line here.
+export const routesModules: RoutesModule[] = [
+  accountsRoutes,
+  activitiesRoutes,
+  participationRoutes,
+  orderRoutes,
+  postsRoutes,
+  votesRoutes,
+  messagesRoutes,
+  profileRoutes,
+  mediaRoutes,
+  devRoutes,
+];

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../lib/api.ts';
+import { badParam, forbidden, notFound } from '../lib/errors.ts';
+import { momentSeconds } from '../context.ts';
+import { userById } from '../store/accounts.ts';
+import {
+  clientRecords,
+  creditEntries,
+  followedInterests,
+  interests,
+  interestsWithIds,
+  setUserFollow,
+  type ClientArrAnswer,
+  type CreditListAnswer,
+  type FocusUserAnswer,
+  type InterestsAnswer,
+} from '../store/profile.ts';
+
+// Users' public records, follows of users, interests and credit.
+export function profileRoutes(app: FastifyInstance): void {
+  api<ClientArrAnswer>(app, 'client/getClientObjWithUserIds', (c) => {
+    const ids = c.p.ids('userIds', { max: 200, label: '用户编号', required: true });
+    return { clientArr: clientRecords(c.db, ids, c.userId, c.base) };
+  });
+
+  api<FocusUserAnswer>(app, 'client/focusUser', (c) => {
+    const me = c.user();
+    const userId = c.p.id('userId', '用户编号');
+    const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
+    if (op === null) throw badParam('缺少操作类型');
+    if (userId === me) throw forbidden('不能关注自己');
+    if (!userById(c.db, userId)) throw notFound('用户');
+    setUserFollow(c.db, me, userId, op === 1, momentSeconds(c.ctx));
+    return { isFocusUserStatus: op === 1 ? 1 : 0 };
+  });
+
+  api<InterestsAnswer>(app, 'interest/getInterests', (c) => {
+    const { offset, limit } = c.p.page(100, 200);
+    return { interestsObj: interests(c.db, c.base, offset, limit) };
+  });
+
+  api<InterestsAnswer>(app, 'interest/getInterestWithIds', (c) => ({
+    interestsObj: interestsWithIds(c.db, c.p.ids('interestIds', { max: 100, label: '兴趣编号' }), c.base),
+  }));
+
+  api<InterestsAnswer>(app, 'client/getAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, true) }));
+
+  api<InterestsAnswer>(app, 'client/getNoAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, false) }));
+
+  api<CreditListAnswer>(app, 'client/getCreditList', (c) => {
+    const userId = c.user();
+    const { offset, limit } = c.p.page(10, 100);
+    return { creditList: creditEntries(c.db, userId, offset, limit) };
+  });
+}

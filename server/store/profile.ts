@@ -1,0 +1,181 @@
+import { marks, type Db } from '../db/db.ts';
+import { publicUrl } from '../lib/media-url.ts';
+import type { UserRow } from './accounts.ts';
+
+// The client record, keyed by user id in "clientArr". The private members are present only in the
+// signed-in user's own record.
+export interface ClientRecord {
+  userId: number;
+  nickName: string;
+  sign: string;
+  icon: string;
+  gender: number;
+  birthDay: string;
+  interests: string;
+  myReleaseActivity: string;
+  myPostMessage: string;
+  myReleaseVideo: string;
+  creditPoint: number;
+  roleName: string;
+  highPraiseRate: string;
+  money?: number;
+  myJoinActivity?: string;
+  focusActivities?: string;
+  focusPost?: string;
+  focusUserId?: string;
+  phone?: string;
+}
+
+export interface InterestRecord {
+  id: number;
+  interestName: string;
+  interestIcon: string;
+  sort: number;
+}
+
+export interface CreditEntryRecord {
+  content: string;
+  time: string;
+  points: number;
+}
+
+export interface ClientArrAnswer {
+  clientArr: Record<string, ClientRecord>;
+}
+export interface FocusUserAnswer {
+  isFocusUserStatus: number;
+}
+export interface InterestsAnswer {
+  interestsObj: InterestRecord[];
+}
+export interface CreditListAnswer {
+  creditList: CreditEntryRecord[];
+}
+
+export function praiseRate(ratingCount: number, good: number): string {
+  if (ratingCount <= 0) return '暂无评分';
+  return `${Math.round((good * 100) / ratingCount)}%`;
+}
+
+const idsText = (rows: { id: number }[]): string => JSON.stringify(rows.map((r) => r.id));
+
+// The client record. Wallet balance and what a user follows or joined are theirs alone.
+export function clientRecords(db: Db, ids: number[], viewerId: number | null, base: string): Record<string, ClientRecord> {
+  const out: Record<string, ClientRecord> = {};
+  if (ids.length === 0) return out;
+  const users = db.all<UserRow>(`SELECT * FROM users WHERE id IN (${marks(ids.length)})`, ids);
+  for (const u of users) {
+    const rec: ClientRecord = {
+      userId: u.id,
+      nickName: u.nick_name,
+      sign: u.sign,
+      icon: publicUrl(base, u.icon),
+      gender: u.gender,
+      birthDay: u.birth_day,
+      interests: idsText(
+        db.all('SELECT interest_id AS id FROM user_interests WHERE user_id = ? ORDER BY created_at, interest_id', [u.id]),
+      ),
+      myReleaseActivity: idsText(
+        db.all('SELECT id FROM activities WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id]),
+      ),
+      myPostMessage: idsText(db.all('SELECT id FROM posts WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id])),
+      myReleaseVideo: idsText(
+        db.all('SELECT id FROM videos WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id]),
+      ),
+      creditPoint: u.credit_point,
+      roleName: u.role_name,
+      highPraiseRate: praiseRate(u.rating_count, u.good_rating_count),
+    };
+    if (viewerId === u.id) {
+      rec.money = u.balance_cents / 100;
+      rec.myJoinActivity = idsText(
+        db.all(
+          'SELECT a.id FROM applications p JOIN activities a ON a.id = p.activity_id WHERE p.user_id = ? AND a.deleted = 0 ORDER BY p.id DESC',
+          [u.id],
+        ),
+      );
+      rec.focusActivities = idsText(
+        db.all(
+          'SELECT a.id FROM activity_follows f JOIN activities a ON a.id = f.activity_id WHERE f.user_id = ? AND a.deleted = 0 ORDER BY f.created_at DESC, a.id DESC',
+          [u.id],
+        ),
+      );
+      rec.focusPost = idsText(
+        db.all(
+          'SELECT p.id FROM post_follows f JOIN posts p ON p.id = f.post_id WHERE f.user_id = ? AND p.deleted = 0 ORDER BY f.created_at DESC, p.id DESC',
+          [u.id],
+        ),
+      );
+      rec.focusUserId = idsText(
+        db.all('SELECT followee_id AS id FROM user_follows WHERE follower_id = ? ORDER BY created_at DESC, followee_id', [
+          u.id,
+        ]),
+      );
+      rec.phone = u.phone;
+    }
+    out[String(u.id)] = rec;
+  }
+  return out;
+}
+
+// Follows or unfollows another user; repeating either is harmless.
+export function setUserFollow(db: Db, followerId: number, followeeId: number, follow: boolean, now: string): void {
+  if (follow) {
+    db.run('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      followerId,
+      followeeId,
+      now,
+    ]);
+  } else {
+    db.run('DELETE FROM user_follows WHERE follower_id = ? AND followee_id = ?', [followerId, followeeId]);
+  }
+}
+
+// Interests, and the ones a user follows.
+interface InterestRow {
+  id: number;
+  name: string;
+  icon_url: string;
+  sort: number;
+}
+
+const renderInterest = (base: string) => (r: InterestRow): InterestRecord => ({
+  id: r.id,
+  interestName: r.name,
+  interestIcon: JSON.stringify({ url: publicUrl(base, r.icon_url) }),
+  sort: r.sort,
+});
+
+export function interests(db: Db, base: string, offset: number, limit: number): InterestRecord[] {
+  return db
+    .all<InterestRow>('SELECT * FROM interests ORDER BY sort, id LIMIT ? OFFSET ?', [limit, offset])
+    .map(renderInterest(base));
+}
+
+export function interestsWithIds(db: Db, ids: number[], base: string): InterestRecord[] {
+  if (ids.length === 0) return [];
+  const rows = db.all<InterestRow>(`SELECT * FROM interests WHERE id IN (${marks(ids.length)})`, ids);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is InterestRow => r !== undefined).map(renderInterest(base));
+}
+
+export function followedInterests(db: Db, userId: number, base: string, followed: boolean): InterestRecord[] {
+  const sql = followed
+    ? 'SELECT i.* FROM interests i JOIN user_interests ui ON ui.interest_id = i.id WHERE ui.user_id = ? ORDER BY i.sort, i.id'
+    : 'SELECT i.* FROM interests i WHERE i.id NOT IN (SELECT ui.interest_id FROM user_interests ui WHERE ui.user_id = ?) ORDER BY i.sort, i.id';
+  return db.all<InterestRow>(sql, [userId]).map(renderInterest(base));
+}
+
+export function interestIdsExisting(db: Db, ids: number[]): number[] {
+  if (ids.length === 0) return [];
+  return db
+    .all<{ id: number }>(`SELECT id FROM interests WHERE id IN (${marks(ids.length)})`, ids)
+    .map((r) => r.id);
+}
+
+export function creditEntries(db: Db, userId: number, offset: number, limit: number): CreditEntryRecord[] {
+  return db.all(
+    'SELECT content, created_at AS time, points FROM credit_entries WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    [userId, limit, offset],
+  );
+}
