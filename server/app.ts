@@ -19,8 +19,7 @@ import { interestRoutes } from './routes/interest.ts';
 import { messageRoutes } from './routes/message.ts';
 import { postRoutes } from './routes/post.ts';
 import { videoRoutes } from './routes/video.ts';
-import { orderRoutes } from './routes/order.ts';
-import { participationRoutes } from './routes/participation.ts';
+import { devPayRoute, participationRoutes } from './routes/participation.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { accountList } from './store/users.ts';
 
@@ -39,6 +38,11 @@ export interface ServerOptions {
   publicUrl?: string;
   // Signs the prepayment data of provider orders.
   paySecret?: string;
+  // Keys the providers sign their payment notices with.
+  alipayNotifyKey?: string;
+  wechatNotifyKey?: string;
+  // How long a pending provider order holds its place (default 15).
+  orderHoldMinutes?: number;
   // Development routes (outbox, accounts) are off in production.
   production?: boolean;
 }
@@ -46,6 +50,12 @@ export interface ServerOptions {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
   if (production && !opts.paySecret) throw new Error('PAY_SECRET must be set in production');
+  if (production && !opts.alipayNotifyKey) throw new Error('ALIPAY_NOTIFY_KEY must be set in production');
+  if (production && !opts.wechatNotifyKey) throw new Error('WECHAT_NOTIFY_KEY must be set in production');
+  const holdMinutes = opts.orderHoldMinutes ?? 15;
+  if (!Number.isInteger(holdMinutes) || holdMinutes < 1 || holdMinutes > 24 * 60) {
+    throw new Error(`ORDER_HOLD_MINUTES must be a whole number of minutes from 1 to 1440, got "${opts.orderHoldMinutes}"`);
+  }
   if (opts.publicUrl && !/^https?:\/\/[^/\s]+\/?$/.test(opts.publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
   }
@@ -67,6 +77,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dev: !production,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
+    pay: {
+      notifyKeys: { 1: opts.alipayNotifyKey ?? 'dev-alipay-notify-key', 2: opts.wechatNotifyKey ?? 'dev-wechat-notify-key' },
+      holdMinutes,
+    },
     outbox: [],
   };
   app.decorate('ctx', ctx);
@@ -90,7 +104,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     messageRoutes,
     postRoutes,
     videoRoutes,
-    orderRoutes,
     participationRoutes,
   ]) {
     routes(app);
@@ -98,6 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (!production) {
     app.get('/dev/outbox', async () => ok({ messages: ctx.outbox }));
+    devPayRoute(app);
     app.get('/dev/accounts', async () =>
       ok({
         accounts: accountList(db),

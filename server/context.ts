@@ -16,7 +16,15 @@ export interface AppContext {
   dev: boolean;
   publicUrl: string | null;
   paySecret: string;
+  pay: PaySettings;
   outbox: OutboxMessage[];
+}
+
+export interface PaySettings {
+  // Key of each provider channel (1 Alipay, 2 WeChat Pay) that its payment notices are signed with.
+  notifyKeys: Record<1 | 2, string>;
+  // How long a pending provider order holds its place.
+  holdMinutes: number;
 }
 
 export const moment = (ctx: AppContext): string => toMoment(ctx.now());

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { api, type Call } from '../api.ts';
 import { badParam, forbidden, notFound } from '../lib/errors.ts';
-import { moment } from '../context.ts';
+import { moment, momentSeconds } from '../context.ts';
 import {
   activityRow,
   activityRows,
   auditUsers,
+  countRead,
   listActivityIds,
   renderActivities,
   searchActivityIds,
+  setFollow,
   type ActivityQuery,
   type ActivitySort,
 } from '../store/activities.ts';
@@ -74,5 +76,21 @@ export function activityRoutes(app: FastifyInstance): void {
     if (!act) throw notFound('活动');
     if (act.owner_id !== userId) throw forbidden('只有活动发布者可以查看报名者');
     return { auditUsers: auditUsers(c.db, activityId, offset, limit, c.base) };
+  });
+
+  // ---- reads and follows ----
+
+  api(app, 'activity/read', (c) => {
+    const activityId = c.p.id('activityId', '活动编号');
+    return { readNum: countRead(c.db, activityId, c.userId, momentSeconds(c.ctx)) };
+  });
+
+  api(app, 'client/focusOPActivity', (c) => {
+    const userId = c.user();
+    const activityId = c.p.id('activityId', '活动编号');
+    const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
+    if (op === null) throw badParam('缺少操作类型');
+    const likeNum = setFollow(c.db, activityId, userId, op === 1, momentSeconds(c.ctx));
+    return { likeNum, isFocusActivityStatus: op === 1 ? 1 : 0 };
   });
 }

@@ -165,7 +165,7 @@ describe('SMS codes', () => {
 
 describe('development routes', () => {
   it('are not mounted in production', async () => {
-    const prod = await startServer({ production: true, paySecret: 'test-secret' });
+    const prod = await startServer({ production: true, paySecret: 'test-secret', alipayNotifyKey: 'test-a', wechatNotifyKey: 'test-w' });
     try {
       for (const url of ['/dev/outbox', '/dev/accounts']) {
         expect((await prod.app.inject({ method: 'GET', url })).json().error).toBe(3);
