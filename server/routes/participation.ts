@@ -151,7 +151,7 @@ export function devPayRoute(app: FastifyInstance): void {
     if (!order) throw notFound('订单');
     if (order.channel !== channel) throw conflict('支付方式与订单不一致');
     // A provider takes one payment per order number; an order already settled is not paid again.
-    if (order.state === 'paid') return ok({ orderId, state: 'paid' });
+    if (order.state === 'paid') return ok({ orderId, state: 'paid', ...(order.status ? { status: order.status } : {}) });
     if (order.state === 'refunded') throw conflict('订单已退款');
     if (order.state === 'refund_owed') throw conflict(`${order.note}，报名未成功，已付款项将退回`);
 

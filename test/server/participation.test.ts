@@ -372,7 +372,7 @@ describe('paying through a provider', () => {
     const id = activity();
     const orderId = await order(u, id, channel);
     expect(await devPay(orderId, channel)).toEqual({ error: 0, subError: 0, errMsg: '', data: { orderId, state: 'paid', status: 1 } });
-    expect(await devPay(orderId, channel)).toMatchObject({ error: 0, data: { orderId, state: 'paid' } });
+    expect(await devPay(orderId, channel)).toMatchObject({ error: 0, data: { orderId, state: 'paid', status: 1 } });
     expect(applications(id)).toBe(1);
     expect(await devPay(orderId, channel === 1 ? 2 : 1)).toMatchObject({ error: 6, errMsg: '支付方式与订单不一致' });
     expect(await devPay(99999, channel)).toMatchObject({ error: 3, errMsg: '订单不存在' });
