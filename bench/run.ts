@@ -77,7 +77,7 @@ try {
   generate(dir);
   console.log(`generated ${ACTIVITIES} activities in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
-  const server = await buildServer({ dataDir: dir, distDir: join(dir, 'dist'), production: true, paySecret: 'bench' });
+  const server = await buildServer({ dataDir: dir, distDir: join(dir, 'dist'), production: true, paySecret: 'bench', alipayNotifyKey: 'bench', wechatNotifyKey: 'bench' });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   const sample = await (await fetch(`${address}/api/activity/getActivities`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: BODY })).text();
   const parsed = JSON.parse(sample) as { error: number; data: { activities: unknown[] } };

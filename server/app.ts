@@ -28,6 +28,11 @@ export interface ServerOptions {
   publicUrl?: string;
   // Signs the prepayment data of provider orders.
   paySecret?: string;
+  // Keys the providers sign their payment notices with.
+  alipayNotifyKey?: string;
+  wechatNotifyKey?: string;
+  // How long a pending provider order holds its place (default 15).
+  orderHoldMinutes?: number;
   // Development routes (outbox, accounts) are off in production.
   production?: boolean;
 }
@@ -35,6 +40,12 @@ export interface ServerOptions {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
   if (production && !opts.paySecret) throw new Error('PAY_SECRET must be set in production');
+  if (production && !opts.alipayNotifyKey) throw new Error('ALIPAY_NOTIFY_KEY must be set in production');
+  if (production && !opts.wechatNotifyKey) throw new Error('WECHAT_NOTIFY_KEY must be set in production');
+  const holdMinutes = opts.orderHoldMinutes ?? 15;
+  if (!Number.isInteger(holdMinutes) || holdMinutes < 1 || holdMinutes > 24 * 60) {
+    throw new Error(`ORDER_HOLD_MINUTES must be a whole number of minutes from 1 to 1440, got "${opts.orderHoldMinutes}"`);
+  }
   if (opts.publicUrl && !/^https?:\/\/[^/\s]+\/?$/.test(opts.publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
   }
@@ -56,6 +67,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dev: !production,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
+    pay: {
+      notifyKeys: { 1: opts.alipayNotifyKey ?? 'dev-alipay-notify-key', 2: opts.wechatNotifyKey ?? 'dev-wechat-notify-key' },
+      holdMinutes,
+    },
     outbox: [],
     outboxListeners: new Set(),
   };

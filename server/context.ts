@@ -16,6 +16,7 @@ export interface AppContext {
   dev: boolean;
   publicUrl: string | null;
   paySecret: string;
+  pay: PaySettings;
   outbox: OutboxMessage[];
   // Development only: the open /dev/outbox/stream connections.
   outboxListeners: Set<(m: OutboxMessage) => void>;
@@ -28,6 +29,13 @@ export function postToOutbox(ctx: AppContext, m: OutboxMessage): void {
   ctx.outbox.unshift(m);
   ctx.outbox.length = Math.min(ctx.outbox.length, OUTBOX_KEEP);
   for (const listener of ctx.outboxListeners) listener(m);
+}
+
+export interface PaySettings {
+  // Key of each provider channel (1 Alipay, 2 WeChat Pay) that its payment notices are signed with.
+  notifyKeys: Record<1 | 2, string>;
+  // How long a pending provider order holds its place.
+  holdMinutes: number;
 }
 
 export const moment = (ctx: AppContext): string => toMoment(ctx.now());

@@ -29,6 +29,9 @@ const app = await buildServer({
   seedPassword: process.env.SEED_PASSWORD,
   publicUrl: process.env.PUBLIC_URL,
   paySecret: process.env.PAY_SECRET,
+  alipayNotifyKey: process.env.ALIPAY_NOTIFY_KEY,
+  wechatNotifyKey: process.env.WECHAT_NOTIFY_KEY,
+  orderHoldMinutes: process.env.ORDER_HOLD_MINUTES ? Number(process.env.ORDER_HOLD_MINUTES) : undefined,
 });
 
 const address = await app.listen({ port, host });

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { api, type Call } from '../lib/api.ts';
 import { badParam, forbidden, notFound } from '../lib/errors.ts';
-import { moment } from '../context.ts';
+import { moment, momentSeconds } from '../context.ts';
 import {
   activityRow,
   activityRows,
   activityTypes,
   auditUsers,
+  countRead,
   listActivityIds,
   performerTypes,
   renderActivities,
@@ -14,6 +15,7 @@ import {
   searchActivityIds,
   type ActivitiesAnswer,
   type ActivityInfoAnswer,
+  setFollow,
   type ActivityQuery,
   type ActivitySearchAnswer,
   type ActivitySort,
@@ -94,5 +96,21 @@ export function activitiesRoutes(app: FastifyInstance): void {
   api<PerformerTypesAnswer>(app, 'interest/getRedPeopleTypeList', (c) => {
     const { offset, limit } = c.p.page(100, 200);
     return { redPeopleTypeList: performerTypes(c.db, offset, limit) };
+  });
+
+  // ---- reads and follows ----
+
+  api(app, 'activity/read', (c) => {
+    const activityId = c.p.id('activityId', '活动编号');
+    return { readNum: countRead(c.db, activityId, c.userId, momentSeconds(c.ctx)) };
+  });
+
+  api(app, 'client/focusOPActivity', (c) => {
+    const userId = c.user();
+    const activityId = c.p.id('activityId', '活动编号');
+    const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
+    if (op === null) throw badParam('缺少操作类型');
+    const likeNum = setFollow(c.db, activityId, userId, op === 1, momentSeconds(c.ctx));
+    return { likeNum, isFocusActivityStatus: op === 1 ? 1 : 0 };
   });
 }

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { ok } from '../lib/api.ts';
 import type { OutboxMessage } from '../context.ts';
 import { accountList } from '../store/accounts.ts';
+import { devPayRoute } from './participation.ts';
 
 // Keeps idle streams open through proxies and tells a dead client apart.
 const HEARTBEAT_MS = 20_000;
@@ -13,6 +14,7 @@ export function devRoutes(app: FastifyInstance): void {
   if (!ctx.dev) return;
   app.get('/dev/outbox', async () => ok({ messages: ctx.outbox }));
   app.get('/dev/accounts', async () => ok({ accounts: accountList(ctx.db) }));
+  devPayRoute(app);
 
   // Server-sent events: each SMS sent after connecting, as one event with the fields of /dev/outbox.
   const streams = new Set<ServerResponse>();

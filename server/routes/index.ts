@@ -4,7 +4,6 @@ import { activitiesRoutes } from './activities.ts';
 import { devRoutes } from './dev.ts';
 import { mediaRoutes } from './media.ts';
 import { messagesRoutes } from './messages.ts';
-import { orderRoutes } from './order.ts';
 import { participationRoutes } from './participation.ts';
 import { postsRoutes } from './posts.ts';
 import { profileRoutes } from './profile.ts';
@@ -17,7 +16,6 @@ export const routesModules: RoutesModule[] = [
   accountsRoutes,
   activitiesRoutes,
   participationRoutes,
-  orderRoutes,
   postsRoutes,
   votesRoutes,
   messagesRoutes,

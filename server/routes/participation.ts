@@ -1,8 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { api, type Call } from '../lib/api.ts';
-import { badParam } from '../lib/errors.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { api, ok, type Call } from '../lib/api.ts';
+import { ApiError, badParam, conflict, notFound } from '../lib/errors.ts';
+import { Params, type Raw } from '../lib/params.ts';
 import { moment, momentSeconds } from '../context.ts';
-import { commentOnPost, countRead, decideApplications, rateActivity, setFollow } from '../store/join.ts';
+import {
+  noticeAnswer,
+  noticeBody,
+  noticeFields,
+  parseForm,
+  PAY_ALIPAY,
+  PAY_BALANCE,
+  PAY_WECHAT,
+  readNotice,
+  yuanToCents,
+  type ProviderChannel,
+} from '../lib/pay.ts';
+import { applyJoin, decideApplications, orderForPayment, parseAnswers, rateActivity, receiveNotice } from '../store/participation.ts';
+import { commentOnPost } from '../store/posts.ts';
 
 const COMMENT_ON_POST = 1;
 const RATING = 3;
@@ -25,20 +40,31 @@ function stars(c: Call): [number, number, number] {
   return s;
 }
 
-// Reads, follows, ratings, post comments and the publisher's review of applicants.
-export function participationRoutes(app: FastifyInstance): void {
-  api(app, 'activity/read', (c) => {
-    const activityId = c.p.id('activityId', '活动编号');
-    return { readNum: countRead(c.db, activityId, c.userId, momentSeconds(c.ctx)) };
-  });
+const NOTIFY_PATHS: Record<ProviderChannel, string> = {
+  [PAY_ALIPAY]: '/pay/notify/alipay',
+  [PAY_WECHAT]: '/pay/notify/wechat',
+};
 
-  api(app, 'client/focusOPActivity', (c) => {
+// Sign-ups and their orders, the publisher's review, ratings and post comments, and the providers'
+// payment notices. The price is always the server's; the page's fee only confirms what the user saw.
+export function participationRoutes(app: FastifyInstance): void {
+  api(app, 'order/applyJoinActivity', (c) => {
     const userId = c.user();
     const activityId = c.p.id('activityId', '活动编号');
-    const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
-    if (op === null) throw badParam('缺少操作类型');
-    const likeNum = setFollow(c.db, activityId, userId, op === 1, momentSeconds(c.ctx));
-    return { likeNum, isFocusActivityStatus: op === 1 ? 1 : 0 };
+    const sentCents = yuanToCents(c.p.raw.activityCost);
+    if (sentCents === null) throw badParam('活动费用无效');
+    const channel = c.p.oneOf('payChannel', [PAY_BALANCE, PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
+    const answers = parseAnswers(c.p.raw.mustContent);
+    return applyJoin(c.db, {
+      userId,
+      activityId,
+      sentCents,
+      channel,
+      answers,
+      clock: c.ctx.now(),
+      holdMinutes: c.ctx.pay.holdMinutes,
+      paySecret: c.ctx.paySecret,
+    });
   });
 
   // Refusals keep subError 1, which the rating screen reads.
@@ -64,5 +90,84 @@ export function participationRoutes(app: FastifyInstance): void {
     const status = c.p.oneOf('status', [2, 3] as const, '审核结果');
     if (status === null) throw badParam('缺少审核结果');
     return decideApplications(c.db, { ownerId, activityId, userIds, status, now: momentSeconds(c.ctx) });
+  });
+
+  void app.register(noticeRoutes);
+}
+
+// The providers' notices: no session, their own body formats and their own answers. Only these make a
+// provider order paid; whatever the app sends about a payment is never proof of it.
+async function noticeRoutes(scope: FastifyInstance): Promise<void> {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    done(null, parseForm(body as string));
+  });
+  const answer = (reply: FastifyReply, channel: ProviderChannel, accepted: boolean, reason = '') => {
+    const a = noticeAnswer(channel, accepted, reason);
+    return reply.code(200).type(a.contentType).send(a.body);
+  };
+  const channelOf = (url: string): ProviderChannel => (url.startsWith(NOTIFY_PATHS[PAY_ALIPAY]) ? PAY_ALIPAY : PAY_WECHAT);
+  scope.setErrorHandler((err: Error, req, reply) => {
+    req.log.warn({ err: err.message }, 'payment notice not readable');
+    return answer(reply, channelOf(req.url), false, '通知格式不正确');
+  });
+
+  for (const channel of [PAY_ALIPAY, PAY_WECHAT] as const) {
+    scope.post(NOTIFY_PATHS[channel], async (req, reply) => {
+      const ctx = scope.ctx;
+      const notice = readNotice(channel, ctx.pay.notifyKeys[channel], req.body);
+      if ('refused' in notice) {
+        req.log.warn({ channel, reason: notice.refused }, 'payment notice refused');
+        return answer(reply, channel, false, notice.refused);
+      }
+      // Anything but a completed payment is acknowledged and changes nothing.
+      if (!notice.paid) return answer(reply, channel, true);
+      try {
+        const out = receiveNotice(ctx.db, { channel, ...notice, now: momentSeconds(ctx) });
+        if (out.reason && !out.replay) {
+          req.log.warn({ orderId: out.orderId, reason: out.reason }, 'payment received, refund owed');
+        }
+        return answer(reply, channel, true);
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+        req.log.warn({ channel, orderId: notice.orderId, reason: err.message }, 'payment notice refused');
+        return answer(reply, channel, false, err.message);
+      }
+    });
+  }
+}
+
+// Development only: plays the provider. Signs the notice of a completed payment of the order with the
+// channel's key and delivers it to the notice endpoint, as the provider would after the user paid.
+export function devPayRoute(app: FastifyInstance): void {
+  app.post('/dev/pay', async (req) => {
+    const body = req.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badParam('请求参数应为JSON对象');
+    const p = new Params(body as Raw);
+    const orderId = p.id('orderId', '订单编号');
+    const channel = p.oneOf('channel', [PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
+    if (channel === null) throw badParam('缺少支付方式');
+    const ctx = app.ctx;
+    const order = orderForPayment(ctx.db, orderId);
+    if (!order) throw notFound('订单');
+    if (order.channel !== channel) throw conflict('支付方式与订单不一致');
+    // A provider takes one payment per order number; an order already settled is not paid again.
+    if (order.state === 'paid') return ok({ orderId, state: 'paid', ...(order.status ? { status: order.status } : {}) });
+    if (order.state === 'refunded') throw conflict('订单已退款');
+    if (order.state === 'refund_owed') throw conflict(`${order.note}，报名未成功，已付款项将退回`);
+
+    const fields = noticeFields(channel, ctx.pay.notifyKeys[channel], {
+      orderId,
+      amountCents: order.amount_cents,
+      tradeNo: `DEV${randomBytes(12).toString('hex')}`,
+      paidAt: momentSeconds(ctx),
+    });
+    const { contentType, body: payload } = noticeBody(channel, fields);
+    const res = await app.inject({ method: 'POST', url: NOTIFY_PATHS[channel], payload, headers: { 'content-type': contentType } });
+    const accepted = channel === PAY_ALIPAY ? res.body === 'success' : (res.json() as { code?: string }).code === 'SUCCESS';
+    if (!accepted) throw conflict('支付通知未被接受');
+    const after = orderForPayment(ctx.db, orderId);
+    if (after?.state === 'refund_owed') throw conflict(`${after.note}，报名未成功，已付款项将退回`);
+    if (after?.state !== 'paid') throw conflict('支付未完成');
+    return ok({ orderId, state: 'paid', ...(after.status ? { status: after.status } : {}) });
   });
 }

@@ -1,5 +1,6 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
+import { notFound } from '../lib/errors.ts';
 import { praiseRate } from './profile.ts';
 
 export interface ActivityRow {
@@ -445,4 +446,53 @@ export function performerTypes(db: Db, offset: number, limit: number): Performer
 
 export function activityTypes(db: Db): ActivityTypeRecord[] {
   return db.all('SELECT id, name AS typeName, is_hot AS isHot FROM activity_types ORDER BY id');
+}
+
+// ---- reads and follows ---------------------------------------------------------------------
+
+// Counters shown on the activity; "hot" ranks the popular tab.
+export function refreshActivityStats(db: Db, activityId: number): void {
+  db.run(
+    `UPDATE activities SET
+       like_num = (SELECT COUNT(*) FROM activity_follows WHERE activity_id = ?),
+       apply_num = (SELECT COUNT(*) FROM applications WHERE activity_id = ?),
+       audited_num = (SELECT COUNT(*) FROM applications WHERE activity_id = ? AND status IN (2, 3))
+     WHERE id = ?`,
+    [activityId, activityId, activityId, activityId],
+  );
+  db.run('UPDATE activities SET hot = read_num + 3 * like_num + 5 * apply_num WHERE id = ?', [activityId]);
+}
+
+export function liveActivity(db: Db, activityId: number): ActivityRow {
+  const act = activityRow(db, activityId);
+  if (!act) throw notFound('活动');
+  return act;
+}
+
+export function countRead(db: Db, activityId: number, userId: number | null, now: string): number {
+  return db.tx(() => {
+    liveActivity(db, activityId);
+    db.run('INSERT INTO activity_reads (activity_id, user_id, created_at) VALUES (?, ?, ?)', [activityId, userId, now]);
+    db.run('UPDATE activities SET read_num = read_num + 1 WHERE id = ?', [activityId]);
+    refreshActivityStats(db, activityId);
+    return db.get<{ n: number }>('SELECT read_num AS n FROM activities WHERE id = ?', [activityId])?.n ?? 0;
+  });
+}
+
+// Following is idempotent: following twice is one follow, unfollowing what is not followed is no change.
+export function setFollow(db: Db, activityId: number, userId: number, follow: boolean, now: string): number {
+  return db.tx(() => {
+    liveActivity(db, activityId);
+    if (follow) {
+      db.run('INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        userId,
+        activityId,
+        now,
+      ]);
+    } else {
+      db.run('DELETE FROM activity_follows WHERE user_id = ? AND activity_id = ?', [userId, activityId]);
+    }
+    refreshActivityStats(db, activityId);
+    return db.get<{ n: number }>('SELECT like_num AS n FROM activities WHERE id = ?', [activityId])?.n ?? 0;
+  });
 }

@@ -1,5 +1,6 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { publicUrl } from '../lib/media-url.ts';
+import { notFound } from '../lib/errors.ts';
 
 export interface PostRow {
   id: number;
@@ -196,4 +197,34 @@ export function comments(
     .map((c) => ({ ...c, icon: publicUrl(base, c.icon) }));
   const count = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND target_id = ?', [kind, targetId])?.n ?? 0;
   return { list, count };
+}
+
+// ---- comments on posts ---------------------------------------------------------------------
+
+export function commentOnPost(db: Db, q: { userId: number; postId: number; content: string; now: string; nowSeconds: string }): void {
+  db.tx(() => {
+    const post = db.get<{ id: number; owner_id: number }>('SELECT id, owner_id FROM posts WHERE id = ? AND deleted = 0', [
+      q.postId,
+    ]);
+    if (!post) throw notFound('帖子');
+    db.run('INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (1, ?, ?, ?, ?)', [
+      post.id,
+      q.userId,
+      q.content,
+      q.now,
+    ]);
+    db.run(
+      'UPDATE posts SET comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 1 AND target_id = ?) WHERE id = ?',
+      [post.id, post.id],
+    );
+    db.run('UPDATE posts SET hot = read_num + 3 * like_num + 5 * comment_num WHERE id = ?', [post.id]);
+    if (post.owner_id !== q.userId) {
+      const nick = db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = ?', [q.userId])?.n ?? '';
+      db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 3, ?, ?)', [
+        post.owner_id,
+        `${nick} 评论了你的帖子：${q.content}`,
+        q.nowSeconds,
+      ]);
+    }
+  });
 }

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { toMoment } from '../../server/lib/time.ts';
-import { refreshActivityStats } from '../../server/store/join.ts';
+import { refreshActivityStats } from '../../server/store/activities.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 

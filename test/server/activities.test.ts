@@ -236,3 +236,44 @@ describe('catalog', () => {
     expect(kinds.activityTypeList[1]).toMatchObject({ id: 2, isHot: 2 });
   });
 });
+
+describe('reads and follows', () => {
+  const fresh = () => f.activity({ owner_id: owner.id, title: '读与关注' });
+
+  it('counts every read, from guests too, and raises the popularity', async () => {
+    const id = fresh();
+    expect((await s.call('activity/read', { activityId: String(id) })).data).toEqual({ readNum: 1 });
+    await s.call('activity/read', { activityId: id }, viewer.token);
+    expect((await detail(id)).readNum).toBe(2);
+    expect(s.app.ctx.db.get('SELECT hot FROM activities WHERE id = ?', [id])).toEqual({ hot: 2 });
+    expect((await s.call('activity/read', { activityId: 99999 })).error).toBe(3);
+  });
+
+  it('follows and unfollows idempotently, the follow count and the viewer field following at once', async () => {
+    const id = fresh();
+    const focus = (u: { token: string }, OPType: number | string) => s.call('client/focusOPActivity', { activityId: id, OPType }, u.token);
+    expect((await focus(viewer, 1)).error).toBe(0);
+    expect((await focus(viewer, '1')).data).toEqual({ likeNum: 1, isFocusActivityStatus: 1 });
+    await focus(other, 1);
+    expect(await detail(id, viewer.token)).toMatchObject({ likeNum: 2, isFocusActivityStatus: 1 });
+    await focus(viewer, 2);
+    await focus(viewer, 2);
+    expect(await detail(id, viewer.token)).toMatchObject({ likeNum: 1, isFocusActivityStatus: 0 });
+    expect(await detail(id, other.token)).toMatchObject({ isFocusActivityStatus: 1 });
+    expect((await s.call('client/focusOPActivity', { activityId: id, OPType: 1 })).error).toBe(5);
+  });
+
+  const SQL = ['1 OR 1=1', "1'; DROP TABLE users; --"];
+  const ID_BAD = ['missing', 'abc', -1, 0, 1.5, {}, [1], true, ...SQL];
+  const cases: [string, Rec][] = [
+    ...ID_BAD.map((v): [string, Rec] => ['activity/read', v === 'missing' ? {} : { activityId: v }]),
+    ...ID_BAD.map((v): [string, Rec] => ['client/focusOPActivity', v === 'missing' ? { OPType: 1 } : { activityId: v, OPType: 1 }]),
+    ...['missing', 0, 3, 'x', {}, ...SQL].map((v): [string, Rec] => ['client/focusOPActivity', v === 'missing' ? { activityId: 1 } : { activityId: 1, OPType: v }]),
+  ];
+  it.each(cases)('%s answers bad parameters %j with a Chinese error', async (path, body) => {
+    const res = await s.call(path, body, viewer.token);
+    expect(res.error).not.toBe(0);
+    expect(res.error).not.toBe(1);
+    expect(res.errMsg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});

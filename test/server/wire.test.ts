@@ -170,7 +170,7 @@ describe('security headers', () => {
 
 describe('development routes', () => {
   it('are not mounted in production', async () => {
-    const prod = await startServer({ production: true, paySecret: 'test-secret' });
+    const prod = await startServer({ production: true, paySecret: 'test-secret', alipayNotifyKey: 'test-a', wechatNotifyKey: 'test-w' });
     try {
       for (const url of ['/dev/outbox', '/dev/accounts']) {
         expect((await prod.app.inject({ method: 'GET', url })).json().error).toBe(3);
@@ -217,7 +217,7 @@ describe('the SMS outbox stream', () => {
   });
 
   it('is not mounted in production', async () => {
-    const prod = await startServer({ production: true, paySecret: 'test-secret' });
+    const prod = await startServer({ production: true, paySecret: 'test-secret', alipayNotifyKey: 'test-a', wechatNotifyKey: 'test-w' });
     try {
       expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox/stream' })).json().error).toBe(3);
     } finally {

@@ -1,11 +1,22 @@
 import type { Db } from '../db/db.ts';
-import { ApiError, Code, badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
+import { badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
 import { toId } from '../lib/params.ts';
 import { PAY_BALANCE, PAY_WECHAT, wechatPrepay, type PrepayInfo } from '../lib/pay.ts';
-import { activityRow, endMoment, PERFORMER_TYPE, takenPlaces, VOTE_TYPE, type ActivityRow } from './activities.ts';
+import { addMinutes, toMoment, toMomentSeconds } from '../lib/time.ts';
+import {
+  activityRow,
+  endMoment,
+  liveActivity,
+  PERFORMER_TYPE,
+  refreshActivityStats,
+  takenPlaces,
+  VOTE_TYPE,
+  type ActivityRow,
+} from './activities.ts';
+import { moveWallet } from './wallet.ts';
 
-// Sign-ups, payments, follows, reads, ratings and the publisher's review. Every change of money and
-// of the counters shown on an activity happens in the transaction of the change itself.
+// Sign-ups, orders and their payment notices, held places, the publisher's review and ratings. Every
+// change of money and of the counters shown on an activity happens in the transaction of the change itself.
 
 export const STATUS_WAITING = 1;
 export const STATUS_ACCEPTED = 2;
@@ -29,85 +40,15 @@ interface OrderRow {
   activity_id: number | null;
   amount_cents: number;
   channel: number;
-  state: 'pending' | 'paid' | 'cancelled' | 'refunded';
+  state: 'pending' | 'paid' | 'cancelled' | 'refunded' | 'refund_owed';
   answers_json: string;
   note: string;
+  hold_until: string | null;
 }
 
 // The price a sign-up costs, whatever the page says: a performer selection is free to enter.
 export const priceCents = (a: Pick<ActivityRow, 'type_id' | 'cost_cents'>): number =>
   a.type_id === PERFORMER_TYPE ? 0 : a.cost_cents;
-
-// Counters shown on the activity; "hot" ranks the popular tab.
-export function refreshActivityStats(db: Db, activityId: number): void {
-  db.run(
-    `UPDATE activities SET
-       like_num = (SELECT COUNT(*) FROM activity_follows WHERE activity_id = ?),
-       apply_num = (SELECT COUNT(*) FROM applications WHERE activity_id = ?),
-       audited_num = (SELECT COUNT(*) FROM applications WHERE activity_id = ? AND status IN (2, 3))
-     WHERE id = ?`,
-    [activityId, activityId, activityId, activityId],
-  );
-  db.run('UPDATE activities SET hot = read_num + 3 * like_num + 5 * apply_num WHERE id = ?', [activityId]);
-}
-
-function liveActivity(db: Db, activityId: number): ActivityRow {
-  const act = activityRow(db, activityId);
-  if (!act) throw notFound('活动');
-  return act;
-}
-
-export function countRead(db: Db, activityId: number, userId: number | null, now: string): number {
-  return db.tx(() => {
-    liveActivity(db, activityId);
-    db.run('INSERT INTO activity_reads (activity_id, user_id, created_at) VALUES (?, ?, ?)', [activityId, userId, now]);
-    db.run('UPDATE activities SET read_num = read_num + 1 WHERE id = ?', [activityId]);
-    refreshActivityStats(db, activityId);
-    return db.get<{ n: number }>('SELECT read_num AS n FROM activities WHERE id = ?', [activityId])?.n ?? 0;
-  });
-}
-
-// Following is idempotent: following twice is one follow, unfollowing what is not followed is no change.
-export function setFollow(db: Db, activityId: number, userId: number, follow: boolean, now: string): number {
-  return db.tx(() => {
-    liveActivity(db, activityId);
-    if (follow) {
-      db.run('INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-        userId,
-        activityId,
-        now,
-      ]);
-    } else {
-      db.run('DELETE FROM activity_follows WHERE user_id = ? AND activity_id = ?', [userId, activityId]);
-    }
-    refreshActivityStats(db, activityId);
-    return db.get<{ n: number }>('SELECT like_num AS n FROM activities WHERE id = ?', [activityId])?.n ?? 0;
-  });
-}
-
-// Moves money in or out of a wallet and writes its ledger line; never lets a balance go below zero.
-export function moveWallet(
-  db: Db,
-  userId: number,
-  deltaCents: number,
-  kind: 'recharge' | 'join' | 'refund',
-  refId: number | null,
-  note: string,
-  now: string,
-): number {
-  const r = db.run('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0', [
-    deltaCents,
-    userId,
-    deltaCents,
-  ]);
-  if (r.changes === 0) throw new ApiError(Code.insufficientBalance, '余额不足');
-  const after = db.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [userId])?.b ?? 0;
-  db.run(
-    'INSERT INTO wallet_entries (user_id, amount_cents, balance_after_cents, kind, ref_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [userId, deltaCents, after, kind, refId, note, now],
-  );
-  return after;
-}
 
 const message = (db: Db, userId: number, content: string, now: string): void => {
   db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 1, ?, ?)', [userId, content, now]);
@@ -184,7 +125,40 @@ function insertApplication(
 const hasApplied = (db: Db, activityId: number, userId: number): boolean =>
   db.get('SELECT 1 AS x FROM applications WHERE activity_id = ? AND user_id = ?', [activityId, userId]) !== undefined;
 
-const isFull = (db: Db, act: ActivityRow): boolean => act.max_num > 0 && takenPlaces(db, act.id) >= act.max_num;
+// ---- holds ---------------------------------------------------------------------------------
+// A pending provider order keeps its place until its hold runs out, so that the payment, once its
+// notice arrives, never finds the activity full. Expired holds are closed whenever places are counted.
+
+function releaseExpiredHolds(db: Db, activityId: number, now: string): void {
+  db.run(
+    `UPDATE orders SET state = 'cancelled', note = '支付超时，订单已关闭', settled_at = ?
+     WHERE activity_id = ? AND state = 'pending' AND (hold_until IS NULL OR hold_until <= ?)`,
+    [now, activityId, now],
+  );
+}
+
+const isHeld = (o: Pick<OrderRow, 'state' | 'hold_until'>, now: string): boolean =>
+  o.state === 'pending' && o.hold_until !== null && o.hold_until > now;
+
+// Places taken by applications plus those held by pending orders (other than the one named).
+function isFull(db: Db, act: ActivityRow, now: string, exceptOrderId = 0): boolean {
+  if (act.max_num <= 0) return false;
+  const held =
+    db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM orders WHERE activity_id = ? AND state = 'pending' AND hold_until > ? AND id != ?",
+      [act.id, now, exceptOrderId],
+    )?.n ?? 0;
+  return takenPlaces(db, act.id) + held >= act.max_num;
+}
+
+// A user's earlier unpaid orders for the activity give up their places: a new order or a sign-up
+// replaces them. Should one of them be paid after all, its notice finds them closed and is judged afresh.
+function closeOwnPending(db: Db, activityId: number, userId: number, exceptOrderId: number, note: string, now: string): void {
+  db.run(
+    "UPDATE orders SET state = 'cancelled', note = ?, settled_at = ? WHERE activity_id = ? AND user_id = ? AND state = 'pending' AND id != ?",
+    [note, now, activityId, userId, exceptOrderId],
+  );
+}
 
 export interface JoinRequest {
   userId: number;
@@ -193,8 +167,8 @@ export interface JoinRequest {
   // null when the page named none; a paid sign-up never falls back to a channel.
   channel: number | null;
   answers: Answer[];
-  now: string;
   clock: Date;
+  holdMinutes: number;
   paySecret: string;
 }
 
@@ -205,18 +179,22 @@ export interface JoinResult {
 }
 
 export function applyJoin(db: Db, q: JoinRequest): JoinResult {
+  const now = toMoment(q.clock);
+  const nowS = toMomentSeconds(q.clock);
   return db.tx(() => {
     const act = liveActivity(db, q.activityId);
     if (act.type_id === VOTE_TYPE) throw conflict('投票活动无需报名');
     if (act.owner_id === q.userId) throw forbidden('不能报名自己发布的活动');
-    if (q.now >= act.deadline_time) throw conflict('活动报名已截止');
+    if (now >= act.deadline_time) throw conflict('活动报名已截止');
     if (hasApplied(db, act.id, q.userId)) throw conflict('您已报名该活动');
-    if (isFull(db, act)) throw conflict('活动人数已满');
+    releaseExpiredHolds(db, act.id, nowS);
+    closeOwnPending(db, act.id, q.userId, 0, '已重新下单，订单已关闭', nowS);
+    if (isFull(db, act, nowS)) throw conflict('活动人数已满');
     const price = priceCents(act);
     if (q.sentCents !== price) throw conflict('活动费用已变更，请返回活动详情重新报名');
     const answers = requiredAnswers(db, act.id, q.answers);
     const status = act.is_apply ? STATUS_WAITING : STATUS_ACCEPTED;
-    const base = { activityId: act.id, userId: q.userId, status, now: q.now };
+    const base = { activityId: act.id, userId: q.userId, status, now };
 
     if (price === 0) {
       insertApplication(db, { ...base, priceCents: 0, channel: PAY_BALANCE, orderId: null }, answers);
@@ -227,17 +205,17 @@ export function applyJoin(db: Db, q: JoinRequest): JoinResult {
       const orderId = db.run(
         `INSERT INTO orders (kind, user_id, activity_id, amount_cents, channel, state, answers_json, created_at, settled_at)
          VALUES ('join', ?, ?, ?, 0, 'paid', ?, ?, ?)`,
-        [q.userId, act.id, price, JSON.stringify(answers), q.now, q.now],
+        [q.userId, act.id, price, JSON.stringify(answers), now, now],
       ).lastId;
       const appId = insertApplication(db, { ...base, priceCents: price, channel: PAY_BALANCE, orderId }, answers);
       // Throws "余额不足" when short, which rolls back the order and the application with it.
-      moveWallet(db, q.userId, -price, 'join', appId, `报名「${act.title}」`, q.now);
+      moveWallet(db, q.userId, -price, 'join', appId, `报名「${act.title}」`, now);
       return { status, orderId, prepayInfo: '' };
     }
     const orderId = db.run(
-      `INSERT INTO orders (kind, user_id, activity_id, amount_cents, channel, state, answers_json, created_at)
-       VALUES ('join', ?, ?, ?, ?, 'pending', ?, ?)`,
-      [q.userId, act.id, price, q.channel, JSON.stringify(answers), q.now],
+      `INSERT INTO orders (kind, user_id, activity_id, amount_cents, channel, state, answers_json, created_at, hold_until)
+       VALUES ('join', ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+      [q.userId, act.id, price, q.channel, JSON.stringify(answers), now, toMomentSeconds(addMinutes(q.clock, q.holdMinutes))],
     ).lastId;
     let prepay: PrepayInfo | null = null;
     if (q.channel === PAY_WECHAT) {
@@ -248,55 +226,140 @@ export function applyJoin(db: Db, q: JoinRequest): JoinResult {
   });
 }
 
-export interface Settled {
+// ---- payment notices -----------------------------------------------------------------------
+
+export interface NoticeRequest {
+  channel: number;
   orderId: number;
+  amountCents: number;
+  tradeNo: string;
+  paidAt: string;
+  // Seconds, UTC+8.
+  now: string;
+}
+
+export interface NoticeOutcome {
+  orderId: number;
+  // The order's state after the notice: 'paid', or 'refund_owed' when the money cannot buy the sign-up.
   state: string;
+  // A notice already acted on, seen again.
+  replay: boolean;
+  // Why the money is owed back.
+  reason?: string;
+  // The application's status, for a sign-up made by this notice.
   status?: number;
 }
 
-// Settles a provider order, standing in for the provider's notification. Settling again answers the
-// same and moves no money; an order whose sign-up can no longer be made is closed without charge.
-export function settleOrder(
-  db: Db,
-  q: { userId: number; orderId: number; channel: number; now: string },
-): Settled {
-  const out = db.tx((): Settled | { refused: string } => {
-    const order = db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [q.orderId]);
+// Acts on a verified notice of a completed payment. The provider's money has arrived, so every notice
+// that matches its order ends either in the sign-up (or the recharge) or in a refund owed; a replay
+// changes nothing. A notice that does not match its order (unknown order, other channel, other amount)
+// is refused and changes nothing either.
+export function receiveNotice(db: Db, n: NoticeRequest): NoticeOutcome {
+  return db.tx((): NoticeOutcome => {
+    const order = db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [n.orderId]);
     if (!order) throw notFound('订单');
-    if (order.user_id !== q.userId) throw forbidden('只能支付自己的订单');
-    if (order.channel !== q.channel) throw conflict('支付方式与订单不一致');
-    if (order.state === 'paid') return { orderId: order.id, state: order.state };
-    if (order.state === 'cancelled') return { refused: order.note || '订单已关闭' };
-    if (order.state === 'refunded') return { refused: '订单已退款' };
-
-    const close = (note: string): { refused: string } => {
-      db.run("UPDATE orders SET state = 'cancelled', note = ?, settled_at = ? WHERE id = ?", [note, q.now, order.id]);
-      return { refused: note };
+    if (order.channel !== n.channel) throw conflict('支付方式与订单不一致');
+    if (order.amount_cents !== n.amountCents) throw conflict('支付金额与订单不一致');
+    const seen = db.get<{ order_id: number; outcome: string; reason: string }>(
+      'SELECT order_id, outcome, reason FROM pay_notices WHERE channel = ? AND trade_no = ?',
+      [n.channel, n.tradeNo],
+    );
+    if (seen) {
+      if (seen.order_id !== order.id) throw conflict('交易号与订单不一致');
+      return { orderId: order.id, state: order.state, replay: true, ...(seen.reason ? { reason: seen.reason } : {}) };
+    }
+    const record = (outcome: 'paid' | 'refund_owed', reason = ''): void => {
+      db.run(
+        `INSERT INTO pay_notices (channel, trade_no, order_id, amount_cents, paid_at, received_at, outcome, reason)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [n.channel, n.tradeNo, order.id, n.amountCents, n.paidAt, n.now, outcome, reason],
+      );
     };
+    const owe = (reason: string): NoticeOutcome => {
+      db.run("UPDATE orders SET state = 'refund_owed', note = ?, settled_at = ? WHERE id = ?", [reason, n.now, order.id]);
+      record('refund_owed', reason);
+      return { orderId: order.id, state: 'refund_owed', replay: false, reason };
+    };
+    const markPaid = (): void => {
+      db.run("UPDATE orders SET state = 'paid', note = '', settled_at = ? WHERE id = ?", [n.now, order.id]);
+      record('paid');
+    };
+
+    if (order.state !== 'pending' && order.state !== 'cancelled') {
+      // Paid a second time through another transaction: the order already has what it paid for.
+      const reason = '订单已支付，重复付款';
+      record('refund_owed', reason);
+      return { orderId: order.id, state: order.state, replay: false, reason };
+    }
     if (order.kind === 'recharge') {
-      moveWallet(db, order.user_id, order.amount_cents, 'recharge', order.id, '充值', q.now);
-      db.run("UPDATE orders SET state = 'paid', settled_at = ? WHERE id = ?", [q.now, order.id]);
-      return { orderId: order.id, state: 'paid' };
+      moveWallet(db, order.user_id, order.amount_cents, 'recharge', order.id, '充值', n.now);
+      markPaid();
+      return { orderId: order.id, state: 'paid', replay: false };
     }
     const act = activityRow(db, order.activity_id ?? 0);
-    if (!act) return close('活动已不存在，本次支付未扣款');
-    if (hasApplied(db, act.id, order.user_id)) return close('您已报名该活动，本次支付未扣款');
-    if (isFull(db, act)) return close('活动人数已满，本次支付未扣款');
+    if (!act) return owe('活动已不存在');
+    if (hasApplied(db, act.id, order.user_id)) return owe('您已报名该活动');
+    // A held order has its place; one whose hold ran out competes for a free place like a new sign-up.
+    if (!isHeld(order, n.now)) {
+      if (n.now.slice(0, 16) >= act.deadline_time) return owe('活动报名已截止');
+      releaseExpiredHolds(db, act.id, n.now);
+      if (isFull(db, act, n.now, order.id)) return owe('活动人数已满');
+    }
     const status = act.is_apply ? STATUS_WAITING : STATUS_ACCEPTED;
     const answers = JSON.parse(order.answers_json) as StoredAnswer[];
     insertApplication(
       db,
-      { activityId: act.id, userId: order.user_id, status, priceCents: order.amount_cents, channel: order.channel, orderId: order.id, now: q.now },
+      {
+        activityId: act.id,
+        userId: order.user_id,
+        status,
+        priceCents: order.amount_cents,
+        channel: order.channel,
+        orderId: order.id,
+        now: n.now.slice(0, 16),
+      },
       answers,
     );
-    db.run("UPDATE orders SET state = 'paid', settled_at = ? WHERE id = ?", [q.now, order.id]);
-    return { orderId: order.id, state: 'paid', status };
+    markPaid();
+    closeOwnPending(db, act.id, order.user_id, order.id, '已报名，订单已关闭', n.now);
+    return { orderId: order.id, state: 'paid', replay: false, status };
   });
-  if ('refused' in out) throw conflict(out.refused);
-  return out;
 }
 
-// The publisher's decision on waiting applicants. Refusing a paid application returns its price to the
+// An order as a payment sees it, with the status of the sign-up it made.
+export function orderForPayment(
+  db: Db,
+  orderId: number,
+): { channel: number; amount_cents: number; state: OrderRow['state']; note: string; status: number | null } | undefined {
+  return db.get(
+    `SELECT o.channel, o.amount_cents, o.state, o.note, (SELECT a.status FROM applications a WHERE a.order_id = o.id) AS status
+     FROM orders o WHERE o.id = ?`,
+    [orderId],
+  );
+}
+
+// What a publisher's refusal gives back: only money that was received, that is the wallet debit of a
+// balance sign-up or the amount of a provider order paid by a verified notice; never an unpaid fee.
+function receivedCents(db: Db, app: { id: number; user_id: number; pay_channel: number; order_id: number | null }): number {
+  if (app.pay_channel === PAY_BALANCE) {
+    return -(
+      db.get<{ s: number | null }>("SELECT SUM(amount_cents) AS s FROM wallet_entries WHERE kind = 'join' AND ref_id = ? AND user_id = ?", [
+        app.id,
+        app.user_id,
+      ])?.s ?? 0
+    );
+  }
+  if (app.order_id === null) return 0;
+  return (
+    db.get<{ c: number }>(
+      `SELECT o.amount_cents AS c FROM orders o WHERE o.id = ? AND o.state = 'paid'
+       AND EXISTS (SELECT 1 FROM pay_notices n WHERE n.order_id = o.id AND n.outcome = 'paid')`,
+      [app.order_id],
+    )?.c ?? 0
+  );
+}
+
+// The publisher's decision on waiting applicants. Refusing a paid application returns what was paid to the
 // applicant's wallet in the same transaction; a decision already taken is not taken again.
 export function decideApplications(
   db: Db,
@@ -306,8 +369,8 @@ export function decideApplications(
     const act = liveActivity(db, q.activityId);
     if (act.owner_id !== q.ownerId) throw forbidden('只有活动发布者可以审核报名');
     const apps = q.userIds.map((uid) => {
-      const a = db.get<{ id: number; user_id: number; status: number; price_cents: number; order_id: number | null }>(
-        'SELECT id, user_id, status, price_cents, order_id FROM applications WHERE activity_id = ? AND user_id = ?',
+      const a = db.get<{ id: number; user_id: number; status: number; pay_channel: number; order_id: number | null }>(
+        'SELECT id, user_id, status, pay_channel, order_id FROM applications WHERE activity_id = ? AND user_id = ?',
         [act.id, uid],
       );
       if (!a) throw notFound('报名');
@@ -318,8 +381,9 @@ export function decideApplications(
     for (const a of apps) {
       if (a.status === q.status) continue;
       db.run('UPDATE applications SET status = ?, decided_at = ? WHERE id = ?', [q.status, q.now, a.id]);
-      if (q.status === STATUS_REFUSED && a.price_cents > 0) {
-        moveWallet(db, a.user_id, a.price_cents, 'refund', a.id, `「${act.title}」未通过审核，退回报名费`, q.now);
+      const refund = q.status === STATUS_REFUSED ? receivedCents(db, a) : 0;
+      if (refund > 0) {
+        moveWallet(db, a.user_id, refund, 'refund', a.id, `「${act.title}」未通过审核，退回报名费`, q.now);
         if (a.order_id !== null) db.run("UPDATE orders SET state = 'refunded' WHERE id = ?", [a.order_id]);
         message(db, a.user_id, `很遗憾，您报名的活动「${act.title}」未通过审核，报名费已退回您的余额`, q.now);
       } else if (q.status === STATUS_REFUSED) {
@@ -356,33 +420,5 @@ export function rateActivity(db: Db, q: { userId: number; activityId: number; st
       isGoodRating(q.stars) ? 1 : 0,
       act.owner_id,
     ]);
-  });
-}
-
-export function commentOnPost(db: Db, q: { userId: number; postId: number; content: string; now: string; nowSeconds: string }): void {
-  db.tx(() => {
-    const post = db.get<{ id: number; owner_id: number }>('SELECT id, owner_id FROM posts WHERE id = ? AND deleted = 0', [
-      q.postId,
-    ]);
-    if (!post) throw notFound('帖子');
-    db.run('INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (1, ?, ?, ?, ?)', [
-      post.id,
-      q.userId,
-      q.content,
-      q.now,
-    ]);
-    db.run(
-      'UPDATE posts SET comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 1 AND target_id = ?) WHERE id = ?',
-      [post.id, post.id],
-    );
-    db.run('UPDATE posts SET hot = read_num + 3 * like_num + 5 * comment_num WHERE id = ?', [post.id]);
-    if (post.owner_id !== q.userId) {
-      const nick = db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = ?', [q.userId])?.n ?? '';
-      db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 3, ?, ?)', [
-        post.owner_id,
-        `${nick} 评论了你的帖子：${q.content}`,
-        q.nowSeconds,
-      ]);
-    }
   });
 }

@@ -1,5 +1,10 @@
+import { createHmac } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Fixture, json, NOW, startServer, type TestServer } from './helpers.ts';
+import { buildServer } from '../../server/app.ts';
+import type { Envelope } from '../../server/lib/api.ts';
 import { prepaySignText, signPrepay } from '../../server/lib/pay.ts';
 
 type Rec = Record<string, unknown>;
@@ -9,6 +14,7 @@ interface U {
 }
 
 const SECRET = 'test-pay-secret';
+const KEYS = { 1: 'test-alipay-notify-key', 2: 'test-wechat-notify-key' } as const;
 const BALANCE = 12345; // every fixture user starts with 123.45
 
 let s: TestServer;
@@ -34,6 +40,57 @@ const answers = [
 const apply = (u: U, activityId: number, extra: Rec = {}) =>
   s.call('order/applyJoinActivity', { activityId, activityCost: 0, payChannel: 0, mustContent: answers, ...extra }, u.token);
 
+const orderRow = (orderId: number) => db().get<{ state: string; note: string }>('SELECT state, note FROM orders WHERE id = ?', [orderId]);
+const notices = (orderId: number) => db().all('SELECT outcome, reason FROM pay_notices WHERE order_id = ? ORDER BY id', [orderId]);
+const later = (minutes: number): void => {
+  s.clock.now = new Date(NOW.getTime() + minutes * 60_000);
+};
+
+// The provider's notices, built here from the documented format rather than with the server's code.
+type Fields = Record<string, string>;
+function sign(channel: 1 | 2, key: string, fields: Fields): string {
+  const text = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  const mac = createHmac('sha256', key).update(text);
+  return channel === 1 ? mac.digest('base64') : mac.digest('hex').toUpperCase();
+}
+let trades = 0;
+function notice(channel: 1 | 2, orderId: number, cents: number, over: Fields = {}, key: string = KEYS[channel]): Fields {
+  trades++;
+  const fields: Fields = {
+    ...(channel === 1
+      ? { out_trade_no: String(orderId), trade_no: `A${trades}`, total_amount: (cents / 100).toFixed(2), trade_status: 'TRADE_SUCCESS', gmt_payment: '2026-06-15 10:01:00', sign_type: 'HMAC-SHA256' }
+      : { out_trade_no: String(orderId), transaction_id: `W${trades}`, total_fee: String(cents), trade_state: 'SUCCESS', time_end: '20260615100100', nonce_str: `n${trades}` }),
+    ...over,
+  };
+  return { ...fields, sign: sign(channel, key, fields) };
+}
+// Posts a notice the way its provider does and reads the provider-style answer.
+async function deliver(channel: 1 | 2, fields: Fields): Promise<'accepted' | 'refused'> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: channel === 1 ? '/pay/notify/alipay' : '/pay/notify/wechat',
+    payload:
+      channel === 1
+        ? new URLSearchParams(fields).toString()
+        : JSON.stringify({ ...fields, ...(fields.total_fee ? { total_fee: Number(fields.total_fee) } : {}) }),
+    headers: { 'content-type': channel === 1 ? 'application/x-www-form-urlencoded' : 'application/json' },
+  });
+  expect(res.statusCode).toBe(200);
+  if (channel === 1) {
+    expect(['success', 'fail']).toContain(res.body);
+    return res.body === 'success' ? 'accepted' : 'refused';
+  }
+  const body = res.json() as { code: string; message: string };
+  expect(['SUCCESS', 'FAIL']).toContain(body.code);
+  return body.code === 'SUCCESS' ? 'accepted' : 'refused';
+}
+const devPay = async (orderId: number, channel: number): Promise<Envelope> =>
+  (await s.app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId, channel } })).json() as Envelope;
+
 // A paid party (12.50) with required name and phone and approval; options override it.
 function activity(o: Partial<Record<string, string | number | null>> = {}, required = [1, 2]): number {
   const id = f.activity({ owner_id: owner.id, cost_cents: 1250, is_apply: 1, max_num: 10, ...o });
@@ -53,7 +110,7 @@ function expectLedgersBalance(): void {
 }
 
 beforeAll(async () => {
-  s = await startServer({ publicUrl: 'http://test.local', paySecret: SECRET });
+  s = await startServer({ publicUrl: 'http://test.local', paySecret: SECRET, alipayNotifyKey: KEYS[1], wechatNotifyKey: KEYS[2] });
   f = new Fixture(s);
   f.catalog();
   owner = await f.user(1, '发布者');
@@ -62,33 +119,6 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => {
   s.clock.now = new Date(NOW);
-});
-
-describe('reads and follows', () => {
-  it('counts every read, from guests too, and raises the popularity', async () => {
-    const id = activity();
-    expect((await s.call('activity/read', { activityId: String(id) })).data).toEqual({ readNum: 1 });
-    await s.call('activity/read', { activityId: id }, users[0]!.token);
-    const d = await detail(id);
-    expect(d.readNum).toBe(2);
-    expect(count('SELECT hot AS n FROM activities WHERE id = ?', [id])).toBe(2);
-    expect((await s.call('activity/read', { activityId: 99999 })).error).toBe(3);
-  });
-
-  it('follows and unfollows idempotently, the follow count and the viewer field following at once', async () => {
-    const id = activity();
-    const [a, b] = users as [U, U];
-    const focus = (u: U, OPType: number | string) => s.call('client/focusOPActivity', { activityId: id, OPType }, u.token);
-    expect((await focus(a, 1)).error).toBe(0);
-    expect((await focus(a, '1')).data).toEqual({ likeNum: 1, isFocusActivityStatus: 1 });
-    await focus(b, 1);
-    expect(await detail(id, a.token)).toMatchObject({ likeNum: 2, isFocusActivityStatus: 1 });
-    await focus(a, 2);
-    await focus(a, 2);
-    expect(await detail(id, a.token)).toMatchObject({ likeNum: 1, isFocusActivityStatus: 0 });
-    expect(await detail(id, b.token)).toMatchObject({ isFocusActivityStatus: 1 });
-    expect((await s.call('client/focusOPActivity', { activityId: id, OPType: 1 })).error).toBe(5);
-  });
 });
 
 describe('free sign-up', () => {
@@ -233,14 +263,16 @@ describe('paying from the balance', () => {
 });
 
 describe('paying through a provider', () => {
-  const order = (u: U, id: number, payChannel: number) => apply(u, id, { activityCost: 12.5, payChannel });
-  const settle = (u: U, orderId: unknown, channel: number) => s.call('order/settle', { orderId, channel }, u.token);
-  const orderState = (orderId: number) => db().get<{ state: string }>('SELECT state FROM orders WHERE id = ?', [orderId])?.state;
+  const order = async (u: U, id: number, payChannel: number): Promise<number> => {
+    const res = await apply(u, id, { activityCost: 12.5, payChannel });
+    expect(res.error, res.errMsg).toBe(0);
+    return (res.data as { orderId: number }).orderId;
+  };
 
   it('signs the WeChat Pay prepayment with the server secret', async () => {
     const u = await newUser();
     const id = activity();
-    const res = await order(u, id, 2);
+    const res = await apply(u, id, { activityCost: 12.5, payChannel: 2 });
     expect(res.error, res.errMsg).toBe(0);
     const { orderId, prepayInfo } = res.data as { orderId: number; prepayInfo: string };
     const p = json(prepayInfo) as Record<string, string>;
@@ -252,71 +284,124 @@ describe('paying through a provider', () => {
     expect(p.sign).toMatch(/^[0-9A-F]{64}$/);
   });
 
-  it.each([1, 2])('makes the application only when the order (channel %i) settles, and charges once', async (channel) => {
+  it('has no settle endpoint: only the provider’s notice pays an order', async () => {
+    const u = await newUser();
+    const orderId = await order(u, activity(), 1);
+    expect(await s.call('order/settle', { orderId, channel: 1 }, u.token)).toMatchObject({ error: 3, errMsg: '接口不存在' });
+    expect(orderRow(orderId)?.state).toBe('pending');
+  });
+
+  it.each([1, 2] as const)('makes the application only when the signed notice (channel %i) arrives, and acts on it once', async (channel) => {
     const u = await newUser();
     const id = activity();
-    const res = await order(u, id, channel);
-    const { orderId } = res.data as { orderId: number };
-    expect(typeof orderId).toBe('number');
+    const orderId = await order(u, id, channel);
     expect(applications(id)).toBe(0);
     expect(await detail(id, u.token)).toMatchObject({ flag: 0, applyNum: 0 });
 
-    const first = await settle(u, String(orderId), channel);
-    expect(first.error, first.errMsg).toBe(0);
-    expect(first.data).toMatchObject({ orderId, state: 'paid', status: 1 });
-    expect((await settle(u, orderId, channel)).error).toBe(0);
+    const n = notice(channel, orderId, 1250);
+    expect(await deliver(channel, n)).toBe('accepted');
+    expect(await deliver(channel, n)).toBe('accepted');
     expect(applications(id)).toBe(1);
-    expect(orderState(orderId)).toBe('paid');
+    expect(orderRow(orderId)?.state).toBe('paid');
+    expect(notices(orderId)).toEqual([{ outcome: 'paid', reason: '' }]);
     expect(await detail(id, u.token)).toMatchObject({ flag: 1, selfStatus: 1, applyNum: 1 });
     // Provider money never touches the wallet.
     expect(balance(u)).toBe(BALANCE);
   });
 
-  it('settles two racing notifications of one order once', async () => {
+  it('acts once on racing notices and development payments of one order', async () => {
     const u = await newUser();
-    const id = activity();
-    const { orderId } = (await order(u, id, 2)).data as { orderId: number };
-    const results = await Promise.all([settle(u, orderId, 2), settle(u, orderId, 2), settle(u, orderId, 2)]);
-    expect(results.map((r) => r.error)).toEqual([0, 0, 0]);
+    const id = activity({ is_apply: 0 });
+    const orderId = await order(u, id, 2);
+    const n = notice(2, orderId, 1250);
+    const [a, b, c, d] = await Promise.all([deliver(2, n), deliver(2, n), devPay(orderId, 2), devPay(orderId, 2)]);
+    expect([a, b]).toEqual(['accepted', 'accepted']);
+    expect([c.error, d.error]).toEqual([0, 0]);
     expect(applications(id)).toBe(1);
+    expect(count("SELECT COUNT(*) AS n FROM pay_notices WHERE order_id = ? AND outcome = 'paid'", [orderId])).toBe(1);
   });
 
-  it('leaves a cancelled payment without application or charge, and a new order can follow', async () => {
+  // Every forged or mismatched notice is refused in the provider's format and changes nothing.
+  const forged: [string, (orderId: number) => [1 | 2, Fields]][] = [
+    ['without a signature', (o) => [1, (({ sign: _, ...rest }) => rest)(notice(1, o, 1250))]],
+    ['whose fields were changed after signing', (o) => [1, { ...notice(1, o, 1250), gmt_payment: '2026-06-15 10:02:00' }]],
+    ['signed with the other channel’s key', (o) => [1, notice(1, o, 1250, {}, KEYS[2])]],
+    ['signed with the development default key', (o) => [1, notice(1, o, 1250, {}, 'dev-alipay-notify-key')]],
+    ['sent to the other channel’s endpoint', (o) => [2, notice(1, o, 1250)]],
+    ['for less than the order', (o) => [1, notice(1, o, 1249)]],
+    ['for more than the order', (o) => [1, notice(1, o, 1251)]],
+    ['for an unknown order', () => [1, notice(1, 99999, 1250)]],
+    ['for the order’s other channel', (o) => [2, notice(2, o, 1250)]],
+    ['with a transaction that paid another order', (o) => [1, notice(1, o, 1250, { trade_no: 'T-USED' })]],
+  ];
+  it.each(forged)('refuses a notice %s', async (_what, make) => {
+    if (count("SELECT COUNT(*) AS n FROM pay_notices WHERE trade_no = 'T-USED'") === 0) {
+      expect(await deliver(1, notice(1, await order(await newUser(), activity(), 1), 1250, { trade_no: 'T-USED' }))).toBe('accepted');
+    }
+    const u = await newUser();
+    const orderId = await order(u, activity(), 1);
+    const [channel, fields] = make(orderId);
+    expect(await deliver(channel, fields)).toBe('refused');
+    expect(orderRow(orderId)?.state).toBe('pending');
+    expect(notices(orderId)).toEqual([]);
+    expect(count('SELECT COUNT(*) AS n FROM applications WHERE user_id = ?', [u.id])).toBe(0);
+  });
+
+  it.each([
+    ['alipay', 'out_trade_no=1&out_trade_no=2&sign=x'],
+    ['alipay', ''],
+    ['wechat', '{"out_trade_no":'],
+    ['wechat', '[1]'],
+    ['wechat', '{"out_trade_no":{"a":1},"sign":"x"}'],
+  ])('answers an unreadable notice to %s with the provider’s refusal: %j', async (path, payload) => {
+    const type = path === 'alipay' ? 'application/x-www-form-urlencoded' : 'application/json';
+    const res = await s.app.inject({ method: 'POST', url: `/pay/notify/${path}`, payload, headers: { 'content-type': type } });
+    expect(res.statusCode).toBe(200);
+    expect(path === 'alipay' ? res.body : res.json()).toEqual(path === 'alipay' ? 'fail' : { code: 'FAIL', message: expect.any(String) });
+  });
+
+  it('acknowledges a notice that reports no payment, and changes nothing', async () => {
+    const orderId = await order(await newUser(), activity(), 1);
+    expect(await deliver(1, notice(1, orderId, 1250, { trade_status: 'WAIT_BUYER_PAY' }))).toBe('accepted');
+    expect(orderRow(orderId)?.state).toBe('pending');
+    expect(notices(orderId)).toEqual([]);
+  });
+
+  it.each([1, 2] as const)('pays in development through /dev/pay, which signs and delivers the notice (channel %i)', async (channel) => {
     const u = await newUser();
     const id = activity();
-    await order(u, id, 2); // the sheet was cancelled: never settled
+    const orderId = await order(u, id, channel);
+    expect(await devPay(orderId, channel)).toEqual({ error: 0, subError: 0, errMsg: '', data: { orderId, state: 'paid', status: 1 } });
+    expect(await devPay(orderId, channel)).toMatchObject({ error: 0, data: { orderId, state: 'paid', status: 1 } });
+    expect(applications(id)).toBe(1);
+    expect(await devPay(orderId, channel === 1 ? 2 : 1)).toMatchObject({ error: 6, errMsg: '支付方式与订单不一致' });
+    expect(await devPay(99999, channel)).toMatchObject({ error: 3, errMsg: '订单不存在' });
+  });
+
+  it.each([{}, { orderId: 'x', channel: 1 }, { orderId: 1 }, { orderId: 1, channel: 0 }, { orderId: 1, channel: '3' }, '[1]', '{"a":'])(
+    '/dev/pay answers %j with the envelope of a bad parameter',
+    async (body) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/dev/pay',
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(res.json()).toMatchObject({ error: 2, errMsg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    },
+  );
+
+  it('leaves a cancelled payment without application or charge, and a new order takes its place', async () => {
+    const u = await newUser();
+    const id = activity({ max_num: 1 });
+    const first = await order(u, id, 2); // the sheet was cancelled: no notice
     expect(applications(id)).toBe(0);
     expect(await detail(id, u.token)).toMatchObject({ flag: 0 });
-    const { orderId } = (await order(u, id, 1)).data as { orderId: number };
-    expect((await settle(u, orderId, 1)).error).toBe(0);
+    // The user's own earlier order gives up its place to the new one.
+    const second = await order(u, id, 1);
+    expect(orderRow(first)).toEqual({ state: 'cancelled', note: '已重新下单，订单已关闭' });
+    expect((await devPay(second, 1)).error).toBe(0);
     expect(applications(id)).toBe(1);
-  });
-
-  it('closes without charge an order whose sign-up can no longer be made', async () => {
-    const id = activity({ max_num: 1 });
-    const [a, b] = [await newUser(), await newUser()];
-    const oa = ((await order(a, id, 1)).data as { orderId: number }).orderId;
-    const ob = ((await order(b, id, 2)).data as { orderId: number }).orderId;
-    const again = ((await order(a, id, 2)).data as { orderId: number }).orderId;
-    expect((await settle(a, oa, 1)).error).toBe(0);
-    const late = await settle(b, ob, 2);
-    expect(late).toMatchObject({ error: 6, errMsg: '活动人数已满，本次支付未扣款' });
-    expect(orderState(ob)).toBe('cancelled');
-    expect((await settle(a, again, 2)).errMsg).toBe('您已报名该活动，本次支付未扣款');
-    // Settling a closed order again gives the same answer and still makes nothing.
-    expect((await settle(b, ob, 2)).errMsg).toBe('活动人数已满，本次支付未扣款');
-    expect(applications(id)).toBe(1);
-  });
-
-  it('lets only the order’s own user settle it, on its own channel', async () => {
-    const [u, other] = [await newUser(), await newUser()];
-    const id = activity();
-    const { orderId } = (await order(u, id, 1)).data as { orderId: number };
-    expect((await settle(other, orderId, 1)).error).toBe(4);
-    expect((await settle(u, orderId, 2)).error).toBe(6);
-    expect((await settle(u, 99999, 1)).error).toBe(3);
-    expect((await s.call('order/settle', { orderId, channel: 1 })).error).toBe(5);
-    expect(orderState(orderId)).toBe('pending');
   });
 
   it('settles a recharge order into the wallet once', async () => {
@@ -325,9 +410,99 @@ describe('paying through a provider', () => {
       "INSERT INTO orders (kind, user_id, amount_cents, channel, state, created_at) VALUES ('recharge', ?, 5000, 1, 'pending', '2026-06-15 10:00')",
       [u.id],
     ).lastId;
-    await Promise.all([settle(u, orderId, 1), settle(u, orderId, 1)]);
+    expect(await deliver(1, notice(1, orderId, 4999))).toBe('refused');
+    const n = notice(1, orderId, 5000);
+    expect(await Promise.all([deliver(1, n), deliver(1, n), devPay(orderId, 1)])).toMatchObject(['accepted', 'accepted', { error: 0 }]);
     expect(balance(u)).toBe(BALANCE + 5000);
     expectLedgersBalance();
+  });
+});
+
+describe('held places', () => {
+  const order = async (u: U, id: number, payChannel = 1): Promise<number> => {
+    const res = await apply(u, id, { activityCost: 12.5, payChannel });
+    expect(res.error, res.errMsg).toBe(0);
+    return (res.data as { orderId: number }).orderId;
+  };
+
+  it('keeps the place of a pending order for 15 minutes, so its payment never finds the activity full', async () => {
+    const id = activity({ max_num: 1 });
+    const [a, b] = [await newUser(), await newUser()];
+    const held = await order(a, id, 2);
+    later(14);
+    expect(await apply(b, id, { activityCost: 12.5 })).toMatchObject({ error: 6, errMsg: '活动人数已满' });
+    expect(await apply(b, id, { activityCost: 12.5, payChannel: 1 })).toMatchObject({ error: 6, errMsg: '活动人数已满' });
+    expect(balance(b)).toBe(BALANCE);
+    expect((await devPay(held, 2)).error).toBe(0);
+    expect(applications(id)).toBe(1);
+  });
+
+  it('frees the place of an order that expires unpaid; a notice after the place was taken records a refund owed', async () => {
+    const id = activity({ max_num: 1 });
+    const [a, b] = [await newUser(), await newUser()];
+    const expired = await order(a, id);
+    later(15);
+    expect((await apply(b, id, { activityCost: 12.5 })).error).toBe(0);
+    expect(orderRow(expired)).toEqual({ state: 'cancelled', note: '支付超时，订单已关闭' });
+
+    const n = notice(1, expired, 1250);
+    expect(await deliver(1, n)).toBe('accepted');
+    expect(await deliver(1, n)).toBe('accepted');
+    expect(orderRow(expired)).toEqual({ state: 'refund_owed', note: '活动人数已满' });
+    expect(notices(expired)).toEqual([{ outcome: 'refund_owed', reason: '活动人数已满' }]);
+    expect(count('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND user_id = ?', [id, a.id])).toBe(0);
+    expect(await devPay(expired, 1)).toMatchObject({ error: 6, errMsg: '活动人数已满，报名未成功，已付款项将退回' });
+    expect(balance(a)).toBe(BALANCE);
+    expectLedgersBalance();
+  });
+
+  it('still signs up a late payment while a place is free', async () => {
+    const id = activity({ max_num: 2 });
+    const u = await newUser();
+    const expired = await order(u, id);
+    later(60);
+    expect(await devPay(expired, 1)).toMatchObject({ error: 0, data: { state: 'paid', status: 1 } });
+    expect(applications(id)).toBe(1);
+  });
+
+  it('takes the hold time from the setting', async () => {
+    const t = await startServer({ orderHoldMinutes: 2 });
+    try {
+      const g = new Fixture(t);
+      g.catalog();
+      const [o, a, b] = [await g.user(1), await g.user(2), await g.user(3)];
+      const id = g.activity({ owner_id: o.id, cost_cents: 1250, max_num: 1 });
+      const join = (u: U, payChannel: number) => t.call('order/applyJoinActivity', { activityId: id, activityCost: 12.5, payChannel }, u.token);
+      expect((await join(a, 1)).error).toBe(0);
+      t.clock.now = new Date(NOW.getTime() + 119_000);
+      expect((await join(b, 0)).error).toBe(6);
+      t.clock.now = new Date(NOW.getTime() + 120_000);
+      expect((await join(b, 0)).error).toBe(0);
+    } finally {
+      await t.close();
+    }
+    await expect(buildServer({ dataDir: join(tmpdir(), 'jys-never'), orderHoldMinutes: 0 })).rejects.toThrow('ORDER_HOLD_MINUTES');
+  });
+
+  // Money that arrives for a sign-up that can no longer be made is owed back, never silently kept.
+  const owed: [string, (u: U, id: number, orderId: number) => Promise<void>, string][] = [
+    ['the activity was deleted', async (_u, id) => f.run('UPDATE activities SET deleted = 1 WHERE id = ?', [id]), '活动已不存在'],
+    ['the user signed up from the balance meanwhile', async (u, id) => {
+      expect((await apply(u, id, { activityCost: 12.5 })).error).toBe(0);
+    }, '您已报名该活动'],
+    ['its hold ran out after the deadline', async () => later(60 * 24 * 5), '活动报名已截止'],
+  ];
+  it.each(owed)('records a refund owed when %s', async (_what, meanwhile, reason) => {
+    const u = await newUser();
+    const id = activity();
+    const orderId = await order(u, id, 2);
+    await meanwhile(u, id, orderId);
+    const before = balance(u);
+    expect(await deliver(2, notice(2, orderId, 1250))).toBe('accepted');
+    expect(orderRow(orderId)).toEqual({ state: 'refund_owed', note: reason });
+    expect(notices(orderId)).toEqual([{ outcome: 'refund_owed', reason }]);
+    expect(count('SELECT COUNT(*) AS n FROM applications WHERE order_id = ?', [orderId])).toBe(0);
+    expect(balance(u)).toBe(before);
   });
 });
 
@@ -356,7 +531,7 @@ describe('the publisher’s review', () => {
     const id = activity({ max_num: 1 });
     const res = await apply(u, id, { activityCost: 12.5, payChannel: channel });
     const orderId = (res.data as { orderId: number }).orderId;
-    if (channel !== 0) await s.call('order/settle', { orderId, channel }, u.token);
+    if (channel !== 0) expect((await devPay(orderId, channel)).error).toBe(0);
     expect(await detail(id, u.token)).toMatchObject({ joinedUserIdsMaxFlag: 1 });
     const before = balance(u);
 
@@ -368,6 +543,27 @@ describe('the publisher’s review', () => {
     // Refusing again refunds nothing more.
     await audit(owner, id, u.id, 3);
     expect(balance(u)).toBe(before + 1250);
+    expectLedgersBalance();
+  });
+
+  it.each([
+    ['a provider order marked paid without a notice', (u: U, id: number) => {
+      const orderId = db().run(
+        "INSERT INTO orders (user_id, activity_id, amount_cents, channel, state, created_at, settled_at) VALUES (?, ?, 1250, 1, 'paid', '2026-06-15 10:00', '2026-06-15 10:00')",
+        [u.id, id],
+      ).lastId;
+      f.run("INSERT INTO applications (activity_id, user_id, status, price_cents, pay_channel, order_id, created_at) VALUES (?, ?, 1, 1250, 1, ?, '2026-06-15 10:00')", [id, u.id, orderId]);
+    }],
+    ['a balance sign-up without a debit', (u: U, id: number) => {
+      f.run("INSERT INTO applications (activity_id, user_id, status, price_cents, pay_channel, created_at) VALUES (?, ?, 1, 1250, 0, '2026-06-15 10:00')", [id, u.id]);
+    }],
+  ])('refusing %s refunds nothing: only money received goes back', async (_what, setup) => {
+    const u = await newUser();
+    const id = activity();
+    setup(u, id);
+    expect((await audit(owner, id, u.id, 3)).error).toBe(0);
+    expect(balance(u)).toBe(BALANCE);
+    expect(count("SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND content LIKE '%未通过审核'", [u.id])).toBe(1);
     expectLedgersBalance();
   });
 
@@ -448,8 +644,6 @@ describe('bad input never crashes the write endpoints', () => {
   const SQL = ['1 OR 1=1', "1'; DROP TABLE users; --"];
   const ID_BAD = ['missing', 'abc', -1, 0, 1.5, {}, [1], true, ...SQL];
   const table: [string, Rec, Record<string, unknown[]>][] = [
-    ['activity/read', { activityId: 1 }, { activityId: ID_BAD }],
-    ['client/focusOPActivity', { activityId: 1, OPType: 1 }, { activityId: ID_BAD, OPType: ['missing', 0, 3, 'x', {}, ...SQL] }],
     [
       'order/applyJoinActivity',
       { activityId: 1, activityCost: 0, payChannel: 0, mustContent: [] },
@@ -460,7 +654,6 @@ describe('bad input never crashes the write endpoints', () => {
         mustContent: ['[', '{"id":1}', '[1]', '[{"id":"x","value":"a"}]', '[{"id":1,"value":{}}]', 42, { id: 1 }, JSON.stringify(Array.from({ length: 60 }, () => ({ id: 1, value: 'a' }))), [{ id: 1, value: 'a'.repeat(201) }], [{ id: 1, value: 'a\u0000' }]],
       },
     ],
-    ['order/settle', { orderId: 1, channel: 1 }, { orderId: ID_BAD, channel: ['missing', 0, 3, 'x', {}, ...SQL] }],
     ['client/commentPost', { commentType: 3, activityId: 1, activityStars: '[5,5,5]' }, { commentType: ['missing', 2, 'x', {}, ...SQL], activityId: ID_BAD, activityStars: ['missing', '[5,5]', {}, ...SQL] }],
     ['client/commentPost', { commentType: 1, postId: 1, content: '好' }, { postId: ID_BAD, content: ['missing', {}, [], 'x'.repeat(501)] }],
     [
@@ -492,6 +685,33 @@ describe('bad input never crashes the write endpoints', () => {
     for (const raw of ['[1]', '"x"', '{"a":']) {
       const res = await s.call(path, raw, users[0]!.token);
       expect(res.error).toBe(2);
+    }
+  });
+});
+
+describe('in production', () => {
+  it('needs both notify keys, mounts no /dev/pay, and takes notices signed with the configured key only', async () => {
+    const opts = { dataDir: join(tmpdir(), 'jys-never'), production: true, paySecret: 'p' };
+    await expect(buildServer({ ...opts, wechatNotifyKey: 'w' })).rejects.toThrow('ALIPAY_NOTIFY_KEY');
+    await expect(buildServer({ ...opts, alipayNotifyKey: 'a' })).rejects.toThrow('WECHAT_NOTIFY_KEY');
+
+    const prod = await startServer({ production: true, paySecret: 'p', alipayNotifyKey: 'prod-a', wechatNotifyKey: 'prod-w' });
+    try {
+      const g = new Fixture(prod);
+      g.catalog();
+      const [o, u] = [await g.user(1), await g.user(2)];
+      const id = g.activity({ owner_id: o.id, cost_cents: 1250 });
+      const res = await prod.call('order/applyJoinActivity', { activityId: id, activityCost: 12.5, payChannel: 1 }, u.token);
+      const orderId = (res.data as { orderId: number }).orderId;
+      const post = (url: string, fields: Fields) =>
+        prod.app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+      expect((await prod.app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId, channel: 1 } })).json()).toMatchObject({ error: 3 });
+      expect((await post('/pay/notify/alipay', notice(1, orderId, 1250, {}, 'dev-alipay-notify-key'))).body).toBe('fail');
+      expect((await post('/pay/notify/alipay', notice(1, orderId, 1250, {}, 'prod-a'))).body).toBe('success');
+      expect(prod.app.ctx.db.get('SELECT state FROM orders WHERE id = ?', [orderId])).toEqual({ state: 'paid' });
+    } finally {
+      await prod.close();
     }
   });
 });
