@@ -134,3 +134,15 @@ export function renderPosts(
     return rec;
   });
 }
+
+// Counters shown on a post; "hot" ranks the popular tab.
+export function refreshPostStats(db: Db, postId: number): void {
+  db.run(
+    `UPDATE posts SET
+       like_num = (SELECT COUNT(*) FROM post_likes WHERE post_id = ?),
+       comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 1 AND target_id = ?)
+     WHERE id = ?`,
+    [postId, postId, postId],
+  );
+  db.run('UPDATE posts SET hot = read_num + 3 * like_num + 5 * comment_num WHERE id = ?', [postId]);
+}
