@@ -33,6 +33,10 @@ export const seedPhone = (n: number): string => String(SEED_PHONE_BASE + n);
 const DEMO_USER = 1;
 const PARTICIPANT = 2;
 
+const NEIGHBOURS: Record<number, number[]> = { 1: [2], 2: [1], 3: [] };
+// The wallet a seeded payment leaves behind, at least (cents).
+const LOW_BALANCE = 5000;
+
 function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -141,18 +145,20 @@ function seed(db: Db, hashes: string[], now: Date): void {
       ],
     ).lastId;
     users.push(id);
-    const topUp = n === DEMO_USER ? 50000 : between(0, 30) * 1000;
+    const topUp = n === DEMO_USER ? 50000 : between(10, 30) * 1000;
     if (topUp > 0) moveWallet(db, id, topUp, 'recharge', null, '充值', atS(-100 * DAY));
     for (const interest of p.interests)
       db.run('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)', [id, interestId(interest), atS(-90 * DAY)]);
   });
   const persona = (u: number) => PERSONAS[u - 1]!;
   const likes = (u: number, interests: readonly Interest[]): boolean => interests.some((k) => persona(u).interests.includes(k));
-  // People who like any of the interests: those of the city first, in a shuffled order, then the others.
+  // People who like any of the interests: those of the city first, in a shuffled order, then those of
+  // the neighbouring city (Hangzhou and Shanghai are an hour apart) where people would travel.
   const fans = (interests: readonly Interest[], city: number, exclude: number[], travel: boolean): number[] => {
     const all = users.filter((u) => !exclude.includes(u) && likes(u, interests));
     const local = shuffle(all.filter((u) => persona(u).city === city));
-    return travel ? [...local, ...shuffle(all.filter((u) => persona(u).city !== city))] : local;
+    const near = NEIGHBOURS[city] ?? [];
+    return travel ? [...local, ...shuffle(all.filter((u) => near.includes(persona(u).city)))] : local;
   };
 
   // People follow people with whom they share an interest.
@@ -279,7 +285,8 @@ function seed(db: Db, hashes: string[], now: Date): void {
           (o, k) => db.run('INSERT INTO vote_options (activity_id, position, option_val) VALUES (?, ?, ?)', [id, k, o]).lastId,
         );
         // Those who care about the subject vote first; a vote is open to everyone.
-        const voters = [...fans(idea.interests, idea.city, [owner], true), ...shuffle(others.filter((u) => !likes(u, idea.interests)))];
+        const keen = fans(idea.interests, idea.city, [owner], true);
+        const voters = [...keen, ...shuffle(others.filter((u) => !keen.includes(u)))];
         for (const voter of voters.slice(0, between(4, 16))) {
           const chosen = idea.multi ? sample(optionIds, between(1, 2)) : [pick(optionIds)];
           for (const o of chosen)
@@ -315,7 +322,9 @@ function seed(db: Db, hashes: string[], now: Date): void {
           ).lastId;
           if (cost > 0 && channel === 0) {
             const balance = db.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [u])?.b ?? 0;
-            if (balance < cost) moveWallet(db, u, cost, 'recharge', null, '充值', when);
+            // People top up in round hundreds when the wallet runs low, so that some money always stays.
+            const short = cost + LOW_BALANCE - balance;
+            if (short > 0) moveWallet(db, u, Math.ceil(short / 10000) * 10000, 'recharge', null, '充值', when);
             moveWallet(db, u, -cost, 'join', appId, `报名「${idea.title}」`, when);
           }
           if (status === 3 && cost > 0) {
