@@ -293,10 +293,8 @@ function seed(db: Db, hashes: string[], now: Date): void {
             db.run('INSERT INTO ballots (option_id, activity_id, user_id, created_at) VALUES (?, ?, ?, ?)', [o, id, voter, atS(release + DAY)]);
         }
       } else {
-        // Races and outings draw people from other cities too; everything else is local.
-        const travel = full || t.id === 1 || t.id === 3;
-        const pool = fans(idea.interests, idea.city, [owner, DEMO_USER], travel);
-        let applicants = pool.slice(0, full ? 3 : Math.min(maxNum, between(0, 9)));
+        const pool = fans(idea.interests, idea.city, [owner, DEMO_USER], true);
+        let applicants = pool.slice(0, full ? 3 : Math.min(maxNum, between(2, 9)));
         // The demo user has something to rate, something waiting and something joined.
         if (idea.demoJoins && owner !== DEMO_USER) applicants = [DEMO_USER, ...applicants].slice(0, Math.max(1, maxNum));
         applicants.forEach((u, k) => {
