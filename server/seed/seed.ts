@@ -49,10 +49,10 @@ function rng(seed: number): () => number {
 }
 
 const media = (name: string): string => `/media/seed/${name}`;
-export const interestId = (name: Interest): number => INTERESTS.indexOf(name) + 1;
+const interestId = (name: Interest): number => INTERESTS.indexOf(name) + 1;
 
 /** The activities of one kind in catalogue order; the position decides the state and the seed's picture name. */
-export function ideasOfType(typeId: number): ActivityIdea[] {
+function ideasOfType(typeId: number): ActivityIdea[] {
   return ACTIVITIES.filter((a) => a.type === typeId);
 }
 
