@@ -2,7 +2,7 @@
 // output is committed, so the seed never downloads anything.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ACTIVITY_IDEAS, ACTIVITY_TYPES, INTERESTS, NICKNAMES, POST_TEXTS } from './data.ts';
+import { ACTIVITIES, ACTIVITY_TYPES, INTERESTS, NICKNAMES } from './data.ts';
 
 const OUT = fileURLToPath(new URL('../seed-media/', import.meta.url));
 
@@ -70,11 +70,11 @@ function photo(n: number): string {
 
 mkdirSync(OUT, { recursive: true });
 for (const t of ACTIVITY_TYPES) {
-  (ACTIVITY_IDEAS[t.id] ?? []).forEach((idea, i) => {
-    writeFileSync(`${OUT}cover-${t.id}-${i + 1}.svg`, cover(t.id - 1, i + 1, idea.title, t.name));
+  ACTIVITIES.filter((a) => a.type === t.id).forEach((idea, i) => {
+    writeFileSync(`${OUT}cover-${t.id}-${i + 1}.svg`, cover(t.id - 1, i + 1, idea.title, `${t.name} · ${idea.interests.join('、')}`));
   });
 }
 NICKNAMES.forEach((name, i) => writeFileSync(`${OUT}avatar-${i + 1}.svg`, avatar(i, name)));
 INTERESTS.forEach((name, i) => writeFileSync(`${OUT}interest-${i + 1}.svg`, interestIcon(i, name)));
-for (let i = 1; i <= Math.max(24, POST_TEXTS.length); i++) writeFileSync(`${OUT}photo-${i}.svg`, photo(i));
+for (let i = 1; i <= 24; i++) writeFileSync(`${OUT}photo-${i}.svg`, photo(i));
 console.log(`pictures written to ${OUT}`);

@@ -213,11 +213,7 @@ export function commentOnPost(db: Db, q: { userId: number; postId: number; conte
       q.content,
       q.now,
     ]);
-    db.run(
-      'UPDATE posts SET comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 1 AND target_id = ?) WHERE id = ?',
-      [post.id, post.id],
-    );
-    db.run('UPDATE posts SET hot = read_num + 3 * like_num + 5 * comment_num WHERE id = ?', [post.id]);
+    refreshPostStats(db, post.id);
     if (post.owner_id !== q.userId) {
       const nick = db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = ?', [q.userId])?.n ?? '';
       db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 3, ?, ?)', [
@@ -227,4 +223,16 @@ export function commentOnPost(db: Db, q: { userId: number; postId: number; conte
       ]);
     }
   });
+}
+
+// Counters shown on a post; "hot" ranks the popular tab.
+export function refreshPostStats(db: Db, postId: number): void {
+  db.run(
+    `UPDATE posts SET
+       like_num = (SELECT COUNT(*) FROM post_likes WHERE post_id = ?),
+       comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 1 AND target_id = ?)
+     WHERE id = ?`,
+    [postId, postId, postId],
+  );
+  db.run('UPDATE posts SET hot = read_num + 3 * like_num + 5 * comment_num WHERE id = ?', [postId]);
 }

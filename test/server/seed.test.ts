@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { moment } from '../../server/context.ts';
 import { SEED_MEDIA_DIR } from '../../server/lib/media.ts';
+import { refreshActivityStats } from '../../server/store/activities.ts';
+import { refreshPostStats } from '../../server/store/posts.ts';
 import { json, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -14,12 +16,172 @@ afterAll(() => s.close());
 
 const count = (sql: string): number => s.app.ctx.db.get<{ n: number }>(sql)?.n ?? 0;
 
+// The words by which a visitor recognises what an activity or a post is about.
+const KEYWORDS: Record<string, string[]> = {
+  跑步: ['跑', '马拉松'],
+  篮球: ['篮球'],
+  足球: ['足球'],
+  羽毛球: ['羽毛球'],
+  徒步: ['徒步', '登山', '爬山'],
+  骑行: ['骑行', '骑车', '单车'],
+  摄影: ['摄影', '拍', '相机', '扫街'],
+  读书: ['读书', '书店', '书目', '共读', '书友', '旧书', '小说'],
+  桌游: ['桌游', '狼人杀', '剧本杀', '阿瓦隆'],
+  音乐: ['音乐', '唱', '乐队', '吉他', '民谣', '歌'],
+  舞蹈: ['舞'],
+  美食: ['美食', '吃', '餐', '火锅', '饺子', '烘焙', '蛋糕', '咖啡', '烧烤', '面'],
+  电影: ['电影', '放映', '观影'],
+  绘画: ['画', '水彩', '写生'],
+  瑜伽: ['瑜伽'],
+  露营: ['露营', '野营', '帐篷', '营地'],
+};
+const mentions = (text: string, interest: string): boolean => (KEYWORDS[interest] ?? []).some((k) => text.includes(k));
+
+interface Listed {
+  activityId: number;
+  activityTitle: string;
+  activityIntro: string;
+  activityPosition: string;
+  longitude: number | null;
+  latitude: number | null;
+}
+
+describe('demo data that belongs together', () => {
+  const db = () => s.app.ctx.db;
+  const interests = () => db().all<{ id: number; name: string }>('SELECT id, name FROM interests ORDER BY id');
+  const cities = () => db().all<{ id: number; name: string; lng: number; lat: number }>('SELECT id, name, longitude AS lng, latitude AS lat FROM cities');
+  const tagsOf = (id: number): string[] =>
+    db().all<{ n: string }>('SELECT i.name AS n FROM activity_interests ai JOIN interests i ON i.id = ai.interest_id WHERE ai.activity_id = ?', [id]).map((r) => r.n);
+  const tagged = (interestId: number, cityId?: number): number[] =>
+    db()
+      .all<{ id: number }>(
+        `SELECT a.id FROM activities a JOIN activity_interests ai ON ai.activity_id = a.id WHERE ai.interest_id = ? ${cityId ? 'AND a.city_id = ?' : ''}`,
+        cityId ? [interestId, cityId] : [interestId],
+      )
+      .map((r) => r.id)
+      .sort((a, b) => a - b);
+  // Every page of a list, as the home list asks for it.
+  async function all(path: string, member: string, params: Record<string, unknown>): Promise<Listed[]> {
+    const out: Listed[] = [];
+    for (let start = 0; start < 500; start += 10) {
+      const res = await s.call(path, { startIndex: start, num: 10, ...params });
+      expect(res.error, res.errMsg).toBe(0);
+      const page = (res.data as Record<string, Listed[]>)[member] ?? [];
+      out.push(...page);
+      if (page.length < 10) break;
+    }
+    return out;
+  }
+  const filter = (cityId: number | '', ids: number[]) =>
+    all('activity/getActivities', 'activities', {
+      sortType: 9, cityId, activitySearchIdString: JSON.stringify(ids), isRecommend: '', x1: '', x2: '', y1: '', y2: '',
+    });
+  const ids = (list: Listed[]): number[] => list.map((a) => a.activityId).sort((a, b) => a - b);
+  const words = (a: Listed): string => String((json(a.activityIntro) as { words: string }).words);
+
+  it('titles every activity by what it is about, and tags every interest its title names', () => {
+    const rows = db().all<{ id: number; title: string; words: string }>('SELECT id, title, words FROM activities');
+    for (const a of rows) {
+      const tags = tagsOf(a.id);
+      expect(tags.length, a.title).toBeGreaterThan(0);
+      expect(tags.some((t) => mentions(a.title, t)), `${a.title} is about ${tags.join('/')}`).toBe(true);
+      for (const t of tags) expect(a.title + a.words, `${a.title} says it is ${t}`).toContain(t);
+      const named = Object.keys(KEYWORDS).filter((t) => mentions(a.title, t));
+      for (const t of named) expect(tags, `${a.title} names ${t}`).toContain(t);
+    }
+  });
+
+  it("answers each interest's filter in each city with exactly that city's activities of the interest", async () => {
+    let offered = 0;
+    for (const c of cities()) {
+      const inCity = new Set<string>();
+      for (const i of interests()) {
+        const list = await filter(c.id, [i.id]);
+        for (const a of list) expect(mentions(a.activityTitle + words(a), i.name), `${a.activityTitle} under ${i.name}`).toBe(true);
+        expect(ids(list), `${c.name} ${i.name}`).toEqual(tagged(i.id, c.id));
+        if (tagged(i.id, c.id).length > 0) {
+          expect(list.length, `${c.name} offers ${i.name}`).toBeGreaterThan(0);
+          inCity.add(i.name);
+        }
+      }
+      // Most interests have something in every city.
+      expect(inCity.size, c.name).toBeGreaterThanOrEqual(14);
+      offered += inCity.size;
+    }
+    expect(offered).toBeGreaterThanOrEqual(42);
+    // Several interests at once give the activities of any of them.
+    const [run, read] = [interests()[0]!, interests()[7]!];
+    expect(ids(await filter(1, [run.id, read.id]))).toEqual([...new Set([...tagged(run.id, 1), ...tagged(read.id, 1)])].sort((a, b) => a - b));
+  });
+
+  it("finds an interest's activities by its name in the search, and nothing else", async () => {
+    for (const i of interests()) {
+      const found = await all('activity/searchActivity', 'activity', { keyword: i.name });
+      expect(ids(found), i.name).toEqual(tagged(i.id));
+    }
+  });
+
+  it('places every activity in its city, so that the nearby tab lists what is near the centre', async () => {
+    const rows = db().all<{ id: number; title: string; type_id: number; lng: number | null; lat: number | null; clng: number; clat: number; position: string }>(
+      `SELECT a.id, a.title, a.type_id, a.longitude AS lng, a.latitude AS lat, c.longitude AS clng, c.latitude AS clat, a.position
+       FROM activities a JOIN cities c ON c.id = a.city_id`,
+    );
+    for (const a of rows) {
+      if (a.type_id === 9) continue;
+      expect(a.position, a.title).not.toBe('');
+      expect(Math.abs((a.lng ?? 0) - a.clng), a.title).toBeLessThan(0.6);
+      expect(Math.abs((a.lat ?? 0) - a.clat), a.title).toBeLessThan(0.6);
+    }
+    for (const c of cities()) {
+      const box = { x1: c.lng - 0.05, x2: c.lng + 0.05, y1: c.lat - 0.05, y2: c.lat + 0.05 };
+      const near = await all('activity/getActivities', 'activities', { sortType: 1, cityId: '', activitySearchIdString: '', isRecommend: '', ...box });
+      expect(near.length, c.name).toBeGreaterThanOrEqual(5);
+      const dist = near.map((a) => Math.hypot(Number(a.longitude) - c.lng, Number(a.latitude) - c.lat));
+      for (const d of dist) expect(d).toBeLessThan(0.08);
+    }
+  });
+
+  it('has the people who publish and join an activity like what it is about', () => {
+    const likes = (u: number): string[] =>
+      db().all<{ n: string }>('SELECT i.name AS n FROM user_interests ui JOIN interests i ON i.id = ui.interest_id WHERE ui.user_id = ?', [u]).map((r) => r.n);
+    const rows = db().all<{ id: number; title: string; owner: number; city: number; ucity: number }>(
+      'SELECT a.id, a.title, a.owner_id AS owner, a.city_id AS city, u.city_id AS ucity FROM activities a JOIN users u ON u.id = a.owner_id',
+    );
+    for (const a of rows) {
+      const tags = tagsOf(a.id);
+      expect(likes(a.owner).some((t) => tags.includes(t)), `${a.title} by user ${a.owner}`).toBe(true);
+      expect(a.ucity, `${a.title} is published by someone of its city`).toBe(a.city);
+      for (const { u } of db().all<{ u: number }>('SELECT user_id AS u FROM applications WHERE activity_id = ?', [a.id]))
+        expect(likes(u).some((t) => tags.includes(t)), `user ${u} joins ${a.title}`).toBe(true);
+    }
+    expect(count("SELECT COUNT(*) AS n FROM users WHERE sign = ''")).toBe(0);
+    // The demo publisher has applicants waiting; the ordinary participant publishes nothing.
+    expect(count('SELECT COUNT(*) AS n FROM applications p JOIN activities a ON a.id = p.activity_id WHERE a.owner_id = 1 AND p.status = 1')).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM activities WHERE owner_id = 2')).toBe(0);
+  });
+
+  it("puts every post in its interest's circle and answers each circle's filter with its own posts", async () => {
+    const rows = db().all<{ id: number; content: string; n: string }>(
+      'SELECT p.id, p.content, i.name AS n FROM posts p JOIN post_interests pi ON pi.post_id = p.id JOIN interests i ON i.id = pi.interest_id',
+    );
+    expect(rows.length).toBe(count('SELECT COUNT(*) AS n FROM posts'));
+    for (const p of rows) expect(mentions(p.content, p.n), `${p.content} in ${p.n}`).toBe(true);
+    for (const c of cities()) {
+      for (const i of interests()) {
+        const list = await all('post/getPostList', 'postLists', { sortType: 9, cityId: c.id, postSearchIdString: `[${i.id}]` });
+        expect(list.length, `${c.name} ${i.name}`).toBeGreaterThan(0);
+        for (const p of list as unknown as { postContent: string }[]) expect(mentions(p.postContent, i.name), p.postContent).toBe(true);
+      }
+    }
+  });
+});
+
 describe('seed', () => {
   it('fills an empty database with the demo data set', () => {
     expect(count('SELECT COUNT(*) AS n FROM cities')).toBe(3);
     expect(count('SELECT COUNT(*) AS n FROM interests')).toBe(16);
     expect(count('SELECT COUNT(*) AS n FROM users')).toBe(30);
-    expect(count('SELECT COUNT(*) AS n FROM activities')).toBe(80);
+    expect(count('SELECT COUNT(*) AS n FROM activities')).toBe(90);
     expect(count('SELECT COUNT(DISTINCT type_id) AS n FROM activities')).toBe(9);
     expect(count('SELECT COUNT(*) AS n FROM activities WHERE is_top = 1')).toBeGreaterThan(0);
     expect(count('SELECT COUNT(*) AS n FROM activities WHERE cost_cents > 0')).toBeGreaterThan(10);
@@ -44,15 +206,47 @@ describe('seed', () => {
     expect([...states].sort()).toEqual(['00', '01', '11']);
   });
 
+  it('pays every seeded provider order through a notice, so a refusal refunds money that was received', () => {
+    expect(count("SELECT COUNT(*) AS n FROM orders WHERE channel IN (1, 2) AND state IN ('paid', 'refunded')")).toBeGreaterThan(0);
+    expect(
+      count(
+        `SELECT COUNT(*) AS n FROM orders o WHERE o.channel IN (1, 2) AND o.state IN ('paid', 'refunded')
+         AND NOT EXISTS (SELECT 1 FROM pay_notices n WHERE n.order_id = o.id AND n.outcome = 'paid' AND n.amount_cents = o.amount_cents)`,
+      ),
+    ).toBe(0);
+  });
+
   it('publishes every activity before the moment of seeding', () => {
     const latest = s.app.ctx.db.get<{ t: string }>('SELECT MAX(release_time) AS t FROM activities')?.t ?? '';
     expect(latest <= moment(s.app.ctx)).toBe(true);
   });
 
-  it('keeps every wallet equal to the sum of its ledger', () => {
+  it('keeps every wallet equal to the sum of its ledger, line by line', () => {
     expect(
       count(`SELECT COUNT(*) AS n FROM users u WHERE u.balance_cents <> COALESCE((SELECT SUM(amount_cents) FROM wallet_entries w WHERE w.user_id = u.id), 0)`),
     ).toBe(0);
+    const lines = s.app.ctx.db.all<{ u: number; a: number; after: number }>(
+      'SELECT user_id AS u, amount_cents AS a, balance_after_cents AS after FROM wallet_entries ORDER BY user_id, id',
+    );
+    const running = new Map<number, number>();
+    for (const l of lines) {
+      running.set(l.u, (running.get(l.u) ?? 0) + l.a);
+      expect(l.after, `ledger of user ${l.u}`).toBe(running.get(l.u));
+    }
+    expect(count('SELECT balance_cents AS n FROM users WHERE id = 1')).toBeGreaterThan(0);
+  });
+
+  it('stores the counters and popularity the store itself computes', () => {
+    const db = s.app.ctx.db;
+    const acts = () => db.all('SELECT id, like_num, apply_num, audited_num, hot FROM activities ORDER BY id');
+    const posts = () => db.all('SELECT id, like_num, comment_num, hot FROM posts ORDER BY id');
+    const before = { acts: acts(), posts: posts() };
+    expect(count('SELECT COUNT(*) AS n FROM activities WHERE hot > 0')).toBe(90);
+    db.tx(() => {
+      for (const { id } of db.all<{ id: number }>('SELECT id FROM activities')) refreshActivityStats(db, id);
+      for (const { id } of db.all<{ id: number }>('SELECT id FROM posts')) refreshPostStats(db, id);
+    });
+    expect({ acts: acts(), posts: posts() }).toEqual(before);
   });
 
   it('logs the demo users in with the configured password', async () => {
@@ -94,7 +288,7 @@ describe('seed', () => {
     const again = await buildServer({ dataDir: s.dir, seed: true, distDir: join(s.dir, 'dist') });
     try {
       expect(again.ctx.db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = 1')?.n).toBe('改过的名字');
-      expect(again.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities')?.n).toBe(80);
+      expect(again.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities')?.n).toBe(90);
     } finally {
       await again.close();
     }
