@@ -6,10 +6,10 @@ import { endLoadMore as endMore } from './phone/gestures.ts';
 import type { MessageHandler, Phone, Reply, Screen } from './phone/phone.ts';
 import * as stacks from './phone/stack.ts';
 import type { NativeView } from './phone/stack.ts';
-import { sendAnyEvent } from './phone/webview.ts';
+import { reload as reloadPage, sendAnyEvent } from './phone/webview.ts';
 
 export { TABS } from './phone/frame.ts';
-export { reload, servedPath, SKIP_URL, USER_AGENTS } from './phone/webview.ts';
+export { servedPath, SKIP_URL, USER_AGENTS } from './phone/webview.ts';
 export type { MessageHandler, NativeView, Screen, TabName };
 
 let phone: Phone | null = null;
@@ -46,6 +46,7 @@ export const pushNative = (name: string, view: NativeView): Screen => stacks.pus
 export const close = (screen: Screen, animate: boolean): void => stacks.close(mounted(), screen, animate);
 export const goBack = (): void => stacks.goBack(mounted());
 export const goHome = (): void => stacks.goHome(mounted());
+export const reload = (screen: Screen): void => reloadPage(mounted(), screen);
 export const reloadAll = (): void => stacks.reloadAll(mounted());
 export const reloadOtherTabs = (): void => stacks.reloadOtherTabs(mounted());
 export const endLoadMore = (screen: Screen): void => endMore(mounted(), screen);

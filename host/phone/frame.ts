@@ -86,6 +86,12 @@ function renderBars(phone: Phone): void {
 /** Only the screen in front is shown, with the loading row when it is loading more. */
 export function updateVisibility(phone: Phone): void {
   const top = topScreen(phone);
-  for (const s of allScreens(phone)) s.el.classList.toggle('hidden', s !== top);
+  const here = stack(phone);
+  // While the front screen is still arriving, the one it covers shows (inert) behind it.
+  const beneath = top && !top.inPlace ? here[here.length - 2] : undefined;
+  for (const s of allScreens(phone)) {
+    s.el.classList.toggle('hidden', s !== top);
+    s.el.classList.toggle('beneath', s === beneath);
+  }
   phone.parts.loadMoreRow.classList.toggle('visible', top?.loadingMore ?? false);
 }

@@ -38,7 +38,7 @@ export function attachGestures(phone: Phone, screen: Screen, win: Window & typeo
     pullIndicator.style.transform = '';
     if (pulled > 70 && atTop() && screen.drag) {
       pullIndicator.textContent = '正在刷新…';
-      reload(screen);
+      reload(phone, screen);
     } else if (pulled < -70 && atEnd()) {
       startLoadMore(phone, screen);
     }

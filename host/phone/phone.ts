@@ -28,6 +28,10 @@ export interface Screen {
   onClose?: () => void;
   onNavRight?: () => void;
   closed: boolean;
+  /** No enter or leave transition is running for this screen. */
+  inPlace: boolean;
+  /** The page has called the bridge's init since it last loaded (native views: always). */
+  inited: boolean;
 }
 
 export interface PhoneParts {

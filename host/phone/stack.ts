@@ -40,17 +40,53 @@ export function newScreen(phone: Phone, kind: Screen['kind'], page: string, titl
     receiver: null,
     pendingEvents: [],
     closed: false,
+    inPlace: true,
+    inited: kind === 'native',
   };
   screen.el.dataset.screenId = String(screen.id);
   return screen;
 }
 
+/**
+ * Marks a screen that is in place and whose page has started with data-settled="true". Tests and
+ * tools wait for it; a person may tap earlier, and that tap lands too (see show).
+ */
+export function markSettled(screen: Screen): void {
+  if (screen.inPlace && screen.inited && !screen.closed) screen.el.dataset.settled = 'true';
+  else delete screen.el.dataset.settled;
+}
+
+const TRANSITION_MS = 250;
+
+// The arriving screen does not move: it is revealed from the right edge (a clip, see the
+// stylesheet), so a button is already where it stays from the moment it can be seen, and a tap
+// on it lands however busy the machine is. The screen it covers stays visible but inert beneath
+// it until the reveal is over.
 function show(phone: Phone, screen: Screen, animate: boolean): void {
   phone.parts.content.insertBefore(screen.el, phone.parts.pullIndicator);
-  if (animate) {
-    screen.el.classList.add('enter');
-    requestAnimationFrame(() => requestAnimationFrame(() => screen.el.classList.remove('enter')));
-  }
+  if (!animate) return;
+  screen.inPlace = false;
+  markSettled(screen);
+  screen.el.classList.add('enter');
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    screen.el.classList.remove('enter', 'entering');
+    screen.inPlace = true;
+    markSettled(screen);
+    updateVisibility(phone);
+  };
+  // Two frames so that the start of the reveal is drawn before it runs.
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    screen.el.classList.add('entering');
+    screen.el.classList.remove('enter');
+  }));
+  screen.el.addEventListener('transitionend', (e) => {
+    if (e.target === screen.el) finish();
+  });
+  // A transition that never runs (a hidden tab, a busy frame) must not keep the screen unsettled.
+  setTimeout(finish, TRANSITION_MS + 150);
 }
 
 export function ensureRoot(phone: Phone, tab: TabName): Screen {
@@ -125,10 +161,13 @@ export function close(phone: Phone, screen: Screen, animate: boolean): void {
   endLoadMore(phone, screen);
   if (screen.handBackTo && screen.handBack) screen.handBackTo(JSON.stringify({ data: screen.handBack }));
   screen.onClose?.();
+  screen.inPlace = false;
+  markSettled(screen);
   if (animate && wasTop && screen.tab === phone.tab) {
-    screen.el.classList.remove('hidden');
+    // Taps go to the screen uncovered beneath, which is in place already.
+    screen.el.classList.remove('hidden', 'beneath');
     screen.el.classList.add('leave');
-    setTimeout(() => screen.el.remove(), 260);
+    setTimeout(() => screen.el.remove(), TRANSITION_MS + 10);
   } else {
     screen.el.remove();
   }
@@ -164,13 +203,13 @@ export function goHome(phone: Phone): void {
 }
 
 export function reloadAll(phone: Phone): void {
-  for (const screen of allScreens(phone)) reload(screen);
+  for (const screen of allScreens(phone)) reload(phone, screen);
 }
 
 // After a sign-in from the login view, the other tabs start afresh for the new user; the
 // screens of this tab hear viewWillAppear as they come to the front again.
 export function reloadOtherTabs(phone: Phone): void {
-  for (const screen of allScreens(phone)) if (screen.tab !== phone.tab) reload(screen);
+  for (const screen of allScreens(phone)) if (screen.tab !== phone.tab) reload(phone, screen);
 }
 
 export function tapRight(phone: Phone): void {

@@ -6,7 +6,7 @@ import { settings } from '../store.ts';
 import { el, placeholder } from '../ui.ts';
 import { attachGestures, endLoadMore } from './gestures.ts';
 import type { Phone, Receiver, Reply, Screen } from './phone.ts';
-import { newScreen } from './stack.ts';
+import { markSettled, newScreen } from './stack.ts';
 import type { TabName } from '../names.ts';
 
 export const SKIP_URL = 'file:///android_asset/Zavimo/';
@@ -39,12 +39,15 @@ export function createWebScreen(phone: Phone, url: unknown, title: string, tab: 
   screen.iframe = iframe;
   iframe.addEventListener('load', () => onPageLoaded(phone, screen));
   screen.el.appendChild(iframe);
+  screen.inited = false;
   // A page that has not been built yet gets a plain notice instead of the server's 404 answer.
   void fetch(target.path, { method: 'HEAD' }).then(
     (res) => {
       // The server answers unknown paths with its JSON envelope, so only an HTML answer is a page.
-      if (res.ok && (res.headers.get('content-type') ?? '').includes('text/html')) iframe.src = target.path;
-      else {
+      if (res.ok && (res.headers.get('content-type') ?? '').includes('text/html')) {
+        iframe.src = target.path;
+        watchForPage(phone, screen);
+      } else {
         iframe.remove();
         screen.iframe = undefined;
         screen.el.appendChild(placeholder('页面尚未构建', `${target.page}.html`));
@@ -70,6 +73,37 @@ function toPage(win: Window & typeof globalThis, value: unknown): unknown {
   return win.JSON.parse(JSON.stringify(value)) as unknown;
 }
 
+// The document a bridge was given to, so that the early injection and the load event give it once.
+const bridged = new WeakSet<Document>();
+
+// The bridge goes in as soon as the page's scripts have run (its DOMContentLoaded), not at its
+// load event, which waits for every picture: a page that shows its buttons is a page that works.
+function watchForPage(phone: Phone, screen: Screen): void {
+  const iframe = screen.iframe;
+  const started = Date.now();
+  const look = (): void => {
+    if (screen.closed || !iframe || screen.iframe !== iframe) return;
+    let doc: Document | null;
+    try {
+      doc = iframe.contentDocument;
+    } catch {
+      return;
+    }
+    if (doc && doc.URL !== 'about:blank' && !bridged.has(doc)) {
+      if (doc.readyState === 'loading') {
+        // After the page's own DOMContentLoaded handlers, which may still be setting its slots.
+        doc.addEventListener('DOMContentLoaded', () => setTimeout(() => onPageLoaded(phone, screen), 0), { once: true });
+        return;
+      }
+      // Past loading already: the load event (or this, once complete) gives the bridge.
+      if (doc.readyState === 'complete') onPageLoaded(phone, screen);
+      return;
+    }
+    if (Date.now() - started < 10_000) setTimeout(look, 5);
+  };
+  look();
+}
+
 function onPageLoaded(phone: Phone, screen: Screen): void {
   const win = pageWindow(screen);
   try {
@@ -78,8 +112,12 @@ function onPageLoaded(phone: Phone, screen: Screen): void {
   } catch {
     return;
   }
+  if (bridged.has(win.document)) return;
+  bridged.add(win.document);
+  // Events sent while the page was (re)loading wait for its init: they are not dropped.
   screen.receiver = null;
-  screen.pendingEvents = [];
+  screen.inited = false;
+  markSettled(screen);
   screen.navRight = { title: '', image: '' };
   screen.drag = true;
   endLoadMore(phone, screen);
@@ -112,6 +150,8 @@ function onPageLoaded(phone: Phone, screen: Screen): void {
     init(receiver: unknown): void {
       if (typeof receiver !== 'function') return;
       screen.receiver = receiver as Receiver;
+      screen.inited = true;
+      markSettled(screen);
       const queued = screen.pendingEvents.splice(0);
       for (const ev of queued) deliver(screen, ev);
     },
@@ -167,9 +207,12 @@ function deliver(screen: Screen, message: Record<string, unknown>): void {
   }
 }
 
-export function reload(screen: Screen): void {
+export function reload(phone: Phone, screen: Screen): void {
   const win = pageWindow(screen);
   if (!win) return;
   screen.receiver = null;
+  screen.inited = false;
+  markSettled(screen);
   win.location.reload();
+  watchForPage(phone, screen);
 }
