@@ -1,7 +1,10 @@
-// The payment sheets of zhifubaoPay and weiXinPay, playing the payment provider.
-import { request } from '../api.ts';
+// The payment sheets of zhifubaoPay and weiXinPay. The dev host plays the payment provider: a
+// payment that succeeds has the server's development route deliver the provider's signed notice
+// for the order; one cancelled or failed sends nothing. The page tells the user the outcome, so
+// the sheet says nothing of its own.
+import { devPost } from '../api.ts';
 import { settings } from '../store.ts';
-import { asText, el, openSheet, toast } from '../ui.ts';
+import { asText, el, openSheet } from '../ui.ts';
 
 type Data = Record<string, unknown>;
 
@@ -14,33 +17,17 @@ export function openPayment(channel: 1 | 2, data: Data, onDone: (paid: boolean) 
     sheet.close();
     onDone(ok);
   };
-  const sheet = openSheet(provider, () => {
-    toast('已取消支付');
-    finish(false);
-  }, `pay-sheet pay-${channel === 1 ? 'alipay' : 'wechat'}`);
+  const sheet = openSheet(provider, () => finish(false), `pay-sheet pay-${channel === 1 ? 'alipay' : 'wechat'}`);
   const amount = Number(data.activityCost);
   const orderNum = data.orderNum;
   const confirm = el('button', { class: 'btn btn-primary btn-block', id: 'pay-confirm', type: 'button', text: '确认支付' });
   confirm.addEventListener('click', () => {
-    const outcome = settings.get().payOutcome;
-    if (outcome === 'cancel') {
-      toast('已取消支付');
-      return finish(false);
-    }
-    if (outcome === 'fail') {
-      toast('支付失败');
-      return finish(false);
-    }
+    if (settings.get().payOutcome !== 'succeed') return finish(false);
     confirm.disabled = true;
     confirm.textContent = '正在支付…';
-    void request('order/settle', { orderId: orderNum, channel }).then((env) => {
-      if (env.error === 0) {
-        toast('支付成功');
-        finish(true);
-      } else {
-        toast(env.errMsg || '支付失败');
-        finish(false);
-      }
+    void devPost('/dev/pay', { orderId: orderNum, channel }).then((env) => {
+      if (env.error !== 0) console.warn(`the payment of order ${asText(orderNum)} was refused: ${env.errMsg}`);
+      finish(env.error === 0);
     });
   });
   sheet.body.append(
@@ -51,5 +38,5 @@ export function openPayment(channel: 1 | 2, data: Data, onDone: (paid: boolean) 
       channel === 2 ? el('dt', { text: '预支付单' }) : null,
       channel === 2 ? el('dd', { text: asText(data.prepay_id) }) : null),
     confirm,
-    el('button', { class: 'btn btn-block', id: 'pay-cancel', type: 'button', text: '取消', onclick: () => { toast('已取消支付'); finish(false); } }));
+    el('button', { class: 'btn btn-block', id: 'pay-cancel', type: 'button', text: '取消', onclick: () => finish(false) }));
 }
