@@ -6,26 +6,28 @@ import type { TabName } from './names.ts';
 import { openCityChooser } from './native/cityChooser.ts';
 import { openInterestFilter } from './native/interestFilter.ts';
 import { sendEvent } from './phone/webview.ts';
-import { ensureRoot, mountPhone, pushWeb, refreshBars, reload, reloadAll, SKIP_URL, switchTab, topScreen } from './screens.ts';
+import { ensureRoot, mountPhone, onScreensChange, pushWeb, refreshBars, reload, reloadAll, SKIP_URL, switchTab, topScreen } from './screens.ts';
 import { installServices } from './services.ts';
-import { el, setOverlayRoot } from './ui.ts';
+import { icon } from './icons.ts';
+import { el, keepToastFor, setOverlayRoot, setToastOwner } from './ui.ts';
 
 function hostButtons(tab: TabName): HTMLElement[] {
   switch (tab) {
     case 'activity':
       return [
         el('button', {
-          class: 'nav-host-btn', id: 'host-city', type: 'button', text: `${currentCity().cityName} ▾`,
+          class: 'nav-host-btn', id: 'host-city', type: 'button',
           onclick: () => openCityChooser(() => {
             reloadAll();
             refreshBars();
           }),
+          text: `${currentCity().cityName} ▾`,
         }),
-        el('button', { class: 'nav-host-btn', id: 'host-search', type: 'button', 'aria-label': '搜索', text: '⌕', onclick: () => pushWeb(`${SKIP_URL}search.html`, '搜索') }),
+        el('button', { class: 'nav-host-btn', id: 'host-search', type: 'button', 'aria-label': '搜索', onclick: () => pushWeb(`${SKIP_URL}search.html`, '搜索') }, icon('search')),
         el('button', { class: 'nav-host-btn', id: 'host-filter', type: 'button', text: '筛选', onclick: () => openInterestFilter(() => reload(ensureRoot('activity'))) }),
       ];
     case 'post':
-      return [el('button', { class: 'nav-host-btn', id: 'host-compose', type: 'button', 'aria-label': '发帖', text: '✎ 发帖', onclick: () => pushWeb(`${SKIP_URL}addpost.html`, '发帖') })];
+      return [el('button', { class: 'nav-host-btn', id: 'host-compose', type: 'button', 'aria-label': '发帖', onclick: () => pushWeb(`${SKIP_URL}addpost.html`, '发帖') }, icon('edit'), '发帖')];
     case 'mine':
       return [el('button', { class: 'nav-host-btn', id: 'host-interests', type: 'button', text: '兴趣', onclick: () => pushWeb(`${SKIP_URL}addinterest.html`, '我的兴趣') })];
     default:
@@ -42,6 +44,8 @@ function start(): void {
   ensureCity();
   mountPhone(phone, { hostButtons });
   installServices();
+  setToastOwner(topScreen);
+  onScreensChange(() => keepToastFor(topScreen()));
   phone.appendChild(overlay);
   setOverlayRoot(overlay);
   mountDevtools(panel);
