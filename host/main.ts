@@ -35,6 +35,32 @@ function hostButtons(tab: TabName): HTMLElement[] {
   }
 }
 
+// Under `npm run dev` the server says "reload" after each rebuild. Without that route (npm start,
+// tests) the first answer is an error and the source is closed for good; a source that was open
+// may reconnect a few times (the server restarting) but never keeps trying.
+function watchRebuilds(): void {
+  if (typeof EventSource === 'undefined') return;
+  const source = new EventSource('/dev/reload');
+  const mark = (state: string): void => { document.documentElement.dataset.devReload = state; };
+  let opened = false;
+  let failures = 0;
+  source.onopen = () => {
+    opened = true;
+    failures = 0;
+    mark('open');
+  };
+  source.onmessage = (e: MessageEvent<unknown>) => {
+    if (e.data === 'reload') window.location.reload();
+  };
+  source.onerror = () => {
+    failures += 1;
+    if (!opened || failures > 5 || source.readyState === EventSource.CLOSED) {
+      source.close();
+      mark('closed');
+    }
+  };
+}
+
 function start(): void {
   const app = document.getElementById('app') ?? document.body;
   const overlay = el('div', { class: 'phone-overlay' });
@@ -50,6 +76,7 @@ function start(): void {
   setOverlayRoot(overlay);
   mountDevtools(panel);
   switchTab('activity');
+  watchRebuilds();
   // The browser tab going to the background stands in for the app doing so.
   document.addEventListener('visibilitychange', () => {
     const front = topScreen();
