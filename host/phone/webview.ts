@@ -28,9 +28,27 @@ export function servedPath(url: unknown): { path: string; page: string } | null 
   return { path: `/app/${m[1]}.html${m[3] ?? ''}`, page: m[1] ?? '' };
 }
 
-// The server answers unknown paths with its JSON envelope, so only an HTML answer is a page.
+// The build lists its pages in /app/pages.json; read once per start of the dev host.
+let pageList: Promise<Set<string> | null> | null = null;
+
+export function builtPages(): Promise<Set<string> | null> {
+  pageList ??= fetch('/app/pages.json').then(
+    async (res) => {
+      if (!res.ok) return null;
+      const names = (await res.json()) as unknown;
+      return Array.isArray(names) && names.every((n) => typeof n === 'string') ? new Set(names) : null;
+    },
+    () => null,
+  ).catch(() => null);
+  return pageList;
+}
+
+// Without a list (a bundle built before it, or a test's own pages) the page itself is asked.
 async function isBuilt(target: { path: string; page: string }): Promise<boolean> {
+  const pages = await builtPages();
+  if (pages) return pages.has(target.page);
   const res = await fetch(target.path, { method: 'HEAD' });
+  // The server answers unknown paths with its JSON envelope, so only an HTML answer is a page.
   return res.ok && (res.headers.get('content-type') ?? '').includes('text/html');
 }
 
