@@ -1,7 +1,15 @@
-// The dev host's phone under load: taps on arriving screens, the settled mark, early bridge.
-import type { Frame } from 'playwright-core';
+// The dev host's own behaviour: taps on arriving screens and the settled mark, the early bridge,
+// toasts, the payment sheet, the user's keys, the city, the clock, rebuilds and the page list.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../scripts/build-app.ts';
+import { buildHost } from '../../scripts/build-host.ts';
+import { launchBrowser } from '../support/browser.ts';
 import { openHost, screen, SKIP_URL, type HostHarness } from '../support/host.ts';
+import { startServer, type TestServer } from '../support/server.ts';
 
 let h: HostHarness;
 
@@ -281,6 +289,60 @@ describe('the dev host around the build', () => {
     } finally {
       await page.unroute('**/app/pages.json');
       await page.reload();
+    }
+  });
+});
+
+describe('the home list and the city chooser, with the built pages', () => {
+  let dist = '';
+  let server: TestServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'juyeshe-city-'));
+    await buildApp({ outDir: join(dist, 'app'), quiet: true });
+    await buildHost(join(dist, 'host'));
+    server = await startServer({ distDir: dist });
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+    await page.goto(`${server.url}/`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dist) await rm(dist, { recursive: true, force: true });
+  });
+
+  // The cities of the activities the list shows, once a new list has arrived (items seen before
+  // are marked).
+  async function listedCities(): Promise<number[]> {
+    const handle = await page.waitForSelector('.screen:not(.hidden)[data-settled="true"] iframe[title="activity"]', { timeout: 10_000 });
+    const home = await handle.contentFrame();
+    if (!home) throw new Error('no home list');
+    await home.waitForSelector('#activityContent [id^="actItem_"]:not([data-seen])', { timeout: 10_000 })
+      .catch(() => { throw new Error('no new list arrived'); });
+    const ids = await home.$$eval('#activityContent [id^="actItem_"]', (items) => items.map((i) => {
+      i.setAttribute('data-seen', '');
+      return i.id.slice('actItem_'.length);
+    }));
+    const res = await fetch(`${server.url}/api/activity/getActivityInfoById`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ activityIds: `[${ids.join(',')}]` }),
+    });
+    const env = (await res.json()) as { data: { activityInfo: { cityId: number }[] } };
+    return [...new Set(env.data.activityInfo.map((a) => a.cityId))];
+  }
+
+  it('shows the chosen city\'s activities after each switch, both ways', async () => {
+    await listedCities();
+    const home = await (await page.waitForSelector('iframe[title="activity"]')).contentFrame();
+    await home?.click('.home-tab >> nth=0');
+    expect(await listedCities()).toEqual([1]);
+    for (const city of [2, 1, 2]) {
+      await page.click('#host-city');
+      await page.click(`.city-sheet [data-city="${city}"]`);
+      expect(await listedCities(), `after choosing city ${city}`).toEqual([city]);
     }
   });
 });
