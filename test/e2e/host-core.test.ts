@@ -195,23 +195,38 @@ describe('the payment sheet as the provider', () => {
 });
 
 describe('storage the host keeps for the user and the city', () => {
-  it('removes every key of the user on logout and keeps the city and the lists\' memories', async () => {
+  it.each([
+    ['logout', 'logOutInfo'],
+    ['another user signing in', 'switch'],
+  ] as const)('removes every key of the user on %s and keeps the city and the lists\' memories', async (_, how) => {
     const { page } = h;
     await page.click('.dt-tab[data-section="user"]');
-    await page.click('.dt-account button', { timeout: 5000 });
-    await page.waitForSelector('#dt-user >> text=已登录', { timeout: 5000 });
+    const signedInAs = async (id: number): Promise<void> => {
+      await expect.poll(async () => {
+        const frame = await screen(page, 'activity');
+        return (JSON.parse(await frame.evaluate(() => window.probe.send('getLocalStorage', { key: 'userId' }))) as { data: { gotValue: unknown } }).data.gotValue;
+      }, { timeout: 5000, message: `signed in as user ${id}` }).toBe(id);
+    };
+    await page.click('.dt-account:nth-child(1) button', { timeout: 5000 });
+    await signedInAs(1);
     const start = await screen(page, 'activity');
     const userKeys = ['KmustContent', 'KactivityCost', 'KactivityTitle', 'KactTTiD', 'KjudgeModInfo', 'KuserName', 'Ksign', 'Kcredit', 'KactManageType', 'KmyPost', 'KisStack'];
-    const keep = ['cityInfo', 'KcurrentType', 'KsearchParams', 'KactTypeArr', 'KactivityId', 'KpostId'];
-    await start.evaluate((keys) => { for (const key of keys) window.probe.post('setLocalStorage', { key, value: `v-${key}` }); }, [...userKeys, ...keep.slice(1)]);
-    await start.evaluate(() => window.probe.call('logOutInfo'));
-    const stored = await start.evaluate(async (keys) => {
+    const keep = ['KcurrentType', 'KsearchParams', 'KactTypeArr', 'KactivityId', 'KpostId'];
+    await start.evaluate((keys) => { for (const key of keys) window.probe.post('setLocalStorage', { key, value: `v-${key}` }); }, [...userKeys, ...keep]);
+    if (how === 'logOutInfo') await start.evaluate(() => window.probe.call('logOutInfo'));
+    else {
+      await page.click('.dt-account:nth-child(2) button', { timeout: 5000 });
+      await signedInAs(2);
+    }
+    const front = await screen(page, 'activity');
+    const stored = await front.evaluate(async (keys) => {
       const out: Record<string, unknown> = {};
       for (const key of keys) out[key] = (JSON.parse(await window.probe.send('getLocalStorage', { key })) as { data: { gotValue: unknown } }).data.gotValue;
       return out;
-    }, ['userId', 'platform', ...userKeys, ...keep]);
-    for (const key of ['userId', 'platform', ...userKeys]) expect(stored[key], key).toBe('');
-    for (const key of keep.slice(1)) expect(stored[key], key).toBe(`v-${key}`);
+    }, ['userId', 'platform', 'cityInfo', ...userKeys, ...keep]);
+    for (const key of userKeys) expect(stored[key], key).toBe('');
+    expect([stored.userId, stored.platform]).toEqual(how === 'logOutInfo' ? ['', ''] : [2, '1']);
+    for (const key of keep) expect(stored[key], key).toBe(`v-${key}`);
     expect(String(stored.cityInfo)).toContain('cityId');
   });
 
