@@ -52,11 +52,19 @@ async function isBuilt(target: { path: string; page: string }): Promise<boolean>
   return res.ok && (res.headers.get('content-type') ?? '').includes('text/html');
 }
 
+// A screen without a page to start: settled as soon as it is in place.
+function showNotice(screen: Screen, text: string, detail: string): void {
+  screen.iframe = undefined;
+  screen.el.appendChild(placeholder(text, detail));
+  screen.inited = true;
+  markSettled(screen);
+}
+
 export function createWebScreen(phone: Phone, url: unknown, title: string, tab: TabName, root: boolean): Screen {
   const target = servedPath(url);
   const screen = newScreen(phone, 'web', target?.page ?? String(url), title, tab, root);
   if (!target) {
-    screen.el.appendChild(placeholder('无法打开页面', String(url)));
+    showNotice(screen, '无法打开页面', String(url));
     return screen;
   }
   const iframe = el('iframe', { class: 'webview', title: target.page, name: `screen-${screen.id}` });
@@ -73,14 +81,12 @@ export function createWebScreen(phone: Phone, url: unknown, title: string, tab: 
         watchForPage(phone, screen);
       } else {
         iframe.remove();
-        screen.iframe = undefined;
-        screen.el.appendChild(placeholder('页面尚未构建', `${target.page}.html`));
+        showNotice(screen, '页面尚未构建', `${target.page}.html`);
       }
     },
     () => {
       iframe.remove();
-      screen.iframe = undefined;
-      screen.el.appendChild(placeholder('页面加载失败', `${target.page}.html`));
+      showNotice(screen, '页面加载失败', `${target.page}.html`);
     },
   );
   return screen;

@@ -296,8 +296,8 @@ describe('the dev host around the build', () => {
       await page.reload();
       const home = await screen(page, 'activity');
       await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '三' }), SKIP_URL);
-      // third.html is on the server, but not in the build's list.
-      await page.waitForSelector('.screen:not(.hidden) >> text=页面尚未构建', { timeout: 5000 });
+      // third.html is on the server, but not in the build's list; a notice has no page to wait for.
+      await page.waitForSelector('.screen:not(.hidden)[data-settled="true"] >> text=页面尚未构建', { timeout: 5000 });
       await page.click('.nav-back');
       await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}second.html`, title: '二' }), SKIP_URL);
       await screen(page, 'second');
