@@ -106,6 +106,15 @@ function toPage(win: Window & typeof globalThis, value: unknown): unknown {
 // The document a bridge was given to, so that the early injection and the load event give it once.
 const bridged = new WeakSet<Document>();
 
+// Whether the document's DOMContentLoaded has been dispatched: its scripts have all run. A busy
+// host may first see the document after that, or between its parsing and that event.
+function contentLoaded(doc: Document): boolean {
+  if (doc.readyState === 'loading') return false;
+  if (doc.readyState === 'complete') return true;
+  const nav = doc.defaultView?.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return (nav?.domContentLoadedEventEnd ?? 0) > 0;
+}
+
 // The bridge goes in as soon as the page's scripts have run (its DOMContentLoaded), not at its
 // load event, which waits for every picture: a page that shows its buttons is a page that works.
 function watchForPage(phone: Phone, screen: Screen): void {
@@ -120,13 +129,12 @@ function watchForPage(phone: Phone, screen: Screen): void {
       return;
     }
     if (doc && doc.URL !== 'about:blank' && !bridged.has(doc)) {
-      if (doc.readyState === 'loading') {
-        // After the page's own DOMContentLoaded handlers, which may still be setting its slots.
-        doc.addEventListener('DOMContentLoaded', () => setTimeout(() => onPageLoaded(phone, screen), 0), { once: true });
-        return;
-      }
-      // Past loading already: the load event (or this, once complete) gives the bridge.
-      if (doc.readyState === 'complete') onPageLoaded(phone, screen);
+      // After the page's own DOMContentLoaded handlers, which may still be setting its slots.
+      const give = (): void => {
+        setTimeout(() => onPageLoaded(phone, screen), 0);
+      };
+      if (contentLoaded(doc)) give();
+      else doc.addEventListener('DOMContentLoaded', give, { once: true });
       return;
     }
     if (Date.now() - started < 10_000) setTimeout(look, 5);
