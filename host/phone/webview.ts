@@ -1,7 +1,7 @@
 // The web view of a screen: an iframe showing the page, with the bridge object injected once the
 // page has loaded, and the events the host sends to the page.
 import { logTraffic, methodOf } from '../log.ts';
-import type { EventName } from '../names.ts';
+import { SKIP_URL, type EventName } from '../names.ts';
 import { settings } from '../store.ts';
 import { el, placeholder } from '../ui.ts';
 import { attachGestures, endLoadMore } from './gestures.ts';
@@ -9,7 +9,7 @@ import type { Phone, Receiver, Reply, Screen } from './phone.ts';
 import { markSettled, newScreen } from './stack.ts';
 import type { TabName } from '../names.ts';
 
-export const SKIP_URL = 'file:///android_asset/Zavimo/';
+export { SKIP_URL };
 
 export const USER_AGENTS = {
   android:
