@@ -1,6 +1,6 @@
 // The header the voting screen and the results share: publisher, question, description.
 import { setPicture } from '../join/shared.ts';
-import { byId } from '../../common/safe.ts';
+import { byId, h } from '../../common/safe.ts';
 import { asText, jsonList, jsonObject, type ActivityInfo, type ActivityIntro, type ActivityRecord, type VoteOption } from '../../model/records.ts';
 
 const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
@@ -11,6 +11,17 @@ export const isMultiple = (info: ActivityRecord): boolean => jsonObject<Activity
 export function voteOptions(info: ActivityRecord): VoteOption[] {
   return jsonList<VoteOption>(jsonObject<ActivityInfo>(info.activityInfo).vote).filter((o) => o !== null && typeof o === 'object');
 }
+
+// Both screens show the same header; it is built here once, before the page's own script binds anything.
+byId('voteHead').replaceWith(
+  h(
+    'header',
+    { class: 'vt-head' },
+    h('img', { id: 'voteIcon', class: 'vt-avatar', alt: '' }),
+    h('div', { class: 'vt-who' }, h('div', { id: 'voteNick', class: 'vt-nick' }), h('div', { id: 'voteTime', class: 'vt-time' })),
+  ),
+  h('section', { class: 'vt-question' }, h('h1', { id: 'voteTitle', class: 'vt-title' }), h('p', { id: 'voteWords', class: 'vt-words' })),
+);
 
 export function renderVoteHead(info: ActivityRecord): void {
   setPicture(byId('voteIcon') as HTMLImageElement, info.icon, DEFAULT_AVATAR);
