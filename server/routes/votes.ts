@@ -4,7 +4,7 @@ import { api } from '../lib/api.ts';
 import { badParam, notFound } from '../lib/errors.ts';
 import type { Params } from '../lib/params.ts';
 import { activityRow, VOTE_TYPE } from '../store/activities.ts';
-import { castVote, voteOptions, type VoteListsAnswer } from '../store/votes.ts';
+import { castVote, voteOptions } from '../store/votes.ts';
 
 const MAX_CHOICES = 100;
 
@@ -33,7 +33,7 @@ function choices(p: Params): number[] {
 }
 
 export function votesRoutes(app: FastifyInstance): void {
-  api<VoteListsAnswer>(app, 'client/getVoteLists', (c) => {
+  api(app, 'client/getVoteLists', (c) => {
     const activityId = c.p.id('activityId', '活动编号');
     const act = activityRow(c.db, activityId);
     if (!act || act.type_id !== VOTE_TYPE) throw notFound('投票');
