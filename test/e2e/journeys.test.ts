@@ -7,12 +7,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { toMoment } from '../../server/lib/time.ts';
 import { refreshActivityStats } from '../../server/store/join.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { back, front, handled, openTab, seen, step, tap, toast, type, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
 const PASSWORD = '123456';
@@ -88,67 +89,54 @@ function addActivity(o: {
 }
 
 // ---- driving the dev host ----------------------------------------------------------------------
-
-// The frame of the screen in front showing `name`, once its page has loaded.
-async function front(name: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error(`no frame for ${name}`);
-  await frame.waitForLoadState('load');
-  return frame;
-}
-
-async function toast(text: string): Promise<void> {
-  await page.waitForSelector(`.toast:has-text("${text}")`);
-}
-
-// Goes back one screen and waits until that screen is gone.
-async function back(): Promise<void> {
-  const before = await page.evaluate(() => document.querySelectorAll('.screen').length);
-  await page.click('.nav-back');
-  await page.waitForFunction((n) => document.querySelectorAll('.screen').length < n, before);
-}
+// Each step waits for what it needs and fails within seconds naming it (test/support/host.ts).
 
 async function login(user: SeedUser): Promise<void> {
-  await page.waitForSelector('.native-login');
-  await page.fill('#login-phone', user.phone);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit');
-  await page.waitForSelector('.native-login', { state: 'detached' });
+  await seen(page, '.native-login', 'the login view');
+  await type(page, '#login-phone', user.phone);
+  await type(page, '#login-password', PASSWORD);
+  await tap(page, '#login-submit', 'the login button');
+  await seen(page, '.native-login', 'the login view to close', 'detached');
 }
 
 async function openFromHome(activityId: number): Promise<Frame> {
-  const home = await front('activity');
-  await home.click(`#actItem_${activityId}`);
-  return front('joinActivity');
+  const home = await front(page, 'activity');
+  await tap(home, `#actItem_${activityId}`, `the home list's item of activity ${activityId}`);
+  return front(page, 'joinActivity');
 }
 
+const buttonNow = (detail: Frame) => async (): Promise<string> =>
+  `the bottom button says "${await detail.evaluate(() => document.getElementById('bottomBtn')?.textContent ?? '')}"`;
+
 async function bottomButton(detail: Frame, text: string): Promise<void> {
-  await detail.waitForFunction(
+  await until(
+    detail,
+    `the detail's bottom button "${text}"`,
     (t) => {
       const bar = document.getElementById('bottomBar');
       return !!bar && !bar.hidden && document.getElementById('bottomBtn')?.textContent === t;
     },
     text,
+    buttonNow(detail),
   );
 }
 
 async function loaded(detail: Frame): Promise<void> {
-  await detail.waitForFunction(() => document.getElementById('bottomBar')?.hidden === false);
+  await until(detail, 'the detail to show its bottom bar', () => document.getElementById('bottomBar')?.hidden === false);
 }
 
 async function fillSignUp(values: string[]): Promise<Frame> {
-  const form = await front('signUpactivity');
-  await form.waitForFunction((n) => document.querySelectorAll('.su-row').length === n, values.length);
+  const form = await front(page, 'signUpactivity');
+  await until(form, `the sign-up form with ${values.length} fields`, (n) => document.querySelectorAll('.su-row').length === n, values.length);
   const inputs = form.locator('.su-input');
-  for (let i = 0; i < values.length; i++) await inputs.nth(i).fill(values[i] ?? '');
-  await form.waitForSelector('.su-ticket:not([hidden]) .su-buy:not([disabled])');
+  for (let i = 0; i < values.length; i++) await step(form, `sign-up field ${i + 1}`, () => inputs.nth(i).fill(values[i] ?? ''));
+  await seen(form, '.su-ticket:not([hidden]) .su-buy:not([disabled])', 'the sign-up button enabled');
   return form;
 }
 
 async function shot(name: string): Promise<void> {
   if (!SCREENSHOTS) return;
-  await page.waitForSelector('.toast', { state: 'detached' });
+  await seen(page, '.toast', 'toasts to go', 'detached');
   await page.locator('#phone').screenshot({ path: join(SCREENSHOTS, name) });
 }
 
@@ -166,9 +154,9 @@ async function untilList(frame: Frame, expected: number[]): Promise<void> {
           .map((e) => e.dataset.activityId)
           .join() === want.join(),
       expected,
-      { timeout: 10_000 },
     );
   } catch {
+    // the difference says more than a time-out
     expect(await listIds(frame)).toEqual(expected);
   }
 }
@@ -212,16 +200,28 @@ beforeAll(async () => {
   const own = () => db().get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE owner_id = ?', [PUBLISHER])?.n ?? 0;
   for (let k = 1; own() < 15; k++) addActivity({ owner: PUBLISHER, title: `城市漫步第${k}期`, old: true });
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
-  page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(`${server.url}/`);
+  page = await openTab(browser, `${server.url}/`);
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
   if (distDir) await rm(distDir, { recursive: true, force: true });
+});
+
+// A journey that stopped half-way leaves the host where it stopped: the next one starts from
+// the home list, as the road would have left it, instead of failing on the last one's screen.
+beforeEach(async () => {
+  const atHome = await page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.screen:not(.hidden)'));
+    return shown.length === 1 && shown[0]?.dataset.page === 'activity' && !document.querySelector('.sheet, .dim');
+  });
+  if (atHome) return;
+  if (await page.locator('.dim').count()) await page.locator('.dim').first().click();
+  await tap(page, '.dt-tab[data-section="open"]', 'the devtools tab 打开页面');
+  await tap(page, '#devtools >> text=回到首页', 'the devtools button 回到首页');
+  await tap(page, '.dt-tab[data-section="traffic"]', 'the devtools tab 桥接通信');
+  await front(page, 'activity');
 });
 
 describe('joining', () => {
@@ -231,16 +231,16 @@ describe('joining', () => {
     const detail = await openFromHome(ids.free);
     await bottomButton(detail, '去登陆');
     await shot('screens-detail.png');
-    await detail.click('#bottomBtn');
+    await tap(detail, '#bottomBtn', 'the button 去登陆');
     await login(joiner());
     await bottomButton(detail, '申请加入');
 
-    await detail.click('#bottomBtn');
+    await tap(detail, '#bottomBtn', 'the button 申请加入');
     const form = await fillSignUp(['林小雨', '13800000021']);
     await shot('screens-signup.png');
-    await form.click('.su-ticket:not([hidden]) .su-buy');
-    await toast('参加活动成功');
-    const again = await front('joinActivity');
+    await tap(form, '.su-ticket:not([hidden]) .su-buy', 'the sign-up button');
+    await toast(page, '参加活动成功');
+    const again = await front(page, 'joinActivity');
     await bottomButton(again, '正在审核中');
     expect(application(ids.free, joiner().id)).toMatchObject({ status: 1, price_cents: 0 });
 
@@ -254,10 +254,10 @@ describe('joining', () => {
       payload: { activityId: String(ids.free), userIds: `[${joiner().id}]`, status: 2 },
     });
     expect(decided.json()).toMatchObject({ error: 0 });
-    await back();
+    await back(page);
     const reopened = await openFromHome(ids.free);
     await bottomButton(reopened, '已加入');
-    await back();
+    await back(page);
   });
 
   it('pays a paid activity from the balance: the payment result shows and the balance is lower by exactly the fee', async () => {
@@ -265,49 +265,49 @@ describe('joining', () => {
     expect(before).toBeGreaterThanOrEqual(1880);
     const detail = await openFromHome(ids.paid);
     await bottomButton(detail, '申请加入');
-    await detail.click('#bottomBtn');
+    await tap(detail, '#bottomBtn', 'the button 申请加入');
     const form = await fillSignUp(['林小雨']);
-    await form.click('.su-ticket:not([hidden]) .su-buy');
-    const pay = await front('paypage');
-    await pay.waitForFunction(() => document.getElementById('totalCost')?.textContent === '18.80');
-    await pay.click('.pp-option[data-pay="0"]');
+    await tap(form, '.su-ticket:not([hidden]) .su-buy', 'the sign-up button');
+    const pay = await front(page, 'paypage');
+    await until(pay, 'the order total 18.80', () => document.getElementById('totalCost')?.textContent === '18.80');
+    await tap(pay, '.pp-option[data-pay="0"]', 'the balance option');
     await shot('screens-order.png');
-    await pay.click('#goPay');
-    const result = await front('afterPay');
-    await result.waitForFunction(() => (document.getElementById('apTitle')?.textContent ?? '').includes('西湖夜跑训练营'));
+    await tap(pay, '#goPay', 'the pay button');
+    const result = await front(page, 'afterPay');
+    await until(result, 'the payment result of 西湖夜跑训练营', () => (document.getElementById('apTitle')?.textContent ?? '').includes('西湖夜跑训练营'));
     expect(await page.textContent('.nav-title')).toBe('报名成功');
     expect(balance(joiner().id)).toBe(before - 1880);
     expect(application(ids.paid, joiner().id)).toMatchObject({ status: 2, price_cents: 1880, pay_channel: 0 });
-    await back();
-    await bottomButton(await front('joinActivity'), '已加入');
-    await back();
+    await back(page);
+    await bottomButton(await front(page, 'joinActivity'), '已加入');
+    await back(page);
   });
 
   it('joins through a WeChat Pay sheet that is paid; a cancelled sheet shows "支付失败" and charges nothing', async () => {
     const before = balance(joiner().id);
     const detail = await openFromHome(ids.wechat);
-    await detail.click('#bottomBtn');
-    await (await fillSignUp([])).click('.su-ticket:not([hidden]) .su-buy');
+    await bottomButton(detail, '申请加入');
+    await tap(detail, '#bottomBtn', 'the button 申请加入');
+    await tap(await fillSignUp([]), '.su-ticket:not([hidden]) .su-buy', 'the sign-up button');
 
-    const pay = await front('paypage');
-    await pay.click('.pp-option[data-pay="2"]');
-    await pay.click('#goPay');
-    await page.waitForSelector('.pay-sheet #pay-cancel');
-    await page.click('#pay-cancel');
-    await toast('支付失败');
+    const pay = await front(page, 'paypage');
+    await tap(pay, '.pp-option[data-pay="2"]', 'the WeChat Pay option');
+    await tap(pay, '#goPay', 'the pay button');
+    await tap(page, '.pay-sheet #pay-cancel', "the payment sheet's 取消");
+    await toast(page, '支付失败');
     expect(application(ids.wechat, joiner().id)).toBeUndefined();
     expect(db().get("SELECT state FROM orders WHERE activity_id = ? AND user_id = ?", [ids.wechat, joiner().id])).toEqual({ state: 'pending' });
 
-    await pay.click('#goPay');
-    await page.waitForSelector('.pay-sheet #pay-confirm');
+    await tap(pay, '#goPay', 'the pay button');
+    await seen(page, '.pay-sheet #pay-confirm', 'the payment sheet');
     expect(await page.textContent('#pay-amount')).toBe('¥66.00');
-    await page.click('#pay-confirm');
-    await front('afterPay');
+    await tap(page, '#pay-confirm', "the payment sheet's pay button");
+    await front(page, 'afterPay');
     expect(application(ids.wechat, joiner().id)).toMatchObject({ status: 2, price_cents: 6600, pay_channel: 2 });
     expect(balance(joiner().id)).toBe(before);
-    await back();
-    await bottomButton(await front('joinActivity'), '已加入');
-    await back();
+    await back(page);
+    await bottomButton(await front(page, 'joinActivity'), '已加入');
+    await back(page);
   });
 
   it('rates an ended activity once, and then shows "已评分"', async () => {
@@ -316,26 +316,27 @@ describe('joining', () => {
     refreshActivityStats(db(), ids.ended);
     const detail = await openFromHome(ids.ended);
     await bottomButton(detail, '去评分');
-    await detail.click('#bottomBtn');
-    const score = await front('score');
-    await score.waitForFunction(() => document.getElementById('scTitle')?.textContent === '上周的露营活动');
+    await tap(detail, '#bottomBtn', 'the button 去评分');
+    const score = await front(page, 'score');
+    await until(score, 'the rating screen of 上周的露营活动', () => document.getElementById('scTitle')?.textContent === '上周的露营活动');
     const rows = score.locator('.sc-row');
-    await rows.nth(0).locator('.sc-star').nth(3).click();
-    await rows.nth(1).locator('.sc-star').nth(4).click();
-    await rows.nth(2).locator('.sc-star').nth(2).click();
-    await score.click('#scSubmit');
-    const again = await front('joinActivity');
+    await step(score, 'star 4 of the first row', () => rows.nth(0).locator('.sc-star').nth(3).click());
+    await step(score, 'star 5 of the second row', () => rows.nth(1).locator('.sc-star').nth(4).click());
+    await step(score, 'star 3 of the third row', () => rows.nth(2).locator('.sc-star').nth(2).click());
+    await tap(score, '#scSubmit', 'the rating submit button');
+    const again = await front(page, 'joinActivity');
     await bottomButton(again, '已评分');
+    await seen(page, 'iframe[title="score"]', 'the rating screen to go', 'detached');
     // Rated once: the inactive button opens nothing.
-    await again.click('#bottomBtn');
-    await page.waitForTimeout(300);
+    await tap(again, '#bottomBtn', 'the button 已评分');
+    await handled(again);
     expect(await page.locator('iframe[title="score"]').count()).toBe(0);
     expect(db().get('SELECT score1, score2, score3 FROM ratings WHERE activity_id = ? AND user_id = ?', [ids.ended, u.id])).toEqual({
       score1: 4,
       score2: 5,
       score3: 3,
     });
-    await back();
+    await back(page);
   });
 });
 
@@ -343,7 +344,7 @@ describe('browsing', () => {
   const EMPTY = { activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' };
 
   it('the home list: tabs, filter panel, load-more and the refreshed item after returning from the detail', async () => {
-    const home = await front('activity');
+    const home = await front(page, 'activity');
     const token = await tokenOf(seedUser(21));
     // Newest first over every city; earlier journeys may have scrolled further pages in already.
     const newestFirst = await apiIds('activity/getActivities', { ...EMPTY, sortType: '', cityId: '' });
@@ -351,28 +352,28 @@ describe('browsing', () => {
     await home.evaluate(() => window.scrollTo(0, 0));
     await shot('screens-activity.png');
 
-    await home.click('.home-tab[data-tab="1"]');
+    await tap(home, '.home-tab[data-tab="1"]', 'the tab 人气');
     const popular = await apiIds('activity/getActivities', { ...EMPTY, sortType: 4, cityId: 1 });
     await untilList(home, popular);
     await scrollToEnd(home);
     await untilList(home, [...popular, ...(await apiIds('activity/getActivities', { ...EMPTY, sortType: 4, cityId: 1, startIndex: 10 }))]);
 
-    await home.click('.home-tab[data-tab="2"]');
+    await tap(home, '.home-tab[data-tab="2"]', 'the tab 附近');
     const box = { x1: 120.1051, x2: 120.2051, y1: 30.2241, y2: 30.3241 };
     const near = await apiIds('activity/getActivities', { ...EMPTY, ...box, sortType: 1, cityId: '' });
     expect(near.length).toBeGreaterThan(0);
     await untilList(home, near);
 
-    await home.click('.home-tab[data-tab="3"]');
+    await tap(home, '.home-tab[data-tab="3"]', 'the tab 关注');
     await untilList(home, await apiIds('activity/getActivities', { ...EMPTY, sortType: 2, cityId: 1 }, token));
 
-    await home.click('.home-tab[data-tab="4"]');
-    await home.waitForSelector('#filterPanel:not([hidden]) .home-interest');
+    await tap(home, '.home-tab[data-tab="4"]', 'the tab 筛选');
+    await seen(home, '#filterPanel:not([hidden]) .home-interest', 'the filter panel with its interests');
     const interest = home.locator('.home-interest').nth(1);
     const interestId = await interest.getAttribute('data-id');
-    await interest.click();
-    await home.click('#filterConfirm');
-    await home.waitForSelector('#filterPanel', { state: 'hidden' });
+    await step(home, 'the second interest to take a tap', () => interest.click());
+    await tap(home, '#filterConfirm', "the filter's confirm button");
+    await seen(home, '#filterPanel', 'the filter panel', 'hidden');
     const filtered = await apiIds('activity/getActivities', { ...EMPTY, sortType: 9, cityId: 1, activitySearchIdString: `[${interestId}]` });
     expect(filtered.length).toBeGreaterThan(0);
     await untilList(home, filtered);
@@ -382,51 +383,54 @@ describe('browsing', () => {
     const reads = async () => Number(await home.textContent(`#actItem_${opened} .act-item__read .act-item__stat-num`));
     const before = await reads();
     await home.evaluate(() => document.querySelectorAll('.act-item').forEach((e) => e.setAttribute('data-kept', '1')));
-    await home.click(`#actItem_${opened}`);
-    await loaded(await front('joinActivity'));
-    await back();
-    await home.waitForFunction(
+    await tap(home, `#actItem_${opened}`, `the home list's item of activity ${opened}`);
+    await loaded(await front(page, 'joinActivity'));
+    await back(page);
+    await until(
+      home,
+      `the item of activity ${opened} to show ${before + 1} reads`,
       ([id, n]) => Number(document.querySelector(`#actItem_${id} .act-item__read .act-item__stat-num`)?.textContent) === n,
       [opened, before + 1] as const,
+      async () => `it shows ${await reads()}`,
     );
     expect(await home.locator('.act-item:not([data-kept])').count()).toBe(0);
   });
 
   it('search', async () => {
-    await page.click('.tab[data-tab="activity"]');
-    await page.click('#host-search');
-    const search = await front('search');
-    await search.fill('#search_key', '陶艺');
-    await search.click('#search-btn');
+    await tap(page, '.tab[data-tab="activity"]', 'the tab 活动');
+    await tap(page, '#host-search', 'the search button');
+    const search = await front(page, 'search');
+    await type(search, '#search_key', '陶艺');
+    await tap(search, '#search-btn', 'the search button of the page');
     const found = await apiIds('activity/searchActivity', { keyword: '陶艺' }, undefined, 'activity');
     expect(found).toContain(ids.wechat);
     await untilList(search, found);
-    await search.click(`[data-activity-id="${ids.wechat}"]`);
-    await bottomButton(await front('joinActivity'), '已加入');
-    await back();
-    await back();
+    await tap(search, `[data-activity-id="${ids.wechat}"]`, `the found activity ${ids.wechat}`);
+    await bottomButton(await front(page, 'joinActivity'), '已加入');
+    await back(page);
+    await back(page);
   });
 
   it('a user\'s activities paging with "最后一页"', async () => {
     const own = db().get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE owner_id = ? AND deleted = 0', [PUBLISHER])?.n ?? 0;
     expect(own).toBeGreaterThan(10);
     expect(own).toBeLessThanOrEqual(20);
-    await page.click('#host-search');
-    const search = await front('search');
-    await search.fill('#search_key', '周末读书分享会');
-    await search.click('#search-btn');
-    await search.click(`[data-activity-id="${ids.free}"]`);
-    const detail = await front('joinActivity');
+    await tap(page, '#host-search', 'the search button');
+    const search = await front(page, 'search');
+    await type(search, '#search_key', '周末读书分享会');
+    await tap(search, '#search-btn', 'the search button of the page');
+    await tap(search, `[data-activity-id="${ids.free}"]`, `the found activity ${ids.free}`);
+    const detail = await front(page, 'joinActivity');
     await loaded(detail);
-    await detail.click('#ownerRow');
-    await page.click('#profile-acts');
-    const list = await front('herinterest');
+    await tap(detail, '#ownerRow', "the publisher's row");
+    await tap(page, '#profile-acts', 'the profile button TA的活动');
+    const list = await front(page, 'herinterest');
     const all = db().all<{ id: number }>('SELECT id FROM activities WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [PUBLISHER]).map((r) => r.id);
     await untilList(list, all.slice(0, 10));
     await scrollToEnd(list);
     await untilList(list, all);
     await scrollToEnd(list);
-    await toast('最后一页');
+    await toast(page, '最后一页');
     expect(await listIds(list)).toEqual(all);
   });
 });
