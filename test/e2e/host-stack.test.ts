@@ -1,6 +1,6 @@
 // The dev host's screens: tabs, the stack with its events, hand-back, storage, gestures, log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHost, parse, screen, SKIP_URL, type HostHarness } from '../support/host.ts';
+import { handled, openHost, parse, probePending, probeReloaded, probeSend, probeCall, screen, seen, SKIP_URL, tap, until, type HostHarness } from '../support/host.ts';
 
 let h: HostHarness;
 
@@ -41,8 +41,8 @@ describe('host buttons', () => {
     await page.click(button);
     await screen(page, pageName);
     expect(await page.textContent('.nav-title')).toBe(title);
-    await page.click('.nav-back');
-    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, '.screen.leave', 'the closing screen', 'detached');
     await page.click('.tab[data-tab="activity"]');
   });
 });
@@ -59,7 +59,7 @@ describe('screen stack', () => {
     expect(await page.isVisible('.tab-bar')).toBe(false);
     expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear']);
     await second.evaluate(() => window.probe.post('closeSelfViewController', { anim: 1 }));
-    await page.waitForFunction(() => !document.querySelector('iframe[title="second"]'));
+    await seen(page, 'iframe[title="second"]', 'the screen second to close', 'detached');
     expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear', 'viewWillAppear']);
     expect(await page.textContent('.nav-title')).toBe('活动');
     expect(await page.isVisible('.tab-bar')).toBe(true);
@@ -72,14 +72,14 @@ describe('screen stack', () => {
     await page.click('.tab[data-tab="activity"]');
     await screen(page, 'activity');
     await post.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '圈子详情', titleType: 1 }), SKIP_URL);
-    await page.waitForSelector('.screen.hidden iframe[title="third"]', { state: 'attached' });
+    await seen(page, '.screen.hidden iframe[title="third"]', undefined, 'attached');
     expect(await page.textContent('.nav-title')).toBe('活动');
     await page.click('.tab[data-tab="post"]');
     await screen(page, 'third');
     expect(await page.textContent('.nav-title')).toBe('圈子详情');
     expect(await page.isVisible('.tab-bar')).toBe(false);
-    await page.click('.nav-back');
-    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, '.screen.leave', 'the closing screen', 'detached');
     await page.click('.tab[data-tab="activity"]');
   });
 
@@ -89,8 +89,8 @@ describe('screen stack', () => {
     await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '第三页', titleType: 1 }), SKIP_URL);
     await screen(page, 'third');
     await home.evaluate(() => { window.probe.events = []; });
-    await page.click('.nav-back');
-    await page.waitForFunction(() => !document.querySelector('iframe[title="third"]'));
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, 'iframe[title="third"]', 'the screen third to close', 'detached');
     expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillAppear']);
   });
 
@@ -103,7 +103,7 @@ describe('screen stack', () => {
       window.probe.post('transferData', { params: { ids: [3, 5], name: '跑步' } });
       window.probe.post('closeSelfViewController', { anim: 0 });
     });
-    const reply = await home.evaluate(() => window.probe.pending.hb as Promise<string>);
+    const reply = await probePending(home, 'hb');
     expect(parse(reply)).toEqual({ data: { params: { ids: [3, 5], name: '跑步' } } });
   });
 
@@ -111,11 +111,11 @@ describe('screen stack', () => {
     const { page } = h;
     const home = await screen(page, 'activity');
     await home.evaluate(() => { window.probe.events = []; window.probe.post('setNavRightTitle', { navRightTitle: '', imageName: 'share' }); });
-    await page.waitForSelector('.nav-right.visible .nav-icon[data-icon="share"]');
+    await seen(page, '.nav-right.visible .nav-icon[data-icon="share"]');
     await home.evaluate(() => window.probe.post('setNavRightTitle', { navRightTitle: '完成', imageName: null }));
-    await page.waitForSelector('.nav-right.visible >> text=完成');
+    await seen(page, '.nav-right.visible >> text=完成');
     await page.click('.nav-right');
-    await home.waitForFunction(() => window.probe.events.includes('tapNavRightBtn'));
+    await until(home, 'the page to hear tapNavRightBtn', () => window.probe.events.includes('tapNavRightBtn'));
   });
 
   it.each([
@@ -126,17 +126,16 @@ describe('screen stack', () => {
     const { page } = h;
     const home = await screen(page, 'activity');
     await home.evaluate((u) => window.probe.post('openWebViewController', { url: u, title: '缺页', titleType: 1 }), url);
-    await page.waitForSelector(`.screen:not(.hidden) >> text=${notice}`);
-    await page.click('.nav-back');
-    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await seen(page, `.screen:not(.hidden) >> text=${notice}`);
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, '.screen.leave', 'the closing screen', 'detached');
   });
   it('reloads the page on reloadWebView', async () => {
     const { page } = h;
     const home = await screen(page, 'activity');
     const before = await home.evaluate(() => window.probe.loadedAt);
     await home.evaluate(() => window.probe.post('reloadWebView'));
-    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
-      .toBeGreaterThan(before);
+    await probeReloaded(home, before);
   });
 });
 
@@ -154,7 +153,7 @@ describe('bad messages', () => {
       b.send(JSON.stringify({ method: 'setLocalStorage', data: 'oops' }));
       b.send(JSON.stringify({ method: 'closeSelfViewController', data: { anim: 1 } }));
     });
-    expect(parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'KneverSet' })))).toEqual({ data: { gotValue: '' } });
+    expect(parse(await probeSend(home, 'getLocalStorage', { key: 'KneverSet' }))).toEqual({ data: { gotValue: '' } });
     expect(await page.textContent('.nav-title')).toBe('活动');
   });
 });
@@ -170,13 +169,13 @@ describe('storage', () => {
       window.probe.post('setLocalStorage', { key: 'Kgone', value: 'x' });
       window.probe.post('removeLocalStorage', { key: 'Kgone' });
     });
-    const read = async (key: string): Promise<unknown> => parse(await home.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    const read = async (key: string): Promise<unknown> => parse(await probeSend(home, 'getLocalStorage', { key }));
     expect(await read('Karr')).toEqual({ data: { gotValue: [{ id: 1, key: '姓名', value: '张三' }] } });
     await page.reload();
     home = await screen(page, 'activity');
     await page.click('.tab[data-tab="mine"]');
     const mine = await screen(page, 'mine');
-    const readMine = async (key: string): Promise<unknown> => parse(await mine.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    const readMine = async (key: string): Promise<unknown> => parse(await probeSend(mine, 'getLocalStorage', { key }));
     expect(await readMine('Karr')).toEqual({ data: { gotValue: [{ id: 1, key: '姓名', value: '张三' }] } });
     expect(await readMine('Knum')).toEqual({ data: { gotValue: 12 } });
     expect(await readMine('Ktext')).toEqual({ data: { gotValue: '[1]' } });
@@ -195,9 +194,9 @@ describe('gestures', () => {
     const home = await screen(page, 'activity');
     await home.evaluate(() => { window.probe.rows(30); window.probe.autoMore = 10; window.probe.events = []; });
     await home.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForSelector('.load-more-row.visible');
-    await home.waitForFunction(() => window.probe.events.includes('loadMoreData'));
-    await page.waitForSelector('.load-more-row', { state: 'hidden' });
+    await seen(page, '.load-more-row.visible');
+    await until(home, 'the page to hear loadMoreData', () => window.probe.events.includes('loadMoreData'));
+    await seen(page, '.load-more-row', undefined, 'hidden');
     expect(await home.evaluate(() => document.querySelectorAll('.row').length)).toBe(40);
     expect(await home.evaluate(() => window.probe.events.filter((e) => e === 'loadMoreData').length)).toBe(1);
   });
@@ -210,13 +209,16 @@ describe('gestures', () => {
     const box = await page.locator('.screen:not(.hidden) iframe').boundingBox();
     if (!box) throw new Error('no frame box');
     await page.mouse.move(box.x + 100, box.y + 200);
+    await home.evaluate(() => addEventListener('wheel', () => { window.probe.eventData.push('wheel'); }, { passive: true }));
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(400);
+    // The host's own wheel listener came first: once the page has the wheel, the host has seen it.
+    await until(home, 'the page to get the wheel', () => window.probe.eventData.includes('wheel'));
+    await handled(home);
     expect(await page.isVisible('.load-more-row')).toBe(false);
     expect(await home.evaluate(() => window.probe.events)).not.toContain('loadMoreData');
     await home.evaluate(() => window.probe.post('enableDrag'));
     await page.mouse.wheel(0, 400);
-    await home.waitForFunction(() => window.probe.events.includes('loadMoreData'));
+    await until(home, 'the page to hear loadMoreData', () => window.probe.events.includes('loadMoreData'));
   });
 
   it('reloads on a pull-down only while drag is enabled', async () => {
@@ -233,13 +235,15 @@ describe('gestures', () => {
     };
     await home.evaluate(() => window.probe.post('disableDrag'));
     const before = await home.evaluate(() => window.probe.loadedAt);
+    // A reload starts within the release of the pull, and beforeunload tells at once.
+    await home.evaluate(() => addEventListener('beforeunload', () => { window.probe.eventData.push('leaving'); }));
     await pull();
-    await page.waitForTimeout(300);
+    await handled(home);
+    expect(await home.evaluate(() => window.probe.eventData)).not.toContain('leaving');
     expect(await home.evaluate(() => window.probe.loadedAt)).toBe(before);
     await home.evaluate(() => window.probe.post('enableDrag'));
     await pull();
-    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
-      .toBeGreaterThan(before);
+    await probeReloaded(home, before);
   });
 });
 
@@ -247,7 +251,7 @@ describe('devtools', () => {
   it('logs messages, replies and events as JSON, filterable', async () => {
     const { page } = h;
     const home = await screen(page, 'activity');
-    await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'Knum' }));
+    await probeSend(home, 'getLocalStorage', { key: 'Knum' });
     const log = page.locator('#dt-log');
     await expect(log.locator('.log-message[data-method="getLocalStorage"]').last().textContent()).resolves.toContain('{"method":"getLocalStorage","data":{"key":"Knum"}}');
     await expect(log.locator('.log-reply[data-method="getLocalStorage"]').last().textContent()).resolves.toContain('{"data":{"gotValue":12}}');
@@ -268,7 +272,7 @@ describe('devtools', () => {
     await page.selectOption('#dt-event-name', 'getPostType');
     await page.fill('#dt-event-data', '{"postType":[2,3]}');
     await page.click('#dt-event-go');
-    await home.waitForFunction(() => window.probe.events.includes('getPostType'));
+    await until(home, 'the page to hear getPostType', () => window.probe.events.includes('getPostType'));
     expect(await home.evaluate(() => window.probe.eventData)).toEqual([{ postType: [2, 3] }]);
   });
 
@@ -283,12 +287,11 @@ describe('devtools', () => {
     expect(await search.evaluate(() => navigator.userAgent)).toContain('Android');
     await page.click('.dt-tab[data-section="device"]');
     await page.check('input[name="dt-device"][value="ios"]');
-    await page.waitForTimeout(200);
     const reloaded = await screen(page, 'search');
-    await reloaded.waitForFunction(() => navigator.userAgent.includes('iPhone'));
+    await until(reloaded, 'the page to load again with the iOS user agent', () => navigator.userAgent.includes('iPhone'));
     expect(await reloaded.evaluate(() => /\(i[^)]*CPU.*Mac OS X/.test(navigator.userAgent))).toBe(true);
     await page.check('input[name="dt-device"][value="android"]');
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
   });
 
   it('opens the rating of the activity asked for, with that activity\'s title', async () => {
@@ -303,10 +306,10 @@ describe('devtools', () => {
     await page.click('#devtools >> text=评价活动');
     const score = await screen(page, 'score');
     expect(await page.textContent('.nav-title')).toBe('活动评分');
-    const read = async (key: string): Promise<unknown> => parse(await score.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    const read = async (key: string): Promise<unknown> => parse(await probeSend(score, 'getLocalStorage', { key }));
     expect(await read('KactTTiD')).toEqual({ data: { gotValue: 5 } });
     expect(await read('KactivityTitle')).toEqual({ data: { gotValue: title } });
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
   });
 });
 
@@ -318,7 +321,7 @@ describe('city and storage from the host side', () => {
     const value = page.locator('.dt-kv[data-key="Knum"] textarea');
     await value.fill('[7,"8"]');
     await page.click('.dt-kv[data-key="Knum"] >> text=保存');
-    expect(parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'Knum' })))).toEqual({ data: { gotValue: [7, '8'] } });
+    expect(parse(await probeSend(home, 'getLocalStorage', { key: 'Knum' }))).toEqual({ data: { gotValue: [7, '8'] } });
   });
 
   it('writes cityInfo from the city chooser and restarts the screens', async () => {
@@ -327,12 +330,11 @@ describe('city and storage from the host side', () => {
     const before = await home.evaluate(() => window.probe.loadedAt);
     await page.click('#host-city');
     await page.click('.city-sheet [data-city="2"]');
-    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
-      .toBeGreaterThan(before);
-    const city = parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'cityInfo' }))) as { data: { gotValue: string } };
+    await probeReloaded(home, before);
+    const city = parse(await probeSend(home, 'getLocalStorage', { key: 'cityInfo' })) as { data: { gotValue: string } };
     expect(JSON.parse(city.data.gotValue)).toEqual({ cityId: 2, cityName: '上海' });
     expect(await page.textContent('#host-city')).toBe('上海 ▾');
-    const here = parse(await home.evaluate(() => window.probe.call('getLocation'))) as { address: string; longitude: number };
+    const here = parse(await probeCall(home, 'getLocation')) as { address: string; longitude: number };
     expect(here.address).toContain('上海');
     // devtools shows the location the pages are answered
     expect(await page.inputValue('#dt-address')).toBe(here.address);

@@ -237,3 +237,25 @@ export async function handled(frame: Frame): Promise<void> {
   await within(frame, 'the page to finish its tap', frame.evaluate(hop));
   await within(frame, 'the host to act on what the page sent', frame.page().evaluate(hop));
 }
+
+// ---- the probe page ------------------------------------------------------------------------
+
+/** Sends a shell message from the probe page and waits for the host's reply. */
+export function probeSend(frame: Frame, method: string, data?: unknown): Promise<string> {
+  return within(frame, `the host's reply to ${method}`, frame.evaluate(([m, d]) => window.probe.send(m as string, d), [method, data] as const));
+}
+
+/** Calls a service from the probe page and waits for the host's reply. */
+export function probeCall(frame: Frame, method: string, data?: unknown): Promise<string> {
+  return within(frame, `the host's reply to ${method}`, frame.evaluate(([m, d]) => window.probe.call(m as string, d), [method, data] as const));
+}
+
+/** Waits for the reply to a call the probe started earlier under `key`. */
+export function probePending(frame: Frame, key: string): Promise<string> {
+  return within(frame, `the host's reply to the call started as "${key}"`, frame.evaluate((k) => window.probe.pending[k] as Promise<string>, key));
+}
+
+/** Waits until the probe page has reloaded since `before` (its loadedAt). */
+export function probeReloaded(frame: Frame, before: number): Promise<void> {
+  return until(frame, 'the page to load again', (t) => !!window.probe?.ready && window.probe.loadedAt > t, before);
+}
