@@ -80,6 +80,10 @@ export function parse(text: string): unknown {
 // Every step of a browser test waits for what it needs (a screen settled, an answer shown) and
 // gives up within seconds, saying what it waited for and what the phone showed instead.
 
+// Whether the host marks a settled screen with data-settled="true"; until it does, a screen
+// counts as settled once its slide has ended and its page has the bridge.
+const HOST_MARKS_SETTLED = false;
+
 /** How long one step may wait; E2E_STEP_MS changes it (e.g. while debugging). */
 export const STEP_MS = Number(process.env.E2E_STEP_MS) || 10_000;
 
@@ -104,9 +108,12 @@ const hostOf = (t: Target): Page => ('page' in t && typeof t.page === 'function'
 
 // What the phone shows, for the message of a step that gave up.
 async function phoneState(page: Page): Promise<string> {
-  const read = page.evaluate(() => {
+  const read = page.evaluate((marked) => {
     const shown = Array.from(document.querySelectorAll<HTMLElement>('.screen:not(.hidden)')).map((s) => {
-      const state = s.classList.contains('leave') ? 'leaving' : s.dataset.settled === 'true' ? 'settled' : 'not settled';
+      const moving = s.classList.contains('enter') || s.getAnimations().length > 0;
+      const state = s.classList.contains('leave') ? 'leaving'
+        : marked ? (s.dataset.settled === 'true' ? 'settled' : 'not settled')
+        : moving ? 'sliding' : 'in place';
       return `${s.dataset.page ?? '?'} (${state})`;
     });
     const toasts = Array.from(document.querySelectorAll('.toast')).map((t) => `"${t.textContent ?? ''}"`);
@@ -116,7 +123,7 @@ async function phoneState(page: Page): Promise<string> {
       toasts.length ? `toasts: ${toasts.join(' ')}` : '',
       sheets.length ? `open sheet: ${sheets.join(', ')}` : '',
     ].filter(Boolean).join('; ');
-  });
+  }, HOST_MARKS_SETTLED);
   const late = new Promise<string>((done) => setTimeout(() => done('the host page did not answer'), 2000));
   return Promise.race([read, late]).catch(() => 'the host page is gone');
 }
@@ -138,7 +145,10 @@ export async function step<T>(on: Target, what: string, run: () => Promise<T>, n
     if (!isTimeout(err)) throw err;
     const first = String((err as Error).message).split('\n')[0];
     const instead = now ? await now().then((t) => `${t}; `, () => '') : '';
-    throw new StepError(`waited ${STEP_MS / 1000} s for ${what}; ${instead}${await phoneState(hostOf(on))} (${first})`, { cause: err });
+    const failure = new StepError(`waited ${STEP_MS / 1000} s for ${what}; ${instead}${await phoneState(hostOf(on))} (${first})`, { cause: err });
+    // The test's own line leads the stack, not these helpers.
+    failure.stack = failure.stack?.split('\n').filter((line) => !line.includes(import.meta.filename)).join('\n');
+    throw failure;
   }
 }
 
@@ -191,10 +201,6 @@ export async function answered(page: Page, path: string, action: () => Promise<u
   await action();
   await step(page, `the server's answer to ${path}`, () => answer);
 }
-
-// Whether the host marks a settled screen with data-settled="true"; until it does, a screen
-// counts as settled once its slide has ended and its page has the bridge.
-const HOST_MARKS_SETTLED = false;
 
 // The screen showing the page `name` is in front and in place: no slide running, its page has
 // called the bridge's init.
