@@ -134,6 +134,18 @@ export interface DevAccount {
   nickName: string;
 }
 
+/** A development route of the server (under /dev/), answered with its envelope. */
+export async function devPost(path: string, body: unknown): Promise<Envelope> {
+  try {
+    const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const env = (await res.json()) as Envelope;
+    if (env && typeof env === 'object' && typeof env.error === 'number') return env;
+    return failureEnvelope('服务器返回了无法识别的结果');
+  } catch {
+    return failureEnvelope(NETWORK_FAILURE_MSG);
+  }
+}
+
 export async function devGet<T>(path: string): Promise<T | null> {
   try {
     const res = await fetch(path);

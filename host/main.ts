@@ -2,8 +2,11 @@
 import './style.css';
 import { currentCity, ensureCity } from './city.ts';
 import { mountDevtools } from './devtools.ts';
-import { openCityChooser, openInterestFilter } from './native.ts';
-import { ensureRoot, mountPhone, pushWeb, refreshBars, reload, reloadAll, sendEvent, SKIP_URL, switchTab, topScreen, type TabName } from './screens.ts';
+import type { TabName } from './names.ts';
+import { openCityChooser } from './native/cityChooser.ts';
+import { openInterestFilter } from './native/interestFilter.ts';
+import { sendEvent } from './phone/webview.ts';
+import { ensureRoot, mountPhone, pushWeb, refreshBars, reload, reloadAll, SKIP_URL, switchTab, topScreen } from './screens.ts';
 import { installServices } from './services.ts';
 import { el, setOverlayRoot } from './ui.ts';
 
@@ -37,8 +40,8 @@ function start(): void {
   const panel = el('aside', { class: 'devtools', id: 'devtools' });
   app.append(el('div', { class: 'phone-wrap' }, phone), panel);
   ensureCity();
-  installServices();
   mountPhone(phone, { hostButtons });
+  installServices();
   phone.appendChild(overlay);
   setOverlayRoot(overlay);
   mountDevtools(panel);

@@ -39,19 +39,20 @@ export function safeSrc(url: unknown): string {
   return trimmed;
 }
 
-let overlayRoot: HTMLElement | null = null;
+let overlay: HTMLElement | null = null;
 
 export function setOverlayRoot(root: HTMLElement): void {
-  overlayRoot = root;
+  overlay = root;
 }
 
-function root(): HTMLElement {
-  return overlayRoot ?? document.body;
+/** Where the host's sheets, dialogs and viewers go: over the phone's screen. */
+export function overlayRoot(): HTMLElement {
+  return overlay ?? document.body;
 }
 
 export function toast(text: string, ms = 2000): void {
   const node = el('div', { class: 'toast', role: 'status', text });
-  root().appendChild(node);
+  overlayRoot().appendChild(node);
   setTimeout(() => node.classList.add('toast-out'), ms);
   setTimeout(() => node.remove(), ms + 300);
 }
@@ -78,7 +79,7 @@ export function openSheet(title: string, onCancel: () => void, extraClass = ''):
     close();
     onCancel();
   });
-  root().append(dim, sheet);
+  overlayRoot().append(dim, sheet);
   return { body, close };
 }
 
@@ -95,7 +96,7 @@ export function confirmDialog(text: string, okText = '确定', cancelText = '取
       el('div', { class: 'dialog-buttons' },
         cancelText ? el('button', { class: 'btn', onclick: () => finish(false), text: cancelText }) : null,
         el('button', { class: 'btn btn-primary', onclick: () => finish(true), text: okText })));
-    root().append(dim, box);
+    overlayRoot().append(dim, box);
   });
 }
 
@@ -113,4 +114,9 @@ export function placeholder(text: string, detail: string, extraClass = ''): HTML
   return el('div', { class: extraClass ? `${extraClass} placeholder` : 'placeholder' },
     el('div', { class: 'placeholder-text', text }),
     el('div', { class: 'placeholder-detail', text: detail }));
+}
+
+/** A labelled input of a host view. */
+export function field(label: string, input: HTMLElement): HTMLElement {
+  return el('label', { class: 'field' }, el('span', { class: 'field-label', text: label }), input);
 }
