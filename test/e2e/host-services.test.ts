@@ -230,11 +230,11 @@ describe('payment sheets', () => {
   it.each([
     ['zhifubaoPay', pay, 1],
     ['weiXinPay', wx, 2],
-  ] as const)('%s shows the order and settles it through the server on 确认支付', async (method, data, channel) => {
+  ] as const)('%s shows the order and, on 确认支付, has the provider\'s notice for it delivered', async (method, data, channel) => {
     const { page } = h;
-    let settled: unknown = null;
-    await page.route('**/api/order/settle', async (route) => {
-      settled = route.request().postDataJSON();
+    let paid: unknown = null;
+    await page.route('**/dev/pay', async (route) => {
+      paid = route.request().postDataJSON();
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 0, subError: 0, errMsg: '', data: {} }) });
     });
     try {
@@ -245,9 +245,9 @@ describe('payment sheets', () => {
       expect(await page.textContent('#pay-order')).toBe('A1001');
       await page.click('#pay-confirm');
       expect(await pending('pay')).toEqual({ result: true });
-      expect(settled).toEqual({ orderId: 'A1001', channel });
+      expect(paid).toEqual({ orderId: 'A1001', channel });
     } finally {
-      await page.unroute('**/api/order/settle');
+      await page.unroute('**/dev/pay');
     }
   });
 
@@ -260,30 +260,31 @@ describe('payment sheets', () => {
     expect(await pending('cancel')).toEqual({ result: false });
   });
 
-  it('answers false when the server refuses the settlement or devtools says fail', async () => {
+  it('answers false when the provider refuses the order or devtools says fail', async () => {
     const { page } = h;
     await start('refused', 'zhifubaoPay', { ...pay, orderNum: 'no-such-order' });
     await page.click('#pay-confirm');
     expect(await pending('refused')).toEqual({ result: false });
     await page.click('.dt-tab[data-section="device"]');
     await page.check('input[name="dt-pay"][value="fail"]');
-    let settleCalls = 0;
-    await page.route('**/api/order/settle', async (route) => {
-      settleCalls += 1;
+    let payCalls = 0;
+    await page.route('**/dev/pay', async (route) => {
+      payCalls += 1;
       await route.abort();
     });
     await start('failed', 'weiXinPay', wx);
     await page.click('#pay-confirm');
     expect(await pending('failed')).toEqual({ result: false });
-    expect(settleCalls).toBe(0);
-    await page.unroute('**/api/order/settle');
+    expect(payCalls).toBe(0);
+    await page.unroute('**/dev/pay');
     await page.check('input[name="dt-pay"][value="succeed"]');
   });
 });
 
 describe('paying a real order', () => {
-  // Signed in from the login tests above; the server prices the order and settles it once.
-  it.each([1, 2] as const)('places a join order and settles it with payment channel %i', async (channel) => {
+  // Signed in from the login tests above; the server prices the order, and the provider's notice
+  // (delivered through /dev/pay) pays it once, however often it comes.
+  it.each([1, 2] as const)('places a join order and has it paid through payment channel %i', async (channel) => {
     const { page } = h;
     const db = h.server.app.ctx.db;
     const me = Number(await stored('userId'));

@@ -80,10 +80,6 @@ export function parse(text: string): unknown {
 // Every step of a browser test waits for what it needs (a screen settled, an answer shown) and
 // gives up within seconds, saying what it waited for and what the phone showed instead.
 
-// Whether the host marks a settled screen with data-settled="true"; until it does, a screen
-// counts as settled once its slide has ended and its page has the bridge.
-const HOST_MARKS_SETTLED = false;
-
 /** How long one step may wait; E2E_STEP_MS changes it (e.g. while debugging). */
 export const STEP_MS = Number(process.env.E2E_STEP_MS) || 10_000;
 
@@ -108,12 +104,9 @@ const hostOf = (t: Target): Page => ('page' in t && typeof t.page === 'function'
 
 // What the phone shows, for the message of a step that gave up.
 async function phoneState(page: Page): Promise<string> {
-  const read = page.evaluate((marked) => {
+  const read = page.evaluate(() => {
     const shown = Array.from(document.querySelectorAll<HTMLElement>('.screen:not(.hidden)')).map((s) => {
-      const moving = s.classList.contains('enter') || s.getAnimations().length > 0;
-      const state = s.classList.contains('leave') ? 'leaving'
-        : marked ? (s.dataset.settled === 'true' ? 'settled' : 'not settled')
-        : moving ? 'sliding' : 'in place';
+      const state = s.classList.contains('leave') ? 'leaving' : s.dataset.settled === 'true' ? 'settled' : 'not settled';
       return `${s.dataset.page ?? '?'} (${state})`;
     });
     const toasts = Array.from(document.querySelectorAll('.toast')).map((t) => `"${t.textContent ?? ''}"`);
@@ -123,7 +116,7 @@ async function phoneState(page: Page): Promise<string> {
       toasts.length ? `toasts: ${toasts.join(' ')}` : '',
       sheets.length ? `open sheet: ${sheets.join(', ')}` : '',
     ].filter(Boolean).join('; ');
-  }, HOST_MARKS_SETTLED);
+  });
   const late = new Promise<string>((done) => setTimeout(() => done('the host page did not answer'), 2000));
   return Promise.race([read, late]).catch(() => 'the host page is gone');
 }
@@ -202,20 +195,11 @@ export async function answered(page: Page, path: string, action: () => Promise<u
   await step(page, `the server's answer to ${path}`, () => answer);
 }
 
-// The screen showing the page `name` is in front and in place: no slide running, its page has
-// called the bridge's init.
-function settledFrame({ name, marked }: { name: string; marked: boolean }): HTMLIFrameElement | null {
-  for (const iframe of Array.from(document.querySelectorAll<HTMLIFrameElement>('.screen:not(.hidden):not(.leave) iframe'))) {
-    if (iframe.title !== name) continue;
-    const screen = iframe.closest<HTMLElement>('.screen');
-    if (!screen) continue;
-    if (marked) {
-      if (screen.dataset.settled === 'true') return iframe;
-      continue;
-    }
-    const win = iframe.contentWindow as (Window & { WebViewJavascriptBridge?: unknown }) | null;
-    const still = !screen.classList.contains('enter') && screen.getAnimations().length === 0;
-    if (still && win?.document.readyState === 'complete' && win.WebViewJavascriptBridge) return iframe;
+// The host marks a screen data-settled="true" once it is in place (no slide running) and its
+// page has called the bridge's init.
+function settledFrame(name: string): HTMLIFrameElement | null {
+  for (const iframe of Array.from(document.querySelectorAll<HTMLIFrameElement>('.screen[data-settled="true"]:not(.hidden) iframe'))) {
+    if (iframe.title === name) return iframe;
   }
   return null;
 }
@@ -223,7 +207,7 @@ function settledFrame({ name, marked }: { name: string; marked: boolean }): HTML
 /** The frame of the screen in front showing `name`, once that screen has settled. */
 export async function front(page: Page, name: string): Promise<Frame> {
   return step(page, `the screen "${name}" in front and settled`, async () => {
-    const handle = await page.waitForFunction(settledFrame, { name, marked: HOST_MARKS_SETTLED });
+    const handle = await page.waitForFunction(settledFrame, name);
     const frame = await handle.asElement()?.contentFrame();
     if (!frame) throw new StepError(`the screen "${name}" has no page`);
     return frame;
