@@ -1,6 +1,9 @@
 // The dev host's screens: tabs, the stack with its events, hand-back, storage, gestures, log.
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handled, openHost, parse, probePending, probeReloaded, probeSend, probeCall, screen, seen, SKIP_URL, tap, until, type HostHarness } from '../support/host.ts';
+import { handled, openHost, parse, probePending, probeReloaded, probeSend, probeCall, screen, seen, SKIP_URL, step, tap, until, type HostHarness } from '../support/host.ts';
 
 let h: HostHarness;
 
@@ -262,6 +265,112 @@ describe('devtools', () => {
     expect(methods.length).toBeGreaterThan(0);
     expect(new Set(methods)).toEqual(new Set(['loadMoreData']));
     await page.fill('#dt-log-filter', '');
+  });
+
+  it('shows a message as a foldable tree with the JSON texts inside it decoded, and its raw text a click away', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await page.click('.dt-tab[data-section="traffic"]');
+    // A value kept as JSON text, holding another JSON text: raw, that is quotes escaped twice over.
+    const inner = JSON.stringify({ key: '姓名', value: '张三' });
+    await home.evaluate((v) => window.probe.post('setLocalStorage', { key: 'Kanswers', value: v }), JSON.stringify([{ id: 1, answer: inner }]));
+    const entry = page.locator('#dt-log .log-message[data-method="setLocalStorage"]').last();
+    await seen(page, '#dt-log .log-message[data-method="setLocalStorage"] .jt-root', 'the message in the log');
+    // Folded, it is one readable line.
+    expect(await entry.locator('.jt-root > summary').textContent()).toContain('value: [{id: 1, answer: {key: "姓名", value: "张三"}}]');
+    expect(await entry.locator('.log-json').isVisible()).toBe(false);
+    await entry.locator('.jt-root > summary').click();
+    const named = (within: Locator, key: string): Locator =>
+      within.locator('.jt-node').filter({ has: page.locator(':scope > summary > .jt-key', { hasText: new RegExp(`^${key}: $`) }) }).first();
+    const value = named(entry, 'value');
+    await step(page, 'the node "value" of the unfolded message', () => value.locator(':scope > summary').click());
+    expect(await value.locator(':scope > summary .jt-badge').textContent()).toBe('JSON 文本');
+    await value.locator('.jt-node').first().locator(':scope > summary').click();
+    await step(page, 'the unfolded first answer', () => value.locator('.jt-node').first().locator('.jt-node').first().waitFor());
+    const answer = named(value, 'answer');
+    expect(await answer.locator(':scope > summary .jt-badge').textContent()).toBe('JSON 文本');
+    await answer.locator(':scope > summary').click();
+    await step(page, 'the unfolded answer', () => answer.locator('.jt-leaf').first().waitFor());
+    expect(await answer.locator('.jt-leaf').allTextContents()).toEqual(['key: "姓名"', 'value: "张三"']);
+    expect(await entry.locator('.log-tree').textContent()).not.toContain('\\');
+    // The raw text, as the page sent it.
+    await entry.locator('.log-raw-btn').click();
+    expect(await entry.locator('.log-json').isVisible()).toBe(true);
+    expect(await entry.locator('.log-tree').isVisible()).toBe(false);
+    expect(await entry.locator('.log-json').textContent()).toBe(JSON.stringify({ method: 'setLocalStorage', data: { key: 'Kanswers', value: JSON.stringify([{ id: 1, answer: inner }]) } }));
+    await entry.locator('.log-raw-btn').click();
+    expect(await entry.locator('.log-tree').isVisible()).toBe(true);
+    // The filter finds a text inside the inner JSON as it reads there.
+    await page.fill('#dt-log-filter', '"key":"姓名"');
+    expect(await page.locator('#dt-log .log-entry').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.method))).toContain('setLocalStorage');
+    await page.fill('#dt-log-filter', '');
+  });
+
+  it('lists the open screens first in the screen filter, and the closed ones greyed under them', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}second.html`, title: '第二页', titleType: 1 }), SKIP_URL);
+    const second = await screen(page, 'second');
+    const secondId = await page.locator('.screen:not(.hidden)').getAttribute('data-screen-id');
+    await probeSend(second, 'getLocalStorage', { key: 'Knum' });
+    const groups = async (): Promise<{ label: string; grey: boolean; options: string[] }[]> =>
+      page.locator('#dt-log-screen optgroup').evaluateAll((els) => els.map((g) => ({
+        label: (g as HTMLOptGroupElement).label,
+        grey: g.classList.contains('dt-closed'),
+        options: Array.from((g as HTMLOptGroupElement).children).map((o) => o.textContent ?? ''),
+      })));
+    const open = await groups();
+    expect(open[0]).toMatchObject({ label: '打开的页面', grey: false });
+    expect(open[0]?.options).toContain(`second [${secondId}]`);
+    expect(open.flatMap((g) => g.options)).not.toContain(`second [${secondId}] 已关闭`);
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, 'iframe[title="second"]', 'the screen second to close', 'detached');
+    const after = await groups();
+    expect(after.map((g) => g.label)).toEqual(['打开的页面', '已关闭']);
+    expect(after[0]?.options).not.toContain(`second [${secondId}]`);
+    expect(after[1]).toMatchObject({ grey: true });
+    expect(after[1]?.options[0]).toBe(`second [${secondId}] 已关闭`);
+    // Chosen, a closed screen still shows its traffic.
+    await page.selectOption('#dt-log-screen', String(secondId));
+    expect(new Set(await page.locator('#dt-log .log-entry').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.screen)))).toEqual(new Set([secondId]));
+    await page.selectOption('#dt-log-screen', '');
+  });
+
+  it('reads the SMS outbox when its tab opens, then shows the codes the server pushes without asking again', async () => {
+    const { page } = h;
+    const pushed = { phone: '13800000009', code: '246801', text: '【桔页社】验证码 246801', sentAt: '2026-12-24 09:30:00' };
+    let reads = 0;
+    const counted = (r: Request): void => {
+      if (new URL(r.url()).pathname === '/dev/outbox') reads += 1;
+    };
+    page.on('request', counted);
+    // The stream as the server sends it: one event per message; "retry" keeps the browser from
+    // connecting again when this stand-in ends.
+    await page.route('**/dev/outbox/stream', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/event-stream', body: `retry: 3600000\n\ndata: ${JSON.stringify(pushed)}\n\n` }));
+    try {
+      await tap(page, '.dt-tab[data-section="outbox"]', 'the devtools tab 短信发件箱');
+      await seen(page, `#dt-outbox .dt-sms[data-phone="${pushed.phone}"] >> text=${pushed.code}`, 'the pushed code in the outbox');
+      expect(reads).toBe(1);
+    } finally {
+      page.off('request', counted);
+      await page.unroute('**/dev/outbox/stream');
+    }
+  });
+
+  it('offers the pages that the build lists in pages.json, and takes a typed name while there is no list', async () => {
+    const { page, distDir } = h;
+    const list = join(distDir, 'app', 'pages.json');
+    await rm(list, { force: true });
+    await tap(page, '.dt-tab[data-section="traffic"]', 'the devtools tab 桥接通信');
+    await tap(page, '.dt-tab[data-section="open"]', 'the devtools tab 打开页面');
+    await until(page, 'the notice that there is no page list', () => document.getElementById('dt-pages-hint')?.textContent?.includes('pages.json'));
+    expect(await page.locator('#dt-pages option').count()).toBe(0);
+    await writeFile(list, JSON.stringify(['activity', 'joinActivity', 'search']));
+    await tap(page, '.dt-tab[data-section="traffic"]', 'the devtools tab 桥接通信');
+    await tap(page, '.dt-tab[data-section="open"]', 'the devtools tab 打开页面');
+    await until(page, 'the page list from pages.json', () => document.querySelectorAll('#dt-pages option').length === 3);
+    expect(await page.locator('#dt-pages option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(['activity', 'joinActivity', 'search']);
   });
 
   it('sends any event with its data to the screen in front', async () => {
