@@ -7,6 +7,7 @@ import type { MessageHandler, Phone, Reply, Screen } from './phone/phone.ts';
 import * as stacks from './phone/stack.ts';
 import type { NativeView } from './phone/stack.ts';
 import { reload as reloadPage, sendAnyEvent } from './phone/webview.ts';
+import { passToast } from './ui.ts';
 
 export { TABS } from './phone/frame.ts';
 export { servedPath, SKIP_URL, USER_AGENTS } from './phone/webview.ts';
@@ -43,7 +44,15 @@ export const switchTab = (tab: TabName): void => stacks.switchTab(mounted(), tab
 export const pushWeb = (url: unknown, title: unknown, opts: { handBackTo?: Reply; tab?: TabName } = {}): Screen =>
   stacks.pushWeb(mounted(), url, title, opts);
 export const pushNative = (name: string, view: NativeView): Screen => stacks.pushNative(mounted(), name, view);
-export const close = (screen: Screen, animate: boolean): void => stacks.close(mounted(), screen, animate);
+/**
+ * A screen closing itself (a page's closeSelfViewController, a host view done): what it said last
+ * stays readable on the screen beneath. The back button closes through goBack, and its toast goes.
+ */
+export function close(screen: Screen, animate: boolean): void {
+  const here = stacks.stack(mounted(), screen.tab);
+  passToast(screen, here[here.indexOf(screen) - 1]);
+  stacks.close(mounted(), screen, animate);
+}
 export const goBack = (): void => stacks.goBack(mounted());
 export const goHome = (): void => stacks.goHome(mounted());
 export const reload = (screen: Screen): void => reloadPage(mounted(), screen);

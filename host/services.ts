@@ -14,7 +14,7 @@ import { openWithdraw } from './native/withdraw.ts';
 import { openWithdrawPassword } from './native/withdrawPassword.ts';
 import {
   close, endLoadMore, goHome, pushWeb, reload, reloadOtherTabs, setDefaultLeft, setMessageHandler, setNavRight,
-  USER_AGENTS, type Screen,
+  topScreen, USER_AGENTS, type Screen,
 } from './screens.ts';
 import { memories, pageStore, pushTags, session, settings, type MemoryKind } from './store.ts';
 import { asText, confirmDialog, toast } from './ui.ts';
@@ -92,8 +92,9 @@ function recall(kind: MemoryKind): Handler {
 }
 
 const SERVICES: { [K in ServiceName]: Handler } = {
-  simpleAlert: ({ data, answer }) => {
-    toast(asText(data.desc));
+  simpleAlert: ({ screen, data, answer }) => {
+    // A page that has just closed itself says its last word on the screen it returned to.
+    toast(asText(data.desc), undefined, screen.closed ? topScreen() : screen);
     answer({ result: true });
   },
   urlRequest: ({ data, reply }) => {

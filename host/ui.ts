@@ -50,11 +50,44 @@ export function overlayRoot(): HTMLElement {
   return overlay ?? document.body;
 }
 
-export function toast(text: string, ms = 2000): void {
+// One toast at a time: a new one takes the place of the last. A toast belongs to a screen (by
+// default the one in front) and goes when that screen is left.
+let toastOwner: () => unknown = () => null;
+let shown: { node: HTMLElement; owner: unknown; timers: ReturnType<typeof setTimeout>[] } | null = null;
+
+/** Tells the toasts which screen is in front. */
+export function setToastOwner(front: () => unknown): void {
+  toastOwner = front;
+}
+
+export function toast(text: string, ms = 2000, owner: unknown = toastOwner()): void {
+  dismissToast();
   const node = el('div', { class: 'toast', role: 'status', text });
   overlayRoot().appendChild(node);
-  setTimeout(() => node.classList.add('toast-out'), ms);
-  setTimeout(() => node.remove(), ms + 300);
+  const current = {
+    node,
+    owner,
+    timers: [setTimeout(() => node.classList.add('toast-out'), ms), setTimeout(() => dismissToast(node), ms + 300)],
+  };
+  shown = current;
+}
+
+/** Removes the toast (only `node` when given, so a late timer never takes a newer toast). */
+export function dismissToast(node?: HTMLElement): void {
+  if (!shown || (node && shown.node !== node)) return;
+  for (const t of shown.timers) clearTimeout(t);
+  shown.node.remove();
+  shown = null;
+}
+
+/** The screen in front has changed: a toast of another screen goes. */
+export function keepToastFor(front: unknown): void {
+  if (shown && shown.owner !== front) dismissToast();
+}
+
+/** A screen closing itself leaves its parting toast to the screen it returns to. */
+export function passToast(from: unknown, to: unknown): void {
+  if (shown && shown.owner === from) shown.owner = to;
 }
 
 export interface Sheet {

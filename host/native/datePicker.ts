@@ -1,14 +1,10 @@
-// The date picker sheet: a date, or a date and a time of day.
-import { el, field, openSheet, pad2, toast } from '../ui.ts';
-
-export function formatDateTime(d: Date, withTime: boolean): string {
-  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-  return withTime ? `${date} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : date;
-}
+// The date picker sheet: a date, or a date and a time of day, starting at the app's present.
+import { formatAppDate } from '../clock.ts';
+import { el, field, openSheet, toast } from '../ui.ts';
 
 export function openDatePicker(timeType: 0 | 1, onPick: (dateTime: string) => void): void {
   const now = new Date();
-  const [datePart, timePart] = formatDateTime(now, true).split(' ');
+  const [datePart, timePart] = formatAppDate(now, true).split(' ');
   const dateInput = el('input', { type: 'date', id: 'dp-date', value: datePart ?? '' });
   const timeInput = el('input', { type: 'time', id: 'dp-time', value: timePart ?? '' });
   const sheet = openSheet(timeType === 1 ? '选择日期和时间' : '选择日期', () => {}, 'date-sheet');

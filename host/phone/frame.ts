@@ -1,30 +1,31 @@
 // The phone frame: status bar, navigation bar, content area and tab bar, and how the bars follow
 // the screen in front.
+import { clockText } from '../clock.ts';
+import { icon, isIconName, type IconName } from '../icons.ts';
 import type { TabName } from '../names.ts';
 import { el } from '../ui.ts';
 import type { Phone } from './phone.ts';
 import { allScreens, goBack, stack, switchTab, tapRight, topScreen } from './stack.ts';
 
-export const TABS: { name: TabName; label: string; icon: string }[] = [
-  { name: 'activity', label: '活动', icon: '◎' },
-  { name: 'post', label: '圈子', icon: '◇' },
-  { name: 'publish', label: '发布', icon: '＋' },
-  { name: 'message', label: '消息', icon: '✉' },
-  { name: 'mine', label: '我的', icon: '☺' },
+export const TABS: { name: TabName; label: string; icon: IconName }[] = [
+  { name: 'activity', label: '活动', icon: 'activity' },
+  { name: 'post', label: '圈子', icon: 'post' },
+  { name: 'publish', label: '发布', icon: 'publish' },
+  { name: 'message', label: '消息', icon: 'message' },
+  { name: 'mine', label: '我的', icon: 'mine' },
 ];
 
 export function mountFrame(root: HTMLElement, hostButtons: Phone['hostButtons']): Phone {
   const clock = el('span', { class: 'sb-time' });
   const tick = (): void => {
-    const d = new Date();
-    clock.textContent = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+    clock.textContent = clockText();
   };
   tick();
   setInterval(tick, 10_000);
   const statusBar = el('div', { class: 'status-bar' }, clock, el('span', { class: 'sb-icons', text: '▂▄▆ 4G  ▮▮▮▯' }));
   const phone: Phone = {
     parts: {
-      back: el('button', { class: 'nav-back', 'aria-label': '返回', text: '‹', onclick: () => goBack(phone) }),
+      back: el('button', { class: 'nav-back', 'aria-label': '返回', onclick: () => goBack(phone) }, icon('back')),
       hostLeft: el('div', { class: 'nav-host' }),
       title: el('div', { class: 'nav-title' }),
       right: el('button', { class: 'nav-right', onclick: () => tapRight(phone) }),
@@ -45,7 +46,7 @@ export function mountFrame(root: HTMLElement, hostButtons: Phone['hostButtons'])
   content.append(pullIndicator, loadMoreRow);
   for (const t of TABS) {
     tabBar.appendChild(el('button', { class: 'tab', role: 'tab', 'data-tab': t.name, onclick: () => switchTab(phone, t.name) },
-      el('span', { class: 'tab-icon', text: t.icon }), el('span', { class: 'tab-label', text: t.label })));
+      el('span', { class: 'tab-icon' }, icon(t.icon)), el('span', { class: 'tab-label', text: t.label })));
   }
   root.append(statusBar, navBar, content, tabBar);
   return phone;
@@ -56,8 +57,6 @@ export function screensChanged(phone: Phone): void {
   renderBars(phone);
   for (const fn of phone.listeners) fn();
 }
-
-const ICONS: Record<string, string> = { share: '⤴', set: '⚙', search: '⌕', add: '＋', more: '⋯', edit: '✎' };
 
 function renderBars(phone: Phone): void {
   const { title, back, hostLeft, right: rightBtn, tabBar, content } = phone.parts;
@@ -71,7 +70,8 @@ function renderBars(phone: Phone): void {
   const hasRight = Boolean(right.title || right.image || top?.onNavRight);
   rightBtn.classList.toggle('visible', hasRight);
   if (right.image) {
-    rightBtn.appendChild(el('span', { class: 'nav-icon', 'data-icon': right.image, text: ICONS[right.image] ?? right.image }));
+    // An icon name the set does not know shows as its text, as a phone would show a missing image's name.
+    rightBtn.appendChild(el('span', { class: 'nav-icon', 'data-icon': right.image }, isIconName(right.image) ? icon(right.image) : right.image));
   }
   if (right.title) rightBtn.appendChild(el('span', { text: right.title }));
   rightBtn.setAttribute('aria-label', right.title || right.image || '');

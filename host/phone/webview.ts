@@ -28,6 +28,30 @@ export function servedPath(url: unknown): { path: string; page: string } | null 
   return { path: `/app/${m[1]}.html${m[3] ?? ''}`, page: m[1] ?? '' };
 }
 
+// The build lists its pages in /app/pages.json; read once per start of the dev host.
+let pageList: Promise<Set<string> | null> | null = null;
+
+export function builtPages(): Promise<Set<string> | null> {
+  pageList ??= fetch('/app/pages.json').then(
+    async (res) => {
+      if (!res.ok) return null;
+      const names = (await res.json()) as unknown;
+      return Array.isArray(names) && names.every((n) => typeof n === 'string') ? new Set(names) : null;
+    },
+    () => null,
+  ).catch(() => null);
+  return pageList;
+}
+
+// Without a list (a bundle built before it, or a test's own pages) the page itself is asked.
+async function isBuilt(target: { path: string; page: string }): Promise<boolean> {
+  const pages = await builtPages();
+  if (pages) return pages.has(target.page);
+  const res = await fetch(target.path, { method: 'HEAD' });
+  // The server answers unknown paths with its JSON envelope, so only an HTML answer is a page.
+  return res.ok && (res.headers.get('content-type') ?? '').includes('text/html');
+}
+
 export function createWebScreen(phone: Phone, url: unknown, title: string, tab: TabName, root: boolean): Screen {
   const target = servedPath(url);
   const screen = newScreen(phone, 'web', target?.page ?? String(url), title, tab, root);
@@ -41,10 +65,10 @@ export function createWebScreen(phone: Phone, url: unknown, title: string, tab: 
   screen.el.appendChild(iframe);
   screen.inited = false;
   // A page that has not been built yet gets a plain notice instead of the server's 404 answer.
-  void fetch(target.path, { method: 'HEAD' }).then(
-    (res) => {
-      // The server answers unknown paths with its JSON envelope, so only an HTML answer is a page.
-      if (res.ok && (res.headers.get('content-type') ?? '').includes('text/html')) {
+  void isBuilt(target).then(
+    (built) => {
+      if (screen.closed) return;
+      if (built) {
         iframe.src = target.path;
         watchForPage(phone, screen);
       } else {
@@ -104,6 +128,16 @@ function watchForPage(phone: Phone, screen: Screen): void {
   look();
 }
 
+// A phone shows no desktop scrollbar: the page scrolls as before, with the bar hidden.
+const SCROLLBAR_CSS = 'html, body, * { scrollbar-width: none; } ::-webkit-scrollbar { display: none; }';
+
+function phoneScrollbars(doc: Document): void {
+  const style = doc.createElement('style');
+  style.dataset.host = 'scrollbars';
+  style.textContent = SCROLLBAR_CSS;
+  (doc.head ?? doc.documentElement).appendChild(style);
+}
+
 function onPageLoaded(phone: Phone, screen: Screen): void {
   const win = pageWindow(screen);
   try {
@@ -114,6 +148,7 @@ function onPageLoaded(phone: Phone, screen: Screen): void {
   }
   if (bridged.has(win.document)) return;
   bridged.add(win.document);
+  phoneScrollbars(win.document);
   // Events sent while the page was (re)loading wait for its init: they are not dropped.
   screen.receiver = null;
   screen.inited = false;

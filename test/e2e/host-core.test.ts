@@ -116,3 +116,171 @@ describe('taps on an arriving screen', () => {
     await backHome();
   });
 });
+
+describe('toasts', () => {
+  it('shows one toast at a time, the newest', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => {
+      void window.probe.call('simpleAlert', { desc: '手机号或密码错误' });
+      void window.probe.call('simpleAlert', { desc: '登录成功' });
+    });
+    await page.waitForFunction(() => document.querySelector('.toast')?.textContent === '登录成功', undefined, { timeout: 5000 });
+    expect(await page.locator('.toast').count()).toBe(1);
+  });
+
+  it('takes a toast away with the screen that raised it, and keeps a closing screen\'s last word', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}second.html`, title: '二' }), SKIP_URL);
+    const second = await screen(page, 'second');
+    await second.evaluate(() => window.probe.call('simpleAlert', { desc: '第二页的提示' }));
+    await page.waitForSelector('.toast >> text=第二页的提示', { timeout: 5000 });
+    // The person goes back: the toast goes with the screen.
+    await page.click('.nav-back');
+    await page.waitForSelector('.toast', { state: 'detached', timeout: 5000 });
+    // A page that closes itself and then alerts: the alert shows on the screen beneath.
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}second.html`, title: '二' }), SKIP_URL);
+    const again = await screen(page, 'second');
+    await again.evaluate(() => {
+      window.probe.post('closeSelfViewController', { anim: 1 });
+      void window.probe.call('simpleAlert', { desc: '参加活动成功' });
+    });
+    await page.waitForSelector('.toast >> text=参加活动成功', { timeout: 5000 });
+    await page.waitForSelector('.screen.leave', { state: 'detached', timeout: 5000 });
+    expect(await page.textContent('.toast')).toBe('参加活动成功');
+    // A screen opened over the one that showed it leaves the toast behind.
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '三' }), SKIP_URL);
+    await page.waitForSelector('.toast', { state: 'detached', timeout: 5000 });
+    await backHome();
+  });
+});
+
+describe('the payment sheet as the provider', () => {
+  it.each([
+    ['succeed', 1, 'zhifubaoPay', true],
+    ['succeed', 2, 'weiXinPay', true],
+    ['cancel', 1, 'zhifubaoPay', false],
+    ['fail', 2, 'weiXinPay', false],
+  ] as const)('outcome %s on channel %i: /dev/pay only when paid, no host toast', async (outcome, channel, method, paid) => {
+    const { page } = h;
+    const calls: unknown[] = [];
+    await page.route('**/dev/pay', async (route) => {
+      calls.push(route.request().postDataJSON());
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 0, subError: 0, errMsg: '', data: null }) });
+    });
+    try {
+      await page.click('.dt-tab[data-section="device"]');
+      await page.check(`input[name="dt-pay"][value="${outcome}"]`);
+      const home = await screen(page, 'activity');
+      await home.evaluate((m) => window.probe.start('pay', m, { activityCost: 20, activityTitle: '夜跑', orderNum: 'A7' }), method);
+      await page.click('#pay-confirm', { timeout: 5000 });
+      const reply = await home.evaluate(() => window.probe.pending.pay as Promise<string>);
+      expect(JSON.parse(reply)).toEqual({ result: paid });
+      expect(calls).toEqual(paid ? [{ orderId: 'A7', channel }] : []);
+      expect(await page.locator('.toast').count()).toBe(0);
+    } finally {
+      await page.unroute('**/dev/pay');
+      await page.check('input[name="dt-pay"][value="succeed"]');
+    }
+  });
+});
+
+describe('storage the host keeps for the user and the city', () => {
+  it('removes every key of the user on logout and keeps the city and the lists\' memories', async () => {
+    const { page } = h;
+    await page.click('.dt-tab[data-section="user"]');
+    await page.click('.dt-account button', { timeout: 5000 });
+    await page.waitForSelector('#dt-user >> text=已登录', { timeout: 5000 });
+    const start = await screen(page, 'activity');
+    const userKeys = ['KmustContent', 'KactivityCost', 'KactivityTitle', 'KactTTiD', 'KjudgeModInfo', 'KuserName', 'Ksign', 'Kcredit', 'KactManageType', 'KmyPost', 'KisStack'];
+    const keep = ['cityInfo', 'KcurrentType', 'KsearchParams', 'KactTypeArr', 'KactivityId', 'KpostId'];
+    await start.evaluate((keys) => { for (const key of keys) window.probe.post('setLocalStorage', { key, value: `v-${key}` }); }, [...userKeys, ...keep.slice(1)]);
+    await start.evaluate(() => window.probe.call('logOutInfo'));
+    const stored = await start.evaluate(async (keys) => {
+      const out: Record<string, unknown> = {};
+      for (const key of keys) out[key] = (JSON.parse(await window.probe.send('getLocalStorage', { key })) as { data: { gotValue: unknown } }).data.gotValue;
+      return out;
+    }, ['userId', 'platform', ...userKeys, ...keep]);
+    for (const key of ['userId', 'platform', ...userKeys]) expect(stored[key], key).toBe('');
+    for (const key of keep.slice(1)) expect(stored[key], key).toBe(`v-${key}`);
+    expect(String(stored.cityInfo)).toContain('cityId');
+  });
+
+  it('moves the lists\' remembered searches to the chosen city, both ways, and leaves a nearby search', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    const read = async (key: string): Promise<unknown> => {
+      const frame = await screen(page, 'activity');
+      const text = (JSON.parse(await frame.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key)) as { data: { gotValue: string } }).data.gotValue;
+      return JSON.parse(text) as unknown;
+    };
+    await home.evaluate(() => {
+      window.probe.post('setLocalStorage', { key: 'KsearchParams', value: JSON.stringify({ sortType: 4, cityId: 1, activitySearchIdString: '' }) });
+      window.probe.post('setLocalStorage', { key: 'KsearchPostParams', value: JSON.stringify({ sortType: 1, cityId: '', x1: 120 }) });
+    });
+    for (const [city, name] of [[2, '上海'], [1, '杭州']] as const) {
+      await page.click('#host-city');
+      await page.click(`.city-sheet [data-city="${city}"]`);
+      await page.waitForSelector(`#host-city >> text=${name}`, { timeout: 5000 });
+      expect(await read('KsearchParams')).toEqual({ sortType: 4, cityId: city, activitySearchIdString: '' });
+      expect(await read('KsearchPostParams')).toEqual({ sortType: 1, cityId: '', x1: 120 });
+      expect(await read('cityInfo')).toMatchObject({ cityId: city });
+    }
+  });
+});
+
+describe('the dev host around the build', () => {
+  it('shows the status bar clock in the app\'s time, UTC+8', async () => {
+    const { page } = h;
+    const text = (await page.textContent('.sb-time')) ?? '';
+    const now = new Date(Date.now() + 8 * 3600_000);
+    const expected = [now, new Date(now.getTime() - 60_000)].map((d) => `${d.getUTCHours()}:${String(d.getUTCMinutes()).padStart(2, '0')}`);
+    expect(expected).toContain(text);
+  });
+
+  it('closes the rebuild source for good when the server has no /dev/reload', async () => {
+    const { page } = h;
+    await page.waitForSelector('html[data-dev-reload="closed"]', { state: 'attached', timeout: 5000 });
+  });
+
+  it('reloads the window on the server\'s "reload" after a rebuild', async () => {
+    const { page } = h;
+    let served = 0;
+    await page.route('**/dev/reload', async (route) => {
+      served += 1;
+      if (served === 1) await route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'data: reload\n\n' });
+      else await route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":404}' });
+    });
+    let loads = 0;
+    const counted = (): void => { loads += 1; };
+    page.on('load', counted);
+    try {
+      await page.reload();
+      // Its own load, and the one the message asked for.
+      await expect.poll(() => loads, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+      await page.waitForSelector('html[data-dev-reload="closed"]', { state: 'attached', timeout: 5000 });
+    } finally {
+      page.off('load', counted);
+      await page.unroute('**/dev/reload');
+    }
+  });
+
+  it('takes the list of built pages from /app/pages.json', async () => {
+    const { page } = h;
+    await page.route('**/app/pages.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(['activity', 'post', 'second']) }));
+    try {
+      await page.reload();
+      const home = await screen(page, 'activity');
+      await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '三' }), SKIP_URL);
+      // third.html is on the server, but not in the build's list.
+      await page.waitForSelector('.screen:not(.hidden) >> text=页面尚未构建', { timeout: 5000 });
+      await page.click('.nav-back');
+      await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}second.html`, title: '二' }), SKIP_URL);
+      await screen(page, 'second');
+    } finally {
+      await page.unroute('**/app/pages.json');
+      await page.reload();
+    }
+  });
+});
