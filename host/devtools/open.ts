@@ -3,27 +3,25 @@
 import { request } from '../api.ts';
 import { EVENT_NAMES } from '../names.ts';
 import { goHome, pushWeb, sendEvent, SKIP_URL, switchTab, topScreen } from '../screens.ts';
+import { builtPages } from '../phone/webview.ts';
 import { pageStore } from '../store.ts';
 import { el, toast } from '../ui.ts';
 import { section, type Section } from './common.ts';
-
-/** Written by the build: every page's name, sorted. */
-const PAGES_LIST = '/app/pages.json';
 
 export function openSection(): Section {
   const options = el('datalist', { id: 'dt-pages' });
   const pagesHint = el('div', { class: 'hint', id: 'dt-pages-hint' });
   let listed = false;
-  // The build lists every page it made; before it has, the name is typed by hand.
+  // The build lists every page it made; without that list the name is typed by hand.
   const loadPages = (): void => {
     if (listed) return;
-    void fetch(PAGES_LIST).then((res) => (res.ok ? res.json() : null)).catch(() => null).then((names: unknown) => {
-      const pages = Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string' && /^[A-Za-z0-9_-]+$/.test(n)) : [];
+    listed = true;
+    void builtPages().then((names) => {
+      const pages = names ? Array.from(names).sort() : [];
       if (!pages.length) {
         pagesHint.textContent = '页面列表不可用（构建尚未生成 pages.json），请输入页面名';
         return;
       }
-      listed = true;
       pagesHint.textContent = `共 ${pages.length} 个页面`;
       options.replaceChildren(...pages.map((p) => el('option', { value: p })));
     });

@@ -3,7 +3,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handled, openHost, parse, probePending, probeReloaded, probeSend, probeCall, screen, seen, SKIP_URL, step, tap, until, type HostHarness } from '../support/host.ts';
+import { handled, openHost, openTab, parse, probePending, probeReloaded, probeSend, probeCall, screen, seen, SKIP_URL, step, tap, until, type HostHarness } from '../support/host.ts';
 
 let h: HostHarness;
 
@@ -359,18 +359,22 @@ describe('devtools', () => {
   });
 
   it('offers the pages that the build lists in pages.json, and takes a typed name while there is no list', async () => {
-    const { page, distDir } = h;
-    const list = join(distDir, 'app', 'pages.json');
-    await rm(list, { force: true });
-    await tap(page, '.dt-tab[data-section="traffic"]', 'the devtools tab 桥接通信');
+    const { page, browser, distDir, server } = h;
     await tap(page, '.dt-tab[data-section="open"]', 'the devtools tab 打开页面');
     await until(page, 'the notice that there is no page list', () => document.getElementById('dt-pages-hint')?.textContent?.includes('pages.json'));
     expect(await page.locator('#dt-pages option').count()).toBe(0);
+    // A dev host started after the build wrote its list.
+    const list = join(distDir, 'app', 'pages.json');
     await writeFile(list, JSON.stringify(['activity', 'joinActivity', 'search']));
-    await tap(page, '.dt-tab[data-section="traffic"]', 'the devtools tab 桥接通信');
-    await tap(page, '.dt-tab[data-section="open"]', 'the devtools tab 打开页面');
-    await until(page, 'the page list from pages.json', () => document.querySelectorAll('#dt-pages option').length === 3);
-    expect(await page.locator('#dt-pages option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(['activity', 'joinActivity', 'search']);
+    const later = await openTab(browser, `${server.url}/`);
+    try {
+      await tap(later, '.dt-tab[data-section="open"]', 'the devtools tab 打开页面');
+      await until(later, 'the page list from pages.json', () => document.querySelectorAll('#dt-pages option').length === 3);
+      expect(await later.locator('#dt-pages option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(['activity', 'joinActivity', 'search']);
+    } finally {
+      await later.context().close();
+      await rm(list, { force: true });
+    }
   });
 
   it('sends any event with its data to the screen in front', async () => {
