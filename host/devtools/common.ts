@@ -8,7 +8,7 @@ export interface Section {
 }
 
 export function section(id: string, title: string, ...body: (Node | string)[]): HTMLElement {
-  return el('section', { class: 'dt-section', id: `dt-${id}`, 'data-section': id }, el('h2', { text: title }), ...body);
+  return el('section', { class: 'dt-section', id: `dt-section-${id}`, 'data-section': id }, el('h2', { text: title }), ...body);
 }
 
 export function radios<T extends string>(name: string, options: [T, string][], current: T, onChange: (v: T) => void): HTMLElement {

@@ -13,7 +13,7 @@ import { buildHost } from '../../scripts/build-host.ts';
 import { toMoment } from '../../server/lib/time.ts';
 import { refreshActivityStats } from '../../server/store/join.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { back, front, handled, openTab, seen, step, tap, toast, type, until } from '../support/host.ts';
+import { back, front, handled, openTab, seen, step, tap, toast, type, until, within } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
 const PASSWORD = '123456';
@@ -50,6 +50,11 @@ const application = (activityId: number, userId: number) =>
 const newest = (): string =>
   `${db().get<{ t: string }>('SELECT MAX(release_time) AS t FROM activities')?.t.slice(0, 16) ?? toMoment(new Date())}:01`;
 
+const PLACES = {
+  杭州: { position: '西湖文化广场', address: '杭州市上城区', longitude: 120.1551, latitude: 30.2741 },
+  上海: { position: '外滩观景平台', address: '上海市黄浦区', longitude: 121.4906, latitude: 31.2397 },
+};
+
 // An activity of our own, newest in the list (and popular, so it stays on the first page of every sort).
 function addActivity(o: {
   owner: number;
@@ -62,12 +67,14 @@ function addActivity(o: {
   deadline?: number;
   words?: string;
   old?: boolean;
+  city?: keyof typeof PLACES;
 }): number {
-  const cityId = db().get<{ c: number }>("SELECT id AS c FROM cities WHERE name = '杭州'")?.c ?? 1;
+  const place = PLACES[o.city ?? '杭州'];
+  const cityId = db().get<{ c: number }>('SELECT id AS c FROM cities WHERE name = ?', [o.city ?? '杭州'])?.c ?? 1;
   const id = db().run(
     `INSERT INTO activities (type_id, owner_id, city_id, title, start_time, end_time, deadline_time, position, detailed_address,
        longitude, latitude, phone, words, max_num, cost_cents, is_apply, read_num, release_time)
-     VALUES (2, ?, ?, ?, ?, ?, ?, '西湖文化广场', '杭州市上城区', 120.1551, 30.2741, '13900009999', ?, 20, ?, ?, 90000, ?)`,
+     VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '13900009999', ?, 20, ?, ?, 90000, ?)`,
     [
       o.owner,
       cityId,
@@ -75,6 +82,10 @@ function addActivity(o: {
       at(o.start ?? 3 * DAY),
       at(o.end ?? 3 * DAY + 180),
       at(o.deadline ?? 2 * DAY),
+      place.position,
+      place.address,
+      place.longitude,
+      place.latitude,
       o.words ?? `${o.title}，欢迎报名。`,
       o.costCents ?? 0,
       o.isApply ?? 0,
@@ -101,7 +112,8 @@ async function login(user: SeedUser): Promise<void> {
 
 async function openFromHome(activityId: number): Promise<Frame> {
   const home = await front(page, 'activity');
-  await tap(home, `#actItem_${activityId}`, `the home list's item of activity ${activityId}`);
+  await step(home, `the home list's item of activity ${activityId} to take a tap`, () => home.click(`#actItem_${activityId}`),
+    async () => `the list holds ${(await listIds(home)).join(', ') || 'nothing'}`);
   return front(page, 'joinActivity');
 }
 
@@ -185,13 +197,21 @@ async function tokenOf(user: SeedUser): Promise<string> {
 // ---- the world -------------------------------------------------------------------------------
 
 const PUBLISHER = 5;
-const ids = {} as Record<'free' | 'paid' | 'wechat' | 'ended', number>;
+const ids = {} as Record<'free' | 'paid' | 'wechat' | 'ended' | 'shanghai' | 'tea' | 'answers', number>;
+const OTHER_PUBLISHER = 6;
+const EMPTY = { activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' };
 
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), 'juyeshe-journeys-'));
   await buildApp({ outDir: join(distDir, 'app'), quiet: true });
   await buildHost(join(distDir, 'host'));
   server = await startServer({ distDir });
+  // Found by search or by city, so they leave the first page of the newest list to the journeys below.
+  ids.shanghai = addActivity({ owner: OTHER_PUBLISHER, title: '外滩晨跑团', city: '上海' });
+  // Listed under whatever interest filter the journeys before left chosen.
+  db().run('INSERT INTO activity_interests (activity_id, interest_id) SELECT ?, id FROM interests', [ids.shanghai]);
+  ids.tea = addActivity({ owner: OTHER_PUBLISHER, title: '紫砂壶品茶课', costCents: 3900 });
+  ids.answers = addActivity({ owner: OTHER_PUBLISHER, title: '社区义卖志愿者招募', required: [1, 2] });
   ids.free = addActivity({ owner: PUBLISHER, title: '周末读书分享会', isApply: 1, required: [1, 2] });
   ids.paid = addActivity({ owner: PUBLISHER, title: '西湖夜跑训练营', costCents: 1880, required: [1] });
   ids.wechat = addActivity({ owner: PUBLISHER, title: '手作陶艺体验课', costCents: 6600 });
@@ -341,8 +361,6 @@ describe('joining', () => {
 });
 
 describe('browsing', () => {
-  const EMPTY = { activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' };
-
   it('the home list: tabs, filter panel, load-more and the refreshed item after returning from the detail', async () => {
     const home = await front(page, 'activity');
     const token = await tokenOf(seedUser(21));
@@ -432,5 +450,107 @@ describe('browsing', () => {
     await scrollToEnd(list);
     await toast(page, '最后一页');
     expect(await listIds(list)).toEqual(all);
+  });
+});
+
+// ---- a change of city, a cancelled payment, a change of user --------------------------------
+
+async function chooseCity(name: string): Promise<void> {
+  await tap(page, '#host-city', 'the city button of the bar');
+  await tap(page, `.city-sheet button:has-text("${name}")`, `the city ${name} in the chooser`);
+  await seen(page, '.city-sheet', 'the city chooser to close', 'detached');
+}
+
+const citiesOf = (activityIds: number[]): string[] =>
+  activityIds.map((id) => db().get<{ name: string }>('SELECT c.name FROM activities a JOIN cities c ON c.id = a.city_id WHERE a.id = ?', [id])?.name ?? '?');
+
+async function openBySearch(title: string, activityId: number): Promise<Frame> {
+  await tap(page, '.tab[data-tab="activity"]', 'the tab 活动');
+  await tap(page, '#host-search', 'the search button');
+  const search = await front(page, 'search');
+  await type(search, '#search_key', title);
+  await tap(search, '#search-btn', 'the search button of the page');
+  await tap(search, `[data-activity-id="${activityId}"]`, `the found activity ${activityId}`);
+  return front(page, 'joinActivity');
+}
+
+// What a page reads from the host's storage ("" for a key that is not there).
+async function stored(frame: Frame, key: string): Promise<unknown> {
+  const text = await within(frame, `the host's reply to getLocalStorage of ${key}`, frame.evaluate((k) => new Promise<string>((done) => {
+    window.WebViewJavascriptBridge?.send(JSON.stringify({ method: 'getLocalStorage', data: { key: k } }), done);
+  }), key));
+  return (JSON.parse(text) as { data: { gotValue: unknown } }).data.gotValue;
+}
+
+describe('a change of city, a cancelled payment, a change of user', () => {
+  it('the home list follows the city chosen in the bar, to 上海 and back to 杭州', async () => {
+    // The list the page asks for after `action`, with the city it names and the ids the server answered.
+    const listAfter = async (what: string, action: () => Promise<void>): Promise<{ cityId: unknown; ids: number[] }> => {
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/activity/getActivities');
+      answer.catch(() => undefined);
+      await action();
+      const res = await step(page, `the home list to ask for its activities ${what}`, () => answer);
+      const cityId = (res.request().postDataJSON() as { cityId?: unknown }).cityId;
+      const data = ((await res.json()) as { data: { activities?: { activityId: number }[] } }).data;
+      return { cityId, ids: (data.activities ?? []).map((a) => a.activityId) };
+    };
+    const home = await front(page, 'activity');
+    const hangzhou = await listAfter('by popularity', () => tap(home, '.home-tab[data-tab="1"]', 'the tab 人气'));
+    expect(hangzhou.cityId).toBe(1);
+    await untilList(home, hangzhou.ids);
+    for (const [name, cityId] of [['上海', 2], ['杭州', 1]] as const) {
+      const shown = await listAfter(`after choosing ${name}`, () => chooseCity(name));
+      expect(shown.cityId).toBe(cityId);
+      expect(shown.ids.length).toBeGreaterThan(0);
+      if (name === '上海') expect(shown.ids).toContain(ids.shanghai);
+      await untilList(await front(page, 'activity'), shown.ids);
+      expect(new Set(citiesOf(shown.ids))).toEqual(new Set([name]));
+    }
+  });
+
+  it('a cancelled payment leaves one readable toast: the page\'s "支付失败"', async () => {
+    const detail = await openBySearch('紫砂壶品茶课', ids.tea);
+    await bottomButton(detail, '申请加入');
+    await tap(detail, '#bottomBtn', 'the button 申请加入');
+    await tap(await fillSignUp([]), '.su-ticket:not([hidden]) .su-buy', 'the sign-up button');
+    const pay = await front(page, 'paypage');
+    await tap(pay, '.pp-option[data-pay="1"]', 'the Alipay option');
+    await tap(pay, '#goPay', 'the pay button');
+    await tap(page, '.pay-sheet #pay-cancel', "the payment sheet's 取消");
+    await toast(page, '支付失败');
+    // Whatever else the host or the page would say about it has been said by now.
+    await handled(pay);
+    expect(await page.locator('.toast').allTextContents()).toEqual(['支付失败']);
+    await back(page);
+  });
+
+  it('after logging out and signing in as another user, none of the first user\'s keys are left in the pages\' storage', async () => {
+    const first = seedUser(21);
+    const second = seedUser(22);
+    // The first user's answers to a sign-up, kept by the form.
+    const detail = await openBySearch('社区义卖志愿者招募', ids.answers);
+    await bottomButton(detail, '申请加入');
+    await tap(detail, '#bottomBtn', 'the button 申请加入');
+    const form = await fillSignUp(['林小雨', first.phone]);
+    await tap(form, '.su-ticket:not([hidden]) .su-buy', 'the sign-up button');
+    await toast(page, '参加活动成功');
+    const mine = await front(page, 'joinActivity');
+    expect(await stored(mine, 'KmustContent')).not.toBe('');
+    expect(await stored(mine, 'userId')).toBe(first.id);
+    const city = await stored(mine, 'cityInfo');
+
+    await tap(page, '.dt-tab[data-section="user"]', 'the devtools tab 登录用户');
+    await tap(page, '#dt-logout', 'the devtools button 退出登录');
+    await until(page, 'devtools to show nobody signed in', () => document.getElementById('dt-user')?.textContent === '未登录');
+    const guest = await openBySearch('周末读书分享会', ids.free);
+    await bottomButton(guest, '去登陆');
+    await tap(guest, '#bottomBtn', 'the button 去登陆');
+    await login(second);
+    await bottomButton(guest, '申请加入');
+
+    expect(await stored(guest, 'userId')).toBe(second.id);
+    for (const key of ['KmustContent', 'KactivityCost']) expect(await stored(guest, key), key).toBe('');
+    // The device's city stays.
+    expect(await stored(guest, 'cityInfo')).toEqual(city);
   });
 });
