@@ -1,6 +1,6 @@
 // The dev host's services as pages use them: server requests, alerts, pickers, uploads, login,
 // payment sheets, id memories and native screens.
-import type { Frame } from 'playwright-core';
+import type { Frame, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHost, parse, probeCall, probePending, probeReloaded, probeSend, screen, seen, tap, until, type HostHarness } from '../support/host.ts';
 import { solidPng } from '../support/png.ts';
@@ -160,6 +160,39 @@ describe('login and logout', () => {
     await page.click('#login-submit');
     expect(await pending('login2')).toEqual({ result: true });
     expect(await stored('platform')).toBe('2');
+  });
+
+  it('shows a code sent while the outbox is open, as the server pushes it, without reading the outbox again', async ({ skip }) => {
+    const { page, server } = h;
+    // The push needs the server's outbox stream; a server without it is read each time the tab opens.
+    const probe = new AbortController();
+    const stream = await fetch(`${server.url}/dev/outbox/stream`, { signal: probe.signal }).catch(() => null);
+    probe.abort();
+    if (!stream?.ok || !(stream.headers.get('content-type') ?? '').includes('text/event-stream')) return skip('the server has no /dev/outbox/stream');
+    const other = ((await (await fetch(`${server.url}/dev/accounts`)).json()) as { data: { accounts: typeof account[] } }).data.accounts[2]!;
+    let reads = 0;
+    const counted = (r: Request): void => {
+      if (new URL(r.url()).pathname === '/dev/outbox') reads += 1;
+    };
+    page.on('request', counted);
+    try {
+      await tap(page, '.dt-tab[data-section="traffic"]', 'the devtools tab 桥接通信');
+      await tap(page, '.dt-tab[data-section="outbox"]', 'the devtools tab 短信发件箱');
+      await seen(page, '#dt-outbox-state >> text=新短信会自动出现', 'the outbox stream to connect');
+      await start('login3', 'openViewController', { pageName: 'Login', locationName: '', longitude: '', latitude: '' });
+      await tap(page, '.seg-item[data-mode="code"]', 'the login mode 验证码');
+      await page.fill('#login-phone', other.phone);
+      await tap(page, '#login-get-code', 'the button 获取验证码');
+      await seen(page, '.toast >> text=验证码已发送');
+      const outbox = (await (await fetch(`${server.url}/dev/outbox`)).json()) as { data: { messages: { phone: string; code: string }[] } };
+      const sms = outbox.data.messages.find((m) => m.phone === other.phone);
+      expect(sms).toBeDefined();
+      await seen(page, `#dt-outbox .dt-sms[data-phone="${other.phone}"] >> text=${sms?.code ?? ''}`, 'the new code in the outbox');
+      expect(reads).toBe(1);
+      await tap(page, '.nav-back', 'the back button');
+    } finally {
+      page.off('request', counted);
+    }
   });
 });
 
