@@ -4,6 +4,7 @@ import type { Frame, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHost, parse, probeCall, probePending, probeReloaded, probeSend, screen, seen, tap, until, type HostHarness } from '../support/host.ts';
 import { solidPng } from '../support/png.ts';
+import { playsProvider } from '../support/server.ts';
 
 let h: HostHarness;
 let home: Frame;
@@ -317,7 +318,8 @@ describe('payment sheets', () => {
 describe('paying a real order', () => {
   // Signed in from the login tests above; the server prices the order, and the provider's notice
   // (delivered through /dev/pay) pays it once, however often it comes.
-  it.each([1, 2] as const)('places a join order and has it paid through payment channel %i', async (channel) => {
+  it.for([1, 2] as const)('places a join order and has it paid through payment channel %i', async (channel, { skip }) => {
+    if (!playsProvider(h.server)) return skip('the server has no POST /dev/pay to pay through');
     const { page } = h;
     const db = h.server.app.ctx.db;
     const me = Number(await stored('userId'));

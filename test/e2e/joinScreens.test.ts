@@ -7,7 +7,7 @@ import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { front, openTab, seen, tap, until } from '../support/host.ts';
-import { startServer, type TestServer } from '../support/server.ts';
+import { playsProvider, startServer, type TestServer } from '../support/server.ts';
 import type { Db } from '../../server/db/db.ts';
 
 const DIST = join(ROOT, 'dist');
@@ -116,10 +116,11 @@ describe('joining screens in the dev host', () => {
     await page.context().close();
   });
 
-  it.each([
+  it.for([
     ['android', 1],
     ['ios', 2],
-  ])('on %s, user %i goes from "申请加入" through the form and WeChat Pay to the result', async (device, userId) => {
+  ] as const)('on %s, user %i goes from "申请加入" through the form and WeChat Pay to the result', async ([device, userId], { skip }) => {
+    if (!playsProvider(server)) return skip('the server has no POST /dev/pay to pay through');
     const login = await api('account/login', { phone: `1380000000${userId}`, password: PASSWORD });
     expect(login.error, login.errMsg).toBe(0);
     const token = String(login.data.token);

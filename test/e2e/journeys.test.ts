@@ -14,7 +14,7 @@ import { toMoment } from '../../server/lib/time.ts';
 import { refreshActivityStats } from '../../server/store/join.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { back, front, handled, openTab, seen, step, tap, toast, type, until, within } from '../support/host.ts';
-import { startServer, type TestServer } from '../support/server.ts';
+import { playsProvider, startServer, type TestServer } from '../support/server.ts';
 
 const PASSWORD = '123456';
 const SCREENSHOTS = process.env.JOURNEY_SCREENSHOTS;
@@ -199,6 +199,7 @@ async function tokenOf(user: SeedUser): Promise<string> {
 const PUBLISHER = 5;
 const ids = {} as Record<'free' | 'paid' | 'wechat' | 'ended' | 'shanghai' | 'tea' | 'answers', number>;
 const OTHER_PUBLISHER = 6;
+const NO_PROVIDER = 'the server has no POST /dev/pay to pay through';
 const EMPTY = { activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' };
 
 beforeAll(async () => {
@@ -303,7 +304,8 @@ describe('joining', () => {
     await back(page);
   });
 
-  it('joins through a WeChat Pay sheet that is paid; a cancelled sheet shows "支付失败" and charges nothing', async () => {
+  it('joins through a WeChat Pay sheet that is paid; a cancelled sheet shows "支付失败" and charges nothing', async ({ skip }) => {
+    if (!playsProvider(server)) return skip(NO_PROVIDER);
     const before = balance(joiner().id);
     const detail = await openFromHome(ids.wechat);
     await bottomButton(detail, '申请加入');
@@ -414,7 +416,9 @@ describe('browsing', () => {
     expect(await home.locator('.act-item:not([data-kept])').count()).toBe(0);
   });
 
-  it('search', async () => {
+  it('search', async ({ skip }) => {
+    // It finds the activity paid through WeChat Pay above.
+    if (!playsProvider(server)) return skip(NO_PROVIDER);
     await tap(page, '.tab[data-tab="activity"]', 'the tab 活动');
     await tap(page, '#host-search', 'the search button');
     const search = await front(page, 'search');

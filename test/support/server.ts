@@ -27,3 +27,11 @@ export async function startServer(opts: { distDir?: string; seed?: boolean } = {
     },
   };
 }
+
+/**
+ * Whether the server plays the payment provider in development (POST /dev/pay): the dev host's
+ * payment sheet pays through it, so journeys that pay with Alipay or WeChat Pay need it.
+ */
+export function playsProvider(server: TestServer): boolean {
+  return server.app.hasRoute({ method: 'POST', url: '/dev/pay' });
+}
