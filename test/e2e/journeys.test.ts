@@ -13,7 +13,7 @@ import { buildHost } from '../../scripts/build-host.ts';
 import { toMoment } from '../../server/lib/time.ts';
 import { refreshActivityStats } from '../../server/store/join.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { back, front, handled, openTab, seen, step, tap, toast, type, until, within } from '../support/host.ts';
+import { answered, back, front, handled, openTab, seen, step, tap, toast, type, until, within } from '../support/host.ts';
 import { playsProvider, startServer, type TestServer } from '../support/server.ts';
 
 const PASSWORD = '123456';
@@ -144,6 +144,18 @@ async function fillSignUp(values: string[]): Promise<Frame> {
   for (let i = 0; i < values.length; i++) await step(form, `sign-up field ${i + 1}`, () => inputs.nth(i).fill(values[i] ?? ''));
   await seen(form, '.su-ticket:not([hidden]) .su-buy:not([disabled])', 'the sign-up button enabled');
   return form;
+}
+
+// From a detail's "申请加入" through a form without fields to the payment sheet of a provider.
+async function toPaySheet(detail: Frame, channel: 1 | 2): Promise<Frame> {
+  await bottomButton(detail, '申请加入');
+  await tap(detail, '#bottomBtn', 'the button 申请加入');
+  await tap(await fillSignUp([]), '.su-ticket:not([hidden]) .su-buy', 'the sign-up button');
+  const pay = await front(page, 'paypage');
+  await tap(pay, `.pp-option[data-pay="${channel}"]`, channel === 1 ? 'the Alipay option' : 'the WeChat Pay option');
+  await tap(pay, '#goPay', 'the pay button');
+  await seen(page, '.pay-sheet #pay-cancel', 'the payment sheet');
+  return pay;
 }
 
 async function shot(name: string): Promise<void> {
@@ -307,14 +319,7 @@ describe('joining', () => {
   it('joins through a WeChat Pay sheet that is paid; a cancelled sheet shows "支付失败" and charges nothing', async ({ skip }) => {
     if (!playsProvider(server)) return skip(NO_PROVIDER);
     const before = balance(joiner().id);
-    const detail = await openFromHome(ids.wechat);
-    await bottomButton(detail, '申请加入');
-    await tap(detail, '#bottomBtn', 'the button 申请加入');
-    await tap(await fillSignUp([]), '.su-ticket:not([hidden]) .su-buy', 'the sign-up button');
-
-    const pay = await front(page, 'paypage');
-    await tap(pay, '.pp-option[data-pay="2"]', 'the WeChat Pay option');
-    await tap(pay, '#goPay', 'the pay button');
+    const pay = await toPaySheet(await openFromHome(ids.wechat), 2);
     await tap(page, '.pay-sheet #pay-cancel', "the payment sheet's 取消");
     await toast(page, '支付失败');
     expect(application(ids.wechat, joiner().id)).toBeUndefined();
@@ -489,21 +494,18 @@ async function stored(frame: Frame, key: string): Promise<unknown> {
 describe('a change of city, a cancelled payment, a change of user', () => {
   it('the home list follows the city chosen in the bar, to 上海 and back to 杭州', async () => {
     // The list the page asks for after `action`, with the city it names and the ids the server answered.
-    const listAfter = async (what: string, action: () => Promise<void>): Promise<{ cityId: unknown; ids: number[] }> => {
-      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/activity/getActivities');
-      answer.catch(() => undefined);
-      await action();
-      const res = await step(page, `the home list to ask for its activities ${what}`, () => answer);
+    const listAfter = async (action: () => Promise<void>): Promise<{ cityId: unknown; ids: number[] }> => {
+      const res = await answered(page, '/api/activity/getActivities', action);
       const cityId = (res.request().postDataJSON() as { cityId?: unknown }).cityId;
       const data = ((await res.json()) as { data: { activities?: { activityId: number }[] } }).data;
       return { cityId, ids: (data.activities ?? []).map((a) => a.activityId) };
     };
     const home = await front(page, 'activity');
-    const hangzhou = await listAfter('by popularity', () => tap(home, '.home-tab[data-tab="1"]', 'the tab 人气'));
+    const hangzhou = await listAfter(() => tap(home, '.home-tab[data-tab="1"]', 'the tab 人气'));
     expect(hangzhou.cityId).toBe(1);
     await untilList(home, hangzhou.ids);
     for (const [name, cityId] of [['上海', 2], ['杭州', 1]] as const) {
-      const shown = await listAfter(`after choosing ${name}`, () => chooseCity(name));
+      const shown = await listAfter(() => chooseCity(name));
       expect(shown.cityId).toBe(cityId);
       expect(shown.ids.length).toBeGreaterThan(0);
       if (name === '上海') expect(shown.ids).toContain(ids.shanghai);
@@ -513,13 +515,7 @@ describe('a change of city, a cancelled payment, a change of user', () => {
   });
 
   it('a cancelled payment leaves one readable toast: the page\'s "支付失败"', async () => {
-    const detail = await openBySearch('紫砂壶品茶课', ids.tea);
-    await bottomButton(detail, '申请加入');
-    await tap(detail, '#bottomBtn', 'the button 申请加入');
-    await tap(await fillSignUp([]), '.su-ticket:not([hidden]) .su-buy', 'the sign-up button');
-    const pay = await front(page, 'paypage');
-    await tap(pay, '.pp-option[data-pay="1"]', 'the Alipay option');
-    await tap(pay, '#goPay', 'the pay button');
+    const pay = await toPaySheet(await openBySearch('紫砂壶品茶课', ids.tea), 1);
     await tap(page, '.pay-sheet #pay-cancel', "the payment sheet's 取消");
     await toast(page, '支付失败');
     // Whatever else the host or the page would say about it has been said by now.

@@ -3,7 +3,7 @@
 import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { errors, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { errors, type Browser, type BrowserContext, type Frame, type Page, type Response } from 'playwright-core';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
@@ -187,12 +187,12 @@ export function toast(page: Page, text: string): Promise<void> {
   return until(page, `the toast "${text}"`, (t) => Array.from(document.querySelectorAll('.toast')).some((n) => (n.textContent ?? '').includes(t)), text);
 }
 
-/** Runs an action and waits for the server's answer to POST /api/<path> that it causes. */
-export async function answered(page: Page, path: string, action: () => Promise<unknown>): Promise<void> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/${path.replace(/^\//, '')}`);
+/** Runs an action and waits for the server's answer to the request it causes to `path` (e.g. "/api/activity/getActivities"). */
+export async function answered(page: Page, path: string, action: () => Promise<unknown>): Promise<Response> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path);
   answer.catch(() => undefined);
   await action();
-  await step(page, `the server's answer to ${path}`, () => answer);
+  return step(page, `the server's answer to ${path}`, () => answer);
 }
 
 // The host marks a screen data-settled="true" once it is in place (no slide running) and its
