@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/', 'coverage/'] },
+  { ignores: ['dist/', 'data/', 'node_modules/', 'coverage/', '.tsc/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -28,4 +28,42 @@ export default tseslint.config(
       ],
     },
   },
+  // The layers: app/, host/ and server/ never import each other; all three may import contract/,
+  // which imports nothing outside itself.
+  ...layer('app', ['host', 'server'], 'The pages reach the host only through the bridge.'),
+  ...layer('host', ['app', 'server'], 'The dev host talks to the pages over the bridge and to the server over HTTP.'),
+  ...layer('server', ['app', 'host', 'scripts', 'test'], 'The server shares only contract/ with the pages and the host.'),
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'contract/ holds types and constants only: it imports nothing outside itself.' }] },
+      ],
+    },
+  },
+  {
+    // Temporary exceptions, until these files move out of server/: the start runs the build, and the
+    // clip recorder drives the test browser. tsconfig.tools.json checks them with the tools.
+    files: ['server/main.ts', 'server/seed/record-clip.ts'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+  },
 );
+
+// Forbids a folder's files to import the named top-level folders (by relative path) and Node built-ins
+// where the code runs in a web view.
+function layer(folder, forbidden, message) {
+  const patterns = [{ regex: `(^|/)(${forbidden.join('|')})/`, message }];
+  if (folder !== 'server') patterns.push({ regex: '^node:', message: 'This code runs in a web view.' });
+  // esquery's regular expressions cannot hold a slash: \x2F stands for it.
+  const dynamic = `ImportExpression[source.value=/(^|\\x2F)(${forbidden.join('|')})\\x2F/]`;
+  return [
+    {
+      files: [`${folder}/**/*.ts`],
+      rules: {
+        'no-restricted-imports': ['error', { patterns }],
+        'no-restricted-syntax': ['error', { selector: dynamic, message }],
+      },
+    },
+  ];
+}

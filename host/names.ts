@@ -1,62 +1,16 @@
-// Every name the host shares with the pages, declared once: a misspelt operation, service, event,
-// native view or storage key in the host is a compile error.
+// Every name the host shares with the pages comes from the contract, declared once there: a
+// misspelt operation, service, event, native view or storage key in the host is a compile error.
+// What only the host knows (which keys belong to a user, the tabs) is declared here.
+import { STORAGE_KEYS, type StorageKey } from '../contract/storage.ts';
 
-/** Shell operations, sent by the pages with the bridge's `send`. */
-export const SHELL_OPERATIONS = [
-  'openWebViewController', 'openWebViewControllerWithDataTransfer', 'setNavRightTitle', 'setDefaultLeftNavBtn',
-  'setLocalStorage', 'getLocalStorage', 'removeLocalStorage', 'closeSelfViewController', 'reloadWebView',
-  'enableDrag', 'disableDrag', 'transferData', 'loadMoreComplete',
-] as const;
-export type ShellOperation = (typeof SHELL_OPERATIONS)[number];
+export {
+  EVENT_SLOTS, HANDLER_NAME, NATIVE_VIEW_NAMES, SERVICE_NAMES, SHELL_OPERATIONS, SKIP_URL,
+  type EventName, type HostViewName, type NativeViewName, type ServiceName, type ShellOperation,
+} from '../contract/bridge.ts';
+export type { StorageKey };
 
-/** Services, called through `callHandler('commonHandler', …)`. */
-export const SERVICE_NAMES = [
-  'simpleAlert', 'urlRequest', 'commonInfo', 'openViewController', 'datePicker', 'photoPicker', 'getLocation',
-  'logOutInfo', 'GotoHomePageViewController', 'showBigPicture', 'shareInfo', 'versionUpdate', 'getVersionName',
-  'zhifubaoPay', 'weiXinPay', 'judgeLogin', 'saveActivityId', 'isContainActivityId', 'savePostId', 'isContainPostId',
-  'setPushTag', 'saveVoteId', 'isVoteId', 'withdrawaCash', 'savePostIdForRead', 'isContainPostIdForRead',
-  'loadMoreComplete',
-] as const;
-export type ServiceName = (typeof SERVICE_NAMES)[number];
-
-export const HANDLER_NAME = 'commonHandler';
-
-/** Events the host sends to a page's receiver. */
-export const EVENT_NAMES = [
-  'tapNavRightBtn', 'appWillEnterForground', 'appDidEnterBackground', 'viewWillAppear', 'viewWillDisappear',
-  'testOCtoHtml', 'loadMoreData', 'getPostType',
-] as const;
-export type EventName = (typeof EVENT_NAMES)[number];
-
-/** Native screens a page opens by name with `openViewController`. */
-export const NATIVE_VIEW_NAMES = [
-  'Login', 'OtherBaseInfo', 'PlayVideo', 'VideoDetail', 'GaoDeMap', 'ChooseAddress', 'ChatAllHistory',
-  'VideoAuthentication',
-] as const;
-export type NativeViewName = (typeof NATIVE_VIEW_NAMES)[number];
-
-/** The pages' storage keys the host itself reads, writes or removes (each key is its own name). */
-export const KEYS = {
-  userId: 'userId',
-  platform: 'platform',
-  cityInfo: 'cityInfo',
-  KuserId: 'KuserId',
-  KactId: 'KactId',
-  KactTTiD: 'KactTTiD',
-  KactivityTitle: 'KactivityTitle',
-  KactivityCost: 'KactivityCost',
-  KmustContent: 'KmustContent',
-  KjudgeModInfo: 'KjudgeModInfo',
-  KuserName: 'KuserName',
-  Ksign: 'Ksign',
-  Kcredit: 'Kcredit',
-  KactManageType: 'KactManageType',
-  KmyPost: 'KmyPost',
-  KisStack: 'KisStack',
-  KsearchParams: 'KsearchParams',
-  KsearchPostParams: 'KsearchPostParams',
-} as const;
-export type StorageKey = keyof typeof KEYS;
+/** The pages' storage keys by name (each key is its own name). */
+export const KEYS = STORAGE_KEYS;
 
 /**
  * Keys holding what belongs to the signed-in user: their id and login kind, their sign-up answers

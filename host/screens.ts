@@ -1,6 +1,6 @@
 // The phone as the rest of the host uses it: the one phone mounted at start, and its operations.
 // The frame, the stacks, the web views and the gestures live in phone/ and share that object.
-import type { TabName } from './names.ts';
+import type { HostViewName, TabName } from './names.ts';
 import { mountFrame, screensChanged } from './phone/frame.ts';
 import { endLoadMore as endMore } from './phone/gestures.ts';
 import type { MessageHandler, Phone, Reply, Screen } from './phone/phone.ts';
@@ -43,7 +43,7 @@ export const ensureRoot = (tab: TabName): Screen => stacks.ensureRoot(mounted(),
 export const switchTab = (tab: TabName): void => stacks.switchTab(mounted(), tab);
 export const pushWeb = (url: unknown, title: unknown, opts: { handBackTo?: Reply; tab?: TabName } = {}): Screen =>
   stacks.pushWeb(mounted(), url, title, opts);
-export const pushNative = (name: string, view: NativeView): Screen => stacks.pushNative(mounted(), name, view);
+export const pushNative = (name: HostViewName, view: NativeView): Screen => stacks.pushNative(mounted(), name, view);
 /**
  * A screen closing itself (a page's closeSelfViewController, a host view done): what it said last
  * stays readable on the screen beneath. The back button closes through goBack, and its toast goes.

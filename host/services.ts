@@ -167,7 +167,6 @@ const SERVICES: { [K in ServiceName]: Handler } = {
     if (Number(data.type) === 2) openWithdrawPassword(() => answer({ result: true }));
     else openWithdraw(data, (ok) => answer({ result: ok }));
   },
-  loadMoreComplete: ({ screen }) => endLoadMore(screen),
 };
 
 function lookup<K extends string>(table: Record<K, Handler>, names: readonly K[], method: string): Handler | null {
@@ -187,7 +186,9 @@ export function installServices(): void {
       if (run) run(call);
       else console.warn(`unknown shell operation ${msg.method}`);
     } else if (channel === HANDLER_NAME) {
-      const run = lookup(SERVICES, SERVICE_NAMES, msg.method);
+      // loadMoreComplete is a shell operation (NativeFun sends it with send); sent as a call it
+      // is served all the same.
+      const run = lookup(SERVICES, SERVICE_NAMES, msg.method) ?? (msg.method === 'loadMoreComplete' ? SHELL.loadMoreComplete : null);
       if (run) run(call);
       else {
         console.warn(`unknown service ${msg.method}`);

@@ -1,4 +1,7 @@
 // Bridge client: every message to the host and every event from it goes through here.
+import type { ApiPath } from '../../contract/api.ts';
+import { HANDLER_NAME, READY_EVENT, type EventName, type EventSlot, type NativeViewName, type ServiceName, type ShellOperation } from '../../contract/bridge.ts';
+import type { StorageKey } from '../../contract/storage.ts';
 import { expose } from './expose.ts';
 
 /** A reply callback receives the host's JSON text; the caller parses it. */
@@ -24,8 +27,7 @@ declare global {
 
 type Slot = ((data?: unknown) => void) | undefined;
 
-export const HANDLER_NAME = 'commonHandler';
-export const READY_EVENT = 'WebViewJavascriptBridgeReady';
+export { HANDLER_NAME, READY_EVENT };
 
 let bridge: WebViewBridge | undefined;
 // Messages sent before any bridge exists wait here instead of being lost.
@@ -46,12 +48,12 @@ function envelope(method: string, data: Record<string, unknown>): string {
   return JSON.stringify({ method, data });
 }
 
-function shell(method: string, data: Record<string, unknown> = {}, reply?: Reply): void {
+function shell(method: ShellOperation, data: Record<string, unknown> = {}, reply?: Reply): void {
   const text = envelope(method, data);
   deliver((b) => (reply ? b.send(text, reply) : b.send(text)));
 }
 
-function service(method: string, data: Record<string, unknown>, reply?: Reply): void {
+function service(method: ServiceName, data: Record<string, unknown>, reply?: Reply): void {
   const text = envelope(method, data);
   deliver((b) => b.callHandler(HANDLER_NAME, text, reply ?? noReply));
 }
@@ -71,13 +73,13 @@ export const cvWebMain: CvWebMain = {
   setDefaultLeftNavBtn(): void {
     shell('setDefaultLeftNavBtn');
   },
-  setLocalStorage(key: string, value: unknown): void {
+  setLocalStorage(key: StorageKey, value: unknown): void {
     shell('setLocalStorage', { key, value });
   },
-  getLocalStorage(key: string, onResult?: Reply): void {
+  getLocalStorage(key: StorageKey, onResult?: Reply): void {
     shell('getLocalStorage', { key }, onResult ?? noReply);
   },
-  removeLocalStorage(key: string): void {
+  removeLocalStorage(key: StorageKey): void {
     shell('removeLocalStorage', { key });
   },
   closeSelfViewController(noAnim?: boolean): void {
@@ -114,9 +116,9 @@ export interface CvWebMain {
   openWebViewControllerWithDataTransfer(url: string, title: string, onResult?: Reply): void;
   setNavRightTitle(navRightTitle: string, imageName?: string | null): void;
   setDefaultLeftNavBtn(): void;
-  setLocalStorage(key: string, value: unknown): void;
-  getLocalStorage(key: string, onResult?: Reply): void;
-  removeLocalStorage(key: string): void;
+  setLocalStorage(key: StorageKey, value: unknown): void;
+  getLocalStorage(key: StorageKey, onResult?: Reply): void;
+  removeLocalStorage(key: StorageKey): void;
   closeSelfViewController(noAnim?: boolean): void;
   reloadWebView(): void;
   enableDrag(): void;
@@ -139,13 +141,13 @@ export const NativeFun = {
   commonAlert(desc: string, onResult?: Reply): void {
     service('simpleAlert', { desc }, onResult);
   },
-  urlRequest(path: string, params: object, onResult?: Reply): void {
+  urlRequest(path: ApiPath, params: object, onResult?: Reply): void {
     service('urlRequest', { path, params }, onResult);
   },
   commonInfo(onResult?: Reply): void {
     service('commonInfo', {}, onResult);
   },
-  openViewController(pageName: string, locationName: unknown, longitude: unknown, latitude: unknown, onResult?: Reply): void {
+  openViewController(pageName: NativeViewName, locationName: unknown, longitude: unknown, latitude: unknown, onResult?: Reply): void {
     service('openViewController', { pageName, locationName, longitude, latitude }, onResult);
   },
   datePicker(timeType: number, onResult?: Reply): void {
@@ -230,7 +232,7 @@ export const NativeFun = {
   },
 };
 
-const EVENTS: ReadonlyArray<[string, keyof CvWebMain, boolean]> = [
+const EVENTS: ReadonlyArray<[EventName, EventSlot, boolean]> = [
   ['tapNavRightBtn', 'cbNavRightClicked', false],
   ['appWillEnterForground', 'cbAppWillEnterForground', false],
   ['appDidEnterBackground', 'cbAppDidEnterBackground', false],

@@ -1,54 +1,60 @@
 // The fixed vocabulary: server paths, page addresses, storage keys and shared texts.
+import { API, type ApiPath } from '../../contract/api.ts';
+import { SKIP_URL } from '../../contract/bridge.ts';
+import { RESULT_CODES } from '../../contract/records.ts';
+import { STORAGE_KEYS } from '../../contract/storage.ts';
 import { expose } from '../base/expose.ts';
 
 // Server operations, relative to the base only the host knows.
-export const API_CHANGE_PWD = 'account/changePassword';
-export const API_MOD_USER_INFO = 'client/modClientObj';
-export const API_GET_ACTIVITIES = 'activity/getActivities';
-export const API_POST_LIST = 'post/getPostList';
-export const API_GET_ACTIVITY_INFO = 'activity/getActivityInfoById';
-export const API_GET_POST_INFO = 'post/getPostInfoById';
-export const API_SEARCH_POST = 'post/searchPost';
-export const API_SEARCH_ACTIVITY = 'activity/searchActivity';
-export const API_LIKE_POST = 'client/likePost';
-export const API_GET_INTERESTS = 'interest/getInterests';
-export const API_POST_MES = 'client/postMessage';
-export const API_GET_USERINFO_BYID = 'client/getClientObjWithUserIds';
-export const API_ADD_ACTIVITY = 'client/addPartyActivity';
-export const API_GET_REQUIRED = 'common/getRequired';
-export const API_GET_VIDEO_BYID = 'video/getVideoInfoById';
-export const API_UPLOAD_AUDITVIDEO = 'client/uploadAuditVideo';
-export const API_DEL_MYVIDEO = 'client/delMyVideo';
-export const API_GET_AUDITVIDEO = 'client/getAuditVideo';
-export const API_GET_INTEREST_BYID = 'interest/getInterestWithIds';
-export const API_COMMENT = 'client/commentPost';
-export const API_APPLY_JOINACT = 'order/applyJoinActivity';
-export const API_GET_COMMENTLIST = 'comment/getCommentList';
-export const API_GET_REDPEOPLE = 'interest/getRedPeopleTypeList';
-export const API_GET_MESSAGE = 'message/getMessage';
-export const API_GET_ATTENTION = 'client/getAttentionInterest';
-export const API_GET_NOATTENTION = 'client/getNoAttentionInterest';
-export const API_GET_ACTTYPE = 'activity/getActivityTypeList';
-export const API_INTEREST_OP = 'client/interestOP';
-export const API_READ_ACT = 'activity/read';
-export const API_FOCUS_ACT = 'client/focusOPActivity';
-export const API_FOCUS_POST = 'client/focusOpPost';
-export const API_READ_POST = 'post/readPost';
-export const API_AUDIT_USERS = 'activity/getAuditUsers';
-export const API_JOIN_MY_ACTITVITY = 'activity/auditJoinActivityUsers';
-export const API_RECHARGE = 'order/recharge';
-export const API_GET_CODE = 'smsCode/getMobileCode';
-export const API_OP_MESSAGE = 'message/opMessages';
-export const API_COMMENT_POST = 'client/commentPost';
-export const API_SUB_VOTE = 'client/vote';
-export const API_CREDIT_LIST = 'client/getCreditList';
-export const API_DEL_RELASE_VIDEO = 'client/delReleaseVideo';
-export const API_GET_MONEY = 'client/withdrawal';
-export const API_GET_VOTE = 'client/getVoteLists';
-export const API_REPORT = 'client/report';
-export const API_DEL_POST = 'client/delReleasePost';
+export const {
+  API_CHANGE_PWD,
+  API_MOD_USER_INFO,
+  API_GET_ACTIVITIES,
+  API_POST_LIST,
+  API_GET_ACTIVITY_INFO,
+  API_GET_POST_INFO,
+  API_SEARCH_POST,
+  API_SEARCH_ACTIVITY,
+  API_LIKE_POST,
+  API_GET_INTERESTS,
+  API_POST_MES,
+  API_GET_USERINFO_BYID,
+  API_ADD_ACTIVITY,
+  API_GET_REQUIRED,
+  API_GET_VIDEO_BYID,
+  API_UPLOAD_AUDITVIDEO,
+  API_DEL_MYVIDEO,
+  API_GET_AUDITVIDEO,
+  API_GET_INTEREST_BYID,
+  API_COMMENT,
+  API_APPLY_JOINACT,
+  API_GET_COMMENTLIST,
+  API_GET_REDPEOPLE,
+  API_GET_MESSAGE,
+  API_GET_ATTENTION,
+  API_GET_NOATTENTION,
+  API_GET_ACTTYPE,
+  API_INTEREST_OP,
+  API_READ_ACT,
+  API_FOCUS_ACT,
+  API_FOCUS_POST,
+  API_READ_POST,
+  API_AUDIT_USERS,
+  API_JOIN_MY_ACTITVITY,
+  API_RECHARGE,
+  API_GET_CODE,
+  API_OP_MESSAGE,
+  API_COMMENT_POST,
+  API_SUB_VOTE,
+  API_CREDIT_LIST,
+  API_DEL_RELASE_VIDEO,
+  API_GET_MONEY,
+  API_GET_VOTE,
+  API_REPORT,
+  API_DEL_POST,
+} = API;
 
-export const SKIP_URL = 'file:///android_asset/Zavimo/';
+export { SKIP_URL };
 export const URL_ACT_LIST = SKIP_URL + 'activity.html';
 export const URL_JOIN_ACTIVITYS = SKIP_URL + 'joinActivity.html';
 export const URL_SIGNUP_ACTIVITY = SKIP_URL + 'signUpactivity.html';
@@ -102,49 +108,51 @@ export const URL_EXTENSION = SKIP_URL + 'extension.html';
 
 
 // Host storage keys: each key's text is its own name, so every page finds what another wrote.
-export const KactivityId = 'KactivityId';
-export const KpostActType = 'KpostActType';
-export const KjudgeModInfo = 'KjudgeModInfo';
-export const KpostId = 'KpostId';
-export const KactivityCoordinates = 'KactivityCoordinates';
-export const postTypeId = 'postTypeId';
-export const userId = 'userId';
-export const Kcost = 'Kcost';
-export const KactivityCost = 'KactivityCost';
-export const KactivityTitle = 'KactivityTitle';
-export const KuserId = 'KuserId';
-export const KactManageType = 'KactManageType';
-export const KrequiredKey = 'KrequiredKey';
-export const cityInfo = 'cityInfo';
-export const KactId = 'KactId';
-export const KmustContent = 'KmustContent';
-export const KpostType = 'KpostType';
-export const KactType = 'KactType';
-export const KactivityTypeId = 'KactivityTypeId';
-export const KcurrentType = 'KcurrentType';
-export const KcurrentPostType = 'KcurrentPostType';
-export const KsearchParams = 'KsearchParams';
-export const KsearchPostParams = 'KsearchPostParams';
-export const KuserName = 'KuserName';
-export const Ksign = 'Ksign';
-export const KactTTiD = 'KactTTiD';
-export const KactivityType = 'KactivityType';
-export const Kcredit = 'Kcredit';
-export const platform = 'platform';
-export const KmyPost = 'KmyPost';
-export const KactTypeArr = 'KactTypeArr';
-export const KpostTypeArr = 'KpostTypeArr';
-export const KupdateId = 'KupdateId';
-export const KisStack = 'KisStack';
-export const KremType = 'KremType';
-export const KremCurrentAct = 'KremCurrentAct';
+export const {
+  KactivityId,
+  KpostActType,
+  KjudgeModInfo,
+  KpostId,
+  KactivityCoordinates,
+  postTypeId,
+  userId,
+  Kcost,
+  KactivityCost,
+  KactivityTitle,
+  KuserId,
+  KactManageType,
+  KrequiredKey,
+  cityInfo,
+  KactId,
+  KmustContent,
+  KpostType,
+  KactType,
+  KactivityTypeId,
+  KcurrentType,
+  KcurrentPostType,
+  KsearchParams,
+  KsearchPostParams,
+  KuserName,
+  Ksign,
+  KactTTiD,
+  KactivityType,
+  Kcredit,
+  platform,
+  KmyPost,
+  KactTypeArr,
+  KpostTypeArr,
+  KupdateId,
+  KisStack,
+  KremType,
+  KremCurrentAct,
+} = STORAGE_KEYS;
 
 /** Never read; kept with the rest of the vocabulary. */
 export const isNull = 'null';
 
 export const errParams = {
-  success: 0,
-  tokenFailed: 5,
+  success: RESULT_CODES.ok,
+  tokenFailed: RESULT_CODES.tokenFailed,
   userNameblank: '用户名不能为空',
   pwdblank: '密码不能为空',
   addSucces: '添加成功',
@@ -168,7 +176,7 @@ export interface PageParams {
   totalpage: number | undefined;
   dataType: number;
   searchParams: Record<string, unknown>;
-  dataApi: string | undefined;
+  dataApi: ApiPath | undefined;
   callback: ((text: string) => void) | undefined;
 }
 

@@ -1,17 +1,18 @@
 // Request and paging layer: every server call of a screen goes through the host's urlRequest.
+import type { ApiPath } from '../../contract/api.ts';
 import { NativeFun, type Reply } from '../base/cvwebmain.ts';
 import { expose } from '../base/expose.ts';
 import { pageParams } from './consts.ts';
 
 export const corvel = {
   /** One page of a list: "startIndex" and "num" first, then the search parameters (which may override them). */
-  HttpRequest(currentpage: number, num: number, searchParams: object | undefined, dataApi: string, callback?: Reply): void {
+  HttpRequest(currentpage: number, num: number, searchParams: object | undefined, dataApi: ApiPath, callback?: Reply): void {
     const params: Record<string, unknown> = { startIndex: (currentpage - 1) * num, num };
     Object.assign(params, searchParams);
     NativeFun.urlRequest(dataApi, params, callback);
   },
   /** One request with the caller's parameters as they are. */
-  interFaceModel(dataApi: string, params: object, callback?: Reply): void {
+  interFaceModel(dataApi: ApiPath, params: object, callback?: Reply): void {
     NativeFun.urlRequest(dataApi, params, callback);
   },
 };
@@ -20,7 +21,8 @@ export const dataModel = {
   /** Sends the page that `pageParams` describes. */
   pageIndex(): void {
     const p = pageParams;
-    corvel.HttpRequest(p.currentpage, p.num, p.searchParams, p.dataApi ?? '', p.callback);
+    // An unset path goes out as the empty text, which the host refuses with its failure envelope.
+    corvel.HttpRequest(p.currentpage, p.num, p.searchParams, p.dataApi ?? ('' as ApiPath), p.callback);
   },
 };
 

@@ -1,235 +1,47 @@
 // The server's records as the screens read them, the result envelope, and the two readers every screen needs.
+import type { ApiAnswers, PageApiPath } from '../../contract/api.ts';
+import type { Id, ResultEnvelope } from '../../contract/records.ts';
 import { expose } from '../base/expose.ts';
 
-/** Ids arrive as numbers and travel as text; 12 and "12" are the same id. */
-export type Id = number | string;
-/** "YYYY-MM-DD HH:mm", sometimes with ":ss". */
-export type DateTimeText = string;
-/** Yuan with two decimals, as text or a number; 0 is free. */
-export type Money = number | string;
-/** A field holding JSON text that the reader parses once more (may be an empty marker). */
-export type JsonText = string | null | undefined;
+export type {
+  ActivityInfo,
+  ActivityIntro,
+  ActivityRecord,
+  ActivityTypeRecord,
+  AnswerEntry,
+  ApplicantRecord,
+  ClientRecord,
+  CommentRecord,
+  CreditEntry,
+  DateTimeText,
+  Id,
+  InterestRecord,
+  IntroVideo,
+  JoinedUser,
+  JsonText,
+  MessageRecord,
+  Money,
+  PerformerTypeRecord,
+  PostRecord,
+  PrepayInfo,
+  RequiredFieldRecord,
+  VideoRecord,
+  VideoRef,
+  VoteOption,
+} from '../../contract/records.ts';
+
+/** The "data" of one path: `parseResult<ApiAnswer<typeof API_CREDIT_LIST>>(text)`. */
+export type { ApiAnswer } from '../../contract/api.ts';
 
 /** What every server call answers. */
-export interface ServerResult<D = Record<string, unknown>> {
-  error: number;
-  subError: number;
-  errMsg: string;
-  data: D;
-}
+export type ServerResult<D = Record<string, unknown>> = ResultEnvelope<D>;
 
-export interface ActivityRecord {
-  activityId: Id;
-  activityTypeId: number;
-  activityTitle: string;
-  activityIcon?: string | null;
-  activityStartTime?: DateTimeText;
-  activityEndTime?: DateTimeText;
-  deadlineTime?: DateTimeText;
-  activityPosition?: string;
-  detailedAddress?: string | null;
-  longitude?: number;
-  latitude?: number;
-  activityPhone?: string | null;
-  /** JSON text of an `ActivityIntro`. */
-  activityIntro?: JsonText;
-  /** JSON text of an `ActivityInfo`. */
-  activityInfo?: JsonText;
-  /** JSON text of an array of user ids. */
-  joinedUserIds?: JsonText;
-  /** JSON text of an array of `JoinedUser`. */
-  joinedUserIdsIcons?: JsonText;
-  readNum?: number;
-  likeNum?: number;
-  commentNum?: number;
-  applyNum?: number;
-  alreadyAudit?: number;
-  isTop?: number;
-  activityOwner?: Id;
-  icon?: string | null;
-  nickName?: string;
-  releaseTime?: DateTimeText;
-  highPraiseRate?: string;
-  // Only in the detail answer, about the viewer:
-  isFocusActivityStatus?: number;
-  flag?: number;
-  activityApplyEndTimeFlag?: number;
-  activityEndTimeFlag?: number;
-  joinedUserIdsMaxFlag?: number;
-  selfStatus?: number;
-  isCommentFlag?: number;
-}
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+// Answers with named members only: the loose and the empty ones would blur every member's type.
+type Named<T> = T extends unknown ? (string extends keyof T ? never : T) : never;
 
-export interface ActivityIntro {
-  words?: string;
-  /** JSON text of an array of picture addresses; "" for a vote. */
-  photo?: JsonText;
-  /** JSON text of a `VideoRef`. */
-  video?: JsonText;
-}
-
-export interface VideoRef {
-  videoUrl: string;
-  videoImg: string;
-}
-
-export interface ActivityInfo {
-  maxNum?: string;
-  cost?: Money;
-  /** JSON text of an array of required-field ids, or "". */
-  requiredKey?: JsonText;
-  isApply?: number | string;
-  phoneNum?: string;
-  roleType?: Id[];
-  ability?: string[];
-  /** JSON text of an array of `VoteOption`. */
-  vote?: JsonText;
-  voteType?: number | string;
-}
-
-export interface JoinedUser {
-  userId: Id;
-  userIcon?: string | null;
-  nickName?: string;
-}
-
-export interface PostRecord {
-  postId: Id;
-  postTitle?: string;
-  postContent?: string;
-  /** JSON text of an array of picture addresses. */
-  postIcons?: JsonText;
-  /** JSON text of a `VideoRef`. */
-  postVideo?: JsonText;
-  isTop?: number;
-  icon?: string | null;
-  nickName?: string;
-  postOwner?: Id;
-  likeNum?: number;
-  readNum?: number;
-  releaseTime?: DateTimeText;
-  isFocusPostStatus?: number;
-}
-
-export interface ClientRecord {
-  userId: Id;
-  nickName?: string;
-  sign?: string;
-  icon?: string | null;
-  gender?: number;
-  birthDay?: string;
-  interests?: JsonText;
-  myReleaseActivity?: JsonText;
-  myJoinActivity?: JsonText;
-  focusActivities?: JsonText;
-  myPostMessage?: JsonText;
-  focusPost?: JsonText;
-  myReleaseVideo?: JsonText;
-  focusUserId?: JsonText;
-  creditPoint?: number;
-  money?: number;
-  roleName?: string | null;
-}
-
-export interface InterestRecord {
-  id: Id;
-  interestName: string;
-  /** JSON text of {"url": address}. */
-  interestIcon?: JsonText;
-  sort?: number;
-}
-
-export interface CommentRecord {
-  userId: Id;
-  icon?: string | null;
-  nickName?: string;
-  time?: DateTimeText;
-  content?: string;
-}
-
-export interface MessageRecord {
-  id: Id;
-  messageContent: string;
-  createTime: DateTimeText;
-}
-
-export interface RequiredFieldRecord {
-  id: Id;
-  required: string;
-}
-
-export interface PerformerTypeRecord {
-  id: Id;
-  roleName: string;
-  /** JSON text of an array of ability names. */
-  ability?: JsonText;
-}
-
-export interface ActivityTypeRecord {
-  id: Id;
-  isHot?: number;
-}
-
-export interface VoteOption {
-  optionVal: string;
-  num: number;
-}
-
-export interface VideoRecord {
-  videoId: Id;
-  videoTitle?: string;
-  videoInfo?: string;
-  videoPhoto?: string;
-  releaseTime?: DateTimeText;
-}
-
-export interface CreditEntry {
-  content: string;
-  time: DateTimeText;
-}
-
-/** One answer to a required sign-up field. */
-export interface AnswerEntry {
-  id: Id;
-  key: string;
-  value: string;
-}
-
-export interface ApplicantRecord {
-  userId: Id;
-  icon?: string | null;
-  nickName?: string;
-  sign?: string;
-  status: number;
-  /** JSON text of an array of `AnswerEntry`; "", "[]" or "0" when none. */
-  mustContent?: JsonText;
-}
-
-/** Payload members of "data", by endpoint. */
-export interface Payloads {
-  activities: ActivityRecord[];
-  activityInfo: ActivityRecord[];
-  activity: ActivityRecord[];
-  postLists: PostRecord[];
-  postInfo: PostRecord[];
-  clientArr: Record<string, ClientRecord>;
-  interestsObj: InterestRecord[];
-  commentList: CommentRecord[];
-  count: { count: number };
-  msgList: MessageRecord[];
-  required: RequiredFieldRecord[];
-  redPeopleTypeList: PerformerTypeRecord[];
-  activityTypeList: ActivityTypeRecord[];
-  voteLists: VoteOption[];
-  videoInfo: VideoRecord[];
-  myVideo: JsonText;
-  creditList: CreditEntry[];
-  auditUsers: ApplicantRecord[];
-  orderId: Id;
-  rechargeId: Id;
-  /** JSON text with "nonce_str", "sign", "prepay_id", "timestamp". */
-  prepayInfo: JsonText;
-}
+/** Payload members of "data" over all the paths the pages name, each with its type. */
+export type Payloads = UnionToIntersection<Named<ApiAnswers[PageApiPath]>>;
 
 const EMPTY_MARKERS: readonly unknown[] = [undefined, null, '', '[]', 'null', '<null>'];
 

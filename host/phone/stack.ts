@@ -1,5 +1,5 @@
 // The screen stacks, one per tab: opening, closing, switching tabs and the events these send.
-import type { TabName } from '../names.ts';
+import type { HostViewName, TabName } from '../names.ts';
 import { el } from '../ui.ts';
 import { endLoadMore } from './gestures.ts';
 import { screensChanged, TABS, updateVisibility } from './frame.ts';
@@ -130,7 +130,7 @@ export interface NativeView {
   onClose?: () => void;
 }
 
-export function pushNative(phone: Phone, name: string, view: NativeView): Screen {
+export function pushNative(phone: Phone, name: HostViewName, view: NativeView): Screen {
   const screen = newScreen(phone, 'native', name, view.title, phone.tab, false);
   screen.el.appendChild(view.build(screen));
   if (view.onClose) screen.onClose = view.onClose;

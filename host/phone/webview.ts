@@ -1,7 +1,7 @@
 // The web view of a screen: an iframe showing the page, with the bridge object injected once the
 // page has loaded, and the events the host sends to the page.
 import { logTraffic, methodOf } from '../log.ts';
-import type { EventName } from '../names.ts';
+import { SKIP_URL, type EventName } from '../names.ts';
 import { settings } from '../store.ts';
 import { el, placeholder } from '../ui.ts';
 import { attachGestures, endLoadMore } from './gestures.ts';
@@ -9,7 +9,7 @@ import type { Phone, Receiver, Reply, Screen } from './phone.ts';
 import { markSettled, newScreen } from './stack.ts';
 import type { TabName } from '../names.ts';
 
-export const SKIP_URL = 'file:///android_asset/Zavimo/';
+export { SKIP_URL };
 
 export const USER_AGENTS = {
   android:
@@ -52,11 +52,19 @@ async function isBuilt(target: { path: string; page: string }): Promise<boolean>
   return res.ok && (res.headers.get('content-type') ?? '').includes('text/html');
 }
 
+// A screen without a page to start: settled as soon as it is in place.
+function showNotice(screen: Screen, text: string, detail: string): void {
+  screen.iframe = undefined;
+  screen.el.appendChild(placeholder(text, detail));
+  screen.inited = true;
+  markSettled(screen);
+}
+
 export function createWebScreen(phone: Phone, url: unknown, title: string, tab: TabName, root: boolean): Screen {
   const target = servedPath(url);
   const screen = newScreen(phone, 'web', target?.page ?? String(url), title, tab, root);
   if (!target) {
-    screen.el.appendChild(placeholder('无法打开页面', String(url)));
+    showNotice(screen, '无法打开页面', String(url));
     return screen;
   }
   const iframe = el('iframe', { class: 'webview', title: target.page, name: `screen-${screen.id}` });
@@ -73,14 +81,12 @@ export function createWebScreen(phone: Phone, url: unknown, title: string, tab: 
         watchForPage(phone, screen);
       } else {
         iframe.remove();
-        screen.iframe = undefined;
-        screen.el.appendChild(placeholder('页面尚未构建', `${target.page}.html`));
+        showNotice(screen, '页面尚未构建', `${target.page}.html`);
       }
     },
     () => {
       iframe.remove();
-      screen.iframe = undefined;
-      screen.el.appendChild(placeholder('页面加载失败', `${target.page}.html`));
+      showNotice(screen, '页面加载失败', `${target.page}.html`);
     },
   );
   return screen;
@@ -100,6 +106,15 @@ function toPage(win: Window & typeof globalThis, value: unknown): unknown {
 // The document a bridge was given to, so that the early injection and the load event give it once.
 const bridged = new WeakSet<Document>();
 
+// Whether the document's DOMContentLoaded has been dispatched: its scripts have all run. A busy
+// host may first see the document after that, or between its parsing and that event.
+function contentLoaded(doc: Document): boolean {
+  if (doc.readyState === 'loading') return false;
+  if (doc.readyState === 'complete') return true;
+  const nav = doc.defaultView?.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return (nav?.domContentLoadedEventEnd ?? 0) > 0;
+}
+
 // The bridge goes in as soon as the page's scripts have run (its DOMContentLoaded), not at its
 // load event, which waits for every picture: a page that shows its buttons is a page that works.
 function watchForPage(phone: Phone, screen: Screen): void {
@@ -114,13 +129,12 @@ function watchForPage(phone: Phone, screen: Screen): void {
       return;
     }
     if (doc && doc.URL !== 'about:blank' && !bridged.has(doc)) {
-      if (doc.readyState === 'loading') {
-        // After the page's own DOMContentLoaded handlers, which may still be setting its slots.
-        doc.addEventListener('DOMContentLoaded', () => setTimeout(() => onPageLoaded(phone, screen), 0), { once: true });
-        return;
-      }
-      // Past loading already: the load event (or this, once complete) gives the bridge.
-      if (doc.readyState === 'complete') onPageLoaded(phone, screen);
+      // After the page's own DOMContentLoaded handlers, which may still be setting its slots.
+      const give = (): void => {
+        setTimeout(() => onPageLoaded(phone, screen), 0);
+      };
+      if (contentLoaded(doc)) give();
+      else doc.addEventListener('DOMContentLoaded', give, { once: true });
       return;
     }
     if (Date.now() - started < 10_000) setTimeout(look, 5);

@@ -1,16 +1,7 @@
+import { RESULT_CODES } from '../../contract/records.ts';
+
 // Result codes of the envelope. Every failure carries one of these and a Chinese text fit to show.
-export const Code = {
-  ok: 0,
-  internal: 1,
-  badParam: 2,
-  notFound: 3,
-  forbidden: 4,
-  tokenFailed: 5,
-  conflict: 6,
-  tooFrequent: 7,
-  loginFailed: 8,
-  insufficientBalance: 9,
-} as const;
+export const Code = RESULT_CODES;
 
 export type CodeValue = (typeof Code)[keyof typeof Code];
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, type FakeHost } from '../support/page.ts';
+import type { StorageKey } from '../../contract/storage.ts';
 
 const probe = { html: '<p>probe</p>', entry: 'test/app/fixtures/probe.ts' };
 const bare = { html: '<p>bare</p>', entry: 'test/app/fixtures/bare.ts' };
@@ -83,7 +84,7 @@ describe('outgoing messages', () => {
     const got: string[] = [];
     page.cvWebMain.getLocalStorage('userId', (t) => got.push(t));
     page.cvWebMain.getLocalStorage('KactTypeArr', (t) => got.push(t));
-    page.cvWebMain.getLocalStorage('never', (t) => got.push(t));
+    page.cvWebMain.getLocalStorage('never' as StorageKey, (t) => got.push(t));
     await page.settle();
     expect(got).toEqual(['{"data":{"gotValue":12}}', '{"data":{"gotValue":[1,2]}}', '']);
   });

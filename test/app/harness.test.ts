@@ -1,6 +1,10 @@
 // The harness itself: what every screen test leans on.
 import { describe, expect, it } from 'vitest';
+import type { ApiPath } from '../../contract/api.ts';
 import { fail, never, openPage, raw } from '../support/page.ts';
+
+// Made-up paths: the fake host answers any path it has a fixture for.
+const fake = (path: string): ApiPath => path as ApiPath;
 
 const bare = { html: '<button id="b">按钮</button><input id="i">', entry: 'test/app/fixtures/bare.ts' };
 
@@ -28,7 +32,7 @@ describe('fake host', () => {
       },
     });
     const got: Record<string, string> = {};
-    for (const path of ['a/ok', 'a/fail', 'a/raw', 'a/fn', 'a/never']) page.NativeFun.urlRequest(path, { n: 3 }, (t) => (got[path] = t));
+    for (const path of ['a/ok', 'a/fail', 'a/raw', 'a/fn', 'a/never']) page.NativeFun.urlRequest(fake(path), { n: 3 }, (t) => (got[path] = t));
     await page.settle();
     expect(got).toEqual({
       'a/ok': '{"error":0,"subError":0,"errMsg":"","data":{"x":1}}',
@@ -54,15 +58,15 @@ describe('fake host', () => {
     const page = await openPage(bare, { api: { 'a/one': { n: 1 }, 'a/two': { n: 2 } } });
     const order: number[] = [];
     const one = page.hold('a/one');
-    page.NativeFun.urlRequest('a/one', {}, () => order.push(1));
-    page.NativeFun.urlRequest('a/two', {}, () => order.push(2));
+    page.NativeFun.urlRequest(fake('a/one'), {}, () => order.push(1));
+    page.NativeFun.urlRequest(fake('a/two'), {}, () => order.push(2));
     await page.settle();
     expect(order).toEqual([2]);
     expect(one.count).toBe(1);
     await one.release();
     expect(order).toEqual([2, 1]);
     // Once released, the rule holds nothing more.
-    page.NativeFun.urlRequest('a/one', {}, () => order.push(1));
+    page.NativeFun.urlRequest(fake('a/one'), {}, () => order.push(1));
     await page.settle();
     expect(order).toEqual([2, 1, 1]);
   });
@@ -80,7 +84,7 @@ describe('fake host', () => {
 
   it('reports an error thrown in a reply handler, naming the message', async () => {
     const page = await openPage(bare, { api: { 'a/x': {} } });
-    page.NativeFun.urlRequest('a/x', {}, () => {
+    page.NativeFun.urlRequest(fake('a/x'), {}, () => {
       throw new Error('render failed');
     });
     await expect(page.settle()).rejects.toThrow(/reply to urlRequest a\/x: Error: render failed/);

@@ -1,7 +1,15 @@
-// The dev host's phone under load: taps on arriving screens, the settled mark, early bridge.
-import type { Frame } from 'playwright-core';
+// The dev host's own behaviour: taps on arriving screens and the settled mark, the early bridge,
+// toasts, the payment sheet, the user's keys, the city, the clock, rebuilds and the page list.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../scripts/build-app.ts';
+import { buildHost } from '../../scripts/build-host.ts';
+import { launchBrowser } from '../support/browser.ts';
 import { openHost, screen, SKIP_URL, type HostHarness } from '../support/host.ts';
+import { startServer, type TestServer } from '../support/server.ts';
 
 let h: HostHarness;
 
@@ -187,23 +195,38 @@ describe('the payment sheet as the provider', () => {
 });
 
 describe('storage the host keeps for the user and the city', () => {
-  it('removes every key of the user on logout and keeps the city and the lists\' memories', async () => {
+  it.each([
+    ['logout', 'logOutInfo'],
+    ['another user signing in', 'switch'],
+  ] as const)('removes every key of the user on %s and keeps the city and the lists\' memories', async (_, how) => {
     const { page } = h;
     await page.click('.dt-tab[data-section="user"]');
-    await page.click('.dt-account button', { timeout: 5000 });
-    await page.waitForSelector('#dt-user >> text=已登录', { timeout: 5000 });
+    const signedInAs = async (id: number): Promise<void> => {
+      await expect.poll(async () => {
+        const frame = await screen(page, 'activity');
+        return (JSON.parse(await frame.evaluate(() => window.probe.send('getLocalStorage', { key: 'userId' }))) as { data: { gotValue: unknown } }).data.gotValue;
+      }, { timeout: 5000, message: `signed in as user ${id}` }).toBe(id);
+    };
+    await page.click('.dt-account:nth-child(1) button', { timeout: 5000 });
+    await signedInAs(1);
     const start = await screen(page, 'activity');
     const userKeys = ['KmustContent', 'KactivityCost', 'KactivityTitle', 'KactTTiD', 'KjudgeModInfo', 'KuserName', 'Ksign', 'Kcredit', 'KactManageType', 'KmyPost', 'KisStack'];
-    const keep = ['cityInfo', 'KcurrentType', 'KsearchParams', 'KactTypeArr', 'KactivityId', 'KpostId'];
-    await start.evaluate((keys) => { for (const key of keys) window.probe.post('setLocalStorage', { key, value: `v-${key}` }); }, [...userKeys, ...keep.slice(1)]);
-    await start.evaluate(() => window.probe.call('logOutInfo'));
-    const stored = await start.evaluate(async (keys) => {
+    const keep = ['KcurrentType', 'KsearchParams', 'KactTypeArr', 'KactivityId', 'KpostId'];
+    await start.evaluate((keys) => { for (const key of keys) window.probe.post('setLocalStorage', { key, value: `v-${key}` }); }, [...userKeys, ...keep]);
+    if (how === 'logOutInfo') await start.evaluate(() => window.probe.call('logOutInfo'));
+    else {
+      await page.click('.dt-account:nth-child(2) button', { timeout: 5000 });
+      await signedInAs(2);
+    }
+    const front = await screen(page, 'activity');
+    const stored = await front.evaluate(async (keys) => {
       const out: Record<string, unknown> = {};
       for (const key of keys) out[key] = (JSON.parse(await window.probe.send('getLocalStorage', { key })) as { data: { gotValue: unknown } }).data.gotValue;
       return out;
-    }, ['userId', 'platform', ...userKeys, ...keep]);
-    for (const key of ['userId', 'platform', ...userKeys]) expect(stored[key], key).toBe('');
-    for (const key of keep.slice(1)) expect(stored[key], key).toBe(`v-${key}`);
+    }, ['userId', 'platform', 'cityInfo', ...userKeys, ...keep]);
+    for (const key of userKeys) expect(stored[key], key).toBe('');
+    expect([stored.userId, stored.platform]).toEqual(how === 'logOutInfo' ? ['', ''] : [2, '1']);
+    for (const key of keep) expect(stored[key], key).toBe(`v-${key}`);
     expect(String(stored.cityInfo)).toContain('cityId');
   });
 
@@ -273,14 +296,68 @@ describe('the dev host around the build', () => {
       await page.reload();
       const home = await screen(page, 'activity');
       await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '三' }), SKIP_URL);
-      // third.html is on the server, but not in the build's list.
-      await page.waitForSelector('.screen:not(.hidden) >> text=页面尚未构建', { timeout: 5000 });
+      // third.html is on the server, but not in the build's list; a notice has no page to wait for.
+      await page.waitForSelector('.screen:not(.hidden)[data-settled="true"] >> text=页面尚未构建', { timeout: 5000 });
       await page.click('.nav-back');
       await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}second.html`, title: '二' }), SKIP_URL);
       await screen(page, 'second');
     } finally {
       await page.unroute('**/app/pages.json');
       await page.reload();
+    }
+  });
+});
+
+describe('the home list and the city chooser, with the built pages', () => {
+  let dist = '';
+  let server: TestServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'juyeshe-city-'));
+    await buildApp({ outDir: join(dist, 'app'), quiet: true });
+    await buildHost(join(dist, 'host'));
+    server = await startServer({ distDir: dist });
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+    await page.goto(`${server.url}/`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dist) await rm(dist, { recursive: true, force: true });
+  });
+
+  // The cities of the activities the list shows, once a new list has arrived (items seen before
+  // are marked).
+  async function listedCities(): Promise<number[]> {
+    const handle = await page.waitForSelector('.screen:not(.hidden)[data-settled="true"] iframe[title="activity"]', { timeout: 10_000 });
+    const home = await handle.contentFrame();
+    if (!home) throw new Error('no home list');
+    await home.waitForSelector('#activityContent [id^="actItem_"]:not([data-seen])', { timeout: 10_000 })
+      .catch(() => { throw new Error('no new list arrived'); });
+    const ids = await home.$$eval('#activityContent [id^="actItem_"]', (items) => items.map((i) => {
+      i.setAttribute('data-seen', '');
+      return i.id.slice('actItem_'.length);
+    }));
+    const res = await fetch(`${server.url}/api/activity/getActivityInfoById`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ activityIds: `[${ids.join(',')}]` }),
+    });
+    const env = (await res.json()) as { data: { activityInfo: { cityId: number }[] } };
+    return [...new Set(env.data.activityInfo.map((a) => a.cityId))];
+  }
+
+  it('shows the chosen city\'s activities after each switch, both ways', async () => {
+    await listedCities();
+    const home = await (await page.waitForSelector('iframe[title="activity"]')).contentFrame();
+    await home?.click('.home-tab >> nth=0');
+    expect(await listedCities()).toEqual([1]);
+    for (const city of [2, 1, 2]) {
+      await page.click('#host-city');
+      await page.click(`.city-sheet [data-city="${city}"]`);
+      expect(await listedCities(), `after choosing city ${city}`).toEqual([city]);
     }
   });
 });

@@ -1,0 +1,308 @@
+// The server's records as the pages read them and the server writes them, and the result envelope.
+// Fields a page may find absent are optional; the server sends them all.
+
+/** Ids arrive as numbers and travel as text; 12 and "12" are the same id. */
+export type Id = number | string;
+/** "YYYY-MM-DD HH:mm", sometimes with ":ss". */
+export type DateTimeText = string;
+/** Yuan with two decimals, as text or a number; 0 is free. */
+export type Money = number | string;
+/**
+ * A field holding JSON text that the reader parses once more; it may arrive as an empty marker
+ * (absent, null, "", "[]", "null", "<null>"). The parameter names what the text holds once parsed.
+ */
+export type JsonText<_Parsed = unknown> = string | null | undefined;
+/** Ids as the server takes them: the text of a JSON array, "[" + id + "]" for one. */
+export type IdsText = string;
+
+/** Activity type id: 1 competition, 2 party, 3 outdoor, 4 salon, 5 performer selection, 6 meeting, 7 classroom, 8 custom theme, 9 vote. */
+export type ActivityTypeId = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+/** The names the screens show for each activity type. */
+export const ACTIVITY_TYPE_NAMES = {
+  1: '举办赛事',
+  2: '组织聚会',
+  3: '户外邀约',
+  4: '开办沙龙',
+  5: '艺人选拔',
+  6: '举办会议',
+  7: '开设课堂',
+  8: '自定义主题',
+  9: '发起投票',
+} as const satisfies Record<ActivityTypeId, string>;
+
+export const PERFORMER_TYPE_ID = 5;
+export const VOTE_TYPE_ID = 9;
+
+// ---- envelope ----------------------------------------------------------------------------------
+
+/** Result codes of the envelope's "error"; every failure comes with a Chinese "errMsg" fit to show. */
+export const RESULT_CODES = {
+  ok: 0,
+  internal: 1,
+  badParam: 2,
+  notFound: 3,
+  forbidden: 4,
+  /** The login token is no longer valid. */
+  tokenFailed: 5,
+  conflict: 6,
+  tooFrequent: 7,
+  loginFailed: 8,
+  insufficientBalance: 9,
+} as const;
+
+export type ResultCode = (typeof RESULT_CODES)[keyof typeof RESULT_CODES];
+
+/** What every server call answers. "subError" is 0 when the requested action itself took effect. */
+export interface ResultEnvelope<D = Record<string, unknown>> {
+  error: number;
+  subError: number;
+  errMsg: string;
+  data: D;
+}
+
+// ---- activity ----------------------------------------------------------------------------------
+
+/** The record behind "activityIntro". */
+export interface ActivityIntro {
+  words?: string;
+  /** Picture addresses; "" for a vote. */
+  photo?: JsonText<string[]>;
+  video?: JsonText<VideoRef>;
+}
+
+/** A video attached to an activity or a post; both empty when there is none. */
+export interface VideoRef {
+  videoUrl: string | null;
+  videoImg: string | null;
+}
+
+/** The record behind "activityInfo". */
+export interface ActivityInfo {
+  /** Most participants, a whole number as text. */
+  maxNum?: string;
+  cost?: Money;
+  /** Required-field ids, or "". */
+  requiredKey?: JsonText<Id[]>;
+  /** 1 applicants need the publisher's approval. */
+  isApply?: number | string;
+  phoneNum?: string;
+  /** Performer selection: the chosen performer-type id. */
+  roleType?: Id[];
+  /** Performer selection: ability names. */
+  ability?: string[];
+  /** Vote: its options. */
+  vote?: JsonText<VoteOption[]>;
+  /** Vote: 1 several choices allowed, otherwise one. */
+  voteType?: number | string;
+}
+
+/** An entry of "joinedUserIdsIcons". */
+export interface JoinedUser {
+  userId: Id;
+  userIcon?: string | null;
+  nickName?: string | null;
+}
+
+/** Fields only the detail answer carries, about the logged-in viewer. */
+export interface ActivityViewerFields {
+  /** 1 the viewer follows it. */
+  isFocusActivityStatus?: number;
+  /** 1 the viewer has joined. */
+  flag?: number;
+  /** 1 sign-up still open. */
+  activityApplyEndTimeFlag?: number;
+  /** 1 not ended yet. */
+  activityEndTimeFlag?: number;
+  /** 1 the participant limit is reached. */
+  joinedUserIdsMaxFlag?: number;
+  /** The viewer's application: 1 under review, 2 accepted, 3 refused, 0 none. */
+  selfStatus?: number;
+  /** 1 the viewer has rated it. */
+  isCommentFlag?: number;
+}
+
+export interface ActivityRecord extends ActivityViewerFields {
+  activityId: Id;
+  activityTypeId: number;
+  activityTitle: string;
+  activityIcon?: string | null;
+  activityStartTime?: DateTimeText;
+  activityEndTime?: DateTimeText;
+  deadlineTime?: DateTimeText;
+  activityPosition?: string;
+  detailedAddress?: string | null;
+  longitude?: number;
+  latitude?: number;
+  activityPhone?: string | null;
+  activityIntro?: JsonText<ActivityIntro>;
+  activityInfo?: JsonText<ActivityInfo>;
+  joinedUserIds?: JsonText<Id[]>;
+  joinedUserIdsIcons?: JsonText<JoinedUser[]>;
+  readNum?: number;
+  likeNum?: number;
+  commentNum?: number;
+  applyNum?: number;
+  alreadyAudit?: number;
+  isTop?: number;
+  activityOwner?: Id;
+  icon?: string | null;
+  nickName?: string;
+  releaseTime?: DateTimeText;
+  highPraiseRate?: string;
+  cityId?: Id;
+}
+
+/** An option of a vote: an element of "voteLists" and of the info record's "vote". */
+export interface VoteOption {
+  optionVal: string;
+  num: number;
+}
+
+// ---- posts, users and the smaller records --------------------------------------------------------
+
+export interface PostRecord {
+  postId: Id;
+  postTitle?: string;
+  postContent?: string;
+  postIcons?: JsonText<string[]>;
+  postVideo?: JsonText<VideoRef>;
+  isTop?: number;
+  icon?: string | null;
+  nickName?: string;
+  postOwner?: Id;
+  likeNum?: number;
+  readNum?: number;
+  commentNum?: number;
+  releaseTime?: DateTimeText;
+  cityId?: Id;
+  /** Detail only: 1 the viewer follows the post. */
+  isFocusPostStatus?: number;
+  /** Detail only: 1 the viewer has liked the post. */
+  isLikeStatus?: number;
+}
+
+/** One user, an entry of "clientArr" keyed by the user's id. */
+export interface ClientRecord {
+  userId: Id;
+  nickName?: string;
+  sign?: string;
+  icon?: string | null;
+  /** 1 male, 2 female. */
+  gender?: number;
+  /** A date without time. */
+  birthDay?: string | null;
+  /** Ids of the interests the user likes. */
+  interests?: JsonText<Id[]>;
+  myReleaseActivity?: JsonText<Id[]>;
+  myJoinActivity?: JsonText<Id[]>;
+  focusActivities?: JsonText<Id[]>;
+  myPostMessage?: JsonText<Id[]>;
+  focusPost?: JsonText<Id[]>;
+  myReleaseVideo?: JsonText<Id[]>;
+  focusUserId?: JsonText<Id[]>;
+  creditPoint?: number;
+  /** Wallet balance in yuan; only in the user's own record. */
+  money?: number;
+  /** Certified performer role; empty when none. */
+  roleName?: string | null;
+  highPraiseRate?: string;
+  /** Only in the user's own record. */
+  phone?: string;
+}
+
+export interface InterestRecord {
+  id: Id;
+  interestName: string;
+  interestIcon?: JsonText<{ url: string }>;
+  sort?: number;
+}
+
+export interface CommentRecord {
+  id?: Id;
+  userId: Id;
+  icon?: string | null;
+  nickName?: string;
+  time?: DateTimeText;
+  content?: string;
+}
+
+export interface MessageRecord {
+  id: Id;
+  messageContent: string;
+  createTime: DateTimeText;
+  messageType?: number;
+}
+
+export interface RequiredFieldRecord {
+  id: Id;
+  /** The field's label. */
+  required: string;
+}
+
+export interface PerformerTypeRecord {
+  id: Id;
+  roleName: string;
+  ability?: JsonText<string[]>;
+}
+
+export interface ActivityTypeRecord {
+  id: Id;
+  /** 2 marks the type as popular in the publish menu. */
+  isHot?: number;
+  typeName?: string;
+}
+
+export interface VideoRecord {
+  videoId: Id;
+  videoTitle?: string;
+  videoInfo?: string;
+  videoPhoto?: string;
+  videoUrl?: string;
+  releaseTime?: DateTimeText;
+  userId?: Id;
+}
+
+/** A self-introduction video, an entry of "myVideo". */
+export interface IntroVideo {
+  videoUrl: string;
+  videoIcon: string;
+}
+
+export interface CreditEntry {
+  content: string;
+  time: DateTimeText;
+  points?: number;
+}
+
+/** One answer to a required sign-up field. */
+export interface AnswerEntry {
+  id: Id;
+  key: string;
+  value: string;
+}
+
+export interface ApplicantRecord {
+  userId: Id;
+  icon?: string | null;
+  nickName?: string;
+  sign?: string;
+  /** 1 waiting for a decision, 2 agreed, 3 refused. */
+  status: number;
+  /** "", "[]" or "0" when none. */
+  mustContent?: JsonText<AnswerEntry[]>;
+}
+
+/** The payment provider's prepayment data for WeChat Pay, handed on to the host unchanged. */
+export interface PrepayInfo {
+  nonce_str: string;
+  sign: string;
+  prepay_id: string;
+  timestamp: string;
+}
+
+/** What the host's storage "cityInfo" holds (as JSON text). */
+export interface CityInfo {
+  cityId: Id;
+  cityName?: string;
+}
