@@ -1,7 +1,7 @@
 // 打开页面: any page by name with a title, the rating of any activity, home, and any event to the
 // screen in front.
 import { request } from '../api.ts';
-import { EVENT_NAMES } from '../names.ts';
+import { EVENT_SLOTS, type EventName } from '../names.ts';
 import { goHome, pushWeb, sendEvent, SKIP_URL, switchTab, topScreen } from '../screens.ts';
 import { builtPages } from '../phone/webview.ts';
 import { pageStore } from '../store.ts';
@@ -29,7 +29,7 @@ export function openSection(): Section {
   const page = el('input', { type: 'text', id: 'dt-open-page', list: 'dt-pages', placeholder: '页面名，如 joinActivity' });
   const title = el('input', { type: 'text', id: 'dt-open-title', placeholder: '标题' });
   const rate = el('input', { type: 'text', id: 'dt-rate-id', placeholder: '活动 id' });
-  const eventName = el('select', { id: 'dt-event-name', 'aria-label': '事件' }, ...EVENT_NAMES.map((e) => el('option', { value: e, text: e })));
+  const eventName = el('select', { id: 'dt-event-name', 'aria-label': '事件' }, ...(Object.keys(EVENT_SLOTS) as EventName[]).map((e) => el('option', { value: e, text: e })));
   const eventData = el('input', { type: 'text', id: 'dt-event-data', placeholder: 'data（JSON，可空）' });
   return { el: section('open', '打开页面', options, pagesHint,
     el('div', { class: 'dt-row' }, page, title, el('button', {
