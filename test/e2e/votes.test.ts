@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { answered, back, front, openTab, seen, tap, toast, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import type { Db } from '../../server/db/db.ts';
 
@@ -19,48 +20,18 @@ const JSQR = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 // Screenshots for docs/ when SHOTS=1.
 const SHOTS = process.env.SHOTS === '1';
 
-const STEP_MS = 10_000;
 let server: TestServer;
 let browser: Browser;
 const db = (): Db => (server.app as unknown as { ctx: { db: Db } }).ctx.db;
 
-// ---- steps: each waits for what it needs and says what it waited for ----
-
-async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (err) {
-    throw new Error(`waited for ${what}: ${String((err as Error).message).split('\n')[0]}`, { cause: err });
-  }
-}
-const seen = (on: Page | Frame, selector: string, what = `"${selector}"`) => step(what, () => on.waitForSelector(selector, { timeout: STEP_MS }));
-const tap = (on: Page | Frame, selector: string, what = `"${selector}"`) => step(`${what} to take a tap`, () => on.click(selector, { timeout: STEP_MS }));
-const until = <A>(on: Page | Frame, what: string, fn: (arg: A) => unknown, arg?: A) =>
-  step(what, () => on.waitForFunction(fn as (a: unknown) => unknown, arg, { timeout: STEP_MS }));
-
-async function front(page: Page, name: string): Promise<Frame> {
-  return step(`the screen "${name}" in front and settled`, async () => {
-    const handle = await page.waitForSelector(`.screen[data-settled="true"]:not(.hidden) iframe[title="${name}"]`, { timeout: STEP_MS });
-    const frame = await handle.contentFrame();
-    if (!frame) throw new Error(`no page in "${name}"`);
-    return frame;
-  });
-}
-
-async function answered(page: Page, path: string, action: () => Promise<unknown>): Promise<Record<string, unknown>> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${path}`, { timeout: STEP_MS });
-  answer.catch(() => undefined);
-  await action();
-  return step(`the server's answer to ${path}`, async () => (await (await answer).json()) as Record<string, unknown>);
+async function answeredJson(page: Page, path: string, action: () => Promise<unknown>): Promise<Record<string, unknown>> {
+  const res = await answered(page, `/api/${path}`, action);
+  return (await res.json()) as Record<string, unknown>;
 }
 
 // A phone of its own: a browser context is a device, with its own memories.
 async function device(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  context.setDefaultTimeout(STEP_MS);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('host page error:', err.message));
-  await page.goto(`${server.url}/`);
+  const page = await openTab(browser, `${server.url}/`, { width: 1280, height: 900 });
   await seen(page, '.dt-tab', 'the devtools');
   return page;
 }
@@ -75,7 +46,7 @@ async function store(page: Page, key: string, value: unknown): Promise<void> {
   await tap(page, '.dt-tab[data-section="storage"]', 'the devtools tab 宿主存储');
   await page.fill('#dt-new-key', key);
   await page.fill('#dt-new-value', JSON.stringify(value));
-  await tap(page, '#dt-new-value + button', 'the button 添加');
+  await tap(page, '#dt-storage + .dt-row button', 'the storage button 添加');
 }
 
 async function open(page: Page, name: string, title: string): Promise<Frame> {
@@ -156,7 +127,7 @@ describe('a vote', () => {
     await tap(voting, '#voteOptions li:nth-child(1)', 'option 1');
     await tap(voting, '#voteOptions li:nth-child(2)', 'option 2');
     await shot(voting, 'votes-voting.png');
-    const cast = await answered(phone, 'client/vote', () => tap(voting, '#voteSubmit', 'the button 提交'));
+    const cast = await answeredJson(phone, 'client/vote', () => tap(voting, '#voteSubmit', 'the button 提交'));
     expect(cast.error, String(cast.errMsg)).toBe(0);
     await until(phone, 'the voting screen to close', () => !document.querySelector('iframe[title="voteInfo"]'));
     const after = counts();
@@ -178,9 +149,9 @@ describe('a vote', () => {
     const second = await open(other, 'voteInfo', '参与投票');
     await seen(second, '#voteSubmit:not([hidden])', 'the button 提交 on the second device');
     await tap(second, '#voteOptions li:nth-child(3)', 'option 3');
-    const refused = await answered(other, 'client/vote', () => tap(second, '#voteSubmit', 'the button 提交'));
+    const refused = await answeredJson(other, 'client/vote', () => tap(second, '#voteSubmit', 'the button 提交'));
     expect(refused.error).toBe(6);
-    await until(other, `the toast "${String(refused.errMsg)}"`, (t) => document.querySelector('.toast')?.textContent?.includes(t), String(refused.errMsg));
+    await toast(other, String(refused.errMsg));
     expect(await second.$$eval('#voteOptions li.is-marked', (els) => els.length)).toBe(1);
     expect(counts()).toEqual(after);
     await phone.context().close();
@@ -247,19 +218,19 @@ describe('running an activity', () => {
     const sheet = await front(phone, 'mustContent');
     await until(sheet, 'the answers', () => document.querySelectorAll('#mcAnswers li').length === 2);
     expect(await texts(sheet, '#mcAnswers li')).toEqual(answers.map((a) => a.key + a.value));
-    await tap(phone, '.nav-back', 'the back button');
+    await back(phone);
     manage = await front(phone, 'myActivityManage');
 
-    const agreed = await answered(phone, 'activity/auditJoinActivityUsers', () => tap(manage, `#auditUsers li[data-user-id="${waiting}"] .mg-agree`, '同意'));
+    const agreed = await answeredJson(phone, 'activity/auditJoinActivityUsers', () => tap(manage, `#auditUsers li[data-user-id="${waiting}"] .mg-agree`, '同意'));
     expect(agreed.error, String(agreed.errMsg)).toBe(0);
     await until(manage, '已同意', (id) => document.querySelector(`#auditUsers li[data-user-id="${id}"] .mg-state`)?.textContent === '已同意', waiting);
-    const refused = await answered(phone, 'activity/auditJoinActivityUsers', () => tap(manage, `${payerRow} .mg-refuse`, '拒绝'));
+    const refused = await answeredJson(phone, 'activity/auditJoinActivityUsers', () => tap(manage, `${payerRow} .mg-refuse`, '拒绝'));
     expect(refused.error, String(refused.errMsg)).toBe(0);
     await until(manage, '已拒绝', (sel) => document.querySelector(`${sel} .mg-state`)?.textContent === '已拒绝', payerRow);
     expect(balance()).toBe(paidBalance + act!.cost);
 
     // The dashboard of the next opening counts both decisions.
-    await tap(phone, '.nav-back', 'the back button');
+    await back(phone);
     const list = await front(phone, 'myActivity');
     await tap(list, `#myActList li[data-activity-id="${act!.id}"]`, 'the activity');
     manage = await front(phone, 'myActivityManage');
