@@ -1,7 +1,7 @@
 // The wallet and the videos in the dev host against the real server, in Chromium: recharging with
 // WeChat Pay and a cancelled recharge, withdrawing once a day, and a self-introduction video added,
 // played and deleted. One signed-in person walks the screens in order.
-// WALLET_SCREENSHOTS=<folder> also saves the wallet, its recharge sheet and the video grid there.
+// WALLET_SCREENSHOTS=<folder> also saves the wallet and its recharge sheet there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -176,7 +176,6 @@ describe('self-introduction video', () => {
     // The reload rebuilt the grid from the server.
     const grid = await front('selfIntroduction');
     await grid.waitForSelector('.si-video');
-    if (SCREENSHOTS) await page.locator('#phone').screenshot({ path: join(SCREENSHOTS, 'videos-intro.png') });
     await grid.click('.si-video');
     await page.waitForSelector('.native-video video');
     expect(await page.getAttribute('.native-video video', 'src')).toContain(stored[0]?.video_url ?? '?');
