@@ -19,7 +19,7 @@ const isOpen = (page: FakeHost): boolean => !page.isHidden('#ModalBg') && page.$
 async function choose(page: FakeHost, amount: string, channel: 1 | 2): Promise<void> {
   await page.type('#money', amount);
   await page.tap('#recharge');
-  await page.tap(`.pay-option[data-pay="${channel}"]`);
+  await page.tap(`.pp-option[data-pay="${channel}"]`);
 }
 
 describe('addMoney', () => {
@@ -38,8 +38,8 @@ describe('addMoney', () => {
     await page.tap('#recharge');
     expect(isOpen(page)).toBe(true);
     expect(page.text('.pay-sheet-head')).toBe('支付方式 付款说明');
-    expect(page.$$('.pay-option-name').map((n) => n.textContent)).toEqual(['支付宝钱包支付', '微信支付']);
-    expect(page.$$('.pay-option-hint').map((n) => n.textContent)).toEqual(['推荐支付宝用户使用', '推荐微信用户使用']);
+    expect(page.$$('.pp-option-name').map((n) => n.textContent)).toEqual(['支付宝钱包支付', '微信支付']);
+    expect(page.$$('.pp-option-hint').map((n) => n.textContent)).toEqual(['推荐支付宝用户使用', '推荐微信用户使用']);
     await page.tap('#ModalBg');
     expect(isOpen(page)).toBe(false);
     expect(page.requests(RECHARGE)).toHaveLength(0);
@@ -49,7 +49,7 @@ describe('addMoney', () => {
     const page = await open();
     await choose(page, '20', 1);
     expect(page.request(RECHARGE)).toEqual({ payChannel: 1, money: '20' });
-    expect(page.$$('.pay-option.is-selected').map((o) => o.dataset.pay)).toEqual(['1']);
+    expect(page.$$('.pp-option.is-selected').map((o) => o.dataset.pay)).toEqual(['1']);
     expect(isOpen(page)).toBe(false);
     expect(page.last('zhifubaoPay')).toEqual({ activityCost: '20', activityTitle: '钱包充值', orderNum: 88 });
     expect(page.last('closeSelfViewController')).toEqual({ anim: 1 });
@@ -69,9 +69,9 @@ describe('addMoney', () => {
     expect(page.all('closeSelfViewController')).toHaveLength(0);
     expect((page.$('#money') as HTMLInputElement).value).toBe('20');
     await page.tap('#recharge');
-    await page.tap('.pay-option[data-pay="2"]');
+    await page.tap('.pp-option[data-pay="2"]');
     expect(page.requests(RECHARGE)).toEqual([{ payChannel: 1, money: '20' }, { payChannel: 2, money: '20' }]);
-    expect(page.$$('.pay-option.is-selected').map((o) => o.dataset.pay)).toEqual(['2']);
+    expect(page.$$('.pp-option.is-selected').map((o) => o.dataset.pay)).toEqual(['2']);
   });
 
   it('a refused recharge alerts its errMsg and starts no payment', async () => {
@@ -87,7 +87,7 @@ describe('addMoney', () => {
     const page = await open();
     const held = page.hold(RECHARGE);
     await choose(page, '20', 1);
-    await page.tap('.pay-option[data-pay="1"]');
+    await page.tap('.pp-option[data-pay="1"]');
     expect(page.requests(RECHARGE)).toHaveLength(1);
     await held.release();
     expect(page.all('zhifubaoPay')).toHaveLength(1);

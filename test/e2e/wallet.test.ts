@@ -107,7 +107,7 @@ describe('wallet', () => {
       await recharge.waitForFunction(() => getComputedStyle(document.getElementById('paySheet') as HTMLElement).transform === 'matrix(1, 0, 0, 1, 0, 0)');
       await page.locator('#phone').screenshot({ path: join(SCREENSHOTS, 'wallet-recharge.png') });
     }
-    await recharge.click('.pay-option[data-pay="2"]');
+    await recharge.click('.pp-option[data-pay="2"]');
     await page.click('#pay-confirm');
     const again = await front('myMoney');
     await untilText(again, '#money', shown(start + 2000));
@@ -121,7 +121,7 @@ describe('wallet', () => {
     const recharge = await front('addMoney');
     await recharge.fill('#money', '20');
     await recharge.click('#recharge');
-    await recharge.click('.pay-option[data-pay="1"]');
+    await recharge.click('.pp-option[data-pay="1"]');
     await page.click('#pay-cancel');
     await toast('支付失败');
     await front('addMoney');

@@ -1,26 +1,19 @@
 // Recharging the wallet through Alipay or WeChat Pay: the server places a recharge order, the host
 // runs the payment, and the provider's notice to the server is what credits the balance.
 import '../../common/base.css';
+import '../../common/payOptions.css';
 import './wallet.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import { corvel } from '../../model/corvel.ts';
 import { API_RECHARGE } from '../../model/consts.ts';
-import { jsonObject, parseReply, parseResult } from '../../model/records.ts';
+import { parseReply, parseResult } from '../../model/records.ts';
+import { payWithHost } from '../../common/hostPay.ts';
 import { byId } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 
-// 1 Alipay, 2 WeChat Pay (which comes with prepayment data).
-const PAY_ALIPAY = 1;
 const PAY_TITLE = '钱包充值';
 
 export const rechargeParams: { payChannel: number | undefined; busy: boolean } = { payChannel: undefined, busy: false };
-
-interface PrepayInfo {
-  nonce_str: unknown;
-  sign: unknown;
-  prepay_id: unknown;
-  timestamp: unknown;
-}
 
 const input = byId('money') as HTMLInputElement;
 const sheet = byId('paySheet');
@@ -53,20 +46,14 @@ function onRecharge(channel: number, amount: string, reply: string): void {
     NativeFun.commonAlert(r.errMsg !== '' ? r.errMsg : '充值失败');
     return;
   }
-  const rechargeId = r.data.rechargeId;
-  if (channel === PAY_ALIPAY) {
-    NativeFun.zhifubaoPay(amount, PAY_TITLE, rechargeId, onHostPayment);
-    return;
-  }
-  const p = jsonObject<PrepayInfo>(r.data.prepayInfo);
-  NativeFun.weiXinPay(amount, PAY_TITLE, rechargeId, p.nonce_str, p.sign, p.prepay_id, p.timestamp, onHostPayment);
+  payWithHost(channel, amount, PAY_TITLE, r.data.rechargeId, r.data.prepayInfo, onHostPayment);
 }
 
 function onOption(option: HTMLElement): void {
   // One recharge order at a time: a second tap while one is on its way would place another.
   if (rechargeParams.busy) return;
   const channel = Number(option.dataset.pay);
-  for (const o of document.querySelectorAll<HTMLElement>('.pay-option')) {
+  for (const o of document.querySelectorAll<HTMLElement>('.pp-option')) {
     o.classList.toggle('is-selected', o === option);
     o.setAttribute('aria-checked', o === option ? 'true' : 'false');
   }
@@ -85,6 +72,6 @@ byId('recharge').addEventListener('click', () => {
   openSheet();
 });
 background.addEventListener('click', closeSheet);
-for (const o of document.querySelectorAll<HTMLElement>('.pay-option')) o.addEventListener('click', () => onOption(o));
+for (const o of document.querySelectorAll<HTMLElement>('.pp-option')) o.addEventListener('click', () => onOption(o));
 
 screen({ drag: false, back: true });
