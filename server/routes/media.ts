@@ -11,19 +11,9 @@ import { IMAGE_LIMIT, SEED_MEDIA_DIR, sniff, VIDEO_LIMIT } from '../lib/media.ts
 import { api, baseUrl, ok } from '../lib/api.ts';
 import { momentSeconds } from '../context.ts';
 import { areaHeaders } from '../plugins/headers.ts';
-import {
-  addIntroVideo,
-  deleteIntroVideo,
-  deleteReleasedVideos,
-  introVideos,
-  ownMediaKind,
-  recordMedia,
-  videos,
-  type IntroVideoAnswer,
-  type UploadAnswer,
-  type VideoInfoAnswer,
-} from '../store/media.ts';
+import { addIntroVideo, deleteIntroVideo, deleteReleasedVideos, introVideos, ownMediaKind, recordMedia, videos } from '../store/media.ts';
 import { storedUrl } from '../lib/media-url.ts';
+import type { UploadAnswer } from '../../contract/api.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
 function malformed(err: unknown): never {
@@ -112,12 +102,12 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return reply.sendFile(name, dir);
   });
 
-  api<VideoInfoAnswer>(app, 'video/getVideoInfoById', (c) => {
+  api(app, 'video/getVideoInfoById', (c) => {
     const ids = c.p.ids('videoIds', { max: 50, label: '视频编号' });
     return { videoInfo: videos(c.db, ids, c.base) };
   });
 
-  api<IntroVideoAnswer>(app, 'client/getAuditVideo', (c) => ({ myVideo: introVideos(c.db, c.user(), c.base) }));
+  api(app, 'client/getAuditVideo', (c) => ({ myVideo: introVideos(c.db, c.user(), c.base) }));
 
   // A self-introduction video is a video uploaded to this server, with a picture uploaded here as its preview.
   api(app, 'client/uploadAuditVideo', (c) => {
