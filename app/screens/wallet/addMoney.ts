@@ -1,6 +1,7 @@
 // Recharging the wallet through Alipay or WeChat Pay: the server places a recharge order, the host
 // runs the payment, and the provider's notice to the server is what credits the balance.
 import '../../common/base.css';
+import '../../common/sheet.css';
 import '../../common/payOptions.css';
 import './wallet.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
