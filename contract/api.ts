@@ -258,10 +258,10 @@ export interface ApiAnswers {
   'post/getPostInfoById': { postInfo: PostRecord[] };
   'post/searchPost': { postLists: PostRecord[] };
   'activity/searchActivity': { activity: ActivityRecord[] };
-  /** "subError" 0 when the like was recorded. */
-  'client/likePost': LooseAnswer;
+  /** "subError" 0 when the like was recorded; a repeated like answers code 6 (conflict). */
+  'client/likePost': { likeNum: number };
   'interest/getInterests': { interestsObj: InterestRecord[] };
-  'client/postMessage': LooseAnswer;
+  'client/postMessage': { postId: Id };
   /** User id to client record. */
   'client/getClientObjWithUserIds': { clientArr: Record<string, ClientRecord> };
   'client/addPartyActivity': LooseAnswer;
@@ -285,8 +285,9 @@ export interface ApiAnswers {
   'client/interestOP': LooseAnswer;
   'activity/read': { readNum: number };
   'client/focusOPActivity': { likeNum: number; isFocusActivityStatus: 0 | 1 };
-  'client/focusOpPost': LooseAnswer;
-  'post/readPost': LooseAnswer;
+  /** "focusNum": how many users follow the post. */
+  'client/focusOpPost': { focusNum: number; isFocusPostStatus: 0 | 1 };
+  'post/readPost': { readNum: number };
   'activity/getAuditUsers': { auditUsers: ApplicantRecord[] };
   /** How many applications the decision changed. */
   'activity/auditJoinActivityUsers': { changed: number };
@@ -299,8 +300,10 @@ export interface ApiAnswers {
   'client/delReleaseVideo': LooseAnswer;
   'client/withdrawal': LooseAnswer;
   'client/getVoteLists': { voteLists: VoteOption[] };
-  'client/report': LooseAnswer;
-  'client/delReleasePost': LooseAnswer;
+  /** A second report of the same thing by the same user answers code 6. */
+  'client/report': NoAnswer;
+  /** Own posts only, all or none; their comments, likes and follows go with them. */
+  'client/delReleasePost': { deleted: number };
 
   'account/login': SessionAnswer;
   'account/loginByCode': SessionAnswer;
