@@ -17,7 +17,8 @@ import {
 import { corvel } from '../../model/corvel.ts';
 import '../../common/common.ts';
 import { asText, idsText, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../../model/records.ts';
-import { byId, h, setSrc } from '../../common/safe.ts';
+import { byId } from '../../common/safe.ts';
+import { cityIdOf, listTabs, nearbyBox, searchIdString } from '../../common/listTabs.ts';
 import { withLogin } from '../../common/login.ts';
 import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
@@ -46,6 +47,7 @@ const FILTER_TAB = 3;
 const WAIT = 500;
 
 const ui = {
+  tabs: actParams.tab,
   panels: Array.from(document.querySelectorAll<HTMLElement>('.home-panel')),
   choices: [byId('chooseAll'), byId('chooseLiked'), byId('chooseNone')],
   dim: byId('dimBg'),
@@ -57,15 +59,7 @@ const ui = {
   interests: byId('interestList'),
 };
 
-function cityIdOf(value: unknown): unknown {
-  const id = jsonObject<{ cityId?: unknown }>(value).cityId;
-  return id === undefined || id === null ? '' : id;
-}
-
-/** The confirmed interests go out as JSON array text, whether the host answers the list or its text. */
-function searchIdString(stored: unknown): string {
-  return Array.isArray(stored) ? JSON.stringify(stored) : asText(stored);
-}
+const { highlightTab, hidePanels, letListScroll, showLoading, openPanel, interestEntry, interestEntries, choose, bindDim } = listTabs(ui, FILTER_TAB);
 
 /** Every list request leaves half a second after it is asked for. */
 function getPostList(keys: SearchParams): void {
@@ -100,34 +94,6 @@ function searchWith(keys: SearchParams): void {
   actParams.searchParams = keys;
   cvWebMain.setLocalStorage(KsearchPostParams, JSON.stringify(keys));
   getPostList(keys);
-}
-
-function highlightTab(index: number | null): void {
-  actParams.tab.forEach((t, i) => t.classList.toggle('is-active', i === index));
-}
-
-function hidePanels(): void {
-  ui.panels.forEach((p) => (p.hidden = true));
-  actParams.tab.forEach((t) => t.classList.remove('is-open'));
-  ui.dim.hidden = true;
-}
-
-function letListScroll(): void {
-  cvWebMain.enableDrag();
-  ui.list.classList.remove('home-list-fixed');
-  document.documentElement.classList.remove('home-locked');
-}
-
-function fixList(): void {
-  cvWebMain.disableDrag();
-  ui.list.classList.add('home-list-fixed');
-  document.documentElement.classList.add('home-locked');
-}
-
-function showLoading(): void {
-  ui.list.hidden = true;
-  ui.fail.hidden = true;
-  ui.loading.hidden = false;
 }
 
 /** The remembered tab and query: at start, and again for every further page. */
@@ -166,38 +132,6 @@ function interestsCallBack(reply: string): void {
   });
 }
 
-function interestEntry(rec: InterestRecord): HTMLElement {
-  const pic = h('img', { class: 'home-interest__pic', alt: '' });
-  setSrc(pic, jsonObject<{ url?: unknown }>(rec.interestIcon).url);
-  const li = h(
-    'li',
-    { class: 'home-interest', 'data-id': asText(rec.id) },
-    h('span', { class: 'home-interest__icon' }, pic, h('img', { class: 'home-interest__check', src: 'icon/interest-check.svg', alt: '' })),
-    h('span', { class: 'home-interest__name' }, asText(rec.interestName)),
-  );
-  li.onclick = () => li.classList.toggle('is-selected');
-  return li;
-}
-
-const interestEntries = (): HTMLElement[] => Array.from(ui.interests.children) as HTMLElement[];
-
-function markChoice(index: number): void {
-  ui.choices.forEach((c, i) => {
-    c.classList.toggle('is-marked', i === index);
-    const mark = c.querySelector('img');
-    if (mark) mark.src = i === index ? 'icon/choice-on.svg' : 'icon/choice-off.svg';
-  });
-}
-
-function choose(index: number): void {
-  const liked = new Set(actParams.interestArr.map((x) => String(x)));
-  for (const e of interestEntries()) {
-    const selected = index === 0 ? true : index === 1 ? liked.has(e.dataset.id ?? '') : false;
-    e.classList.toggle('is-selected', selected);
-  }
-  markChoice(index);
-}
-
 function confirmFilter(): void {
   readStore(cityInfo, (city) => {
     actParams.cityId = cityIdOf(city);
@@ -214,21 +148,8 @@ function tabTap(index: number): void {
   actParams.KstartIndex = 0;
   actParams.refresh = 0;
   cvWebMain.setLocalStorage(KcurrentPostType, index + 1);
-  highlightTab(index);
-  const panel = ui.panels[index];
-  const wasHidden = panel ? panel.hidden : true;
-  hidePanels();
-  if (panel && wasHidden) {
-    panel.hidden = false;
-    actParams.tab[index]?.classList.add('is-open');
-  }
-  const filterOpen = ui.panels[FILTER_TAB] ? !ui.panels[FILTER_TAB].hidden : false;
-  ui.dim.hidden = !filterOpen;
-  if (filterOpen) fixList();
-  else letListScroll();
+  openPanel(index);
 }
-
-const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
 function withCityAndFilter(then: (cityId: unknown, filter: unknown) => void): void {
   readStore(cityInfo, (city) => {
@@ -254,16 +175,15 @@ function sortByNearby(): void {
     actParams.longitude_x = lng;
     actParams.latitude_y = lat;
     withCityAndFilter((_cityId, filter) => {
-      // Without a position there is no box: the bounds stay empty rather than NaN.
-      const known = Number.isFinite(lng) && Number.isFinite(lat);
+      const box = nearbyBox(lng, lat);
       searchWith({
         sortType: 1,
         cityId: '',
         postSearchIdString: searchIdString(filter),
-        x1: known ? round6(lng - 0.05) : '',
-        x2: known ? round6(lng + 0.05) : '',
-        y1: known ? round6(lat - 0.05) : '',
-        y2: known ? round6(lat + 0.05) : '',
+        x1: box ? box[0] : '',
+        x2: box ? box[1] : '',
+        y1: box ? box[2] : '',
+        y2: box ? box[3] : '',
       });
     });
   });
@@ -310,12 +230,9 @@ actParams.tab.forEach((t, i) => {
     tabActions[i]?.();
   };
 });
-ui.choices.forEach((c, i) => (c.onclick = () => choose(i)));
+ui.choices.forEach((c, i) => (c.onclick = () => choose(i, actParams.interestArr)));
 byId('filterConfirm').onclick = confirmFilter;
-ui.dim.onclick = () => {
-  hidePanels();
-  letListScroll();
-};
+bindDim();
 bindListTaps(ui.list, { open: openInfoWithTransfer });
 
 screen({
