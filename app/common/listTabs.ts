@@ -1,8 +1,11 @@
 // The tab bar of the two home lists (activities and posts): the tabs and their drop-down panels, the
 // dim background, the loading area, and the interest filter with its quick choices.
 import { cvWebMain } from '../base/cvwebmain.ts';
-import { asText, jsonObject, type InterestRecord } from '../model/records.ts';
+import { API_GET_USERINFO_BYID, userId } from '../model/consts.ts';
+import { corvel } from '../model/corvel.ts';
+import { asText, idsText, jsonList, jsonObject, parseResult, type InterestRecord } from '../model/records.ts';
 import { h, setSrc } from './safe.ts';
+import { readStore } from './stored.ts';
 
 export interface ListTabsUi {
   tabs: HTMLElement[];
@@ -110,4 +113,18 @@ export function listTabs(ui: ListTabsUi, filterTab: number) {
     },
   };
   return tabs;
+}
+
+/** The signed-in user's own interests, for the quick choice "喜欢"; a guest has none to ask for. */
+export function loadLikedInterests(state: { currentUser: unknown; interestArr: unknown[] }): void {
+  readStore(userId, (uid) => {
+    state.currentUser = uid;
+    const id = asText(uid);
+    if (id === '') return;
+    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: idsText(id) }, (reply) => {
+      const clients = parseResult(reply).data.clientArr;
+      const me = clients && typeof clients === 'object' ? (clients as Record<string, unknown>)[id] : undefined;
+      state.interestArr = jsonList(me && typeof me === 'object' ? (me as { interests?: unknown }).interests : undefined);
+    });
+  });
 }

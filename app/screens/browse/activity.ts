@@ -8,20 +8,18 @@ import {
   API_GET_ACTIVITIES,
   API_GET_ACTIVITY_INFO,
   API_GET_INTERESTS,
-  API_GET_USERINFO_BYID,
   KactId,
   KactTypeArr,
   KcurrentType,
   KremCurrentAct,
   KsearchParams,
   cityInfo,
-  userId,
 } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
 import '../../common/common.ts';
 import { asText, idsText, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../../model/records.ts';
 import { byId } from '../../common/safe.ts';
-import { cityIdOf, listTabs, nearbyBox, searchIdString } from '../../common/listTabs.ts';
+import { cityIdOf, listTabs, loadLikedInterests, nearbyBox, searchIdString } from '../../common/listTabs.ts';
 import { ACT_ITEM_PREFIX, fillActItem, renderActItem, type ActItemRecord } from '../../common/actItem.ts';
 import { actRecords, bindItemTaps } from '../../common/actList.ts';
 import { withLogin } from '../../common/login.ts';
@@ -240,20 +238,6 @@ function sortByFollowing(): void {
 
 const tabActions: Array<() => void> = [sortByPopularity, sortByNearby, sortByFollowing, () => undefined];
 
-function loadUserInterests(): void {
-  readStore(userId, (uid) => {
-    actParams.currentUser = uid;
-    const id = asText(uid);
-    // A guest has no liked interests to ask for.
-    if (id === '') return;
-    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: idsText(id) }, (reply) => {
-      const clients = parseResult(reply).data.clientArr;
-      const me = clients && typeof clients === 'object' ? (clients as Record<string, unknown>)[id] : undefined;
-      actParams.interestArr = jsonList(me && typeof me === 'object' ? (me as { interests?: unknown }).interests : undefined);
-    });
-  });
-}
-
 function start(): void {
   readStore(KactId, (preset) => {
     setTimeout(() => {
@@ -262,7 +246,7 @@ function start(): void {
       else startFromPreset(idString);
     }, 500);
   });
-  loadUserInterests();
+  loadLikedInterests(actParams);
   setTimeout(() => {
     ui.spinner.hidden = true;
     ui.fail.hidden = false;

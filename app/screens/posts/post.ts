@@ -6,19 +6,17 @@ import '../browse/activity.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import {
   API_GET_INTERESTS,
-  API_GET_USERINFO_BYID,
   API_POST_LIST,
   KcurrentPostType,
   KpostTypeArr,
   KsearchPostParams,
   cityInfo,
-  userId,
 } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
 import '../../common/common.ts';
-import { asText, idsText, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../../model/records.ts';
+import { asText, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../../model/records.ts';
 import { byId } from '../../common/safe.ts';
-import { cityIdOf, listTabs, nearbyBox, searchIdString } from '../../common/listTabs.ts';
+import { cityIdOf, listTabs, loadLikedInterests, nearbyBox, searchIdString } from '../../common/listTabs.ts';
 import { withLogin } from '../../common/login.ts';
 import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
@@ -196,24 +194,10 @@ function sortByFollowing(): void {
 
 const tabActions: Array<() => void> = [sortByPopularity, sortByNearby, sortByFollowing, () => undefined];
 
-function loadUserInterests(): void {
-  readStore(userId, (uid) => {
-    actParams.currentUser = uid;
-    const id = asText(uid);
-    // A guest has no liked interests to ask for.
-    if (id === '') return;
-    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: idsText(id) }, (reply) => {
-      const clients = parseResult(reply).data.clientArr;
-      const me = clients && typeof clients === 'object' ? (clients as Record<string, unknown>)[id] : undefined;
-      actParams.interestArr = jsonList(me && typeof me === 'object' ? (me as { interests?: unknown }).interests : undefined);
-    });
-  });
-}
-
 function start(): void {
   ui.empty.hidden = true;
   highlightTab(null);
-  loadUserInterests();
+  loadLikedInterests(actParams);
   setTimeout(() => {
     corvel.interFaceModel(API_GET_INTERESTS, {}, interestsCallBack);
     queryRemembered();
