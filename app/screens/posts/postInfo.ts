@@ -201,6 +201,7 @@ function like(): void {
     return;
   }
   const postId = _postParams.postId;
+  showLiked(ui.like, true);
   corvel.interFaceModel(API_LIKE_POST, { postId }, (reply) => {
     const r = parseResult(reply);
     if (r.error !== 0) {
@@ -215,7 +216,6 @@ function like(): void {
       cvWebMain.setLocalStorage(KisStack, 1);
     }
   });
-  showLiked(ui.like, true);
 }
 
 function follow(): void {

@@ -112,6 +112,9 @@ export function likeItem(item: HTMLElement): void {
   }
   const postId = wireId(postIdOf(item));
   const before = count.textContent ?? '';
+  // Shown before the request leaves, so that an answer, however soon, finds the like in place.
+  showLiked(mark, true);
+  count.textContent = String((Number(before) || 0) + 1);
   corvel.interFaceModel(API_LIKE_POST, { postId }, (reply) => {
     const r = parseResult(reply);
     if (r.error !== 0) {
@@ -123,8 +126,6 @@ export function likeItem(item: HTMLElement): void {
     NativeFun.commonAlert(LIKED);
     if (r.subError === 0) NativeFun.savePostId(postId);
   });
-  showLiked(mark, true);
-  count.textContent = String((Number(before) || 0) + 1);
 }
 
 export interface ListTaps {
