@@ -259,10 +259,10 @@ export interface ApiAnswers {
   'post/getPostInfoById': { postInfo: PostRecord[] };
   'post/searchPost': { postLists: PostRecord[] };
   'activity/searchActivity': { activity: ActivityRecord[] };
-  /** "subError" 0 when the like was recorded. */
-  'client/likePost': LooseAnswer;
+  /** "subError" 0 when the like was recorded; a repeated like answers code 6 (conflict). */
+  'client/likePost': { likeNum: number };
   'interest/getInterests': { interestsObj: InterestRecord[] };
-  'client/postMessage': LooseAnswer;
+  'client/postMessage': { postId: Id };
   /** User id to client record. */
   'client/getClientObjWithUserIds': { clientArr: Record<string, ClientRecord> };
   'client/addPartyActivity': LooseAnswer;
@@ -286,8 +286,9 @@ export interface ApiAnswers {
   'client/interestOP': LooseAnswer;
   'activity/read': { readNum: number };
   'client/focusOPActivity': { likeNum: number; isFocusActivityStatus: 0 | 1 };
-  'client/focusOpPost': LooseAnswer;
-  'post/readPost': LooseAnswer;
+  /** "focusNum": how many users follow the post. */
+  'client/focusOpPost': { focusNum: number; isFocusPostStatus: 0 | 1 };
+  'post/readPost': { readNum: number };
   'activity/getAuditUsers': { auditUsers: ApplicantRecord[] };
   /** How many applications the decision changed. */
   'activity/auditJoinActivityUsers': { changed: number };
@@ -301,8 +302,10 @@ export interface ApiAnswers {
   /** The pending withdrawal and the balance left, in yuan. */
   'client/withdrawal': { withdrawalId: Id; money: number };
   'client/getVoteLists': { voteLists: VoteOption[] };
-  'client/report': LooseAnswer;
-  'client/delReleasePost': LooseAnswer;
+  /** A second report of the same thing by the same user answers code 6. */
+  'client/report': NoAnswer;
+  /** Own posts only, all or none; their comments, likes and follows go with them. */
+  'client/delReleasePost': { deleted: number };
 
   'account/login': SessionAnswer;
   'account/loginByCode': SessionAnswer;
