@@ -8,9 +8,12 @@ import { isIOSHost } from '../../common/hostPlatform.ts';
 import { $ } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 
+// Held here: the row may be gone (iOS) by the time the host answers.
+const versionName = $('#versionName');
+
 function ready(): void {
   NativeFun.getVersionName((reply) => {
-    $('#versionName').textContent = asText(parseReply<{ versionName: unknown }>(reply).versionName);
+    versionName.textContent = asText(parseReply<{ versionName: unknown }>(reply).versionName);
   });
   if (isIOSHost()) {
     $('#rowUpdate').remove();
