@@ -129,6 +129,7 @@ describe('the personal centre', () => {
     await page.click('#host-interests');
     let interests = await front('addinterest');
     await interests.waitForSelector('#others li');
+    await shot('mine-interests.png');
     const id = (await interests.locator('#others li').first().getAttribute('data-id')) ?? '';
     await interests.click(`#others li[data-id="${id}"] button`);
     await interests.waitForSelector(`#followed li[data-id="${id}"]`);
@@ -187,6 +188,7 @@ describe('the personal centre', () => {
     await mineTab();
     await page.click('.nav-right');
     const settings = await front('set');
+    await shot('mine-set.png');
     await settings.click('#rowPassword');
     const form = await front('forgetPwd');
     await form.fill('#phone', user.phone);
@@ -198,6 +200,7 @@ describe('the personal centre', () => {
     await form.fill('#smsCode', code.code);
     await form.fill('#password', NEW_PASSWORD);
     await form.fill('#password2', NEW_PASSWORD);
+    await shot('mine-password.png');
     await form.click('#confirm');
     await toast('修改成功');
     const back = await front('set');
