@@ -203,7 +203,7 @@ export interface ApiParams {
   'activity/getAuditUsers': ListParams & { activityId: Id };
   /** "status": 2 agree, 3 refuse. */
   'activity/auditJoinActivityUsers': { activityId: Id; userIds: IdsText; status: 2 | 3 };
-  /** "money": the amount as typed. */
+  /** "money": the amount as typed, in yuan: more than 0, at most two decimals, at most 50000. */
   'order/recharge': { payChannel: 1 | 2; money: string };
   'smsCode/getMobileCode': { phone: string; type?: 'login' | 'register' | 'password' };
   'message/opMessages': { messageIds: IdsText };
@@ -211,6 +211,7 @@ export interface ApiParams {
   'client/vote': { activityId: Id; option: string[] };
   'client/getCreditList': ListParams;
   'client/delReleaseVideo': { videoIds: IdsText };
+  /** Alipay only; "money" more than 1 yuan, once a day, never above the balance; "password" the 6-digit withdrawal password. */
   'client/withdrawal': { accountNumber: string; userName: string; money: string; password: string };
   'client/getVoteLists': { activityId: Id };
   /** "type": what is reported, 1 an activity, 2 a post, as the host's storage returns it. */
@@ -290,14 +291,15 @@ export interface ApiAnswers {
   'activity/getAuditUsers': { auditUsers: ApplicantRecord[] };
   /** How many applications the decision changed. */
   'activity/auditJoinActivityUsers': { changed: number };
-  /** "prepayInfo" for WeChat Pay only. */
-  'order/recharge': { rechargeId: Id; prepayInfo?: JsonText<PrepayInfo> };
+  /** "prepayInfo": "" unless WeChat Pay. */
+  'order/recharge': { rechargeId: Id; prepayInfo: JsonText<PrepayInfo> };
   'smsCode/getMobileCode': NoAnswer;
   'message/opMessages': LooseAnswer;
-  'client/vote': LooseAnswer;
+  'client/vote': NoAnswer;
   'client/getCreditList': { creditList: CreditEntry[] };
   'client/delReleaseVideo': LooseAnswer;
-  'client/withdrawal': LooseAnswer;
+  /** The pending withdrawal and the balance left, in yuan. */
+  'client/withdrawal': { withdrawalId: Id; money: number };
   'client/getVoteLists': { voteLists: VoteOption[] };
   'client/report': LooseAnswer;
   'client/delReleasePost': LooseAnswer;
@@ -307,7 +309,7 @@ export interface ApiAnswers {
   'account/register': SessionAnswer;
   'account/logout': NoAnswer;
   'client/focusUser': { isFocusUserStatus: 0 | 1 };
-  'client/setWithdrawPassword': LooseAnswer;
+  'client/setWithdrawPassword': NoAnswer;
 }
 
 export type ApiParam<P extends ApiPath> = ApiParams[P];

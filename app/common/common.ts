@@ -48,7 +48,8 @@ const DATE_FIELDS: ReadonlyArray<[string, string]> = [
   ['deadline', 'deadline-Div'],
 ];
 
-function bindDateFields(): void {
+/** Binds the date fields present now; a page that builds its rows after loading calls it once they exist. */
+export function bindDateFields(): void {
   for (const [tapClass, showClass] of DATE_FIELDS) {
     for (const el of Array.from(document.getElementsByClassName(tapClass))) {
       el.addEventListener('click', () => {
