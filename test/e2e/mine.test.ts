@@ -115,6 +115,12 @@ describe('the personal centre', () => {
     expect(await mine.textContent('#credit')).toBe(`\u3000信用度${credit}`);
     expect(await mine.locator('#grid li').allTextContents()).toHaveLength(9);
     await shot('mine-centre.png');
+    for (const [entry, name] of [['#entryMoney', 'myMoney'], ['#entryIntro', 'selfIntroduction'], ['#entryVideo', 'myVideo'], ['#entryFriend', 'concern']]) {
+      await tap(mine, entry!, `the entry of ${name}`);
+      await front(page, name!);
+      await back(page);
+      await front(page, 'mine');
+    }
   });
 
   it('follows an interest and stops following it; the home list\'s "喜欢" follows', async () => {
