@@ -8,7 +8,9 @@ import {
   creditEntries,
   followedInterests,
   interests,
+  interestIdsExisting,
   interestsWithIds,
+  setInterestFollows,
   setUserFollow,
 } from '../store/profile.ts';
 
@@ -47,5 +49,16 @@ export function profileRoutes(app: FastifyInstance): void {
     const userId = c.user();
     const { offset, limit } = c.p.page(10, 100);
     return { creditList: creditEntries(c.db, userId, offset, limit) };
+  });
+
+  // Following interests from the interests screen; repeating an operation changes nothing.
+  api(app, 'client/interestOP', (c) => {
+    const me = c.user();
+    const ids = c.p.ids('interestIds', { max: 100, label: '兴趣编号', required: true });
+    const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
+    if (op === null) throw badParam('缺少操作类型');
+    if (interestIdsExisting(c.db, ids).length !== new Set(ids).size) throw notFound('兴趣');
+    setInterestFollows(c.db, me, ids, op === 1, momentSeconds(c.ctx));
+    return {};
   });
 }

@@ -10,3 +10,14 @@ export function messages(db: Db, userId: number, kind: number): MessageRecord[] 
     [userId, kind],
   );
 }
+
+// Deleting messages: only the user's own, all or none, so a list never loses part of a choice silently.
+export function deleteOwnMessages(db: Db, userId: number, ids: number[]): boolean {
+  return db.tx(() => {
+    const marks = ids.map(() => '?').join(', ');
+    const own = db.all<{ id: number }>(`SELECT id FROM messages WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids]);
+    if (own.length !== new Set(ids).size) return false;
+    db.run(`UPDATE messages SET deleted = 1 WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids]);
+    return true;
+  });
+}

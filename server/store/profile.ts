@@ -130,3 +130,16 @@ export function creditEntries(db: Db, userId: number, offset: number, limit: num
     [userId, limit, offset],
   );
 }
+
+// Follows or stops following interests; repeating either is harmless.
+export function setInterestFollows(db: Db, userId: number, interestIds: number[], follow: boolean, now: string): void {
+  db.tx(() => {
+    for (const id of interestIds) {
+      if (follow) {
+        db.run('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, id, now]);
+      } else {
+        db.run('DELETE FROM user_interests WHERE user_id = ? AND interest_id = ?', [userId, id]);
+      }
+    }
+  });
+}

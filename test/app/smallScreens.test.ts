@@ -55,13 +55,16 @@ describe('fixed-text pages and certificate', () => {
     ]);
   });
 
-  it('message centre shows its two entries, which do nothing yet', async () => {
+  it('message centre opens the like and the comment messages with their titles', async () => {
     const page = await openPage('message');
     expect(page.$$('li').map((li) => page.text(li))).toEqual(['喜欢', '评论']);
     page.clear();
     await page.tap('#entryLike');
     await page.tap('#entryComment');
-    expect(page.sent).toEqual([]);
+    expect(page.all('openWebViewController').map((s) => s.data)).toEqual([
+      { url: 'file:///android_asset/Zavimo/message-like.html', title: '点赞', titleType: 1 },
+      { url: 'file:///android_asset/Zavimo/message-comment.html', title: '评论', titleType: 1 },
+    ]);
   });
 });
 

@@ -1,0 +1,4 @@
+// Comment messages.
+import { messageList } from './messageList.ts';
+
+messageList({ messageType: 3 });

@@ -1,0 +1,4 @@
+// Like messages.
+import { messageList } from './messageList.ts';
+
+messageList({ messageType: 4 });
