@@ -153,8 +153,8 @@ export type CommentParams =
 /** Parameters of each path. Values are text or numbers; lists of ids go as JSON array text. */
 export interface ApiParams {
   'account/changePassword': { platformId: string; password: string; smsCode: string };
-  /** "modData": the change, one member named after the field changed. */
-  'client/modClientObj': { userId: Id; modData: Record<string, unknown> };
+  /** "modData": the change, one member named after the field changed (the object or its JSON text). */
+  'client/modClientObj': { userId: Id; modData: Record<string, unknown> | JsonText<Record<string, unknown>> };
   'activity/getActivities': ListParams & ListSearch & { activitySearchIdString?: IdsText | '' };
   'post/getPostList': ListParams & ListSearch & { postSearchIdString?: IdsText | '' };
   'activity/getActivityInfoById': { activityIds: IdsText };
