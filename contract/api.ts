@@ -250,7 +250,7 @@ export interface JoinAnswer {
 /** The "data" each path answers, under its payload members. */
 export interface ApiAnswers {
   'account/changePassword': NoAnswer;
-  'client/modClientObj': LooseAnswer;
+  'client/modClientObj': NoAnswer;
   'activity/getActivities': { activities: ActivityRecord[] };
   'post/getPostList': { postLists: PostRecord[] };
   /** The records for the ids asked for, with the viewer's fields. */
@@ -264,7 +264,8 @@ export interface ApiAnswers {
   'client/postMessage': LooseAnswer;
   /** User id to client record. */
   'client/getClientObjWithUserIds': { clientArr: Record<string, ClientRecord> };
-  'client/addPartyActivity': LooseAnswer;
+  /** The new activity's id. */
+  'client/addPartyActivity': { activityId: Id };
   'common/getRequired': { required: RequiredFieldRecord[] };
   'video/getVideoInfoById': { videoInfo: VideoRecord[] };
   'client/uploadAuditVideo': LooseAnswer;
