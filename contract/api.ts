@@ -322,6 +322,8 @@ export type ApiResult<P extends ApiPath> = ResultEnvelope<ApiAnswers[P]>;
 export const UPLOAD_ROUTE = '/upload';
 export interface UploadAnswer {
   url: string;
+  /** What the first bytes showed the file to be. */
+  type: 'image' | 'video';
 }
 
 /** The payment providers' notices (not under /api/). */

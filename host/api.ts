@@ -1,4 +1,5 @@
 // The host's side of the server: every call carries the session as a bearer token.
+import { KEYS, USER_KEYS } from './names.ts';
 import { pageStore, session, type Session } from './store.ts';
 
 export interface Envelope {
@@ -91,9 +92,12 @@ function startSession(data: unknown, phone: string, platform: string): Envelope 
   const d = data as { token?: unknown; userId?: unknown } | null;
   if (!d || typeof d.token !== 'string' || d.userId === undefined) return failureEnvelope('登录失败');
   const s: Session = { token: d.token, userId: d.userId, phone, platform };
+  // Another user signing in (devtools switches without a logout) finds nothing of the last one.
+  const before = session.get();
+  if (!before || String(before.userId) !== String(d.userId)) forgetUser();
   session.set(s);
-  pageStore.set('userId', d.userId);
-  pageStore.set('platform', platform);
+  pageStore.set(KEYS.userId, d.userId);
+  pageStore.set(KEYS.platform, platform);
   sessionChanged();
   return null;
 }
@@ -116,10 +120,14 @@ export async function register(phone: string, code: string, password: string, ni
   return startSession(env.data, phone, '1') ?? env;
 }
 
+/** Removes from the pages' storage every key that belongs to the signed-in user. */
+function forgetUser(): void {
+  pageStore.removeAll(USER_KEYS.map((k) => KEYS[k]));
+}
+
 function dropSession(): void {
   session.clear();
-  pageStore.remove('userId');
-  pageStore.remove('platform');
+  forgetUser();
   sessionChanged();
 }
 
@@ -132,6 +140,18 @@ export interface DevAccount {
   userId: unknown;
   phone: string;
   nickName: string;
+}
+
+/** A development route of the server (under /dev/), answered with its envelope. */
+export async function devPost(path: string, body: unknown): Promise<Envelope> {
+  try {
+    const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const env = (await res.json()) as Envelope;
+    if (env && typeof env === 'object' && typeof env.error === 'number') return env;
+    return failureEnvelope('服务器返回了无法识别的结果');
+  } catch {
+    return failureEnvelope(NETWORK_FAILURE_MSG);
+  }
 }
 
 export async function devGet<T>(path: string): Promise<T | null> {

@@ -1,4 +1,5 @@
 // The current city (host storage "cityInfo") and the device position the pages are told.
+import { KEYS } from './names.ts';
 import { pageStore, settings } from './store.ts';
 
 export interface City {
@@ -17,7 +18,7 @@ export const CITIES: City[] = [
 ];
 
 export function currentCity(): City {
-  const raw = pageStore.get('cityInfo');
+  const raw = pageStore.get(KEYS.cityInfo);
   let id: unknown;
   try {
     id = (typeof raw === 'string' && raw ? (JSON.parse(raw) as { cityId?: unknown }) : (raw as { cityId?: unknown } | null))?.cityId;
@@ -27,14 +28,36 @@ export function currentCity(): City {
   return CITIES.find((c) => String(c.cityId) === String(id)) ?? (CITIES[0] as City);
 }
 
+// The lists start again from their remembered search (its JSON text), which holds the city it was
+// made in; a search bound to a city moves to the new one. A nearby search has no city and stays.
+function moveSearches(cityId: number): void {
+  for (const key of [KEYS.KsearchParams, KEYS.KsearchPostParams]) {
+    const raw = pageStore.get(key);
+    if (typeof raw !== 'string' || !raw) continue;
+    let params: unknown;
+    try {
+      params = JSON.parse(raw);
+    } catch {
+      continue;
+    }
+    if (!params || typeof params !== 'object' || Array.isArray(params)) continue;
+    const search = params as { cityId?: unknown };
+    if (search.cityId === undefined || search.cityId === '' || search.cityId === null) continue;
+    search.cityId = cityId;
+    pageStore.set(key, JSON.stringify(search));
+  }
+}
+
+/** Writes the city (before any page reloads for it) and moves the lists' searches to it. */
 export function chooseCity(city: City): void {
-  pageStore.set('cityInfo', JSON.stringify({ cityId: city.cityId, cityName: city.cityName }));
+  pageStore.set(KEYS.cityInfo, JSON.stringify({ cityId: city.cityId, cityName: city.cityName }));
+  moveSearches(city.cityId);
   // A hand-set position belongs to the old city; the new city's centre takes over.
   if (settings.get().location !== null) settings.update({ location: null });
 }
 
 export function ensureCity(): void {
-  if (!pageStore.has('cityInfo')) chooseCity(CITIES[0] as City);
+  if (!pageStore.has(KEYS.cityInfo)) chooseCity(CITIES[0] as City);
 }
 
 export function currentLocation(): { longitude: number; latitude: number; address: string } {

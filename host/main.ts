@@ -2,32 +2,63 @@
 import './style.css';
 import { currentCity, ensureCity } from './city.ts';
 import { mountDevtools } from './devtools.ts';
-import { openCityChooser, openInterestFilter } from './native.ts';
-import { ensureRoot, mountPhone, pushWeb, refreshBars, reload, reloadAll, sendEvent, SKIP_URL, switchTab, topScreen, type TabName } from './screens.ts';
+import type { TabName } from './names.ts';
+import { openCityChooser } from './native/cityChooser.ts';
+import { openInterestFilter } from './native/interestFilter.ts';
+import { sendEvent } from './phone/webview.ts';
+import { ensureRoot, mountPhone, onScreensChange, pushWeb, refreshBars, reload, reloadAll, SKIP_URL, switchTab, topScreen } from './screens.ts';
 import { installServices } from './services.ts';
-import { el, setOverlayRoot } from './ui.ts';
+import { icon } from './icons.ts';
+import { el, keepToastFor, setOverlayRoot, setToastOwner } from './ui.ts';
 
 function hostButtons(tab: TabName): HTMLElement[] {
   switch (tab) {
     case 'activity':
       return [
         el('button', {
-          class: 'nav-host-btn', id: 'host-city', type: 'button', text: `${currentCity().cityName} ▾`,
+          class: 'nav-host-btn', id: 'host-city', type: 'button',
           onclick: () => openCityChooser(() => {
             reloadAll();
             refreshBars();
           }),
+          text: `${currentCity().cityName} ▾`,
         }),
-        el('button', { class: 'nav-host-btn', id: 'host-search', type: 'button', 'aria-label': '搜索', text: '⌕', onclick: () => pushWeb(`${SKIP_URL}search.html`, '搜索') }),
+        el('button', { class: 'nav-host-btn', id: 'host-search', type: 'button', 'aria-label': '搜索', onclick: () => pushWeb(`${SKIP_URL}search.html`, '搜索') }, icon('search')),
         el('button', { class: 'nav-host-btn', id: 'host-filter', type: 'button', text: '筛选', onclick: () => openInterestFilter(() => reload(ensureRoot('activity'))) }),
       ];
     case 'post':
-      return [el('button', { class: 'nav-host-btn', id: 'host-compose', type: 'button', 'aria-label': '发帖', text: '✎ 发帖', onclick: () => pushWeb(`${SKIP_URL}addpost.html`, '发帖') })];
+      return [el('button', { class: 'nav-host-btn', id: 'host-compose', type: 'button', 'aria-label': '发帖', onclick: () => pushWeb(`${SKIP_URL}addpost.html`, '发帖') }, icon('edit'), '发帖')];
     case 'mine':
       return [el('button', { class: 'nav-host-btn', id: 'host-interests', type: 'button', text: '兴趣', onclick: () => pushWeb(`${SKIP_URL}addinterest.html`, '我的兴趣') })];
     default:
       return [];
   }
+}
+
+// Under `npm run dev` the server says "reload" after each rebuild. Without that route (npm start,
+// tests) the first answer is an error and the source is closed for good; a source that was open
+// may reconnect a few times (the server restarting) but never keeps trying.
+function watchRebuilds(): void {
+  if (typeof EventSource === 'undefined') return;
+  const source = new EventSource('/dev/reload');
+  const mark = (state: string): void => { document.documentElement.dataset.devReload = state; };
+  let opened = false;
+  let failures = 0;
+  source.onopen = () => {
+    opened = true;
+    failures = 0;
+    mark('open');
+  };
+  source.onmessage = (e: MessageEvent<unknown>) => {
+    if (e.data === 'reload') window.location.reload();
+  };
+  source.onerror = () => {
+    failures += 1;
+    if (!opened || failures > 5 || source.readyState === EventSource.CLOSED) {
+      source.close();
+      mark('closed');
+    }
+  };
 }
 
 function start(): void {
@@ -37,12 +68,15 @@ function start(): void {
   const panel = el('aside', { class: 'devtools', id: 'devtools' });
   app.append(el('div', { class: 'phone-wrap' }, phone), panel);
   ensureCity();
-  installServices();
   mountPhone(phone, { hostButtons });
+  installServices();
+  setToastOwner(topScreen);
+  onScreensChange(() => keepToastFor(topScreen()));
   phone.appendChild(overlay);
   setOverlayRoot(overlay);
   mountDevtools(panel);
   switchTab('activity');
+  watchRebuilds();
   // The browser tab going to the background stands in for the app doing so.
   document.addEventListener('visibilitychange', () => {
     const front = topScreen();

@@ -2,7 +2,7 @@
 // Pictures can be cropped to a square and a video gets a preview picture from its first second;
 // everything is uploaded and answered as server addresses.
 import { upload } from './api.ts';
-import { el, openSheet, toast } from './ui.ts';
+import { el, openSheet, overlayRoot, toast } from './ui.ts';
 
 let input: HTMLInputElement | null = null;
 let pending: ((files: File[]) => void) | null = null;
@@ -146,7 +146,7 @@ function plainCover(): Promise<Blob> {
 
 function busy(text: string): () => void {
   const node = el('div', { class: 'busy', role: 'status', text });
-  (document.querySelector('.phone-overlay') ?? document.body).appendChild(node);
+  overlayRoot().appendChild(node);
   return () => node.remove();
 }
 

@@ -1,6 +1,7 @@
 // Everything the host keeps in the browser: the pages' shared key-value store, the device's id
 // memories, the session and the devtools settings. Each lives under its own browser key so that
 // nothing reachable through getLocalStorage can ever hold the session token.
+import { appStamp } from './clock.ts';
 
 const KEYS = {
   pages: 'juyeshe.host.pages',
@@ -55,8 +56,11 @@ export const pageStore = {
     writeJson(KEYS.pages, all);
   },
   remove(key: string): void {
+    this.removeAll([key]);
+  },
+  removeAll(keys: readonly string[]): void {
     const all = this.all();
-    delete all[key];
+    for (const key of keys) delete all[key];
     writeJson(KEYS.pages, all);
   },
   clear(): void {
@@ -153,7 +157,7 @@ export const pushTags = {
   add(activityId: unknown): void {
     const all = this.all();
     if (!all.some((t) => String(t.activityId) === String(activityId))) {
-      all.push({ activityId, at: new Date().toISOString() });
+      all.push({ activityId, at: appStamp() });
     }
     writeJson(KEYS.pushTags, all);
   },

@@ -39,21 +39,55 @@ export function safeSrc(url: unknown): string {
   return trimmed;
 }
 
-let overlayRoot: HTMLElement | null = null;
+let overlay: HTMLElement | null = null;
 
 export function setOverlayRoot(root: HTMLElement): void {
-  overlayRoot = root;
+  overlay = root;
 }
 
-function root(): HTMLElement {
-  return overlayRoot ?? document.body;
+/** Where the host's sheets, dialogs and viewers go: over the phone's screen. */
+export function overlayRoot(): HTMLElement {
+  return overlay ?? document.body;
 }
 
-export function toast(text: string, ms = 2000): void {
+// One toast at a time: a new one takes the place of the last. A toast belongs to a screen (by
+// default the one in front) and goes when that screen is left.
+let toastOwner: () => unknown = () => null;
+let shown: { node: HTMLElement; owner: unknown; timers: ReturnType<typeof setTimeout>[] } | null = null;
+
+/** Tells the toasts which screen is in front. */
+export function setToastOwner(front: () => unknown): void {
+  toastOwner = front;
+}
+
+export function toast(text: string, ms = 2000, owner: unknown = toastOwner()): void {
+  dismissToast();
   const node = el('div', { class: 'toast', role: 'status', text });
-  root().appendChild(node);
-  setTimeout(() => node.classList.add('toast-out'), ms);
-  setTimeout(() => node.remove(), ms + 300);
+  overlayRoot().appendChild(node);
+  const current = {
+    node,
+    owner,
+    timers: [setTimeout(() => node.classList.add('toast-out'), ms), setTimeout(() => dismissToast(node), ms + 300)],
+  };
+  shown = current;
+}
+
+/** Removes the toast (only `node` when given, so a late timer never takes a newer toast). */
+export function dismissToast(node?: HTMLElement): void {
+  if (!shown || (node && shown.node !== node)) return;
+  for (const t of shown.timers) clearTimeout(t);
+  shown.node.remove();
+  shown = null;
+}
+
+/** The screen in front has changed: a toast of another screen goes. */
+export function keepToastFor(front: unknown): void {
+  if (shown && shown.owner !== front) dismissToast();
+}
+
+/** A screen closing itself leaves its parting toast to the screen it returns to. */
+export function passToast(from: unknown, to: unknown): void {
+  if (shown && shown.owner === from) shown.owner = to;
 }
 
 export interface Sheet {
@@ -78,7 +112,7 @@ export function openSheet(title: string, onCancel: () => void, extraClass = ''):
     close();
     onCancel();
   });
-  root().append(dim, sheet);
+  overlayRoot().append(dim, sheet);
   return { body, close };
 }
 
@@ -95,7 +129,7 @@ export function confirmDialog(text: string, okText = '确定', cancelText = '取
       el('div', { class: 'dialog-buttons' },
         cancelText ? el('button', { class: 'btn', onclick: () => finish(false), text: cancelText }) : null,
         el('button', { class: 'btn btn-primary', onclick: () => finish(true), text: okText })));
-    root().append(dim, box);
+    overlayRoot().append(dim, box);
   });
 }
 
@@ -113,4 +147,9 @@ export function placeholder(text: string, detail: string, extraClass = ''): HTML
   return el('div', { class: extraClass ? `${extraClass} placeholder` : 'placeholder' },
     el('div', { class: 'placeholder-text', text }),
     el('div', { class: 'placeholder-detail', text: detail }));
+}
+
+/** A labelled input of a host view. */
+export function field(label: string, input: HTMLElement): HTMLElement {
+  return el('label', { class: 'field' }, el('span', { class: 'field-label', text: label }), input);
 }

@@ -18,6 +18,8 @@ try {
   await page.click('.dt-account button');
   await page.waitForSelector('#dt-user >> text=已登录');
   await page.click(`.tab[data-tab="${tab}"]`);
+  // The screen in place and started, then a moment for its list and pictures.
+  await page.waitForSelector(`.screen:not(.hidden)[data-settled="true"][data-page="${tab}"]`);
   await page.waitForTimeout(2500);
   await page.click('.dt-tab[data-section="traffic"]');
   await page.screenshot({ path: out });

@@ -3,6 +3,7 @@ import { ApiError, Code } from './errors.ts';
 import { Params, type Raw } from './params.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/db.ts';
+import type { ApiAnswers, ApiPath } from '../../contract/api.ts';
 
 export interface Call {
   p: Params;
@@ -15,8 +16,8 @@ export interface Call {
   req: FastifyRequest;
 }
 
-// A handler returns the payload of "data", typed by the endpoint's answer.
-export type Handler<A extends object> = (c: Call) => A | Promise<A>;
+// A handler returns the payload of "data", typed by the path's answer in the contract.
+export type Handler<P extends ApiPath> = (c: Call) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
 
 export interface Envelope {
   error: number;
@@ -39,7 +40,7 @@ export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
 }
 
 // Registers one endpoint at POST /api/<path>. The handler returns the payload of "data".
-export function api<A extends object>(app: FastifyInstance, path: string, handler: Handler<A>): void {
+export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
   app.post(`/api/${path}`, async (req) => {
     const body = req.body;
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {

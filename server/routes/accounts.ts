@@ -20,8 +20,8 @@ import {
   type AttemptKind,
   type AttemptLimit,
   type CodePurpose,
-  type SessionAnswer,
 } from '../store/accounts.ts';
+import type { SessionAnswer } from '../../contract/api.ts';
 import { momentSeconds, postToOutbox } from '../context.ts';
 import { toMomentSeconds } from '../lib/time.ts';
 

@@ -17,16 +17,9 @@ import {
   renderActivities,
   requiredFields,
   searchActivityIds,
-  type ActivitiesAnswer,
-  type ActivityInfoAnswer,
   setFollow,
   type ActivityQuery,
-  type ActivitySearchAnswer,
   type ActivitySort,
-  type ActivityTypesAnswer,
-  type AuditUsersAnswer,
-  type PerformerTypesAnswer,
-  type RequiredFieldsAnswer,
 } from '../store/activities.ts';
 
 export const MAX_BOX_DEGREES = 5;
@@ -61,30 +54,30 @@ export function listQuery(c: Call, interestParam: string): ActivityQuery {
 
 // Activities and their catalog: types, required sign-up fields, performer types.
 export function activitiesRoutes(app: FastifyInstance): void {
-  api<ActivitiesAnswer>(app, 'activity/getActivities', (c) => {
+  api(app, 'activity/getActivities', (c) => {
     const q = listQuery(c, 'activitySearchIdString');
     return { activities: renderActivities(c.db, activityRows(c.db, listActivityIds(c.db, q)), c.base) };
   });
 
-  api<ActivityInfoAnswer>(app, 'activity/getActivityInfoById', (c) => {
+  api(app, 'activity/getActivityInfoById', (c) => {
     // My activities asks for a whole tab at once, so the cap is generous.
     const ids = c.p.ids('activityIds', { max: 200, label: '活动编号', required: true });
     const rows = activityRows(c.db, ids);
     return { activityInfo: renderActivities(c.db, rows, c.base, { userId: c.userId, now: moment(c.ctx) }) };
   });
 
-  api<ActivitySearchAnswer>(app, 'activity/searchActivity', (c) => {
+  api(app, 'activity/searchActivity', (c) => {
     const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
     const { offset, limit } = c.p.page(10, 50);
     if (keyword === '') return { activity: [] };
     return { activity: renderActivities(c.db, activityRows(c.db, searchActivityIds(c.db, keyword, offset, limit)), c.base) };
   });
 
-  api<ActivityTypesAnswer>(app, 'activity/getActivityTypeList', (c) => ({
+  api(app, 'activity/getActivityTypeList', (c) => ({
     activityTypeList: activityTypesByDemand(c.db, toMomentSeconds(new Date(c.ctx.now().getTime() - HOT_DAYS * 86_400_000))),
   }));
 
-  api<AuditUsersAnswer>(app, 'activity/getAuditUsers', (c) => {
+  api(app, 'activity/getAuditUsers', (c) => {
     const userId = c.user();
     const activityId = c.p.id('activityId', '活动编号');
     const { offset, limit } = c.p.page(10, 100);
@@ -94,12 +87,12 @@ export function activitiesRoutes(app: FastifyInstance): void {
     return { auditUsers: auditUsers(c.db, activityId, offset, limit, c.base) };
   });
 
-  api<RequiredFieldsAnswer>(app, 'common/getRequired', (c) => {
+  api(app, 'common/getRequired', (c) => {
     const { offset, limit } = c.p.page(100, 200);
     return { required: requiredFields(c.db, offset, limit) };
   });
 
-  api<PerformerTypesAnswer>(app, 'interest/getRedPeopleTypeList', (c) => {
+  api(app, 'interest/getRedPeopleTypeList', (c) => {
     const { offset, limit } = c.p.page(100, 200);
     return { redPeopleTypeList: performerTypes(c.db, offset, limit) };
   });

@@ -11,7 +11,8 @@ import { IMAGE_LIMIT, SEED_MEDIA_DIR, sniff, VIDEO_LIMIT } from '../lib/media.ts
 import { api, baseUrl, ok } from '../lib/api.ts';
 import { momentSeconds } from '../context.ts';
 import { areaHeaders } from '../plugins/headers.ts';
-import { introVideos, recordMedia, videos, type IntroVideoAnswer, type UploadAnswer, type VideoInfoAnswer } from '../store/media.ts';
+import { introVideos, recordMedia, videos } from '../store/media.ts';
+import type { UploadAnswer } from '../../contract/api.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
 function malformed(err: unknown): never {
@@ -100,10 +101,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return reply.sendFile(name, dir);
   });
 
-  api<VideoInfoAnswer>(app, 'video/getVideoInfoById', (c) => {
+  api(app, 'video/getVideoInfoById', (c) => {
     const ids = c.p.ids('videoIds', { max: 50, label: '视频编号' });
     return { videoInfo: videos(c.db, ids, c.base) };
   });
 
-  api<IntroVideoAnswer>(app, 'client/getAuditVideo', (c) => ({ myVideo: introVideos(c.db, c.user(), c.base) }));
+  api(app, 'client/getAuditVideo', (c) => ({ myVideo: introVideos(c.db, c.user(), c.base) }));
 }

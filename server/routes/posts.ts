@@ -9,33 +9,30 @@ import {
   postRows,
   renderPosts,
   searchPostIds,
-  type CommentListAnswer,
-  type PostInfoAnswer,
-  type PostListAnswer,
   type PostQuery,
 } from '../store/posts.ts';
 import { listQuery } from './activities.ts';
 
 // Posts and comments.
 export function postsRoutes(app: FastifyInstance): void {
-  api<PostListAnswer>(app, 'post/getPostList', (c) => {
+  api(app, 'post/getPostList', (c) => {
     const q: PostQuery = listQuery(c, 'postSearchIdString');
     return { postLists: renderPosts(c.db, postRows(c.db, listPostIds(c.db, q)), c.base) };
   });
 
-  api<PostInfoAnswer>(app, 'post/getPostInfoById', (c) => {
+  api(app, 'post/getPostInfoById', (c) => {
     const ids = c.p.ids('postIds', { max: 200, label: '帖子编号' });
     return { postInfo: renderPosts(c.db, postRows(c.db, ids), c.base, { userId: c.userId }) };
   });
 
-  api<PostListAnswer>(app, 'post/searchPost', (c) => {
+  api(app, 'post/searchPost', (c) => {
     const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
     const { offset, limit } = c.p.page(10, 50);
     if (keyword === '') return { postLists: [] };
     return { postLists: renderPosts(c.db, postRows(c.db, searchPostIds(c.db, keyword, offset, limit)), c.base) };
   });
 
-  api<CommentListAnswer>(app, 'comment/getCommentList', (c) => {
+  api(app, 'comment/getCommentList', (c) => {
     const kind = c.p.int('commentType', { min: 1, max: 9, def: COMMENT_ON_POST, label: '评论类型' });
     if (kind !== COMMENT_ON_POST && kind !== COMMENT_ON_ACTIVITY) throw badParam('评论类型无效');
     const targetId = c.p.id('commentId', '评论对象');

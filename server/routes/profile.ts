@@ -13,20 +13,16 @@ import {
   nickTaken,
   setProfileField,
   setUserFollow,
-  type ClientArrAnswer,
-  type CreditListAnswer,
-  type FocusUserAnswer,
-  type InterestsAnswer,
 } from '../store/profile.ts';
 
 // Users' public records, follows of users, interests and credit.
 export function profileRoutes(app: FastifyInstance): void {
-  api<ClientArrAnswer>(app, 'client/getClientObjWithUserIds', (c) => {
+  api(app, 'client/getClientObjWithUserIds', (c) => {
     const ids = c.p.ids('userIds', { max: 200, label: '用户编号', required: true });
     return { clientArr: clientRecords(c.db, ids, c.userId, c.base) };
   });
 
-  api<FocusUserAnswer>(app, 'client/focusUser', (c) => {
+  api(app, 'client/focusUser', (c) => {
     const me = c.user();
     const userId = c.p.id('userId', '用户编号');
     const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
@@ -37,18 +33,18 @@ export function profileRoutes(app: FastifyInstance): void {
     return { isFocusUserStatus: op === 1 ? 1 : 0 };
   });
 
-  api<InterestsAnswer>(app, 'interest/getInterests', (c) => {
+  api(app, 'interest/getInterests', (c) => {
     const { offset, limit } = c.p.page(100, 200);
     return { interestsObj: interests(c.db, c.base, offset, limit) };
   });
 
-  api<InterestsAnswer>(app, 'interest/getInterestWithIds', (c) => ({
+  api(app, 'interest/getInterestWithIds', (c) => ({
     interestsObj: interestsWithIds(c.db, c.p.ids('interestIds', { max: 100, label: '兴趣编号' }), c.base),
   }));
 
-  api<InterestsAnswer>(app, 'client/getAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, true) }));
+  api(app, 'client/getAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, true) }));
 
-  api<InterestsAnswer>(app, 'client/getNoAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, false) }));
+  api(app, 'client/getNoAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, false) }));
 
   api(app, 'client/modClientObj', (c) => {
     const me = c.user();
@@ -61,7 +57,7 @@ export function profileRoutes(app: FastifyInstance): void {
     return {};
   });
 
-  api<CreditListAnswer>(app, 'client/getCreditList', (c) => {
+  api(app, 'client/getCreditList', (c) => {
     const userId = c.user();
     const { offset, limit } = c.p.page(10, 100);
     return { creditList: creditEntries(c.db, userId, offset, limit) };

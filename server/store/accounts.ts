@@ -51,11 +51,6 @@ export function setPassword(db: Db, userId: number, hash: string): void {
   db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
 }
 
-export interface SessionAnswer {
-  token: string;
-  userId: number;
-}
-
 const SESSION_DAYS = 30;
 
 // Tokens are kept only as hashes.

@@ -2,6 +2,16 @@ import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { notFound } from '../lib/errors.ts';
 import { praiseRate } from './profile.ts';
+import type {
+  ActivityInfo,
+  ActivityIntro,
+  ActivityRecord,
+  ActivityTypeRecord,
+  ActivityViewerFields,
+  ApplicantRecord,
+  PerformerTypeRecord,
+  RequiredFieldRecord,
+} from '../../contract/records.ts';
 
 export interface ActivityRow {
   id: number;
@@ -37,117 +47,6 @@ export interface ActivityRow {
   owner_icon: string;
   owner_rating_count: number;
   owner_good_count: number;
-}
-
-// The activity record as the pages read it; intro and info are JSON texts of the two records below.
-export interface ActivityRecord {
-  activityId: number;
-  activityTypeId: number;
-  activityTitle: string;
-  activityIcon: string;
-  activityStartTime: string;
-  activityEndTime: string;
-  deadlineTime: string;
-  activityPosition: string;
-  detailedAddress: string;
-  longitude: number;
-  latitude: number;
-  activityPhone: string;
-  activityIntro: string;
-  activityInfo: string;
-  joinedUserIds: string;
-  joinedUserIdsIcons: string;
-  readNum: number;
-  likeNum: number;
-  commentNum: number;
-  applyNum: number;
-  alreadyAudit: number;
-  isTop: number;
-  activityOwner: number;
-  icon: string;
-  nickName: string;
-  releaseTime: string;
-  highPraiseRate: string;
-  cityId: number;
-}
-
-export interface ActivityIntro {
-  words: string;
-  photo: string;
-  video: string;
-}
-
-export interface ActivityInfo {
-  maxNum: string;
-  cost: string;
-  requiredKey: string;
-  isApply: number;
-  phoneNum: string;
-  roleType?: number[];
-  ability?: string[];
-  vote?: string;
-  voteType?: number;
-}
-
-// What the detail adds for the viewer.
-export interface ActivityViewerFields {
-  isFocusActivityStatus: number;
-  flag: number;
-  activityApplyEndTimeFlag: number;
-  activityEndTimeFlag: number;
-  joinedUserIdsMaxFlag: number;
-  selfStatus: number;
-  isCommentFlag: number;
-}
-
-export type ActivityDetailRecord = ActivityRecord & ActivityViewerFields;
-
-export interface ApplicantRecord {
-  userId: number;
-  icon: string;
-  nickName: string;
-  sign: string;
-  status: number;
-  mustContent: string;
-}
-
-export interface ActivityTypeRecord {
-  id: number;
-  typeName: string;
-  isHot: number;
-}
-
-export interface RequiredFieldRecord {
-  id: number;
-  required: string;
-}
-
-export interface PerformerTypeRecord {
-  id: number;
-  roleName: string;
-  ability: string;
-}
-
-export interface ActivitiesAnswer {
-  activities: ActivityRecord[];
-}
-export interface ActivityInfoAnswer {
-  activityInfo: ActivityDetailRecord[];
-}
-export interface ActivitySearchAnswer {
-  activity: ActivityRecord[];
-}
-export interface ActivityTypesAnswer {
-  activityTypeList: ActivityTypeRecord[];
-}
-export interface AuditUsersAnswer {
-  auditUsers: ApplicantRecord[];
-}
-export interface RequiredFieldsAnswer {
-  required: RequiredFieldRecord[];
-}
-export interface PerformerTypesAnswer {
-  redPeopleTypeList: PerformerTypeRecord[];
 }
 
 export const VOTE_TYPE = 9;
@@ -291,8 +190,6 @@ export function takenPlaces(db: Db, activityId: number): number {
 export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): string => r.end_time || r.deadline_time;
 
 // Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
-export function renderActivities(db: Db, rows: ActivityPageRow[], base: string): ActivityRecord[];
-export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer: Viewer): ActivityDetailRecord[];
 export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): ActivityRecord[] {
   if (rows.length === 0) return [];
   const standing = new Map<number, Standing>();

@@ -1,28 +1,6 @@
 import { marks, type Db } from '../db/db.ts';
 import { publicUrl } from '../lib/media-url.ts';
-
-export interface VideoRecord {
-  videoId: number;
-  videoTitle: string;
-  videoInfo: string;
-  videoPhoto: string;
-  videoUrl: string;
-  releaseTime: string;
-  userId: number;
-}
-
-export interface VideoInfoAnswer {
-  videoInfo: VideoRecord[];
-}
-// The self-introduction videos as the JSON text of [{videoUrl, videoIcon}], or null when there are none.
-export interface IntroVideoAnswer {
-  myVideo: string | null;
-}
-
-export interface UploadAnswer {
-  url: string;
-  type: 'image' | 'video';
-}
+import type { IntroVideo, JsonText, VideoRecord } from '../../contract/records.ts';
 
 // Uploaded files are named by their content, so the same file uploaded twice is one record.
 export function recordMedia(db: Db, m: { name: string; mime: string; size: number; uploaderId: number; at: string }): void {
@@ -56,11 +34,13 @@ export function videos(db: Db, ids: number[], base: string): VideoRecord[] {
     }));
 }
 
-export function introVideos(db: Db, userId: number, base: string): string | null {
+// The self-introduction videos as JSON text, or null when there are none.
+export function introVideos(db: Db, userId: number, base: string): JsonText<IntroVideo[]> {
   const rows = db.all<{ video_url: string; video_icon: string }>(
     'SELECT video_url, video_icon FROM intro_videos WHERE user_id = ? ORDER BY id',
     [userId],
   );
   if (rows.length === 0) return null;
-  return JSON.stringify(rows.map((r) => ({ videoUrl: publicUrl(base, r.video_url), videoIcon: publicUrl(base, r.video_icon) })));
+  const list: IntroVideo[] = rows.map((r) => ({ videoUrl: publicUrl(base, r.video_url), videoIcon: publicUrl(base, r.video_icon) }));
+  return JSON.stringify(list);
 }

@@ -1,15 +1,5 @@
 import type { Db } from '../db/db.ts';
-
-export interface MessageRecord {
-  id: number;
-  messageContent: string;
-  createTime: string;
-  messageType: number;
-}
-
-export interface MessageListAnswer {
-  msgList: MessageRecord[];
-}
+import type { MessageRecord } from '../../contract/records.ts';
 
 export const MESSAGE_KINDS = [1, 3, 4] as const;
 

@@ -14,6 +14,8 @@ import {
   type ActivityRow,
 } from './activities.ts';
 import { moveWallet } from './wallet.ts';
+import type { ApiAnswers, JoinAnswer } from '../../contract/api.ts';
+import type { AnswerEntry } from '../../contract/records.ts';
 
 // Sign-ups, orders and their payment notices, held places, the publisher's review and ratings. Every
 // change of money and of the counters shown on an activity happens in the transaction of the change itself.
@@ -24,12 +26,6 @@ export const STATUS_REFUSED = 3;
 
 export interface Answer {
   id: number;
-  value: string;
-}
-
-export interface StoredAnswer {
-  id: number;
-  key: string;
   value: string;
 }
 
@@ -86,7 +82,7 @@ export function parseAnswers(raw: unknown): Answer[] {
 
 // One answer per required field, in the publisher's order, labelled by the server's own field names;
 // a blank answer to a required field refuses the sign-up.
-function requiredAnswers(db: Db, activityId: number, answers: Answer[]): StoredAnswer[] {
+function requiredAnswers(db: Db, activityId: number, answers: Answer[]): AnswerEntry[] {
   const fields = db.all<{ id: number; label: string }>(
     `SELECT r.field_id AS id, f.label FROM activity_required r JOIN required_fields f ON f.id = r.field_id
      WHERE r.activity_id = ? ORDER BY r.position`,
@@ -102,7 +98,7 @@ function requiredAnswers(db: Db, activityId: number, answers: Answer[]): StoredA
 function insertApplication(
   db: Db,
   a: { activityId: number; userId: number; status: number; priceCents: number; channel: number; orderId: number | null; now: string },
-  answers: StoredAnswer[],
+  answers: AnswerEntry[],
 ): number {
   const appId = db.run(
     `INSERT INTO applications (activity_id, user_id, status, price_cents, pay_channel, order_id, created_at, decided_at)
@@ -172,13 +168,7 @@ export interface JoinRequest {
   paySecret: string;
 }
 
-export interface JoinResult {
-  status?: number;
-  orderId?: number;
-  prepayInfo?: string;
-}
-
-export function applyJoin(db: Db, q: JoinRequest): JoinResult {
+export function applyJoin(db: Db, q: JoinRequest): JoinAnswer {
   const now = toMoment(q.clock);
   const nowS = toMomentSeconds(q.clock);
   return db.tx(() => {
@@ -306,7 +296,7 @@ export function receiveNotice(db: Db, n: NoticeRequest): NoticeOutcome {
       if (isFull(db, act, n.now, order.id)) return owe('活动人数已满');
     }
     const status = act.is_apply ? STATUS_WAITING : STATUS_ACCEPTED;
-    const answers = JSON.parse(order.answers_json) as StoredAnswer[];
+    const answers = JSON.parse(order.answers_json) as AnswerEntry[];
     insertApplication(
       db,
       {
@@ -364,7 +354,7 @@ function receivedCents(db: Db, app: { id: number; user_id: number; pay_channel: 
 export function decideApplications(
   db: Db,
   q: { ownerId: number; activityId: number; userIds: number[]; status: 2 | 3; now: string },
-): { changed: number } {
+): ApiAnswers['activity/auditJoinActivityUsers'] {
   return db.tx(() => {
     const act = liveActivity(db, q.activityId);
     if (act.owner_id !== q.ownerId) throw forbidden('只有活动发布者可以审核报名');

@@ -1,6 +1,7 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { publicUrl } from '../lib/media-url.ts';
 import { notFound } from '../lib/errors.ts';
+import type { CommentRecord, PostRecord } from '../../contract/records.ts';
 
 export interface PostRow {
   id: number;
@@ -17,46 +18,6 @@ export interface PostRow {
   release_time: string;
   owner_nick: string;
   owner_icon: string;
-}
-
-// The post record as the pages read it; the detail adds the viewer's state.
-export interface PostRecord {
-  postId: number;
-  postTitle: string;
-  postContent: string;
-  postIcons: string;
-  postVideo: string;
-  isTop: number;
-  icon: string;
-  nickName: string;
-  postOwner: number;
-  likeNum: number;
-  readNum: number;
-  commentNum: number;
-  releaseTime: string;
-  cityId: number;
-  isFocusPostStatus?: number;
-  isLikeStatus?: number;
-}
-
-export interface CommentRecord {
-  id: number;
-  userId: number;
-  icon: string;
-  nickName: string;
-  time: string;
-  content: string;
-}
-
-export interface PostListAnswer {
-  postLists: PostRecord[];
-}
-export interface PostInfoAnswer {
-  postInfo: PostRecord[];
-}
-export interface CommentListAnswer {
-  commentList: CommentRecord[];
-  count: { count: number };
 }
 
 export interface PostQuery {

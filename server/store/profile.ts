@@ -1,56 +1,7 @@
 import { marks, type Db } from '../db/db.ts';
 import { publicUrl } from '../lib/media-url.ts';
 import type { UserRow } from './accounts.ts';
-
-// The client record, keyed by user id in "clientArr". The private members are present only in the
-// signed-in user's own record.
-export interface ClientRecord {
-  userId: number;
-  nickName: string;
-  sign: string;
-  icon: string;
-  gender: number;
-  birthDay: string;
-  interests: string;
-  myReleaseActivity: string;
-  myPostMessage: string;
-  myReleaseVideo: string;
-  creditPoint: number;
-  roleName: string;
-  highPraiseRate: string;
-  money?: number;
-  myJoinActivity?: string;
-  focusActivities?: string;
-  focusPost?: string;
-  focusUserId?: string;
-  phone?: string;
-}
-
-export interface InterestRecord {
-  id: number;
-  interestName: string;
-  interestIcon: string;
-  sort: number;
-}
-
-export interface CreditEntryRecord {
-  content: string;
-  time: string;
-  points: number;
-}
-
-export interface ClientArrAnswer {
-  clientArr: Record<string, ClientRecord>;
-}
-export interface FocusUserAnswer {
-  isFocusUserStatus: number;
-}
-export interface InterestsAnswer {
-  interestsObj: InterestRecord[];
-}
-export interface CreditListAnswer {
-  creditList: CreditEntryRecord[];
-}
+import type { ClientRecord, CreditEntry, InterestRecord } from '../../contract/records.ts';
 
 export function praiseRate(ratingCount: number, good: number): string {
   if (ratingCount <= 0) return '暂无评分';
@@ -173,7 +124,7 @@ export function interestIdsExisting(db: Db, ids: number[]): number[] {
     .map((r) => r.id);
 }
 
-export function creditEntries(db: Db, userId: number, offset: number, limit: number): CreditEntryRecord[] {
+export function creditEntries(db: Db, userId: number, offset: number, limit: number): CreditEntry[] {
   return db.all(
     'SELECT content, created_at AS time, points FROM credit_entries WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     [userId, limit, offset],

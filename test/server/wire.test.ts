@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiPath } from '../../contract/api.ts';
 import { api } from '../../server/lib/api.ts';
 import { HOST_CSP, PAGES_CSP } from '../../server/plugins/headers.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
@@ -12,7 +13,8 @@ let f: Fixture;
 beforeAll(async () => {
   s = await startServer();
   f = new Fixture(s);
-  api(s.app, 'test/boom', () => {
+  // A path outside the contract, registered only to raise an internal fault.
+  api(s.app, 'test/boom' as ApiPath, () => {
     throw new Error('database exploded at /secret/path');
   });
   f.catalog();

@@ -1,0 +1,58 @@
+// The one phone object that the frame, the screen stack, the web views and the gestures share:
+// its parts on the page and its state. Nothing of it lives in module variables.
+import type { TabName } from '../names.ts';
+
+export type Reply = (text: string) => void;
+export type Receiver = (message: unknown, respond: (text: unknown) => void) => void;
+export type MessageHandler = (screen: Screen, channel: string, text: unknown, reply: Reply | null) => void;
+
+export interface Screen {
+  id: number;
+  kind: 'web' | 'native';
+  page: string;
+  title: string;
+  tab: TabName;
+  root: boolean;
+  el: HTMLElement;
+  iframe?: HTMLIFrameElement;
+  navRight: { title: string; image: string };
+  defaultLeft: boolean;
+  drag: boolean;
+  loadingMore: boolean;
+  loadMoreTimer?: ReturnType<typeof setTimeout>;
+  receiver: Receiver | null;
+  pendingEvents: Record<string, unknown>[];
+  // The opener's reply for openWebViewControllerWithDataTransfer, answered when this screen closes.
+  handBackTo?: Reply;
+  handBack?: { params: unknown };
+  onClose?: () => void;
+  onNavRight?: () => void;
+  closed: boolean;
+  /** No enter or leave transition is running for this screen. */
+  inPlace: boolean;
+  /** The page has called the bridge's init since it last loaded (native views: always). */
+  inited: boolean;
+}
+
+export interface PhoneParts {
+  content: HTMLElement;
+  title: HTMLElement;
+  back: HTMLButtonElement;
+  hostLeft: HTMLElement;
+  right: HTMLButtonElement;
+  tabBar: HTMLElement;
+  loadMoreRow: HTMLElement;
+  pullIndicator: HTMLElement;
+}
+
+export interface Phone {
+  parts: PhoneParts;
+  stacks: Map<TabName, Screen[]>;
+  tab: TabName;
+  nextId: number;
+  /** Host buttons in the bar of a tab's root screen. */
+  hostButtons: (tab: TabName) => HTMLElement[];
+  /** What the host does with each bridge message. */
+  handler: MessageHandler;
+  listeners: Set<() => void>;
+}
