@@ -72,7 +72,7 @@ async function publish(page: FakeHost): Promise<void> {
 }
 
 const labels = (page: FakeHost) =>
-  page.$$('#form > *').map((el) => el.querySelector('.pf-label')?.textContent ?? (el.id || el.className.split(' ')[0]));
+  page.$$('#form > *').map((el) => el.querySelector('.pf-label')?.textContent ?? (el.id || el.className.split(' ')[0] || ''));
 
 describe('activity forms: start-up and rows', () => {
   it.each(NAMES)('%s sets up its bar, reads the type id, asks its list, then reads the city', async (name) => {
