@@ -65,6 +65,11 @@ async function back(): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('.screen').length < n, before);
 }
 
+// Back to a tab's first screen.
+async function toRoot(): Promise<void> {
+  for (let i = 0; i < 8 && (await page.locator('.nav-back').isVisible()); i++) await back();
+}
+
 async function nav(): Promise<void> {
   await page.click('.nav-right');
 }
@@ -97,6 +102,7 @@ async function previews(form: Frame, selector: string, n: number): Promise<void>
 
 // Opens a form from the publish menu by its tile label.
 async function openForm(tile: string, name: string): Promise<Frame> {
+  await toRoot();
   const menu = await tab('publish');
   await menu.click(`.pm-tile:has-text("${tile}")`);
   return front(name);
@@ -184,7 +190,7 @@ describe('publishing', () => {
     await form.click('#requiredList .pf-chip:has-text("手机号")');
     await form.click('#isApply');
     await form.evaluate(() => window.scrollTo(0, 0));
-    await shot('publish-party-form.png');
+    await shot('publish-form.png');
     await nav();
     await toast('添加成功');
     const act = newestOf(PUBLISHER);
@@ -245,5 +251,102 @@ describe('publishing', () => {
     expect(decided.json()).toMatchObject({ error: 0 });
     expect(joined()?.status).toBe(2);
     await signIn(PUBLISHER);
+  });
+
+  it('publishes a meeting with a video', async () => {
+    const form = await openForm('举办会议', 'meeting');
+    await fillCommon(form, { ...PARTY, title: '季度读书会', words: '本季书单讨论', cost: '0', interests: ['读书'] });
+    await form.click('#addVideo');
+    await form.click('#ModalIocn [data-source="4"]');
+    const fakeMp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(200, 7)]);
+    await choose([{ name: 'talk.mp4', mimeType: 'video/mp4', buffer: fakeMp4 }]);
+    await previews(form, '.attach-video', 1);
+    await nav();
+    await toast('添加成功');
+    const act = newestOf(PUBLISHER);
+    expect(act).toMatchObject({ title: '季度读书会', type_id: 6 });
+    const row = db().get<{ video_url: string; video_img: string; cost_cents: number }>('SELECT video_url, video_img, cost_cents FROM activities WHERE id = ?', [act?.id ?? 0]);
+    expect(row?.video_url).toMatch(/^\/media\/[0-9a-f]{64}\.mp4$/);
+    expect(row?.video_img).toMatch(/^\/media\/[0-9a-f]{64}\.jpg$/);
+    expect(row?.cost_cents).toBe(0);
+  });
+
+  it('publishes a vote with five option rows, two left empty, as a vote of three options', async () => {
+    const form = await openForm('发起投票', 'vote');
+    await form.fill('#voteTitle', '周末去哪玩');
+    await form.click('#addOption');
+    await form.click('#addOption');
+    const inputs = form.locator('#optionList .vt-input');
+    for (const [i, v] of ['爬山', '', '看展', '', '露营'].entries()) await inputs.nth(i).fill(v);
+    await form.click('#voteTypeRow');
+    await form.click('.vt-type[data-type="1"]');
+    await pickDate(form, '.deadline', later(3, '20:00'));
+    await nav();
+    await toast('添加成功');
+    const act = newestOf(PUBLISHER);
+    expect(act).toMatchObject({ title: '周末去哪玩', type_id: 9 });
+    const res = await server.app.inject({ method: 'POST', url: '/api/activity/getActivityInfoById', payload: { activityIds: `[${act?.id ?? 0}]` } });
+    const info = JSON.parse((res.json() as { data: { activityInfo: { activityInfo: string }[] } }).data.activityInfo[0]?.activityInfo ?? '{}') as { vote: string; voteType: number };
+    expect(JSON.parse(info.vote)).toEqual([{ optionVal: '爬山', num: 0 }, { optionVal: '看展', num: 0 }, { optionVal: '露营', num: 0 }]);
+    expect(info.voteType).toBe(1);
+  });
+
+  it('shows the server\'s refusal of a start in the past and keeps the form as entered', async () => {
+    const before = newestOf(PUBLISHER)?.id;
+    const form = await openForm('组织聚会', 'party');
+    await fillCommon(form, { ...PARTY, title: '昨天的聚会', start: later(-1, '18:00'), end: later(-1, '20:00'), deadline: later(-2, '12:00') });
+    await nav();
+    await toast('开始时间不能早于当前时间');
+    expect(newestOf(PUBLISHER)?.id).toBe(before);
+    const still = await front('party');
+    expect(await still.inputValue('#actTitle')).toBe('昨天的聚会');
+    expect(await still.textContent('#typeText')).toBe('美食');
+  });
+});
+
+describe('profile', () => {
+  it('edits nickname, gender, birthday, signature and avatar: shown on the profile and in the detail\'s publisher row', async () => {
+    await toRoot();
+    // The personal centre belongs to another screen set; devtools › 打开页面 opens the profile as it does.
+    await page.evaluate(() => {
+      (document.getElementById('dt-open-page') as HTMLInputElement).value = 'mineInfo';
+      (document.getElementById('dt-open-title') as HTMLInputElement).value = '个人中心';
+      document.getElementById('dt-open-go')?.click();
+    });
+    const info = await front('mineInfo');
+    await info.waitForFunction(() => (document.getElementById('userName')?.textContent ?? '') !== '');
+
+    await info.click('#modUserName');
+    const editor = await front('moduser');
+    await editor.fill('#nameInput', '新昵称');
+    await nav();
+    await info.waitForFunction(() => document.getElementById('userName')?.textContent === '新昵称');
+    await info.click('#Gender');
+    await info.click('.GenderSel[data-gender="1"]');
+    await pickDate(info, '#BirthDay', ['1990-04-05']);
+    await info.click('#modSign');
+    const signEditor = await front('moduser');
+    await signEditor.fill('#signInput', '爱好烧烤');
+    await nav();
+    await info.waitForFunction(() => document.getElementById('userSign')?.textContent === '爱好烧烤');
+    await info.click('#UserIcon');
+    await info.click('#ModalIocn [data-source="2"]');
+    await choose([png('me.png', [30, 144, 255])]);
+    await info.waitForFunction(() => /\/media\/[0-9a-f]{64}/.test(document.getElementById('userIcon')?.getAttribute('src') ?? ''));
+    const user = () => db().get<Record<string, unknown>>('SELECT nick_name, gender, birth_day, sign, icon FROM users WHERE id = ?', [PUBLISHER]);
+    await expect.poll(() => user()?.icon).toMatch(/^\/media\//);
+    expect(user()).toMatchObject({ nick_name: '新昵称', gender: 1, birth_day: '1990-04-05', sign: '爱好烧烤' });
+    expect([await info.textContent('#LabelGender'), await info.textContent('#userBirth')]).toEqual(['男', '1990-04-05']);
+    await shot('publish-profile.png');
+
+    const id = db().get<{ id: number }>("SELECT id FROM activities WHERE owner_id = ? AND title = ?", [PUBLISHER, PARTY.title])?.id ?? 0;
+    await toRoot();
+    const home = await tab('activity');
+    await home.click('.home-tab[data-tab="1"]');
+    await home.waitForSelector(`#actItem_${id}`);
+    await home.click(`#actItem_${id}`);
+    const detail = await front('joinActivity');
+    await detail.waitForFunction(() => document.getElementById('ownerName')?.textContent === '新昵称 发布');
+    expect(await detail.getAttribute('#ownerIcon', 'src')).toMatch(/\/media\/[0-9a-f]{64}/);
   });
 });
