@@ -14,30 +14,25 @@ const FREE_TYPES = new Set([PERFORMER_TYPE, VOTE_TYPE]);
 
 type Obj = Record<string, unknown>;
 
-// A JSON-in-text member that must hold an object (or arrives as one).
-function objectText(v: unknown, label: string): Obj {
-  let parsed = v;
-  if (typeof v === 'string') {
-    try {
-      parsed = JSON.parse(v);
-    } catch {
-      throw badParam(`${label}格式不正确`);
-    }
+// A JSON-in-text member, or the value itself when it arrived parsed.
+function parsedText(v: unknown, label: string): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v);
+  } catch {
+    throw badParam(`${label}格式不正确`);
   }
+}
+
+function objectText(v: unknown, label: string): Obj {
+  const parsed = parsedText(v, label);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badParam(`${label}格式不正确`);
   return parsed as Obj;
 }
 
 function listText(v: unknown, label: string): unknown[] {
   if (isEmptyMarker(v)) return [];
-  let parsed = v;
-  if (typeof v === 'string') {
-    try {
-      parsed = JSON.parse(v);
-    } catch {
-      throw badParam(`${label}格式不正确`);
-    }
-  }
+  const parsed = parsedText(v, label);
   if (!Array.isArray(parsed)) throw badParam(`${label}格式不正确`);
   return parsed;
 }
