@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
+          // Only a backstop: each step of a browser test gives up within 10 s and says what it
+          // waited for (test/support/host.ts).
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

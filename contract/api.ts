@@ -295,7 +295,7 @@ export interface ApiAnswers {
   'order/recharge': { rechargeId: Id; prepayInfo?: JsonText<PrepayInfo> };
   'smsCode/getMobileCode': NoAnswer;
   'message/opMessages': LooseAnswer;
-  'client/vote': LooseAnswer;
+  'client/vote': NoAnswer;
   'client/getCreditList': { creditList: CreditEntry[] };
   'client/delReleaseVideo': LooseAnswer;
   'client/withdrawal': LooseAnswer;

@@ -1,8 +1,36 @@
 import type { FastifyInstance } from 'fastify';
+import { moment, momentSeconds } from '../context.ts';
 import { api } from '../lib/api.ts';
-import { notFound } from '../lib/errors.ts';
+import { badParam, notFound } from '../lib/errors.ts';
+import type { Params } from '../lib/params.ts';
 import { activityRow, VOTE_TYPE } from '../store/activities.ts';
-import { voteOptions } from '../store/votes.ts';
+import { castVote, voteOptions } from '../store/votes.ts';
+
+const MAX_CHOICES = 100;
+
+// "option": the chosen option numbers (from 1) as texts or numbers, an array or the JSON text of one.
+function choices(p: Params): number[] {
+  let v = p.raw.option;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      throw badParam('投票选项格式不正确');
+    }
+  }
+  if (v === undefined || v === null || (Array.isArray(v) && v.length === 0)) throw badParam('请选择选项');
+  if (!Array.isArray(v)) throw badParam('投票选项格式不正确');
+  if (v.length > MAX_CHOICES) throw badParam('投票选项过多');
+  const out: number[] = [];
+  for (const item of v) {
+    const text = typeof item === 'number' ? String(item) : typeof item === 'string' ? item.trim() : '';
+    if (!/^[1-9]\d{0,3}$/.test(text)) throw badParam('投票选项无效');
+    const n = Number(text);
+    if (out.includes(n)) throw badParam('投票选项重复');
+    out.push(n);
+  }
+  return out;
+}
 
 export function votesRoutes(app: FastifyInstance): void {
   api(app, 'client/getVoteLists', (c) => {
@@ -10,5 +38,12 @@ export function votesRoutes(app: FastifyInstance): void {
     const act = activityRow(c.db, activityId);
     if (!act || act.type_id !== VOTE_TYPE) throw notFound('投票');
     return { voteLists: voteOptions(c.db, activityId).map(({ optionVal, num }) => ({ optionVal, num })) };
+  });
+
+  api(app, 'client/vote', (c) => {
+    const userId = c.user();
+    const activityId = c.p.id('activityId', '活动编号');
+    castVote(c.db, { userId, activityId, choices: choices(c.p), now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
+    return {};
   });
 }

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ACTIVITIES, ACTIVITY_TYPES, INTERESTS, NICKNAMES } from './data.ts';
+import { rng } from './rng.ts';
 
 const OUT = fileURLToPath(new URL('../seed-media/', import.meta.url));
 
@@ -20,16 +21,6 @@ const PALETTE = [
 
 const esc = (s: string): string => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function scene(w: number, h: number, colors: string[], seed: number): string {
   const r = rng(seed);

@@ -26,6 +26,7 @@ import {
   type ActivityIdea,
   type Interest,
 } from './data.ts';
+import { rng } from './rng.ts';
 
 export const SEED_PHONE_BASE = 13800000000;
 export const SEED_USERS = PERSONAS.length;
@@ -39,16 +40,6 @@ const NEIGHBOURS: Record<number, number[]> = { 1: [2], 2: [1], 3: [] };
 // The wallet a seeded payment leaves behind, at least (cents).
 const LOW_BALANCE = 5000;
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const media = (name: string): string => `/media/seed/${name}`;
 const interestId = (name: Interest): number => INTERESTS.indexOf(name) + 1;

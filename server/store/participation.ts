@@ -367,6 +367,12 @@ export function decideApplications(
       if (a.status !== STATUS_WAITING && a.status !== q.status) throw conflict('该报名已审核，不能更改');
       return a;
     });
+    if (q.status === STATUS_ACCEPTED && act.max_num > 0) {
+      const accepted =
+        db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND status = ?', [act.id, STATUS_ACCEPTED])?.n ?? 0;
+      const adding = apps.filter((a) => a.status !== STATUS_ACCEPTED).length;
+      if (accepted + adding > act.max_num) throw conflict(`活动人数已满（上限${act.max_num}人），不能再同意报名`);
+    }
     let changed = 0;
     for (const a of apps) {
       if (a.status === q.status) continue;

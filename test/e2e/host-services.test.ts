@@ -1,8 +1,8 @@
 // The dev host's services as pages use them: server requests, alerts, pickers, uploads, login,
 // payment sheets, id memories and native screens.
-import type { Frame } from 'playwright-core';
+import type { Frame, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHost, parse, screen, type HostHarness } from '../support/host.ts';
+import { openHost, parse, probeCall, probePending, probeReloaded, probeSend, screen, seen, tap, until, type HostHarness } from '../support/host.ts';
 import { solidPng } from '../support/png.ts';
 
 let h: HostHarness;
@@ -21,18 +21,16 @@ afterAll(async () => {
   await h?.close();
 });
 
-const call = async (method: string, data: Record<string, unknown> = {}): Promise<unknown> =>
-  parse(await home.evaluate(([m, d]) => window.probe.call(m as string, d), [method, data] as const));
+const call = async (method: string, data: Record<string, unknown> = {}): Promise<unknown> => parse(await probeCall(home, method, data));
 const start = (key: string, method: string, data: Record<string, unknown> = {}): Promise<void> =>
   home.evaluate(([k, m, d]) => window.probe.start(k as string, m as string, d), [key, method, data] as const);
-const pending = async (key: string): Promise<unknown> =>
-  parse(await home.evaluate((k) => window.probe.pending[k] as Promise<string>, key));
+const pending = async (key: string): Promise<unknown> => parse(await probePending(home, key));
 const stored = async (key: string): Promise<unknown> =>
-  (parse(await home.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key)) as { data: { gotValue: unknown } }).data.gotValue;
+  (parse(await probeSend(home, 'getLocalStorage', { key })) as { data: { gotValue: unknown } }).data.gotValue;
 
 async function loginWithPassword(password = '123456'): Promise<void> {
   const { page } = h;
-  await page.waitForSelector('.screen:not(.hidden) .native-login');
+  await seen(page, '.screen:not(.hidden) .native-login');
   await page.fill('#login-phone', account.phone);
   await page.fill('#login-password', password);
   await page.click('#login-submit');
@@ -41,7 +39,7 @@ async function loginWithPassword(password = '123456'): Promise<void> {
 describe('urlRequest', () => {
   it('answers the server\'s text unchanged', async () => {
     const direct = await (await fetch(`${h.server.url}/api/interest/getInterests`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).text();
-    const viaHost = await home.evaluate(() => window.probe.call('urlRequest', { path: 'interest/getInterests', params: {} }));
+    const viaHost = await probeCall(home, 'urlRequest', { path: 'interest/getInterests', params: {} });
     expect(viaHost).toBe(direct);
     expect(parse(viaHost)).toMatchObject({ error: 0 });
   });
@@ -68,7 +66,7 @@ describe('urlRequest', () => {
 describe('alerts and pickers', () => {
   it('shows commonAlert as a toast', async () => {
     await call('simpleAlert', { desc: '请填写活动标题' });
-    await h.page.waitForSelector('.toast >> text=请填写活动标题');
+    await seen(h.page, '.toast >> text=请填写活动标题');
   });
 
   it.each([
@@ -77,7 +75,7 @@ describe('alerts and pickers', () => {
   ])('datePicker with time type %i answers "%s"', async (timeType, expected) => {
     const { page } = h;
     await start('dp', 'datePicker', { timeType });
-    await page.waitForSelector('#dp-date');
+    await seen(page, '#dp-date');
     expect(await page.isVisible('#dp-time')).toBe(timeType === 1);
     await page.fill('#dp-date', '2026-05-01');
     if (timeType === 1) await page.fill('#dp-time', '09:30');
@@ -122,21 +120,21 @@ describe('login and logout', () => {
     expect(await call('judgeLogin')).toEqual({ login: 1 });
     await start('login', 'openViewController', { pageName: 'Login', locationName: '', longitude: '', latitude: '' });
     await loginWithPassword('wrong-password');
-    await page.waitForSelector('.toast >> text=手机号或密码错误');
+    await seen(page, '.toast >> text=手机号或密码错误');
     await home.evaluate(() => { window.probe.events = []; });
     await loginWithPassword();
     expect(await pending('login')).toEqual({ result: true });
     expect(await call('judgeLogin')).toMatchObject({ login: 0 });
     expect(await stored('userId')).toBe(account.userId);
     expect(await stored('platform')).toBe('1');
-    await home.waitForFunction(() => window.probe.events.includes('viewWillAppear'));
+    await until(home, 'the page to hear viewWillAppear', () => window.probe.events.includes('viewWillAppear'));
   });
 
   it('sends the session as a bearer token and never hands it to a page', async () => {
     const { page } = h;
-    const seen = page.waitForRequest((r) => r.url().includes('/api/client/getClientObjWithUserIds'));
+    const asked = page.waitForRequest((r) => r.url().includes('/api/client/getClientObjWithUserIds'));
     await call('urlRequest', { path: 'client/getClientObjWithUserIds', params: { userIds: `[${account.userId}]` } });
-    const auth = (await seen).headers().authorization ?? '';
+    const auth = (await asked).headers().authorization ?? '';
     expect(auth).toMatch(/^Bearer \S+$/);
     const token = auth.slice(7);
     const everything = await page.evaluate(() => localStorage.getItem('juyeshe.host.pages') ?? '');
@@ -152,16 +150,44 @@ describe('login and logout', () => {
     await page.click('.seg-item[data-mode="code"]');
     await page.fill('#login-phone', account.phone);
     await page.click('#login-get-code');
-    await page.waitForSelector('.toast >> text=验证码已发送');
+    await seen(page, '.toast >> text=验证码已发送');
     const outbox = (await (await fetch(`${h.server.url}/dev/outbox`)).json()) as { data: { messages: { phone: string; code: string }[] } };
     const sms = outbox.data.messages.find((m) => m.phone === account.phone);
     expect(sms).toBeDefined();
     await page.click('.dt-tab[data-section="outbox"]');
-    await page.waitForSelector(`#dt-outbox >> text=${sms?.code ?? ''}`);
+    await seen(page, `#dt-outbox >> text=${sms?.code ?? ''}`);
     await page.fill('#login-code', sms?.code ?? '');
     await page.click('#login-submit');
     expect(await pending('login2')).toEqual({ result: true });
     expect(await stored('platform')).toBe('2');
+  });
+
+  it('shows a code sent while the outbox is open, as the server pushes it, without reading the outbox again', async () => {
+    const { page, server } = h;
+    const other = ((await (await fetch(`${server.url}/dev/accounts`)).json()) as { data: { accounts: typeof account[] } }).data.accounts[2]!;
+    let reads = 0;
+    const counted = (r: Request): void => {
+      if (new URL(r.url()).pathname === '/dev/outbox') reads += 1;
+    };
+    page.on('request', counted);
+    try {
+      await tap(page, '.dt-tab[data-section="traffic"]', 'the devtools tab 桥接通信');
+      await tap(page, '.dt-tab[data-section="outbox"]', 'the devtools tab 短信发件箱');
+      await seen(page, '#dt-outbox-state >> text=新短信会自动出现', 'the outbox stream to connect');
+      await start('login3', 'openViewController', { pageName: 'Login', locationName: '', longitude: '', latitude: '' });
+      await tap(page, '.seg-item[data-mode="code"]', 'the login mode 验证码');
+      await page.fill('#login-phone', other.phone);
+      await tap(page, '#login-get-code', 'the button 获取验证码');
+      await seen(page, '.toast >> text=验证码已发送');
+      const outbox = (await (await fetch(`${server.url}/dev/outbox`)).json()) as { data: { messages: { phone: string; code: string }[] } };
+      const sms = outbox.data.messages.find((m) => m.phone === other.phone);
+      expect(sms).toBeDefined();
+      await seen(page, `#dt-outbox .dt-sms[data-phone="${other.phone}"] >> text=${sms?.code ?? ''}`, 'the new code in the outbox');
+      expect(reads).toBe(1);
+      await tap(page, '.nav-back', 'the back button');
+    } finally {
+      page.off('request', counted);
+    }
   });
 });
 
@@ -173,9 +199,8 @@ describe('devtools user switch', () => {
     const before = await home.evaluate(() => window.probe.loadedAt);
     await page.click('.dt-tab[data-section="user"]');
     await page.click(`.dt-account[data-phone="${other.phone}"] button`);
-    await page.waitForSelector(`#dt-user >> text=${other.phone}`);
-    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
-      .toBeGreaterThan(before);
+    await seen(page, `#dt-user >> text=${other.phone}`);
+    await probeReloaded(home, before);
     expect(await call('judgeLogin')).toEqual({ login: 0, userId: other.userId });
     expect(await stored('userId')).toBe(other.userId);
     expect(await stored('platform')).toBe('1');
@@ -187,7 +212,7 @@ describe('photo picker', () => {
   it('uploads pictures, cropped to a square when asked, and answers loadable addresses', async () => {
     const { page } = h;
     await start('pics', 'photoPicker', { photoSourceType: 2, maxSelectedNum: 2, isScreenShot: 1 });
-    await page.waitForSelector('#host-file-input[data-pending]', { state: 'attached' });
+    await seen(page, '#host-file-input[data-pending]', undefined, 'attached');
     await page.setInputFiles('#host-file-input', [
       { name: 'wide.png', mimeType: 'image/png', buffer: solidPng(300, 200) },
       { name: 'tall.png', mimeType: 'image/png', buffer: solidPng(120, 240, [20, 120, 220]) },
@@ -207,7 +232,7 @@ describe('photo picker', () => {
   it('keeps the picture as it is without cropping', async () => {
     const { page } = h;
     await start('pic', 'photoPicker', { photoSourceType: 1, maxSelectedNum: 1, isScreenShot: 0 });
-    await page.waitForSelector('#host-file-input[data-pending]', { state: 'attached' });
+    await seen(page, '#host-file-input[data-pending]', undefined, 'attached');
     await page.setInputFiles('#host-file-input', [{ name: 'wide.png', mimeType: 'image/png', buffer: solidPng(300, 200) }]);
     const [url] = (await pending('pic')) as string[];
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{64}\.png$/);
@@ -217,7 +242,7 @@ describe('photo picker', () => {
     const { page } = h;
     await start('video', 'photoPicker', { photoSourceType: 4, maxSelectedNum: 1, isScreenShot: 0 });
     const fakeMp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(200, 7)]);
-    await page.waitForSelector('#host-file-input[data-pending]', { state: 'attached' });
+    await seen(page, '#host-file-input[data-pending]', undefined, 'attached');
     await page.setInputFiles('#host-file-input', [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: fakeMp4 }]);
     const answer = (await pending('video')) as { videoUrl: string; videoIcon: string };
     expect(answer.videoUrl).toMatch(/\/media\/[0-9a-f]{64}\.mp4$/);
@@ -233,24 +258,24 @@ describe('payment sheets', () => {
   it.each([
     ['zhifubaoPay', pay, 1],
     ['weiXinPay', wx, 2],
-  ] as const)('%s shows the order and settles it through the server on 确认支付', async (method, data, channel) => {
+  ] as const)('%s shows the order and, on 确认支付, has the provider\'s notice for it delivered', async (method, data, channel) => {
     const { page } = h;
-    let settled: unknown = null;
-    await page.route('**/api/order/settle', async (route) => {
-      settled = route.request().postDataJSON();
+    let paid: unknown = null;
+    await page.route('**/dev/pay', async (route) => {
+      paid = route.request().postDataJSON();
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 0, subError: 0, errMsg: '', data: {} }) });
     });
     try {
       await start('pay', method, data);
-      await page.waitForSelector('#pay-confirm');
+      await seen(page, '#pay-confirm');
       expect(await page.textContent('#pay-amount')).toBe('¥38.00');
       expect(await page.textContent('#pay-title')).toBe('西湖夜跑');
       expect(await page.textContent('#pay-order')).toBe('A1001');
       await page.click('#pay-confirm');
       expect(await pending('pay')).toEqual({ result: true });
-      expect(settled).toEqual({ orderId: 'A1001', channel });
+      expect(paid).toEqual({ orderId: 'A1001', channel });
     } finally {
-      await page.unroute('**/api/order/settle');
+      await page.unroute('**/dev/pay');
     }
   });
 
@@ -263,30 +288,31 @@ describe('payment sheets', () => {
     expect(await pending('cancel')).toEqual({ result: false });
   });
 
-  it('answers false when the server refuses the settlement or devtools says fail', async () => {
+  it('answers false when the provider refuses the order or devtools says fail', async () => {
     const { page } = h;
     await start('refused', 'zhifubaoPay', { ...pay, orderNum: 'no-such-order' });
     await page.click('#pay-confirm');
     expect(await pending('refused')).toEqual({ result: false });
     await page.click('.dt-tab[data-section="device"]');
     await page.check('input[name="dt-pay"][value="fail"]');
-    let settleCalls = 0;
-    await page.route('**/api/order/settle', async (route) => {
-      settleCalls += 1;
+    let payCalls = 0;
+    await page.route('**/dev/pay', async (route) => {
+      payCalls += 1;
       await route.abort();
     });
     await start('failed', 'weiXinPay', wx);
     await page.click('#pay-confirm');
     expect(await pending('failed')).toEqual({ result: false });
-    expect(settleCalls).toBe(0);
-    await page.unroute('**/api/order/settle');
+    expect(payCalls).toBe(0);
+    await page.unroute('**/dev/pay');
     await page.check('input[name="dt-pay"][value="succeed"]');
   });
 });
 
 describe('paying a real order', () => {
-  // Signed in from the login tests above; the server prices the order and settles it once.
-  it.each([1, 2] as const)('places a join order and settles it with payment channel %i', async (channel) => {
+  // Signed in from the login tests above; the server prices the order, and the provider's notice
+  // (delivered through /dev/pay) pays it once, however often it comes.
+  it.for([1, 2] as const)('places a join order and has it paid through payment channel %i', async (channel) => {
     const { page } = h;
     const db = h.server.app.ctx.db;
     const me = Number(await stored('userId'));
@@ -331,10 +357,10 @@ describe('wallet views', () => {
     });
     try {
       await start('cash', 'withdrawaCash', { accountNumber: 'pay@example.com', userName: '张三', money: '50', type: 1 });
-      await page.waitForSelector('.screen:not(.hidden) >> text=pay@example.com');
+      await seen(page, '.screen:not(.hidden) >> text=pay@example.com');
       await page.fill('#withdraw-password', '12');
       await page.click('#withdraw-submit');
-      await page.waitForSelector('.toast >> text=请输入6位数字提现密码');
+      await seen(page, '.toast >> text=请输入6位数字提现密码');
       await page.fill('#withdraw-password', '246810');
       await page.click('#withdraw-submit');
       expect(await pending('cash')).toEqual({ result: true });
@@ -347,9 +373,9 @@ describe('wallet views', () => {
   it('opens the withdrawal password view for type 2', async () => {
     const { page } = h;
     await start('wpwd', 'withdrawaCash', { accountNumber: '', userName: '', money: '', type: 2 });
-    await page.waitForSelector('#wp-password');
+    await seen(page, '#wp-password');
     expect(await page.textContent('.nav-title')).toBe('修改提现密码');
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
     expect(await pending('wpwd')).toEqual({ result: true });
   });
 });
@@ -363,8 +389,7 @@ describe('interest filter', () => {
     await page.click('.interest-sheet .city >> nth=0');
     await page.click('.interest-sheet .city >> nth=2');
     await page.click('.interest-sheet >> text=确定');
-    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
-      .toBeGreaterThan(before);
+    await probeReloaded(home, before);
     expect(await stored('KactId')).toBe('1,3');
   });
 });
@@ -380,13 +405,13 @@ describe('native screens and sheets', () => {
   it('OtherBaseInfo shows the user and opens TA的活动 with KuserId written first', async () => {
     const { page } = h;
     await start('profile', 'openViewController', { pageName: 'OtherBaseInfo', locationName: String(account.userId), longitude: '', latitude: '' });
-    await page.waitForSelector(`.native-profile >> text=${account.nickName}`);
+    await seen(page, `.native-profile >> text=${account.nickName}`);
     await page.click('#profile-acts');
     await screen(page, 'herinterest');
     expect(await page.textContent('.nav-title')).toBe('TA的活动');
     expect(await stored('KuserId')).toBe(account.userId);
-    await page.click('.nav-back');
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
+    await tap(page, '.nav-back', 'the back button');
   });
 
   it('OtherBaseInfo: a guest\'s follow goes through login, then shows and changes the real state', async () => {
@@ -402,14 +427,14 @@ describe('native screens and sheets', () => {
     expect((await post('client/focusUser', { userId: other.userId, OPType: 1 }, token)).error).toBe(0);
     await call('logOutInfo');
     await start('profile', 'openViewController', { pageName: 'OtherBaseInfo', locationName: String(other.userId), longitude: '', latitude: '' });
-    await page.waitForSelector(`.native-profile >> text=${other.nickName}`);
+    await seen(page, `.native-profile >> text=${other.nickName}`);
     await page.click('#profile-follow');
     await loginWithPassword();
-    await page.waitForSelector('#profile-follow >> text="已关注"', { timeout: 5000 });
+    await seen(page, '#profile-follow >> text="已关注"');
     await page.click('#profile-follow');
-    await page.waitForSelector('#profile-follow >> text="关注"');
+    await seen(page, '#profile-follow >> text="关注"');
     await expect.poll(follows).toBe(false);
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
     await call('logOutInfo');
   });
 
@@ -422,18 +447,18 @@ describe('native screens and sheets', () => {
   ])('%s opens its host view (%s)', async (pageName, arg, selector) => {
     const { page } = h;
     await start('view', 'openViewController', { pageName, locationName: arg, longitude: '', latitude: '' });
-    await page.waitForSelector(`.screen:not(.hidden) ${selector}`);
+    await seen(page, `.screen:not(.hidden) ${selector}`);
     if (pageName === 'VideoDetail') expect((await page.textContent('.screen:not(.hidden) .video-title'))?.length).toBeGreaterThan(0);
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
     expect(await pending('view')).toEqual({ result: true });
   });
 
   it('GaoDeMap shows the place with its distance from the device', async () => {
     const { page } = h;
     void start('map', 'openViewController', { pageName: 'GaoDeMap', locationName: '西溪湿地', longitude: 120.0636, latitude: 30.2726 });
-    await page.waitForSelector('.native-map >> text=西溪湿地');
+    await seen(page, '.native-map >> text=西溪湿地');
     expect(await page.textContent('#map-distance')).toMatch(/^距您 8\.\d公里$/);
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
   });
 
   it('shows pictures full screen from the given position and shares through a sheet', async () => {
@@ -449,6 +474,6 @@ describe('native screens and sheets', () => {
   it('records push tags and shows them in devtools', async () => {
     await call('setPushTag', { activityId: 42 });
     await h.page.click('.dt-tab[data-section="device"]');
-    await h.page.waitForSelector('#dt-push-tags >> text=活动 42');
+    await seen(h.page, '#dt-push-tags >> text=活动 42');
   });
 });

@@ -1,6 +1,9 @@
 // The dev host's screens: tabs, the stack with its events, hand-back, storage, gestures, log.
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHost, parse, screen, SKIP_URL, type HostHarness } from '../support/host.ts';
+import { handled, openHost, openTab, parse, probePending, probeReloaded, probeSend, probeCall, screen, seen, SKIP_URL, step, tap, until, type HostHarness } from '../support/host.ts';
 
 let h: HostHarness;
 
@@ -41,8 +44,8 @@ describe('host buttons', () => {
     await page.click(button);
     await screen(page, pageName);
     expect(await page.textContent('.nav-title')).toBe(title);
-    await page.click('.nav-back');
-    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, '.screen.leave', 'the closing screen', 'detached');
     await page.click('.tab[data-tab="activity"]');
   });
 });
@@ -59,7 +62,7 @@ describe('screen stack', () => {
     expect(await page.isVisible('.tab-bar')).toBe(false);
     expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear']);
     await second.evaluate(() => window.probe.post('closeSelfViewController', { anim: 1 }));
-    await page.waitForFunction(() => !document.querySelector('iframe[title="second"]'));
+    await seen(page, 'iframe[title="second"]', 'the screen second to close', 'detached');
     expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillDisappear', 'viewWillAppear']);
     expect(await page.textContent('.nav-title')).toBe('活动');
     expect(await page.isVisible('.tab-bar')).toBe(true);
@@ -72,14 +75,14 @@ describe('screen stack', () => {
     await page.click('.tab[data-tab="activity"]');
     await screen(page, 'activity');
     await post.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '圈子详情', titleType: 1 }), SKIP_URL);
-    await page.waitForSelector('.screen.hidden iframe[title="third"]', { state: 'attached' });
+    await seen(page, '.screen.hidden iframe[title="third"]', undefined, 'attached');
     expect(await page.textContent('.nav-title')).toBe('活动');
     await page.click('.tab[data-tab="post"]');
     await screen(page, 'third');
     expect(await page.textContent('.nav-title')).toBe('圈子详情');
     expect(await page.isVisible('.tab-bar')).toBe(false);
-    await page.click('.nav-back');
-    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, '.screen.leave', 'the closing screen', 'detached');
     await page.click('.tab[data-tab="activity"]');
   });
 
@@ -89,8 +92,8 @@ describe('screen stack', () => {
     await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}third.html`, title: '第三页', titleType: 1 }), SKIP_URL);
     await screen(page, 'third');
     await home.evaluate(() => { window.probe.events = []; });
-    await page.click('.nav-back');
-    await page.waitForFunction(() => !document.querySelector('iframe[title="third"]'));
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, 'iframe[title="third"]', 'the screen third to close', 'detached');
     expect(await home.evaluate(() => window.probe.events)).toEqual(['viewWillAppear']);
   });
 
@@ -103,7 +106,7 @@ describe('screen stack', () => {
       window.probe.post('transferData', { params: { ids: [3, 5], name: '跑步' } });
       window.probe.post('closeSelfViewController', { anim: 0 });
     });
-    const reply = await home.evaluate(() => window.probe.pending.hb as Promise<string>);
+    const reply = await probePending(home, 'hb');
     expect(parse(reply)).toEqual({ data: { params: { ids: [3, 5], name: '跑步' } } });
   });
 
@@ -111,11 +114,11 @@ describe('screen stack', () => {
     const { page } = h;
     const home = await screen(page, 'activity');
     await home.evaluate(() => { window.probe.events = []; window.probe.post('setNavRightTitle', { navRightTitle: '', imageName: 'share' }); });
-    await page.waitForSelector('.nav-right.visible .nav-icon[data-icon="share"]');
+    await seen(page, '.nav-right.visible .nav-icon[data-icon="share"]');
     await home.evaluate(() => window.probe.post('setNavRightTitle', { navRightTitle: '完成', imageName: null }));
-    await page.waitForSelector('.nav-right.visible >> text=完成');
+    await seen(page, '.nav-right.visible >> text=完成');
     await page.click('.nav-right');
-    await home.waitForFunction(() => window.probe.events.includes('tapNavRightBtn'));
+    await until(home, 'the page to hear tapNavRightBtn', () => window.probe.events.includes('tapNavRightBtn'));
   });
 
   it.each([
@@ -126,17 +129,16 @@ describe('screen stack', () => {
     const { page } = h;
     const home = await screen(page, 'activity');
     await home.evaluate((u) => window.probe.post('openWebViewController', { url: u, title: '缺页', titleType: 1 }), url);
-    await page.waitForSelector(`.screen:not(.hidden) >> text=${notice}`);
-    await page.click('.nav-back');
-    await page.waitForSelector('.screen.leave', { state: 'detached' });
+    await seen(page, `.screen:not(.hidden) >> text=${notice}`);
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, '.screen.leave', 'the closing screen', 'detached');
   });
   it('reloads the page on reloadWebView', async () => {
     const { page } = h;
     const home = await screen(page, 'activity');
     const before = await home.evaluate(() => window.probe.loadedAt);
     await home.evaluate(() => window.probe.post('reloadWebView'));
-    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
-      .toBeGreaterThan(before);
+    await probeReloaded(home, before);
   });
 });
 
@@ -154,7 +156,7 @@ describe('bad messages', () => {
       b.send(JSON.stringify({ method: 'setLocalStorage', data: 'oops' }));
       b.send(JSON.stringify({ method: 'closeSelfViewController', data: { anim: 1 } }));
     });
-    expect(parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'KneverSet' })))).toEqual({ data: { gotValue: '' } });
+    expect(parse(await probeSend(home, 'getLocalStorage', { key: 'KneverSet' }))).toEqual({ data: { gotValue: '' } });
     expect(await page.textContent('.nav-title')).toBe('活动');
   });
 });
@@ -170,13 +172,13 @@ describe('storage', () => {
       window.probe.post('setLocalStorage', { key: 'Kgone', value: 'x' });
       window.probe.post('removeLocalStorage', { key: 'Kgone' });
     });
-    const read = async (key: string): Promise<unknown> => parse(await home.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    const read = async (key: string): Promise<unknown> => parse(await probeSend(home, 'getLocalStorage', { key }));
     expect(await read('Karr')).toEqual({ data: { gotValue: [{ id: 1, key: '姓名', value: '张三' }] } });
     await page.reload();
     home = await screen(page, 'activity');
     await page.click('.tab[data-tab="mine"]');
     const mine = await screen(page, 'mine');
-    const readMine = async (key: string): Promise<unknown> => parse(await mine.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    const readMine = async (key: string): Promise<unknown> => parse(await probeSend(mine, 'getLocalStorage', { key }));
     expect(await readMine('Karr')).toEqual({ data: { gotValue: [{ id: 1, key: '姓名', value: '张三' }] } });
     expect(await readMine('Knum')).toEqual({ data: { gotValue: 12 } });
     expect(await readMine('Ktext')).toEqual({ data: { gotValue: '[1]' } });
@@ -195,9 +197,9 @@ describe('gestures', () => {
     const home = await screen(page, 'activity');
     await home.evaluate(() => { window.probe.rows(30); window.probe.autoMore = 10; window.probe.events = []; });
     await home.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForSelector('.load-more-row.visible');
-    await home.waitForFunction(() => window.probe.events.includes('loadMoreData'));
-    await page.waitForSelector('.load-more-row', { state: 'hidden' });
+    await seen(page, '.load-more-row.visible');
+    await until(home, 'the page to hear loadMoreData', () => window.probe.events.includes('loadMoreData'));
+    await seen(page, '.load-more-row', undefined, 'hidden');
     expect(await home.evaluate(() => document.querySelectorAll('.row').length)).toBe(40);
     expect(await home.evaluate(() => window.probe.events.filter((e) => e === 'loadMoreData').length)).toBe(1);
   });
@@ -210,13 +212,16 @@ describe('gestures', () => {
     const box = await page.locator('.screen:not(.hidden) iframe').boundingBox();
     if (!box) throw new Error('no frame box');
     await page.mouse.move(box.x + 100, box.y + 200);
+    await home.evaluate(() => addEventListener('wheel', () => { window.probe.eventData.push('wheel'); }, { passive: true }));
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(400);
+    // The host's own wheel listener came first: once the page has the wheel, the host has seen it.
+    await until(home, 'the page to get the wheel', () => window.probe.eventData.includes('wheel'));
+    await handled(home);
     expect(await page.isVisible('.load-more-row')).toBe(false);
     expect(await home.evaluate(() => window.probe.events)).not.toContain('loadMoreData');
     await home.evaluate(() => window.probe.post('enableDrag'));
     await page.mouse.wheel(0, 400);
-    await home.waitForFunction(() => window.probe.events.includes('loadMoreData'));
+    await until(home, 'the page to hear loadMoreData', () => window.probe.events.includes('loadMoreData'));
   });
 
   it('reloads on a pull-down only while drag is enabled', async () => {
@@ -233,13 +238,15 @@ describe('gestures', () => {
     };
     await home.evaluate(() => window.probe.post('disableDrag'));
     const before = await home.evaluate(() => window.probe.loadedAt);
+    // A reload starts within the release of the pull, and beforeunload tells at once.
+    await home.evaluate(() => addEventListener('beforeunload', () => { window.probe.eventData.push('leaving'); }));
     await pull();
-    await page.waitForTimeout(300);
+    await handled(home);
+    expect(await home.evaluate(() => window.probe.eventData)).not.toContain('leaving');
     expect(await home.evaluate(() => window.probe.loadedAt)).toBe(before);
     await home.evaluate(() => window.probe.post('enableDrag'));
     await pull();
-    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
-      .toBeGreaterThan(before);
+    await probeReloaded(home, before);
   });
 });
 
@@ -247,7 +254,7 @@ describe('devtools', () => {
   it('logs messages, replies and events as JSON, filterable', async () => {
     const { page } = h;
     const home = await screen(page, 'activity');
-    await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'Knum' }));
+    await probeSend(home, 'getLocalStorage', { key: 'Knum' });
     const log = page.locator('#dt-log');
     await expect(log.locator('.log-message[data-method="getLocalStorage"]').last().textContent()).resolves.toContain('{"method":"getLocalStorage","data":{"key":"Knum"}}');
     await expect(log.locator('.log-reply[data-method="getLocalStorage"]').last().textContent()).resolves.toContain('{"data":{"gotValue":12}}');
@@ -260,6 +267,116 @@ describe('devtools', () => {
     await page.fill('#dt-log-filter', '');
   });
 
+  it('shows a message as a foldable tree with the JSON texts inside it decoded, and its raw text a click away', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await page.click('.dt-tab[data-section="traffic"]');
+    // A value kept as JSON text, holding another JSON text: raw, that is quotes escaped twice over.
+    const inner = JSON.stringify({ key: '姓名', value: '张三' });
+    await home.evaluate((v) => window.probe.post('setLocalStorage', { key: 'Kanswers', value: v }), JSON.stringify([{ id: 1, answer: inner }]));
+    const entry = page.locator('#dt-log .log-message[data-method="setLocalStorage"]').last();
+    await seen(page, '#dt-log .log-message[data-method="setLocalStorage"] .jt-root', 'the message in the log');
+    // Folded, it is one readable line.
+    expect(await entry.locator('.jt-root > summary').textContent()).toContain('value: [{id: 1, answer: {key: "姓名", value: "张三"}}]');
+    expect(await entry.locator('.log-json').isVisible()).toBe(false);
+    await entry.locator('.jt-root > summary').click();
+    const named = (within: Locator, key: string): Locator =>
+      within.locator('.jt-node').filter({ has: page.locator(':scope > summary > .jt-key', { hasText: new RegExp(`^${key}: $`) }) }).first();
+    const value = named(entry, 'value');
+    await step(page, 'the node "value" of the unfolded message', () => value.locator(':scope > summary').click());
+    expect(await value.locator(':scope > summary .jt-badge').textContent()).toBe('JSON 文本');
+    await value.locator('.jt-node').first().locator(':scope > summary').click();
+    await step(page, 'the unfolded first answer', () => value.locator('.jt-node').first().locator('.jt-node').first().waitFor());
+    const answer = named(value, 'answer');
+    expect(await answer.locator(':scope > summary .jt-badge').textContent()).toBe('JSON 文本');
+    await answer.locator(':scope > summary').click();
+    await step(page, 'the unfolded answer', () => answer.locator('.jt-leaf').first().waitFor());
+    expect(await answer.locator('.jt-leaf').allTextContents()).toEqual(['key: "姓名"', 'value: "张三"']);
+    expect(await entry.locator('.log-tree').textContent()).not.toContain('\\');
+    // The raw text, as the page sent it.
+    await entry.locator('.log-raw-btn').click();
+    expect(await entry.locator('.log-json').isVisible()).toBe(true);
+    expect(await entry.locator('.log-tree').isVisible()).toBe(false);
+    expect(await entry.locator('.log-json').textContent()).toBe(JSON.stringify({ method: 'setLocalStorage', data: { key: 'Kanswers', value: JSON.stringify([{ id: 1, answer: inner }]) } }));
+    await entry.locator('.log-raw-btn').click();
+    expect(await entry.locator('.log-tree').isVisible()).toBe(true);
+    // The filter finds a text inside the inner JSON as it reads there.
+    await page.fill('#dt-log-filter', '"key":"姓名"');
+    expect(await page.locator('#dt-log .log-entry').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.method))).toContain('setLocalStorage');
+    await page.fill('#dt-log-filter', '');
+  });
+
+  it('lists the open screens first in the screen filter, and the closed ones greyed under them', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate((u) => window.probe.post('openWebViewController', { url: `${u}second.html`, title: '第二页', titleType: 1 }), SKIP_URL);
+    const second = await screen(page, 'second');
+    const secondId = await page.locator('.screen:not(.hidden)').getAttribute('data-screen-id');
+    await probeSend(second, 'getLocalStorage', { key: 'Knum' });
+    const groups = async (): Promise<{ label: string; grey: boolean; options: string[] }[]> =>
+      page.locator('#dt-log-screen optgroup').evaluateAll((els) => els.map((g) => ({
+        label: (g as HTMLOptGroupElement).label,
+        grey: g.classList.contains('dt-closed'),
+        options: Array.from((g as HTMLOptGroupElement).children).map((o) => o.textContent ?? ''),
+      })));
+    const open = await groups();
+    expect(open[0]).toMatchObject({ label: '打开的页面', grey: false });
+    expect(open[0]?.options).toContain(`second [${secondId}]`);
+    expect(open.flatMap((g) => g.options)).not.toContain(`second [${secondId}] 已关闭`);
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, 'iframe[title="second"]', 'the screen second to close', 'detached');
+    const after = await groups();
+    expect(after.map((g) => g.label)).toEqual(['打开的页面', '已关闭']);
+    expect(after[0]?.options).not.toContain(`second [${secondId}]`);
+    expect(after[1]).toMatchObject({ grey: true });
+    expect(after[1]?.options[0]).toBe(`second [${secondId}] 已关闭`);
+    // Chosen, a closed screen still shows its traffic.
+    await page.selectOption('#dt-log-screen', String(secondId));
+    expect(new Set(await page.locator('#dt-log .log-entry').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.screen)))).toEqual(new Set([secondId]));
+    await page.selectOption('#dt-log-screen', '');
+  });
+
+  it('reads the SMS outbox when its tab opens, then shows the codes the server pushes without asking again', async () => {
+    const { page } = h;
+    const pushed = { phone: '13800000009', code: '246801', text: '【桔页社】验证码 246801', sentAt: '2026-12-24 09:30:00' };
+    let reads = 0;
+    const counted = (r: Request): void => {
+      if (new URL(r.url()).pathname === '/dev/outbox') reads += 1;
+    };
+    page.on('request', counted);
+    // The stream as the server sends it: one event per message; "retry" keeps the browser from
+    // connecting again when this stand-in ends.
+    await page.route('**/dev/outbox/stream', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/event-stream', body: `retry: 3600000\n\ndata: ${JSON.stringify(pushed)}\n\n` }));
+    try {
+      await tap(page, '.dt-tab[data-section="outbox"]', 'the devtools tab 短信发件箱');
+      await seen(page, `#dt-outbox .dt-sms[data-phone="${pushed.phone}"] >> text=${pushed.code}`, 'the pushed code in the outbox');
+      expect(reads).toBe(1);
+    } finally {
+      page.off('request', counted);
+      await page.unroute('**/dev/outbox/stream');
+    }
+  });
+
+  it('offers the pages that the build lists in pages.json, and takes a typed name while there is no list', async () => {
+    const { page, browser, distDir, server } = h;
+    await tap(page, '.dt-tab[data-section="open"]', 'the devtools tab 打开页面');
+    await until(page, 'the notice that there is no page list', () => document.getElementById('dt-pages-hint')?.textContent?.includes('pages.json'));
+    expect(await page.locator('#dt-pages option').count()).toBe(0);
+    // A dev host started after the build wrote its list.
+    const list = join(distDir, 'app', 'pages.json');
+    await writeFile(list, JSON.stringify(['activity', 'joinActivity', 'search']));
+    const later = await openTab(browser, `${server.url}/`);
+    try {
+      await tap(later, '.dt-tab[data-section="open"]', 'the devtools tab 打开页面');
+      await until(later, 'the page list from pages.json', () => document.querySelectorAll('#dt-pages option').length === 3);
+      expect(await later.locator('#dt-pages option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(['activity', 'joinActivity', 'search']);
+    } finally {
+      await later.context().close();
+      await rm(list, { force: true });
+    }
+  });
+
   it('sends any event with its data to the screen in front', async () => {
     const { page } = h;
     const home = await screen(page, 'activity');
@@ -268,7 +385,7 @@ describe('devtools', () => {
     await page.selectOption('#dt-event-name', 'getPostType');
     await page.fill('#dt-event-data', '{"postType":[2,3]}');
     await page.click('#dt-event-go');
-    await home.waitForFunction(() => window.probe.events.includes('getPostType'));
+    await until(home, 'the page to hear getPostType', () => window.probe.events.includes('getPostType'));
     expect(await home.evaluate(() => window.probe.eventData)).toEqual([{ postType: [2, 3] }]);
   });
 
@@ -283,12 +400,11 @@ describe('devtools', () => {
     expect(await search.evaluate(() => navigator.userAgent)).toContain('Android');
     await page.click('.dt-tab[data-section="device"]');
     await page.check('input[name="dt-device"][value="ios"]');
-    await page.waitForTimeout(200);
     const reloaded = await screen(page, 'search');
-    await reloaded.waitForFunction(() => navigator.userAgent.includes('iPhone'));
+    await until(reloaded, 'the page to load again with the iOS user agent', () => navigator.userAgent.includes('iPhone'));
     expect(await reloaded.evaluate(() => /\(i[^)]*CPU.*Mac OS X/.test(navigator.userAgent))).toBe(true);
     await page.check('input[name="dt-device"][value="android"]');
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
   });
 
   it('opens the rating of the activity asked for, with that activity\'s title', async () => {
@@ -303,10 +419,10 @@ describe('devtools', () => {
     await page.click('#devtools >> text=评价活动');
     const score = await screen(page, 'score');
     expect(await page.textContent('.nav-title')).toBe('活动评分');
-    const read = async (key: string): Promise<unknown> => parse(await score.evaluate((k) => window.probe.send('getLocalStorage', { key: k }), key));
+    const read = async (key: string): Promise<unknown> => parse(await probeSend(score, 'getLocalStorage', { key }));
     expect(await read('KactTTiD')).toEqual({ data: { gotValue: 5 } });
     expect(await read('KactivityTitle')).toEqual({ data: { gotValue: title } });
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
   });
 });
 
@@ -318,7 +434,7 @@ describe('city and storage from the host side', () => {
     const value = page.locator('.dt-kv[data-key="Knum"] textarea');
     await value.fill('[7,"8"]');
     await page.click('.dt-kv[data-key="Knum"] >> text=保存');
-    expect(parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'Knum' })))).toEqual({ data: { gotValue: [7, '8'] } });
+    expect(parse(await probeSend(home, 'getLocalStorage', { key: 'Knum' }))).toEqual({ data: { gotValue: [7, '8'] } });
   });
 
   it('writes cityInfo from the city chooser and restarts the screens', async () => {
@@ -327,12 +443,11 @@ describe('city and storage from the host side', () => {
     const before = await home.evaluate(() => window.probe.loadedAt);
     await page.click('#host-city');
     await page.click('.city-sheet [data-city="2"]');
-    await expect.poll(async () => home.evaluate(() => (window.probe?.ready ? window.probe.loadedAt : 0)).catch(() => 0), { timeout: 5000 })
-      .toBeGreaterThan(before);
-    const city = parse(await home.evaluate(() => window.probe.send('getLocalStorage', { key: 'cityInfo' }))) as { data: { gotValue: string } };
+    await probeReloaded(home, before);
+    const city = parse(await probeSend(home, 'getLocalStorage', { key: 'cityInfo' })) as { data: { gotValue: string } };
     expect(JSON.parse(city.data.gotValue)).toEqual({ cityId: 2, cityName: '上海' });
     expect(await page.textContent('#host-city')).toBe('上海 ▾');
-    const here = parse(await home.evaluate(() => window.probe.call('getLocation'))) as { address: string; longitude: number };
+    const here = parse(await probeCall(home, 'getLocation')) as { address: string; longitude: number };
     expect(here.address).toContain('上海');
     // devtools shows the location the pages are answered
     expect(await page.inputValue('#dt-address')).toBe(here.address);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { front, openTab, seen, tap, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import type { Db } from '../../server/db/db.ts';
 
@@ -54,28 +55,26 @@ async function detail(id: number, token?: string): Promise<Act> {
 const info = (a: Act): Record<string, unknown> => JSON.parse(String(a.activityInfo ?? '{}')) as Record<string, unknown>;
 
 async function newHost(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.waitForSelector('.dt-tab');
+  const page = await openTab(browser, `${server.url}/`, { width: 1280, height: 900 });
+  await seen(page, '.dt-tab', 'the devtools panel');
   return page;
 }
 
 async function devtools(page: Page, section: string): Promise<void> {
-  await page.click(`.dt-tab[data-section="${section}"]`);
+  await tap(page, `.dt-tab[data-section="${section}"]`, `the devtools tab ${section}`);
 }
 
 async function store(page: Page, key: string, value: unknown): Promise<void> {
   await devtools(page, 'storage');
   await page.fill('#dt-new-key', key);
   await page.fill('#dt-new-value', JSON.stringify(value));
-  await page.click('#dt-storage + .dt-row button');
+  await tap(page, '#dt-storage + .dt-row button', 'the storage button 添加');
 }
 
 async function signIn(page: Page, userId: number): Promise<void> {
   await devtools(page, 'user');
-  await page.click(`#dt-accounts button[data-user-id="${userId}"]`);
-  await page.waitForFunction((id) => document.querySelector('#dt-user')?.textContent?.includes(`userId ${id}`), userId);
+  await tap(page, `#dt-accounts button[data-user-id="${userId}"]`, `the devtools button 切换 of user ${userId}`);
+  await until(page, `devtools to show user ${userId} signed in`, (id) => document.querySelector('#dt-user')?.textContent?.includes(`userId ${id}`), userId);
 }
 
 async function openDetail(page: Page, act: Act): Promise<Frame> {
@@ -84,28 +83,9 @@ async function openDetail(page: Page, act: Act): Promise<Frame> {
   await devtools(page, 'open');
   await page.fill('#dt-open-page', 'joinActivity');
   await page.fill('#dt-open-title', '申请参加活动');
-  await page.click('#dt-open-go');
+  await tap(page, '#dt-open-go', 'the devtools button 打开');
   const frame = await front(page, 'joinActivity');
-  await frame.waitForSelector('#bottomBar:not([hidden])');
-  return frame;
-}
-
-async function front(page: Page, name: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
-  // Taps land where the screen is: wait for its slide-in to end.
-  await handle.evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        const still = (): void => {
-          const t = getComputedStyle(el.closest('.screen') ?? el).transform;
-          if (t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)') done();
-          else requestAnimationFrame(still);
-        };
-        still();
-      }),
-  );
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error(`no frame for ${name}`);
+  await seen(frame, '#bottomBar:not([hidden])', "the detail's bottom bar");
   return frame;
 }
 
@@ -131,15 +111,15 @@ describe('joining screens in the dev host', () => {
     expect(await frame.textContent('#readNum')).toMatch(/^\d+$/);
     expect(await page.textContent('.nav-title')).toBe('申请参加活动');
     expect(await frame.textContent('#bottomBtn')).toBe('去登陆');
-    await frame.click('#bottomBtn');
-    await page.waitForSelector('.screen:not(.hidden) .native-login');
+    await tap(frame, '#bottomBtn', 'the button 去登陆');
+    await seen(page, '.screen:not(.hidden) .native-login', 'the login view');
     await page.context().close();
   });
 
-  it.each([
+  it.for([
     ['android', 1],
     ['ios', 2],
-  ])('on %s, user %i goes from "申请加入" through the form and WeChat Pay to the result', async (device, userId) => {
+  ] as const)('on %s, user %i goes from "申请加入" through the form and WeChat Pay to the result', async ([device, userId]) => {
     const login = await api('account/login', { phone: `1380000000${userId}`, password: PASSWORD });
     expect(login.error, login.errMsg).toBe(0);
     const token = String(login.data.token);
@@ -164,34 +144,34 @@ describe('joining screens in the dev host', () => {
     const detailFrame = await openDetail(page, act!);
     expect(await detailFrame.evaluate(() => /iPhone/.test(navigator.userAgent))).toBe(device === 'ios');
     expect(await detailFrame.textContent('#bottomBtn')).toBe('申请加入');
-    await detailFrame.click('#bottomBtn');
+    await tap(detailFrame, '#bottomBtn', 'the button 申请加入');
 
     const form = await front(page, 'signUpactivity');
-    await form.waitForSelector('#payTicket:not([hidden]) .su-buy:not([disabled])');
+    await seen(form, '#payTicket:not([hidden]) .su-buy:not([disabled])', 'the sign-up button enabled');
     expect(await page.textContent('.nav-title')).toBe('活动报名');
     expect(await form.textContent('#payPrice')).toBe(`￥${String(info(act!).cost)}`);
     expect(await form.$$eval('#mustForm .su-label', (els) => els.map((e) => e.textContent))).toEqual(labels);
     const inputs = await form.$$('#mustForm .su-input');
     for (const [i, input] of inputs.entries()) await input.fill(`答案${i + 1}`);
-    await form.click('#payTicket .su-buy');
+    await tap(form, '#payTicket .su-buy', 'the sign-up button');
 
     const order = await front(page, 'paypage');
-    await order.waitForFunction(() => document.querySelector('#actWords')?.textContent !== '');
+    await until(order, 'the order screen to show the introduction', () => document.querySelector('#actWords')?.textContent !== '');
     expect(await page.textContent('.nav-title')).toBe('订单确认');
     expect(await order.textContent('.pp-total')).toBe(`合计：￥${String(info(act!).cost)}`);
     // The cover keeps its published shape (the seed's covers carry their title in the picture).
-    await order.waitForFunction(() => ((document.querySelector('.pp-cover') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
+    await until(order, 'the cover to load', () => ((document.querySelector('.pp-cover') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
     const cover = await order.$eval('.pp-cover', (img) => {
       const el = img as HTMLImageElement;
       return { box: el.clientWidth / el.clientHeight, natural: el.naturalWidth / el.naturalHeight };
     });
     expect(cover.box).toBeCloseTo(cover.natural, 1);
-    await order.click('#goPay');
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent === '请选择支付方式'));
+    await tap(order, '#goPay', 'the pay button');
+    await until(page, 'the toast 请选择支付方式', () => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent === '请选择支付方式'));
 
-    await order.click('.pp-option[data-pay="2"]');
-    await order.click('#goPay');
-    await page.click('#pay-confirm');
+    await tap(order, '.pp-option[data-pay="2"]', 'the WeChat Pay option');
+    await tap(order, '#goPay', 'the pay button');
+    await tap(page, '#pay-confirm', "the payment sheet's pay button");
     const result = await front(page, 'afterPay');
     const orders = await page.$$eval('#dt-log .log-entry[data-method="urlRequest"] .log-json', (els) =>
       els.map((e) => e.textContent ?? '').filter((t) => t.includes('order/applyJoinActivity')),
@@ -199,16 +179,16 @@ describe('joining screens in the dev host', () => {
     const sent = (JSON.parse(orders.at(-1) ?? '{}') as { data?: { params?: { mustContent?: unknown } } }).data?.params?.mustContent;
     // iOS hosts carry the answers as JSON text, others as the array itself.
     expect(typeof sent).toBe(device === 'ios' ? 'string' : 'object');
-    await result.waitForFunction(() => document.querySelector('#apPlace')?.textContent !== '');
+    await until(result, 'the payment result to show the place', () => document.querySelector('#apPlace')?.textContent !== '');
     expect(await page.textContent('.nav-title')).toBe('报名成功');
     expect(await result.textContent('#apTitle')).toContain(`|\u3000${act!.activityTitle}`);
     expect(await result.textContent('#apCost')).toBe(String(info(act!).cost));
     expect(await result.textContent('.ap-paid')).toBe('已付款');
 
-    await page.click('.nav-back');
+    await tap(page, '.nav-back', 'the back button');
     const back = await front(page, 'joinActivity');
     const joined = info(act!).isApply == 1 ? '正在审核中' : '已加入';
-    await back.waitForFunction((label) => document.querySelector('#bottomBtn')?.textContent === label, joined);
+    await until(back, `the detail's bottom button "${joined}"`, (label) => document.querySelector('#bottomBtn')?.textContent === label, joined);
     await page.context().close();
   });
 
@@ -222,9 +202,9 @@ describe('joining screens in the dev host', () => {
     await devtools(page, 'open');
     await page.fill('#dt-open-page', 'paypage');
     await page.fill('#dt-open-title', '订单确认');
-    await page.click('#dt-open-go');
+    await tap(page, '#dt-open-go', 'the devtools button 打开');
     const order = await front(page, 'paypage');
-    await order.waitForFunction(() => document.querySelector('#actWords')?.textContent !== '');
+    await until(order, 'the order screen to show the introduction', () => document.querySelector('#actWords')?.textContent !== '');
     const fits = await order.$eval('#actWords', (el) => el.scrollWidth <= el.clientWidth);
     expect(fits).toBe(true);
     await page.context().close();
@@ -247,18 +227,18 @@ describe('joining screens in the dev host', () => {
     await signIn(page, me);
     const detailFrame = await openDetail(page, act!);
     expect(await detailFrame.textContent('#bottomBtn')).toBe('去评分');
-    await detailFrame.click('#bottomBtn');
+    await tap(detailFrame, '#bottomBtn', 'the button 去评分');
 
     const score = await front(page, 'score');
-    await score.waitForFunction(() => document.querySelector('#scTitle')?.textContent !== '');
+    await until(score, 'the rating screen to show its title', () => document.querySelector('#scTitle')?.textContent !== '');
     expect(await page.textContent('.nav-title')).toBe('活动评分');
     expect(await score.textContent('#scTitle')).toBe(act!.activityTitle);
     const rows = await score.$$('.sc-row');
     for (const [i, row] of rows.entries()) await (await row.$$('.sc-star'))[4 - i]!.click();
-    await score.click('#scSubmit');
+    await tap(score, '#scSubmit', 'the rating submit button');
 
     const back = await front(page, 'joinActivity');
-    await back.waitForFunction(() => document.querySelector('#bottomBtn')?.textContent === '已评分');
+    await until(back, 'the detail\'s bottom button "已评分"', () => document.querySelector('#bottomBtn')?.textContent === '已评分');
     expect((await detail(act!.activityId, token)).isCommentFlag).toBe(1);
     await page.context().close();
   });

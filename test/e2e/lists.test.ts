@@ -9,6 +9,7 @@ import { buildApp } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import type { Db } from '../../server/db/db.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { front as settledFront, openTab, seen, tap, type, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
 let distDir: string;
@@ -37,19 +38,13 @@ async function api<T = Record<string, unknown>>(path: string, params: Record<str
 
 const titlesOf = (list: Act[]): string[] => list.map((a) => a.activityTitle);
 
-// Predicates are functions, not texts: the pages' Content-Security-Policy forbids evaluating text.
-const hasItems = (): boolean => document.querySelectorAll('#activityContent > li').length > 0;
+/** The frame of the screen in front showing `name`, settled. */
+const front = (name: string): Promise<Frame> => settledFront(page, name);
 
-/** The frame of the screen in front that shows `name`, once its bridge is there and `ready` holds in it. */
-async function front(name: string, ready: () => boolean = () => true): Promise<Frame> {
-  const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error(`no frame for ${name}`);
-  await frame.waitForFunction(() => {
-    const w = window as unknown as Record<string, unknown>;
-    return document.readyState === 'complete' && !!w.WebViewJavascriptBridge && !!w.cvWebMain;
-  });
-  await frame.waitForFunction(ready);
+/** The same, once its list shows items. */
+async function listed(name: string): Promise<Frame> {
+  const frame = await front(name);
+  await until(frame, `the list of "${name}" to show items`, () => document.querySelectorAll('#activityContent > li').length > 0);
   return frame;
 }
 
@@ -57,7 +52,8 @@ const listTitles = (f: Frame): Promise<string[]> =>
   f.$$eval('#activityContent > li .act-item__title', (els) => els.map((e) => e.textContent ?? ''));
 
 async function itemCount(f: Frame, n: number): Promise<void> {
-  await f.waitForFunction((k) => document.querySelectorAll('#activityContent > li').length === k, n);
+  await until(f, `the list to hold ${n} items`, (k) => document.querySelectorAll('#activityContent > li').length === k, n,
+    async () => `it holds ${await f.evaluate(() => document.querySelectorAll('#activityContent > li').length)}`);
 }
 
 async function scrollToEnd(f: Frame): Promise<void> {
@@ -65,7 +61,7 @@ async function scrollToEnd(f: Frame): Promise<void> {
 }
 
 async function toast(text: string): Promise<void> {
-  await page.waitForFunction((t) => Array.from(document.querySelectorAll('.toast')).some((n) => n.textContent === t), text);
+  await until(page, `the toast "${text}"`, (t) => Array.from(document.querySelectorAll('.toast')).some((n) => n.textContent === t), text);
 }
 
 beforeAll(async () => {
@@ -85,10 +81,7 @@ beforeAll(async () => {
     [publisher, publisher, 23 - least.n],
   );
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
-  page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(`${server.url}/`);
+  page = await openTab(browser, `${server.url}/`);
 });
 
 afterAll(async () => {
@@ -99,7 +92,7 @@ afterAll(async () => {
 
 describe('home list', () => {
   it('first shows the default list under the filter tab, then pages on with load-more', async () => {
-    const home = await front('activity', hasItems);
+    const home = await listed('activity');
     const expected = await api<{ activities: Act[] }>('activity/getActivities', {
       startIndex: 0, num: 10, sortType: '', cityId: '', activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '',
     });
@@ -115,14 +108,14 @@ describe('home list', () => {
 
   it('the popularity tab lists the city by popularity and is remembered over a reload', async () => {
     let home = await front('activity');
-    await home.click('.home-tab[data-tab="1"]');
+    await tap(home, '.home-tab[data-tab="1"]', 'the tab 人气');
     const expected = await api<{ activities: Act[] }>('activity/getActivities', {
       startIndex: 0, num: 10, sortType: 4, cityId: 1, activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '',
     });
-    await home.waitForFunction((first) => document.querySelector('#activityContent > li .act-item__title')?.textContent === first, expected.activities[0]?.activityTitle);
+    await until(home, 'the popularity list to lead with its first activity', (first) => document.querySelector('#activityContent > li .act-item__title')?.textContent === first, expected.activities[0]?.activityTitle);
     expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
     await page.reload();
-    home = await front('activity', hasItems);
+    home = await listed('activity');
     expect(await home.$$eval('.home-tab.is-active', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['人气']);
     expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
     // The pin sits in the cover's top right corner, clear of the text covers carry from the top left.
@@ -137,41 +130,41 @@ describe('home list', () => {
 
   it('the filter panel shows the interests and lists the chosen ones', async () => {
     const home = await front('activity');
-    await home.click('.home-tab[data-tab="4"]');
-    await home.waitForSelector('#filterPanel:not([hidden]) .home-interest');
+    await tap(home, '.home-tab[data-tab="4"]', 'the tab 筛选');
+    await seen(home, '#filterPanel:not([hidden]) .home-interest', 'the filter panel with its interests');
     const { interestsObj } = await api<{ interestsObj: Array<{ id: number; interestName: string }> }>('interest/getInterests', {});
     expect(await home.$$eval('.home-interest', (els) => els.map((e) => e.textContent?.trim()))).toEqual(interestsObj.map((i) => i.interestName));
     // the icons load from the server
-    await home.waitForFunction(() => {
+    await until(home, 'the interest icons to load', () => {
       const img = document.querySelector<HTMLImageElement>('.home-interest__pic');
       return !!img && img.complete && img.naturalWidth > 0;
     });
     const chosen = interestsObj[0]!;
-    await home.click(`.home-interest[data-id="${chosen.id}"]`);
-    await home.click('#filterConfirm');
-    await home.waitForSelector('#filterPanel', { state: 'hidden' });
+    await tap(home, `.home-interest[data-id="${chosen.id}"]`, `the interest ${chosen.interestName}`);
+    await tap(home, '#filterConfirm', "the filter's confirm button");
+    await seen(home, '#filterPanel', 'the filter panel', 'hidden');
     const expected = await api<{ activities: Act[] }>('activity/getActivities', {
       startIndex: 0, num: 10, sortType: 9, cityId: 1, activitySearchIdString: `[${chosen.id}]`, isRecommend: '', x1: '', x2: '', y1: '', y2: '',
     });
     expect(expected.activities.length).toBeGreaterThan(0);
-    await home.waitForFunction((n) => document.querySelectorAll('#activityContent > li').length === n, expected.activities.length);
+    await itemCount(home, expected.activities.length);
     expect(await listTitles(home)).toEqual(titlesOf(expected.activities));
   });
 
   it('coming back from a detail shows the item with its new numbers', async () => {
-    const home = await front('activity', hasItems);
+    const home = await listed('activity');
     const first = await home.$eval('#activityContent > li', (li) => ({
       id: Number((li as HTMLElement).dataset.activityId),
       kind: Number((li as HTMLElement).dataset.activityType),
       read: Number(li.querySelector('.act-item__read')?.textContent),
     }));
-    await home.click('#activityContent > li');
-    await page.waitForFunction((t) => document.querySelector('.nav-title')?.textContent === t, first.kind === 9 ? '参与投票' : '申请参加活动');
+    await tap(home, '#activityContent > li', 'the first item of the list');
+    await until(page, 'the detail\'s title in the bar', (t) => document.querySelector('.nav-title')?.textContent === t, first.kind === 9 ? '参与投票' : '申请参加活动');
     // what a detail visit changes on the server
     const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
     db.run('UPDATE activities SET read_num = read_num + 5 WHERE id = ?', [first.id]);
-    await page.click('.nav-back');
-    await page.waitForSelector('.screen[data-page="joinActivity"], .screen[data-page="voteInfo"]', { state: 'detached' });
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, '.screen[data-page="joinActivity"], .screen[data-page="voteInfo"]', 'the detail', 'detached');
     const back = await front('activity');
     const shown = (): Promise<string | null | undefined> =>
       back.evaluate((id) => document.querySelector(`#actItem_${id} .act-item__read`)?.textContent, first.id);
@@ -185,30 +178,30 @@ describe('home list', () => {
 
   it('the following tab sends a guest to the login screen', async () => {
     const home = await front('activity');
-    await home.click('.home-tab[data-tab="3"]');
-    await page.waitForSelector('#login-phone');
-    await page.click('.nav-back');
+    await tap(home, '.home-tab[data-tab="3"]', 'the tab 关注');
+    await seen(page, '#login-phone', 'the login view');
+    await tap(page, '.nav-back', 'the back button');
     // the login screen covers the phone until it has slid away
-    await page.waitForSelector('#login-phone', { state: 'detached' });
+    await seen(page, '#login-phone', 'the login view', 'detached');
     await front('activity');
   });
 });
 
 describe('search', () => {
   it('finds activities by keyword and asks for one when the field is empty', async () => {
-    await page.click('#host-search');
+    await tap(page, '#host-search', 'the search button');
     const search = await front('search');
-    await search.fill('#search_key', '读书');
-    await search.click('#search-btn');
+    await type(search, '#search_key', '读书');
+    await tap(search, '#search-btn', 'the search button of the page');
     const { activity } = await api<{ activity: Act[] }>('activity/searchActivity', { startIndex: 0, num: 10, keyword: '读书' });
     expect(activity.length).toBeGreaterThan(0);
-    await search.waitForFunction((n) => document.querySelectorAll('#activityContent > li').length === n, activity.length);
+    await itemCount(search, activity.length);
     expect(await listTitles(search)).toEqual(titlesOf(activity));
     expect(await search.inputValue('#search_key')).toBe('');
-    await search.click('#search-btn');
+    await tap(search, '#search-btn', 'the search button of the page');
     await toast('请输入关键字');
-    await page.click('.nav-back');
-    await page.waitForSelector('iframe[title="search"]', { state: 'detached' });
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, 'iframe[title="search"]', 'the search screen', 'detached');
     await front('activity');
   });
 
@@ -216,10 +209,10 @@ describe('search', () => {
     const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
     const id = db.get<{ id: number }>("SELECT id FROM activities WHERE deleted = 0 AND type_id NOT IN (5, 9) ORDER BY id LIMIT 1")!.id;
     db.run("UPDATE activities SET title = '超大数字的活动', read_num = 1234567, cost_cents = 1288800 WHERE id = ?", [id]);
-    await page.click('#host-search');
+    await tap(page, '#host-search', 'the search button');
     const search = await front('search');
-    await search.fill('#search_key', '超大数字');
-    await search.click('#search-btn');
+    await type(search, '#search_key', '超大数字');
+    await tap(search, '#search-btn', 'the search button of the page');
     await itemCount(search, 1);
     const boxes = await search.$eval('#activityContent > li', (li) =>
       ['.act-item__read .act-item__stat-num', '.act-item__joined', '.act-item__joined .act-item__stat-num', '.act-item__price', '.act-item__body'].map((sel) => {
@@ -232,8 +225,8 @@ describe('search', () => {
     expect(apart(readNum, joined)).toBe(true);
     expect(apart(joinedNum, price)).toBe(true);
     expect(price.right).toBeLessThanOrEqual(body.right + 0.5);
-    await page.click('.nav-back');
-    await page.waitForSelector('iframe[title="search"]', { state: 'detached' });
+    await tap(page, '.nav-back', 'the back button');
+    await seen(page, 'iframe[title="search"]', 'the search screen', 'detached');
     await front('activity');
   });
 });
@@ -248,8 +241,8 @@ describe("a user's activities", () => {
         () => {},
       );
     }, publisher);
-    await page.click('#profile-acts');
-    const list = await front('herinterest', hasItems);
+    await tap(page, '#profile-acts', 'the profile button TA的活动');
+    const list = await listed('herinterest');
     await itemCount(list, 10);
     await scrollToEnd(list);
     await itemCount(list, 20);

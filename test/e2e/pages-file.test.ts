@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { STEP_MS } from '../support/host.ts';
 
 const APP_DIR = join(ROOT, 'dist', 'app');
 // npm test builds first; a lone run of this file builds what it needs.
@@ -18,11 +19,23 @@ const pages = readdirSync(APP_DIR)
   .map((f) => f.slice(0, -5))
   .sort();
 
-// Runs in the page: a bridge that records each message and answers like a quiet host.
+// Runs in the page: a bridge that records each message and answers like a quiet host. __open
+// counts the replies not yet delivered, so a test can wait until the page's start-up is done.
 function fakeBridge(): void {
   const w = window as unknown as Record<string, unknown>;
   const sent: unknown[] = [];
   w.__sent = sent;
+  w.__open = 0;
+  const later = (reply: (t: string) => void, text: string): void => {
+    w.__open = (w.__open as number) + 1;
+    setTimeout(() => {
+      try {
+        reply(text);
+      } finally {
+        w.__open = (w.__open as number) - 1;
+      }
+    }, 0);
+  };
   w.__bridge = {
     init(receiver: unknown) {
       w.__receiver = receiver;
@@ -30,13 +43,13 @@ function fakeBridge(): void {
     send(text: string, reply?: (t: string) => void) {
       const msg = JSON.parse(text);
       sent.push(msg);
-      if (reply) setTimeout(() => reply(msg.method === 'getLocalStorage' ? '' : '{}'), 0);
+      if (reply) later(reply, msg.method === 'getLocalStorage' ? '' : '{}');
     },
     callHandler(_name: string, text: string, reply?: (t: string) => void) {
       const msg = JSON.parse(text);
       sent.push(msg);
       const answer = msg.method === 'urlRequest' ? '{"error":0,"subError":0,"errMsg":"","data":{}}' : '{}';
-      if (reply) setTimeout(() => reply(answer), 0);
+      if (reply) later(reply, answer);
     },
   };
 }
@@ -103,7 +116,14 @@ describe('built pages from file:// and over http', () => {
         document.dispatchEvent(new Event('WebViewJavascriptBridgeReady'));
       });
     }
-    await tab.waitForTimeout(50);
+    // Started up: it has spoken to the bridge and every reply has been delivered. A page that
+    // never gets there is left to the checks below, which say what is missing.
+    await tab
+      .waitForFunction(() => {
+        const w = window as unknown as { __sent: unknown[]; __open: number };
+        return w.__sent.length > 0 && w.__open === 0;
+      }, undefined, { timeout: STEP_MS })
+      .catch(() => undefined);
     return { tab, problems };
   }
 

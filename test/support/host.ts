@@ -3,7 +3,7 @@
 import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { errors, type Browser, type BrowserContext, type Frame, type Page, type Response } from 'playwright-core';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
@@ -52,10 +52,8 @@ export async function openHost(pages: Record<string, string> | string[]): Promis
   for (const f of await readdir(FIXTURES)) if (!f.endsWith('.html')) await cp(join(FIXTURES, f), join(distDir, 'app', f), { recursive: true });
   const server = await startServer({ distDir });
   const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('host page error:', err.message));
-  await page.goto(`${server.url}/`);
+  const page = await openTab(browser, `${server.url}/`);
+  const context = page.context();
   return {
     server, browser, context, page, distDir,
     close: async () => {
@@ -66,15 +64,188 @@ export async function openHost(pages: Record<string, string> | string[]): Promis
   };
 }
 
-// The frame of the screen in front showing `name`, once its bridge is ready.
+// The frame of the probe page in front showing `name`, once its screen has settled and the
+// probe has heard the bridge ready.
 export async function screen(page: Page, name: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error(`no frame for ${name}`);
-  await frame.waitForFunction(() => window.probe?.ready === true);
+  const frame = await front(page, name);
+  await until(frame, `the probe page "${name}" to hear the bridge ready`, () => window.probe?.ready === true);
   return frame;
 }
 
 export function parse(text: string): unknown {
   return JSON.parse(text) as unknown;
+}
+
+// ---- steps ---------------------------------------------------------------------------------
+// Every step of a browser test waits for what it needs (a screen settled, an answer shown) and
+// gives up within seconds, saying what it waited for and what the phone showed instead.
+
+/** How long one step may wait; E2E_STEP_MS changes it (e.g. while debugging). */
+export const STEP_MS = Number(process.env.E2E_STEP_MS) || 10_000;
+
+/** Gives every plain Playwright call of the context the step's limit. */
+export function stepTimeouts(context: BrowserContext): void {
+  context.setDefaultTimeout(STEP_MS);
+  context.setDefaultNavigationTimeout(STEP_MS);
+}
+
+/** A new host tab in its own context, with the step limits, showing the dev host. */
+export async function openTab(browser: Browser, url: string, viewport = { width: 1280, height: 820 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  stepTimeouts(context);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('host page error:', err.message));
+  await page.goto(url);
+  return page;
+}
+
+type Target = Page | Frame;
+const hostOf = (t: Target): Page => ('page' in t && typeof t.page === 'function' ? t.page() : (t as Page));
+
+// What the phone shows, for the message of a step that gave up.
+async function phoneState(page: Page): Promise<string> {
+  const read = page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.screen:not(.hidden)')).map((s) => {
+      const state = s.classList.contains('leave') ? 'leaving' : s.dataset.settled === 'true' ? 'settled' : 'not settled';
+      return `${s.dataset.page ?? '?'} (${state})`;
+    });
+    const toasts = Array.from(document.querySelectorAll('.toast')).map((t) => `"${t.textContent ?? ''}"`);
+    const sheets = Array.from(document.querySelectorAll('.sheet')).map((s) => s.getAttribute('aria-label') ?? 'sheet');
+    return [
+      `in front: ${shown.join(', ') || 'no screen'}`,
+      toasts.length ? `toasts: ${toasts.join(' ')}` : '',
+      sheets.length ? `open sheet: ${sheets.join(', ')}` : '',
+    ].filter(Boolean).join('; ');
+  });
+  const late = new Promise<string>((done) => setTimeout(() => done('the host page did not answer'), 2000));
+  return Promise.race([read, late]).catch(() => 'the host page is gone');
+}
+
+export class StepError extends Error {
+  override name = 'StepError';
+}
+
+function isTimeout(err: unknown): boolean {
+  return err instanceof errors.TimeoutError;
+}
+
+/** Runs one waiting step; a time-out becomes "waited N s for <what>" with what the phone showed. */
+// `now` adds what was there instead (the text a button showed, the list it held).
+export async function step<T>(on: Target, what: string, run: () => Promise<T>, now?: () => Promise<string>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (!isTimeout(err)) throw err;
+    const first = String((err as Error).message).split('\n')[0];
+    const instead = now ? await now().then((t) => `${t}; `, () => '') : '';
+    const failure = new StepError(`waited ${STEP_MS / 1000} s for ${what}; ${instead}${await phoneState(hostOf(on))} (${first})`, { cause: err });
+    // The test's own line leads the stack, not these helpers.
+    failure.stack = failure.stack?.split('\n').filter((line) => !line.includes(import.meta.filename)).join('\n');
+    throw failure;
+  }
+}
+
+/** Waits for a promise with no limit of its own (a bridge reply, a page's answer) within a step. */
+export async function within<T>(on: Target, what: string, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new errors.TimeoutError(`no answer within ${STEP_MS} ms`)), STEP_MS);
+  });
+  try {
+    return await step(on, what, () => Promise.race([promise, late]));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits until fn holds in the page or frame. */
+export function until<A>(on: Target, what: string, fn: (arg: A) => unknown, arg?: A, now?: () => Promise<string>): Promise<void> {
+  return step(on, what, async () => {
+    await on.waitForFunction(fn as (arg: unknown) => unknown, arg);
+  }, now);
+}
+
+/** Waits for an element; its state as Playwright names them (default visible). */
+export function seen(on: Target, selector: string, what = `"${selector}"`, state: 'attached' | 'detached' | 'visible' | 'hidden' = 'visible'): Promise<void> {
+  return step(on, state === 'visible' ? what : `${what} ${state}`, async () => {
+    await on.waitForSelector(selector, { state });
+  });
+}
+
+/** Taps an element once it can take the tap. */
+export function tap(on: Target, selector: string, what = `"${selector}"`): Promise<void> {
+  return step(on, `${what} to take a tap`, () => on.click(selector));
+}
+
+/** Fills a field. */
+export function type(on: Target, selector: string, value: string, what = `the field "${selector}"`): Promise<void> {
+  return step(on, what, () => on.fill(selector, value));
+}
+
+/** A toast whose text contains `text`. */
+export function toast(page: Page, text: string): Promise<void> {
+  return until(page, `the toast "${text}"`, (t) => Array.from(document.querySelectorAll('.toast')).some((n) => (n.textContent ?? '').includes(t)), text);
+}
+
+/** Runs an action and waits for the server's answer to the request it causes to `path` (e.g. "/api/activity/getActivities"). */
+export async function answered(page: Page, path: string, action: () => Promise<unknown>): Promise<Response> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+  answer.catch(() => undefined);
+  await action();
+  return step(page, `the server's answer to ${path}`, () => answer);
+}
+
+// The host marks a screen data-settled="true" once it is in place (no slide running) and its
+// page has called the bridge's init.
+function settledFrame(name: string): HTMLIFrameElement | null {
+  for (const iframe of Array.from(document.querySelectorAll<HTMLIFrameElement>('.screen[data-settled="true"]:not(.hidden) iframe'))) {
+    if (iframe.title === name) return iframe;
+  }
+  return null;
+}
+
+/** The frame of the screen in front showing `name`, once that screen has settled. */
+export async function front(page: Page, name: string): Promise<Frame> {
+  return step(page, `the screen "${name}" in front and settled`, async () => {
+    const handle = await page.waitForFunction(settledFrame, name);
+    const frame = await handle.asElement()?.contentFrame();
+    if (!frame) throw new StepError(`the screen "${name}" has no page`);
+    return frame;
+  });
+}
+
+/** Goes back one screen: taps ‹ and waits until the screen above has gone. */
+export async function back(page: Page): Promise<void> {
+  const before = await page.evaluate(() => document.querySelectorAll('.screen').length);
+  await tap(page, '.nav-back', 'the back button');
+  await until(page, 'the screen to close', (n) => document.querySelectorAll('.screen').length < n, before);
+}
+
+/** Waits until the host has acted on everything the page sent so far (it acts a task after each message). */
+export async function handled(frame: Frame): Promise<void> {
+  const hop = (): Promise<void> => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0));
+  await within(frame, 'the page to finish its tap', frame.evaluate(hop));
+  await within(frame, 'the host to act on what the page sent', frame.page().evaluate(hop));
+}
+
+// ---- the probe page ------------------------------------------------------------------------
+
+/** Sends a shell message from the probe page and waits for the host's reply. */
+export function probeSend(frame: Frame, method: string, data?: unknown): Promise<string> {
+  return within(frame, `the host's reply to ${method}`, frame.evaluate(([m, d]) => window.probe.send(m as string, d), [method, data] as const));
+}
+
+/** Calls a service from the probe page and waits for the host's reply. */
+export function probeCall(frame: Frame, method: string, data?: unknown): Promise<string> {
+  return within(frame, `the host's reply to ${method}`, frame.evaluate(([m, d]) => window.probe.call(m as string, d), [method, data] as const));
+}
+
+/** Waits for the reply to a call the probe started earlier under `key`. */
+export function probePending(frame: Frame, key: string): Promise<string> {
+  return within(frame, `the host's reply to the call started as "${key}"`, frame.evaluate((k) => window.probe.pending[k] as Promise<string>, key));
+}
+
+/** Waits until the probe page has reloaded since `before` (its loadedAt). */
+export function probeReloaded(frame: Frame, before: number): Promise<void> {
+  return until(frame, 'the page to load again', (t) => !!window.probe?.ready && window.probe.loadedAt > t, before);
 }

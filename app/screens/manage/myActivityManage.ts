@@ -1,0 +1,145 @@
+// The publisher's back office of one activity: counts, applicants with their review, the check-in code.
+import '../../common/base.css';
+import './manage.css';
+import QRCode from 'qrcode';
+import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
+import { API_AUDIT_USERS, API_JOIN_MY_ACTITVITY, KactivityId, KmustContent, URL_MUST_CONTENT } from '../../model/consts.ts';
+import { corvel } from '../../model/corvel.ts';
+import {
+  asText,
+  idsText,
+  isEmptyMarker,
+  jsonObject,
+  parseResult,
+  type ActivityIntro,
+  type ActivityRecord,
+  type ApiAnswer,
+  type ApplicantRecord,
+} from '../../model/records.ts';
+import { setPicture } from '../join/shared.ts';
+import { byId, h } from '../../common/safe.ts';
+import { screen } from '../../common/screen.ts';
+import { firstActivity, readStore } from '../../common/stored.ts';
+import { API_GET_ACTIVITY_INFO } from '../../model/consts.ts';
+
+const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
+const PAGE = 10;
+// The server's largest page: the rebuild after a review asks for everything shown in one request.
+const MOST = 100;
+const COUNTS = ['applyNum', 'readNum', 'commentNum', 'alreadyAudit', 'likeNum'] as const;
+
+export const manageParams = { actId: '' as unknown, pages: 0, round: 0 };
+
+function renderBoard(reply: string): void {
+  const info: ActivityRecord | undefined = firstActivity(reply);
+  if (!info) return;
+  for (const key of COUNTS) {
+    const v = info[key];
+    byId(key).textContent = isEmptyMarker(v) || v == 0 ? '0' : asText(v);
+  }
+  byId('actTitle').textContent = asText(info.activityTitle);
+  byId('actWords').textContent = asText(jsonObject<ActivityIntro>(info.activityIntro).words);
+}
+
+/** The QR code's content: the id exactly as stored, so a text id stays a JSON string. */
+export const qrContent = (id: unknown): string => JSON.stringify({ activityId: id });
+
+function drawQrcode(id: unknown): void {
+  const canvas = byId('actQrcode') as HTMLCanvasElement;
+  QRCode.toCanvas(canvas, qrContent(id), { width: 200 }, () => undefined);
+}
+
+const noAnswers = (v: unknown): boolean => isEmptyMarker(v) || v === '0' || v === 0;
+
+function openProfile(u: ApplicantRecord): void {
+  NativeFun.openViewController('OtherBaseInfo', asText(u.userId), '', '');
+}
+
+function openAnswers(u: ApplicantRecord): void {
+  if (noAnswers(u.mustContent)) {
+    openProfile(u);
+    return;
+  }
+  cvWebMain.setLocalStorage(KmustContent, JSON.stringify(u));
+  cvWebMain.openWebViewController(URL_MUST_CONTENT, '用户必填项', 1);
+}
+
+function stateOf(u: ApplicantRecord): HTMLElement {
+  if (u.status == 2) return h('span', { class: 'mg-state is-agreed' }, '已同意');
+  if (u.status == 3) return h('span', { class: 'mg-state' }, '已拒绝');
+  if (u.status != 1) return h('span', { class: 'mg-state' });
+  const agree = h('button', { type: 'button', class: 'mg-agree' }, '同意');
+  const refuse = h('button', { type: 'button', class: 'mg-refuse' }, '拒绝');
+  agree.addEventListener('click', () => review(u, 2));
+  refuse.addEventListener('click', () => review(u, 3));
+  return h('span', { class: 'mg-actions' }, agree, refuse);
+}
+
+function applicantRow(u: ApplicantRecord): HTMLElement {
+  const avatar = h('img', { class: 'mg-avatar', alt: '' }) as HTMLImageElement;
+  setPicture(avatar, u.icon, DEFAULT_AVATAR);
+  avatar.addEventListener('click', () => openProfile(u));
+  const who = h('div', { class: 'mg-who' }, h('div', { class: 'mg-nick' }, asText(u.nickName)), h('div', { class: 'mg-sign' }, '个性签名' + asText(u.sign)));
+  who.addEventListener('click', () => openAnswers(u));
+  return h('li', { class: 'mg-user', 'data-user-id': asText(u.userId) }, avatar, who, stateOf(u));
+}
+
+/** Asks for applicants; `replace` rebuilds the list, otherwise the page goes below. Answers of an older round are dropped. */
+function requestApplicants(startIndex: number, num: number, replace: boolean): void {
+  const round = manageParams.round;
+  const params = { startIndex, num, activityId: Number(manageParams.actId) };
+  corvel.interFaceModel(API_AUDIT_USERS, params, (reply) => {
+    if (round !== manageParams.round) return;
+    const users = parseResult<ApiAnswer<typeof API_AUDIT_USERS>>(reply).data.auditUsers;
+    const list = byId('auditUsers');
+    if (replace) list.replaceChildren();
+    if (!Array.isArray(users)) return;
+    const rows = users.filter((u): u is ApplicantRecord => u !== null && typeof u === 'object');
+    if (rows.length > 0 && !replace) manageParams.pages += 1;
+    list.append(...rows.map(applicantRow));
+  });
+}
+
+function firstApplicants(): void {
+  manageParams.pages = 1;
+  requestApplicants(0, PAGE, true);
+}
+
+// Beyond the first ten: the next page below, so every applicant can be reviewed.
+function moreApplicants(): void {
+  cvWebMain.loadMoreComplete();
+  requestApplicants(manageParams.pages * PAGE, PAGE, false);
+}
+
+function review(u: ApplicantRecord, status: 2 | 3): void {
+  manageParams.round += 1;
+  byId('auditUsers').replaceChildren();
+  const params = { activityId: manageParams.actId, userIds: idsText(asText(u.userId)), status };
+  corvel.interFaceModel(API_JOIN_MY_ACTITVITY, params, (reply) => {
+    const res = parseResult<ApiAnswer<typeof API_JOIN_MY_ACTITVITY>>(reply);
+    if (res.error !== 0) NativeFun.commonAlert(res.errMsg || '审核失败，请稍后再试');
+    requestApplicants(0, Math.min(MOST, Math.max(1, manageParams.pages) * PAGE), true);
+  });
+}
+
+function showPanel(tab: HTMLElement): void {
+  for (const el of Array.from(byId('manageTabs').children) as HTMLElement[]) {
+    const on = el === tab;
+    el.classList.toggle('is-active', on);
+    byId(asText(el.dataset.panel)).hidden = !on;
+  }
+}
+
+for (const el of Array.from(byId('manageTabs').children) as HTMLElement[]) el.addEventListener('click', () => showPanel(el));
+
+screen({
+  back: true,
+  ready: () =>
+    readStore(KactivityId, (id) => {
+      manageParams.actId = id;
+      corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, renderBoard);
+      firstApplicants();
+      drawQrcode(id);
+    }),
+  loadMore: moreApplicants,
+});
