@@ -12,6 +12,7 @@ import { buildHost } from '../../scripts/build-host.ts';
 import { toMoment } from '../../server/lib/time.ts';
 import { refreshActivityStats } from '../../server/store/activities.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { back as goBack, front as frontOf, openTab, toast as toastOf } from '../support/host.ts';
 import { solidPng } from '../support/png.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
@@ -35,17 +36,9 @@ const later = (days: number, hhmm: string): [string, string] => {
 
 // ---- driving the dev host ----------------------------------------------------------------------
 
-async function front(name: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`.screen:not(.hidden):not(.leave) iframe[title="${name}"]`);
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error(`no frame for ${name}`);
-  await frame.waitForLoadState('load');
-  return frame;
-}
-
-async function toast(text: string): Promise<void> {
-  await page.waitForSelector(`.toast:has-text("${text}")`);
-}
+const front = (name: string): Promise<Frame> => frontOf(page, name);
+const toast = (text: string): Promise<void> => toastOf(page, text);
+const back = (): Promise<void> => goBack(page);
 
 async function signIn(userId: number): Promise<void> {
   // The devtools section may be folded; its button works all the same.
@@ -56,13 +49,6 @@ async function signIn(userId: number): Promise<void> {
 async function tab(name: string): Promise<Frame> {
   await page.click(`.tab[data-tab="${name}"]`);
   return front(name);
-}
-
-// Goes back one screen and waits until that screen is gone.
-async function back(): Promise<void> {
-  const before = await page.evaluate(() => document.querySelectorAll('.screen').length);
-  await page.click('.nav-back');
-  await page.waitForFunction((n) => document.querySelectorAll('.screen').length < n, before);
 }
 
 // Back to a tab's first screen.
@@ -159,10 +145,7 @@ beforeAll(async () => {
   server = await startServer({ distDir });
   db().run('UPDATE users SET balance_cents = 100000 WHERE id = ?', [JOINER]);
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(`${server.url}/`);
+  page = await openTab(browser, `${server.url}/`, { width: 1280, height: 900 });
   await front('activity');
   await signIn(PUBLISHER);
 });
