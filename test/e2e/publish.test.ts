@@ -264,6 +264,7 @@ describe('publishing', () => {
     await form.click('#voteTypeRow');
     await form.click('.vt-type[data-type="1"]');
     await pickDate(form, '.deadline', later(3, '20:00'));
+    await shot('publish-vote.png');
     await nav();
     await toast('添加成功');
     const act = newestOf(PUBLISHER);
