@@ -203,7 +203,7 @@ export interface ApiParams {
   'activity/getAuditUsers': ListParams & { activityId: Id };
   /** "status": 2 agree, 3 refuse. */
   'activity/auditJoinActivityUsers': { activityId: Id; userIds: IdsText; status: 2 | 3 };
-  /** "money": the amount as typed. */
+  /** "money": the amount as typed, in yuan: more than 0, at most two decimals, at most 50000. */
   'order/recharge': { payChannel: 1 | 2; money: string };
   'smsCode/getMobileCode': { phone: string; type?: 'login' | 'register' | 'password' };
   'message/opMessages': { messageIds: IdsText };
@@ -211,6 +211,7 @@ export interface ApiParams {
   'client/vote': { activityId: Id; option: string[] };
   'client/getCreditList': ListParams;
   'client/delReleaseVideo': { videoIds: IdsText };
+  /** Alipay only; "money" more than 1 yuan, once a day, never above the balance; "password" the 6-digit withdrawal password. */
   'client/withdrawal': { accountNumber: string; userName: string; money: string; password: string };
   'client/getVoteLists': { activityId: Id };
   /** "type": what is reported, 1 an activity, 2 a post, as the host's storage returns it. */
@@ -258,10 +259,10 @@ export interface ApiAnswers {
   'post/getPostInfoById': { postInfo: PostRecord[] };
   'post/searchPost': { postLists: PostRecord[] };
   'activity/searchActivity': { activity: ActivityRecord[] };
-  /** "subError" 0 when the like was recorded. */
-  'client/likePost': LooseAnswer;
+  /** "subError" 0 when the like was recorded; a repeated like answers code 6 (conflict). */
+  'client/likePost': { likeNum: number };
   'interest/getInterests': { interestsObj: InterestRecord[] };
-  'client/postMessage': LooseAnswer;
+  'client/postMessage': { postId: Id };
   /** User id to client record. */
   'client/getClientObjWithUserIds': { clientArr: Record<string, ClientRecord> };
   /** The new activity's id. */
@@ -286,29 +287,33 @@ export interface ApiAnswers {
   'client/interestOP': LooseAnswer;
   'activity/read': { readNum: number };
   'client/focusOPActivity': { likeNum: number; isFocusActivityStatus: 0 | 1 };
-  'client/focusOpPost': LooseAnswer;
-  'post/readPost': LooseAnswer;
+  /** "focusNum": how many users follow the post. */
+  'client/focusOpPost': { focusNum: number; isFocusPostStatus: 0 | 1 };
+  'post/readPost': { readNum: number };
   'activity/getAuditUsers': { auditUsers: ApplicantRecord[] };
   /** How many applications the decision changed. */
   'activity/auditJoinActivityUsers': { changed: number };
-  /** "prepayInfo" for WeChat Pay only. */
-  'order/recharge': { rechargeId: Id; prepayInfo?: JsonText<PrepayInfo> };
+  /** "prepayInfo": "" unless WeChat Pay. */
+  'order/recharge': { rechargeId: Id; prepayInfo: JsonText<PrepayInfo> };
   'smsCode/getMobileCode': NoAnswer;
   'message/opMessages': LooseAnswer;
   'client/vote': NoAnswer;
   'client/getCreditList': { creditList: CreditEntry[] };
   'client/delReleaseVideo': LooseAnswer;
-  'client/withdrawal': LooseAnswer;
+  /** The pending withdrawal and the balance left, in yuan. */
+  'client/withdrawal': { withdrawalId: Id; money: number };
   'client/getVoteLists': { voteLists: VoteOption[] };
-  'client/report': LooseAnswer;
-  'client/delReleasePost': LooseAnswer;
+  /** A second report of the same thing by the same user answers code 6. */
+  'client/report': NoAnswer;
+  /** Own posts only, all or none; their comments, likes and follows go with them. */
+  'client/delReleasePost': { deleted: number };
 
   'account/login': SessionAnswer;
   'account/loginByCode': SessionAnswer;
   'account/register': SessionAnswer;
   'account/logout': NoAnswer;
   'client/focusUser': { isFocusUserStatus: 0 | 1 };
-  'client/setWithdrawPassword': LooseAnswer;
+  'client/setWithdrawPassword': NoAnswer;
 }
 
 export type ApiParam<P extends ApiPath> = ApiParams[P];

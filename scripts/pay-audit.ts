@@ -125,6 +125,23 @@ await tried('refund of an unpaid order: settle it, then have it refused', async 
   return db.get('SELECT 1 AS x FROM applications WHERE order_id = ?', [unpaidId]) === undefined && balance() === before.balance;
 });
 
+// Wallet money: a recharge is credited only by its provider's signed notice, and a withdrawal never adds.
+const recharge = await api('order/recharge', { payChannel: 1, money: '500' }, token);
+const rechargeId = Number(recharge.data.rechargeId);
+const rechargePending = (): boolean =>
+  db.get<{ s: string }>('SELECT state AS s FROM orders WHERE id = ?', [rechargeId])?.s === 'pending' && balance() === before.balance;
+await tried('recharge: /dev/pay in production', async () => (await app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId: rechargeId, channel: 1 } })).json().error !== 0 && rechargePending());
+await tried('recharge: notice without a signature', async () => !(await post(1, notice(1, rechargeId, 50000, null))) && rechargePending());
+await tried('recharge: notice signed with the development key', async () => !(await post(1, notice(1, rechargeId, 50000, DEV_KEYS[1]))) && rechargePending());
+await tried('recharge: provider-signed notice for 0.01', async () => !(await post(1, notice(1, rechargeId, 1, KEYS[1]))) && rechargePending());
+await tried('recharge of a negative amount', async () => (await api('order/recharge', { payChannel: 1, money: '-500' }, token)).error !== 0 && balance() === before.balance);
+await tried('withdrawal of a negative amount', async () =>
+  (await api('client/withdrawal', { accountNumber: '13800000002', userName: '张三', money: '-500', password: '123456' }, token)).error !== 0 && balance() === before.balance,
+);
+await tried('withdrawal without a withdrawal password', async () =>
+  (await api('client/withdrawal', { accountNumber: '13800000002', userName: '张三', money: '5', password: '' }, token)).error !== 0 && balance() === before.balance,
+);
+
 const refused = rows.filter(([, r]) => r).length;
 for (const [what, r] of rows) console.log(`${r ? 'refused ' : 'ACCEPTED'}  ${what}`);
 console.log(`\ntried ${rows.length}, refused ${refused}`);

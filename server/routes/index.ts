@@ -8,6 +8,7 @@ import { participationRoutes } from './participation.ts';
 import { postsRoutes } from './posts.ts';
 import { profileRoutes } from './profile.ts';
 import { votesRoutes } from './votes.ts';
+import { walletRoutes } from './wallet.ts';
 
 export type RoutesModule = (app: FastifyInstance) => void | Promise<void>;
 
@@ -16,6 +17,7 @@ export const routesModules: RoutesModule[] = [
   accountsRoutes,
   activitiesRoutes,
   participationRoutes,
+  walletRoutes,
   postsRoutes,
   votesRoutes,
   messagesRoutes,

@@ -11,7 +11,8 @@ import { IMAGE_LIMIT, SEED_MEDIA_DIR, sniff, VIDEO_LIMIT } from '../lib/media.ts
 import { api, baseUrl, ok } from '../lib/api.ts';
 import { momentSeconds } from '../context.ts';
 import { areaHeaders } from '../plugins/headers.ts';
-import { introVideos, recordMedia, videos } from '../store/media.ts';
+import { addIntroVideo, deleteIntroVideo, deleteReleasedVideos, introVideos, ownMediaKind, recordMedia, videos } from '../store/media.ts';
+import { storedUrl } from '../lib/media-url.ts';
 import type { UploadAnswer } from '../../contract/api.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
@@ -107,4 +108,28 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   });
 
   api(app, 'client/getAuditVideo', (c) => ({ myVideo: introVideos(c.db, c.user(), c.base) }));
+
+  // A self-introduction video is a video uploaded to this server, with a picture uploaded here as its preview.
+  api(app, 'client/uploadAuditVideo', (c) => {
+    const userId = c.user();
+    const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
+    const icon = storedUrl(c.base, c.p.str('videoIcon', { max: 500, label: '视频封面' }));
+    if (ownMediaKind(c.db, url) !== 'video') throw new ApiError(Code.badParam, '参数错误：请先上传视频');
+    if (ownMediaKind(c.db, icon) !== 'image') throw new ApiError(Code.badParam, '参数错误：视频封面无效');
+    addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
+    return {};
+  });
+
+  api(app, 'client/delMyVideo', (c) => {
+    const userId = c.user();
+    const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
+    deleteIntroVideo(c.db, userId, url);
+    return {};
+  });
+
+  api(app, 'client/delReleaseVideo', (c) => {
+    const userId = c.user();
+    deleteReleasedVideos(c.db, userId, c.p.ids('videoIds', { max: 100, label: '视频编号', required: true }));
+    return {};
+  });
 }

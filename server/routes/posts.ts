@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../lib/api.ts';
+import { moment, momentSeconds } from '../context.ts';
 import { badParam } from '../lib/errors.ts';
+import type { Db } from '../db/db.ts';
 import {
   comments,
+  createPost,
+  deletePosts,
+  followPost,
+  likePost,
+  ownMedia,
+  readPost,
+  report,
+  REPORT_ACTIVITY,
+  REPORT_POST,
   COMMENT_ON_ACTIVITY,
   COMMENT_ON_POST,
   listPostIds,
@@ -40,4 +51,105 @@ export function postsRoutes(app: FastifyInstance): void {
     const { list, count } = comments(c.db, kind, targetId, offset, limit, c.base);
     return { commentList: list, count: { count } };
   });
+
+  api(app, 'post/readPost', (c) => {
+    const postId = c.p.id('postId', '帖子编号');
+    return { readNum: readPost(c.db, postId, c.userId, momentSeconds(c.ctx)) };
+  });
+
+  api(app, 'client/likePost', (c) => {
+    const userId = c.user();
+    const postId = c.p.id('postId', '帖子编号');
+    return { likeNum: likePost(c.db, postId, userId, momentSeconds(c.ctx)) };
+  });
+
+  api(app, 'client/focusOpPost', (c) => {
+    const userId = c.user();
+    const postId = c.p.id('postId', '帖子编号');
+    const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
+    if (op === null) throw badParam('缺少操作类型');
+    return { focusNum: followPost(c.db, postId, userId, op === 1, momentSeconds(c.ctx)), isFocusPostStatus: op === 1 ? 1 : 0 };
+  });
+
+  api(app, 'client/postMessage', (c) => {
+    const ownerId = c.user();
+    const content = c.p.str('postContent', { min: 1, max: 1000, trim: false, label: '帖子内容' });
+    const interestIds = interestList(c.p.str('postInterestId', { def: '', max: 500, label: '兴趣分类' }));
+    const pictures = pictureList(c.db, c.base, c.p.raw.postIcons);
+    const video = videoOf(c.db, c.base, c.p.raw.postVideo);
+    if (pictures.length > 0 && video) throw badParam('图片和视频不能同时添加');
+    const postId = createPost(c.db, {
+      ownerId,
+      cityId: c.p.optId('cityId', '城市'),
+      interestIds,
+      title: c.p.str('postTitle', { def: '', max: 50, label: '帖子标题' }),
+      content,
+      pictures,
+      video,
+      position: c.p.str('postPosition', { def: '', max: 200, label: '位置' }),
+      longitude: c.p.optNum('longitude', { min: -180, max: 180, label: '经度' }),
+      latitude: c.p.optNum('latitude', { min: -90, max: 90, label: '纬度' }),
+      now: moment(c.ctx),
+    });
+    return { postId };
+  });
+
+  api(app, 'client/delReleasePost', (c) => {
+    const userId = c.user();
+    const ids = c.p.ids('postIds', { max: 100, label: '帖子编号', required: true });
+    return { deleted: deletePosts(c.db, userId, ids) };
+  });
+
+  api(app, 'client/report', (c) => {
+    const reporterId = c.user();
+    const kind = c.p.oneOf('type', [REPORT_ACTIVITY, REPORT_POST] as const, '举报类型');
+    if (kind === null) throw badParam('缺少举报类型');
+    const targetId = c.p.id('id', kind === REPORT_ACTIVITY ? '活动编号' : '帖子编号');
+    const reason = c.p.str('reason', { min: 1, max: 500, trim: false, label: '举报原因' });
+    report(c.db, { reporterId, kind, targetId, reason, now: momentSeconds(c.ctx) });
+    return {};
+  });
 }
+
+// "3,7": the selected interests in chip order.
+function interestList(text: string): number[] {
+  const ids: number[] = [];
+  for (const part of text.split(',')) {
+    const t = part.trim();
+    if (t === '') continue;
+    if (!/^\d{1,9}$/.test(t) || Number(t) < 1) throw badParam('兴趣分类无效');
+    if (!ids.includes(Number(t))) ids.push(Number(t));
+  }
+  if (ids.length === 0) throw badParam('请选择一个兴趣分类');
+  if (ids.length > 20) throw badParam('兴趣分类不能超过20个');
+  return ids;
+}
+
+const EMPTY = [undefined, null, '', '[]', 'null', '<null>'];
+
+function jsonField(v: unknown, label: string): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v);
+  } catch {
+    throw badParam(`${label}格式不正确`);
+  }
+}
+
+function pictureList(db: Db, base: string, raw: unknown): string[] {
+  if (EMPTY.includes(raw as never)) return [];
+  const list = jsonField(raw, '图片');
+  if (!Array.isArray(list)) throw badParam('图片格式不正确');
+  if (list.length > 9) throw badParam('图片不能超过9张');
+  return list.map((url) => ownMedia(db, base, url, '图片'));
+}
+
+function videoOf(db: Db, base: string, raw: unknown): { url: string; img: string } | null {
+  if (EMPTY.includes(raw as never) || raw === '{}') return null;
+  const v = jsonField(raw, '视频');
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badParam('视频格式不正确');
+  const { videoUrl, videoImg } = v as { videoUrl?: unknown; videoImg?: unknown };
+  if ((videoUrl === null || videoUrl === undefined) && (videoImg === null || videoImg === undefined)) return null;
+  return { url: ownMedia(db, base, videoUrl, '视频'), img: ownMedia(db, base, videoImg, '视频封面') };
+}
+

@@ -139,7 +139,7 @@ export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: s
 }
 
 // Limits on attempts, per phone and per client address, over a sliding window.
-export type AttemptKind = 'login-phone' | 'login-address' | 'sms-address';
+export type AttemptKind = 'login-phone' | 'login-address' | 'sms-address' | 'withdraw-password';
 
 export interface AttemptLimit {
   max: number;

@@ -1,4 +1,5 @@
 import { marks, type Db } from '../db/db.ts';
+import { ApiError, Code } from '../lib/errors.ts';
 import { publicUrl } from '../lib/media-url.ts';
 import type { IntroVideo, JsonText, VideoRecord } from '../../contract/records.ts';
 
@@ -43,4 +44,45 @@ export function introVideos(db: Db, userId: number, base: string): JsonText<Intr
   if (rows.length === 0) return null;
   const list: IntroVideo[] = rows.map((r) => ({ videoUrl: publicUrl(base, r.video_url), videoIcon: publicUrl(base, r.video_icon) }));
   return JSON.stringify(list);
+}
+
+// ---- self-introduction and released videos -------------------------------------------------
+
+// A grid of nine: the screen offers no tenth.
+export const INTRO_VIDEO_MAX = 9;
+
+// The kind of an uploaded file of this server, by its stored path ("/media/<name>"); null for anything else.
+export function ownMediaKind(db: Db, stored: string): 'image' | 'video' | null {
+  const m = /^\/media\/([0-9a-f]{64}\.[a-z0-9]{3,4})$/.exec(stored);
+  if (!m) return null;
+  const row = db.get<{ mime: string }>('SELECT mime FROM media WHERE name = ?', [m[1] ?? '']);
+  if (!row) return null;
+  return row.mime.startsWith('video/') ? 'video' : row.mime.startsWith('image/') ? 'image' : null;
+}
+
+export function addIntroVideo(db: Db, v: { userId: number; url: string; icon: string; now: string }): void {
+  db.tx(() => {
+    const mine = db.all<{ video_url: string }>('SELECT video_url FROM intro_videos WHERE user_id = ?', [v.userId]);
+    if (mine.some((r) => r.video_url === v.url)) throw new ApiError(Code.conflict, '该视频已添加');
+    if (mine.length >= INTRO_VIDEO_MAX) throw new ApiError(Code.conflict, `自我介绍视频最多${INTRO_VIDEO_MAX}个`);
+    db.run('INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (?, ?, ?, ?)', [v.userId, v.url, v.icon, v.now]);
+  });
+}
+
+export function deleteIntroVideo(db: Db, userId: number, url: string): void {
+  const r = db.run('DELETE FROM intro_videos WHERE user_id = ? AND video_url = ?', [userId, url]);
+  if (r.changes === 0) throw new ApiError(Code.notFound, '视频不存在');
+}
+
+// All of the ids or none: a list naming someone else's video is refused as a whole.
+export function deleteReleasedVideos(db: Db, userId: number, ids: number[]): void {
+  db.tx(() => {
+    const rows = db.all<{ id: number; owner_id: number }>(
+      `SELECT id, owner_id FROM videos WHERE id IN (${marks(ids.length)}) AND deleted = 0`,
+      ids,
+    );
+    if (rows.length !== ids.length) throw new ApiError(Code.notFound, '视频不存在');
+    if (rows.some((r) => r.owner_id !== userId)) throw new ApiError(Code.forbidden, '只能删除自己的视频');
+    db.run(`UPDATE videos SET deleted = 1 WHERE id IN (${marks(ids.length)})`, ids);
+  });
 }

@@ -1,6 +1,6 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
-import { publicUrl } from '../lib/media-url.ts';
-import { notFound } from '../lib/errors.ts';
+import { publicUrl, storedUrl } from '../lib/media-url.ts';
+import { badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
 import type { CommentRecord, PostRecord } from '../../contract/records.ts';
 
 export interface PostRow {
@@ -196,4 +196,136 @@ export function refreshPostStats(db: Db, postId: number): void {
     [postId, postId, postId],
   );
   db.run('UPDATE posts SET hot = read_num + 3 * like_num + 5 * comment_num WHERE id = ?', [postId]);
+}
+
+// ---- writes on posts: reads, likes, follows, publishing, deletion, reports --------------------
+
+function livePost(db: Db, postId: number): { id: number; owner_id: number } {
+  const post = db.get<{ id: number; owner_id: number }>('SELECT id, owner_id FROM posts WHERE id = ? AND deleted = 0', [postId]);
+  if (!post) throw notFound('帖子');
+  return post;
+}
+
+// A guest's reads are counted by the device's memory alone; a user's once per post.
+export function readPost(db: Db, postId: number, userId: number | null, now: string): number {
+  return db.tx(() => {
+    livePost(db, postId);
+    const added = db.run('INSERT INTO post_reads (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      postId,
+      userId,
+      now,
+    ]).changes;
+    if (added > 0) db.run('UPDATE posts SET read_num = read_num + 1 WHERE id = ?', [postId]);
+    refreshPostStats(db, postId);
+    return db.get<{ n: number }>('SELECT read_num AS n FROM posts WHERE id = ?', [postId])?.n ?? 0;
+  });
+}
+
+export const ALREADY_LIKED = '已经点赞，不可重复点赞';
+
+export function likePost(db: Db, postId: number, userId: number, now: string): number {
+  return db.tx(() => {
+    const post = livePost(db, postId);
+    const added = db.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      postId,
+      userId,
+      now,
+    ]).changes;
+    if (added === 0) throw conflict(ALREADY_LIKED);
+    refreshPostStats(db, postId);
+    if (post.owner_id !== userId) {
+      const nick = db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = ?', [userId])?.n ?? '';
+      db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 4, ?, ?)', [post.owner_id, `${nick} 赞了你的帖子`, now]);
+    }
+    return db.get<{ n: number }>('SELECT like_num AS n FROM posts WHERE id = ?', [postId])?.n ?? 0;
+  });
+}
+
+// Following twice is one follow; unfollowing what is not followed changes nothing.
+export function followPost(db: Db, postId: number, userId: number, follow: boolean, now: string): number {
+  return db.tx(() => {
+    livePost(db, postId);
+    if (follow)
+      db.run('INSERT INTO post_follows (user_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, postId, now]);
+    else db.run('DELETE FROM post_follows WHERE user_id = ? AND post_id = ?', [userId, postId]);
+    return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM post_follows WHERE post_id = ?', [postId])?.n ?? 0;
+  });
+}
+
+export interface NewPost {
+  ownerId: number;
+  cityId: number | null;
+  interestIds: number[];
+  title: string;
+  content: string;
+  pictures: string[];
+  video: { url: string; img: string } | null;
+  position: string;
+  longitude: number | null;
+  latitude: number | null;
+  now: string;
+}
+
+export function createPost(db: Db, p: NewPost): number {
+  return db.tx(() => {
+    if (p.cityId !== null && !db.get('SELECT 1 AS x FROM cities WHERE id = ?', [p.cityId])) throw badParam('城市无效');
+    const known = db.all<{ id: number }>(`SELECT id FROM interests WHERE id IN (${marks(p.interestIds.length)})`, p.interestIds);
+    if (known.length !== p.interestIds.length) throw badParam('兴趣分类无效');
+    const id = db.run(
+      `INSERT INTO posts (owner_id, city_id, title, content, video_url, video_img, longitude, latitude, release_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [p.ownerId, p.cityId, p.title, p.content, p.video?.url ?? '', p.video?.img ?? '', p.longitude, p.latitude, p.now],
+    ).lastId;
+    p.pictures.forEach((url, i) => db.run('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)', [id, i, url]));
+    for (const interest of p.interestIds) db.run('INSERT INTO post_interests (post_id, interest_id) VALUES (?, ?)', [id, interest]);
+    refreshPostStats(db, id);
+    return id;
+  });
+}
+
+// All or nothing: one post that is not the user's refuses the whole deletion.
+export function deletePosts(db: Db, ownerId: number, ids: number[]): number {
+  return db.tx(() => {
+    const own = db.all<{ id: number }>(
+      `SELECT id FROM posts WHERE id IN (${marks(ids.length)}) AND owner_id = ? AND deleted = 0`,
+      [...ids, ownerId],
+    );
+    if (own.length !== ids.length) throw forbidden('只能删除自己发布的帖子');
+    const list = marks(ids.length);
+    db.run(`UPDATE posts SET deleted = 1, is_top = 0 WHERE id IN (${list})`, ids);
+    db.run(`DELETE FROM comments WHERE kind = 1 AND target_id IN (${list})`, ids);
+    db.run(`DELETE FROM post_likes WHERE post_id IN (${list})`, ids);
+    db.run(`DELETE FROM post_follows WHERE post_id IN (${list})`, ids);
+    db.run(`DELETE FROM post_interests WHERE post_id IN (${list})`, ids);
+    return ids.length;
+  });
+}
+
+export const REPORT_ACTIVITY = 1;
+export const REPORT_POST = 2;
+
+export function report(db: Db, r: { reporterId: number; kind: number; targetId: number; reason: string; now: string }): void {
+  db.tx(() => {
+    const live =
+      r.kind === REPORT_ACTIVITY
+        ? db.get('SELECT 1 AS x FROM activities WHERE id = ? AND deleted = 0', [r.targetId])
+        : db.get('SELECT 1 AS x FROM posts WHERE id = ? AND deleted = 0', [r.targetId]);
+    if (!live) throw notFound(r.kind === REPORT_ACTIVITY ? '活动' : '帖子');
+    const added = db.run(
+      'INSERT INTO reports (reporter_id, kind, target_id, content, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [r.reporterId, r.kind, r.targetId, r.reason, r.now],
+    ).changes;
+    if (added === 0) throw conflict('您已经举报过了，我们会尽快处理');
+  });
+}
+
+// Addresses pages send back must be media of this server: an upload on record, or a seed file.
+export function ownMedia(db: Db, base: string, url: unknown, label: string): string {
+  if (typeof url !== 'string' || url === '') throw badParam(`${label}无效`);
+  const path = storedUrl(base, url);
+  const seed = /^\/media\/seed\/[A-Za-z0-9._-]+$/.exec(path);
+  if (seed) return path;
+  const m = /^\/media\/([A-Za-z0-9._-]+)$/.exec(path);
+  if (m && db.get('SELECT 1 AS x FROM media WHERE name = ?', [m[1] ?? ''])) return path;
+  throw badParam(`${label}不是本站上传的文件`);
 }

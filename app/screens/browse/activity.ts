@@ -8,19 +8,18 @@ import {
   API_GET_ACTIVITIES,
   API_GET_ACTIVITY_INFO,
   API_GET_INTERESTS,
-  API_GET_USERINFO_BYID,
   KactId,
   KactTypeArr,
   KcurrentType,
   KremCurrentAct,
   KsearchParams,
   cityInfo,
-  userId,
 } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
 import '../../common/common.ts';
 import { asText, idsText, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../../model/records.ts';
-import { byId, safeSrc } from '../../common/safe.ts';
+import { byId } from '../../common/safe.ts';
+import { cityIdOf, listTabs, loadLikedInterests, nearbyBox, searchIdString } from '../../common/listTabs.ts';
 import { ACT_ITEM_PREFIX, fillActItem, renderActItem, type ActItemRecord } from '../../common/actItem.ts';
 import { actRecords, bindItemTaps } from '../../common/actList.ts';
 import { withLogin } from '../../common/login.ts';
@@ -47,6 +46,7 @@ export const actParams = {
 const FILTER_TAB = 3;
 
 const ui = {
+  tabs: actParams.tab,
   panels: Array.from(document.querySelectorAll<HTMLElement>('.home-panel')),
   choices: [byId('chooseAll'), byId('chooseLiked'), byId('chooseNone')],
   dim: byId('dimBg'),
@@ -58,16 +58,7 @@ const ui = {
   interests: byId('interestList'),
 };
 
-/** City id from the host's `cityInfo` (JSON text with "cityId"), or the empty text. */
-function cityIdOf(value: unknown): unknown {
-  const id = jsonObject<{ cityId?: unknown }>(value).cityId;
-  return id === undefined || id === null ? '' : id;
-}
-
-/** The stored filter goes out as JSON array text, whether the host answers the list or its text. */
-function searchIdString(stored: unknown): string {
-  return Array.isArray(stored) ? JSON.stringify(stored) : asText(stored);
-}
+const { highlightTab, hidePanels, letListScroll, showLoading, openPanel, interestEntry, interestEntries, choose, bindDim } = listTabs(ui, FILTER_TAB);
 
 function buildParams(sortType: number | '', cityId: unknown, idString: string, box?: Box): SearchParams {
   return {
@@ -128,34 +119,6 @@ function getActivityList(params: SearchParams): void {
   homeList.first(params);
 }
 
-function highlightTab(index: number | null): void {
-  actParams.tab.forEach((t, i) => t.classList.toggle('is-active', i === index));
-}
-
-function hidePanels(): void {
-  ui.panels.forEach((p) => (p.hidden = true));
-  actParams.tab.forEach((t) => t.classList.remove('is-open'));
-  ui.dim.hidden = true;
-}
-
-function letListScroll(): void {
-  cvWebMain.enableDrag();
-  ui.list.classList.remove('home-list-fixed');
-  document.documentElement.classList.remove('home-locked');
-}
-
-function fixList(): void {
-  cvWebMain.disableDrag();
-  ui.list.classList.add('home-list-fixed');
-  document.documentElement.classList.add('home-locked');
-}
-
-function showLoading(): void {
-  ui.list.hidden = true;
-  ui.fail.hidden = true;
-  ui.loading.hidden = false;
-}
-
 /** Start-up without a preset filter: the remembered tab and search, or the default list. */
 function startFromMemory(): void {
   ui.empty.hidden = true;
@@ -207,58 +170,6 @@ function interestsCallBack(reply: string): void {
   });
 }
 
-function interestEntry(rec: InterestRecord): HTMLElement {
-  const li = document.createElement('li');
-  li.className = 'home-interest';
-  li.dataset.id = asText(rec.id);
-  const iconBox = document.createElement('span');
-  iconBox.className = 'home-interest__icon';
-  const img = document.createElement('img');
-  img.className = 'home-interest__pic';
-  img.alt = '';
-  const src = safeSrc(jsonObject<{ url?: unknown }>(rec.interestIcon).url);
-  if (src) img.src = src;
-  const check = document.createElement('img');
-  check.className = 'home-interest__check';
-  check.src = 'icon/interest-check.svg';
-  check.alt = '';
-  iconBox.append(img, check);
-  const name = document.createElement('span');
-  name.className = 'home-interest__name';
-  name.textContent = asText(rec.interestName);
-  li.append(iconBox, name);
-  li.onclick = () => li.classList.toggle('is-selected');
-  return li;
-}
-
-function interestEntries(): HTMLElement[] {
-  return Array.from(ui.interests.children) as HTMLElement[];
-}
-
-function markChoice(index: number): void {
-  ui.choices.forEach((c, i) => {
-    c.classList.toggle('is-marked', i === index);
-    const mark = c.querySelector('img');
-    if (mark) mark.src = i === index ? 'icon/choice-on.svg' : 'icon/choice-off.svg';
-  });
-}
-
-function chooseAll(): void {
-  interestEntries().forEach((e) => e.classList.add('is-selected'));
-  markChoice(0);
-}
-
-function chooseLiked(): void {
-  const liked = new Set(actParams.interestArr.map((x) => String(x)));
-  interestEntries().forEach((e) => e.classList.toggle('is-selected', liked.has(e.dataset.id ?? '')));
-  markChoice(1);
-}
-
-function chooseNone(): void {
-  interestEntries().forEach((e) => e.classList.remove('is-selected'));
-  markChoice(2);
-}
-
 function idValue(s: string): number | string {
   return /^\d+$/.test(s) ? Number(s) : s;
 }
@@ -279,22 +190,8 @@ function confirmFilter(): void {
 function tabTap(index: number): void {
   homeList.reset();
   cvWebMain.setLocalStorage(KcurrentType, index + 1);
-  highlightTab(index);
-  const panel = ui.panels[index];
-  const wasHidden = panel ? panel.hidden : true;
-  hidePanels();
-  if (panel && wasHidden) {
-    panel.hidden = false;
-    actParams.tab[index]?.classList.add('is-open');
-  }
-  const filterOpen = ui.panels[FILTER_TAB] ? !ui.panels[FILTER_TAB].hidden : false;
-  ui.dim.hidden = !filterOpen;
-  if (filterOpen) fixList();
-  else letListScroll();
+  openPanel(index);
 }
-
-/** Rounded so that the box bounds come out as the decimals people expect (30.25 + 0.05 = 30.3). */
-const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
 function withCityAndFilter(then: (cityId: unknown, filter: unknown) => void): void {
   readStore(cityInfo, (city) => {
@@ -325,11 +222,7 @@ function sortByNearby(): void {
       actParams.latitude_y = lat;
       readStore(KactTypeArr, (filter) => {
         actParams.crrOption = filter;
-        // Without a position there is no box: the bounds stay empty rather than NaN.
-        const box: Box | undefined =
-          Number.isFinite(lng) && Number.isFinite(lat)
-            ? [round6(lng - 0.05), round6(lng + 0.05), round6(lat - 0.05), round6(lat + 0.05)]
-            : undefined;
+        const box: Box | undefined = nearbyBox(lng, lat);
         searchWith(buildParams(1, '', searchIdString(filter), box));
       });
     });
@@ -345,20 +238,6 @@ function sortByFollowing(): void {
 
 const tabActions: Array<() => void> = [sortByPopularity, sortByNearby, sortByFollowing, () => undefined];
 
-function loadUserInterests(): void {
-  readStore(userId, (uid) => {
-    actParams.currentUser = uid;
-    const id = asText(uid);
-    // A guest has no liked interests to ask for.
-    if (id === '') return;
-    corvel.interFaceModel(API_GET_USERINFO_BYID, { userIds: idsText(id) }, (reply) => {
-      const clients = parseResult(reply).data.clientArr;
-      const me = clients && typeof clients === 'object' ? (clients as Record<string, unknown>)[id] : undefined;
-      actParams.interestArr = jsonList(me && typeof me === 'object' ? (me as { interests?: unknown }).interests : undefined);
-    });
-  });
-}
-
 function start(): void {
   readStore(KactId, (preset) => {
     setTimeout(() => {
@@ -367,7 +246,7 @@ function start(): void {
       else startFromPreset(idString);
     }, 500);
   });
-  loadUserInterests();
+  loadLikedInterests(actParams);
   setTimeout(() => {
     ui.spinner.hidden = true;
     ui.fail.hidden = false;
@@ -381,14 +260,9 @@ function bindPage(): void {
       tabActions[i]?.();
     };
   });
-  ui.choices[0]!.onclick = chooseAll;
-  ui.choices[1]!.onclick = chooseLiked;
-  ui.choices[2]!.onclick = chooseNone;
+  ui.choices.forEach((c, i) => (c.onclick = () => choose(i, actParams.interestArr)));
   byId('filterConfirm').onclick = confirmFilter;
-  ui.dim.onclick = () => {
-    hidePanels();
-    letListScroll();
-  };
+  bindDim();
 
 }
 

@@ -12,6 +12,7 @@ import {
   URL_EXTENSION,
 } from '../../model/consts.ts';
 import { mustContentForHost } from '../../common/hostPlatform.ts';
+import { payWithHost } from '../../common/hostPay.ts';
 import { setPicture } from './shared.ts';
 import { loadStoredActivity, readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
@@ -20,9 +21,7 @@ import { asText, jsonList, jsonObject, parseReply, parseResult, type ActivityInt
 
 const DEFAULT_COVER = 'image/defaultAct.jpg';
 
-/** "payChannel" codes. */
-export const PAY_ALIPAY = 1;
-export const PAY_WECHAT = 2;
+/** "payChannel" of the wallet balance (1 and 2 are the providers', common/hostPay.ts). */
 export const PAY_BALANCE = 0;
 
 export const payParams: {
@@ -40,13 +39,6 @@ export const payParams: {
   payType: undefined,
   busy: false,
 };
-
-interface PrepayInfo {
-  nonce_str: unknown;
-  sign: unknown;
-  prepay_id: unknown;
-  timestamp: unknown;
-}
 
 function paid(): void {
   NativeFun.setPushTag(payParams.activityId);
@@ -82,13 +74,7 @@ function onOrder(payType: number, reply: string): void {
     return;
   }
   if (orderRefused(r)) return;
-  const orderId = r.data.orderId;
-  if (payType === PAY_ALIPAY) {
-    NativeFun.zhifubaoPay(cost, title, orderId, onHostPayment);
-    return;
-  }
-  const p = jsonObject<PrepayInfo>(r.data.prepayInfo);
-  NativeFun.weiXinPay(cost, title, orderId, p.nonce_str, p.sign, p.prepay_id, p.timestamp, onHostPayment);
+  payWithHost(payType, cost, title, r.data.orderId, r.data.prepayInfo, onHostPayment);
 }
 
 function onGoPay(): void {

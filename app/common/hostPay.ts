@@ -1,0 +1,23 @@
+// The host's payment of a provider order: Alipay by the order number, WeChat Pay with the server's
+// prepayment data passed on as received. Shared by the order screen and the recharge screen.
+import { NativeFun, type Reply } from '../base/cvwebmain.ts';
+import { jsonObject } from '../model/records.ts';
+
+export const PAY_ALIPAY = 1;
+export const PAY_WECHAT = 2;
+
+interface PrepayInfo {
+  nonce_str: unknown;
+  sign: unknown;
+  prepay_id: unknown;
+  timestamp: unknown;
+}
+
+export function payWithHost(channel: number, cost: unknown, title: unknown, orderNum: unknown, prepayInfo: unknown, onResult: Reply): void {
+  if (channel === PAY_ALIPAY) {
+    NativeFun.zhifubaoPay(cost, title, orderNum, onResult);
+    return;
+  }
+  const p = jsonObject<PrepayInfo>(prepayInfo);
+  NativeFun.weiXinPay(cost, title, orderNum, p.nonce_str, p.sign, p.prepay_id, p.timestamp, onResult);
+}

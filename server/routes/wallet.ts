@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { api, type Call } from '../lib/api.ts';
+import { ApiError, Code, badParam, conflict } from '../lib/errors.ts';
+import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../lib/password.ts';
+import { PAY_ALIPAY, PAY_WECHAT, wechatPrepay, yuanToCents } from '../lib/pay.ts';
+import { momentSeconds } from '../context.ts';
+import { attemptWaitMs, clearAttempts, consumeCode, recordAttempt, userById, type AttemptLimit } from '../store/accounts.ts';
+import {
+  applyWithdrawal,
+  createRecharge,
+  RECHARGE_MAX_CENTS,
+  setRechargePrepay,
+  setWithdrawPasswordHash,
+  WITHDRAW_MAX_CENTS,
+  WITHDRAW_MIN_CENTS,
+  withdrawPasswordHash,
+} from '../store/wallet.ts';
+
+// Wrong withdrawal passwords per user; past the limit the user waits, so six digits cannot be guessed.
+export const WITHDRAW_PASSWORD_LIMIT: AttemptLimit = { max: 5, windowMs: 60 * 60_000 };
+
+const PHONE = /^1\d{10}$/;
+const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/;
+
+// An amount of money in yuan as typed: more than zero, at most two decimals, at most the ceiling.
+function amountParam(c: Call, name: string, maxCents: number, label: string): number {
+  const raw = c.p.raw[name];
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) throw badParam(`缺少${label}`);
+  const cents = yuanToCents(raw);
+  if (cents === null) throw badParam(`${label}应为最多两位小数的数字`);
+  if (cents <= 0) throw badParam(`${label}应大于0`);
+  if (cents > maxCents) throw badParam(`${label}不能超过${maxCents / 100}元`);
+  return cents;
+}
+
+// Recharges and withdrawals of the wallet, and the withdrawal password.
+export function walletRoutes(app: FastifyInstance): void {
+  api(app, 'order/recharge', (c) => {
+    const userId = c.user();
+    const channel = c.p.oneOf('payChannel', [PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
+    if (channel === null) throw badParam('缺少支付方式');
+    const amountCents = amountParam(c, 'money', RECHARGE_MAX_CENTS, '充值金额');
+    return c.db.tx(() => {
+      const rechargeId = createRecharge(c.db, { userId, amountCents, channel, now: momentSeconds(c.ctx) });
+      if (channel !== PAY_WECHAT) return { rechargeId, prepayInfo: '' };
+      const prepay = wechatPrepay(c.ctx.paySecret, rechargeId, amountCents, c.ctx.now());
+      setRechargePrepay(c.db, rechargeId, prepay.prepay_id);
+      return { rechargeId, prepayInfo: JSON.stringify(prepay) };
+    });
+  });
+
+  api(app, 'client/setWithdrawPassword', async (c) => {
+    const userId = c.user();
+    const code = c.p.str('smsCode', { max: 10, label: '验证码' });
+    if (!/^\d{6}$/.test(code)) throw new ApiError(Code.loginFailed, '验证码错误');
+    const password = c.p.str('password', { max: 32, label: '提现密码', trim: false });
+    if (!/^\d{6}$/.test(password)) throw badParam('提现密码须为6位数字');
+    const user = userById(c.db, userId);
+    if (!user) throw new ApiError(Code.tokenFailed);
+    const hash = await hashPassword(password);
+    // The code proves the phone of the signed-in user; the login password is not asked.
+    consumeCode(c.db, user.phone, 'password', code, c.ctx.now().getTime());
+    c.db.tx(() => {
+      setWithdrawPasswordHash(c.db, userId, hash, momentSeconds(c.ctx));
+      clearAttempts(c.db, 'withdraw-password', String(userId));
+    });
+    return {};
+  });
+
+  api(app, 'client/withdrawal', async (c) => {
+    const userId = c.user();
+    const account = c.p.str('accountNumber', { max: 100, label: '支付宝账号' });
+    if (!PHONE.test(account) && !EMAIL.test(account)) throw badParam('支付宝账号应为手机号或邮箱');
+    const payee = c.p.str('userName', { max: 30, label: '收款人姓名' });
+    const amountCents = amountParam(c, 'money', WITHDRAW_MAX_CENTS, '提现金额');
+    if (amountCents <= WITHDRAW_MIN_CENTS) throw badParam('每次提现金额须大于1元');
+    const password = c.p.str('password', { max: 32, label: '提现密码', trim: false });
+
+    const subject = String(userId);
+    const nowMs = c.ctx.now().getTime();
+    const wait = attemptWaitMs(c.db, 'withdraw-password', subject, WITHDRAW_PASSWORD_LIMIT, nowMs);
+    if (wait > 0) throw new ApiError(Code.tooFrequent, `提现密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+    const stored = withdrawPasswordHash(c.db, userId);
+    // Hashed even without a password set, so the answer's time tells nothing.
+    const matches = await verifyPassword(password, stored ?? UNMATCHABLE_HASH);
+    if (!stored) throw conflict('请先设置提现密码');
+    if (!matches) {
+      recordAttempt(c.db, 'withdraw-password', subject, nowMs);
+      throw new ApiError(Code.loginFailed, '提现密码错误');
+    }
+    clearAttempts(c.db, 'withdraw-password', subject);
+    const out = applyWithdrawal(c.db, { userId, account, payee, amountCents, now: momentSeconds(c.ctx) });
+    return { withdrawalId: out.withdrawalId, money: out.balanceCents / 100 };
+  });
+}
