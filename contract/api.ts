@@ -153,8 +153,8 @@ export type CommentParams =
 /** Parameters of each path. Values are text or numbers; lists of ids go as JSON array text. */
 export interface ApiParams {
   'account/changePassword': { platformId: string; password: string; smsCode: string };
-  /** "modData": the change, one member named after the field changed. */
-  'client/modClientObj': { userId: Id; modData: Record<string, unknown> };
+  /** "modData": the change, one member named after the field changed (the object or its JSON text). */
+  'client/modClientObj': { userId: Id; modData: Record<string, unknown> | JsonText<Record<string, unknown>> };
   'activity/getActivities': ListParams & ListSearch & { activitySearchIdString?: IdsText | '' };
   'post/getPostList': ListParams & ListSearch & { postSearchIdString?: IdsText | '' };
   'activity/getActivityInfoById': { activityIds: IdsText };
@@ -251,7 +251,7 @@ export interface JoinAnswer {
 /** The "data" each path answers, under its payload members. */
 export interface ApiAnswers {
   'account/changePassword': NoAnswer;
-  'client/modClientObj': LooseAnswer;
+  'client/modClientObj': NoAnswer;
   'activity/getActivities': { activities: ActivityRecord[] };
   'post/getPostList': { postLists: PostRecord[] };
   /** The records for the ids asked for, with the viewer's fields. */
@@ -265,7 +265,8 @@ export interface ApiAnswers {
   'client/postMessage': { postId: Id };
   /** User id to client record. */
   'client/getClientObjWithUserIds': { clientArr: Record<string, ClientRecord> };
-  'client/addPartyActivity': LooseAnswer;
+  /** The new activity's id. */
+  'client/addPartyActivity': { activityId: Id };
   'common/getRequired': { required: RequiredFieldRecord[] };
   'video/getVideoInfoById': { videoInfo: VideoRecord[] };
   'client/uploadAuditVideo': LooseAnswer;

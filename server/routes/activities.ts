@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { api, type Call } from '../lib/api.ts';
 import { badParam, forbidden, notFound } from '../lib/errors.ts';
 import { moment, momentSeconds } from '../context.ts';
+import { toMomentSeconds } from '../lib/time.ts';
+import { readNewActivity } from './publish-params.ts';
 import {
   activityRow,
   activityRows,
-  activityTypes,
+  activityTypesByDemand,
+  HOT_DAYS,
+  insertActivity,
   auditUsers,
   countRead,
   listActivityIds,
@@ -69,7 +73,9 @@ export function activitiesRoutes(app: FastifyInstance): void {
     return { activity: renderActivities(c.db, activityRows(c.db, searchActivityIds(c.db, keyword, offset, limit)), c.base) };
   });
 
-  api(app, 'activity/getActivityTypeList', (c) => ({ activityTypeList: activityTypes(c.db) }));
+  api(app, 'activity/getActivityTypeList', (c) => ({
+    activityTypeList: activityTypesByDemand(c.db, toMomentSeconds(new Date(c.ctx.now().getTime() - HOT_DAYS * 86_400_000))),
+  }));
 
   api(app, 'activity/getAuditUsers', (c) => {
     const userId = c.user();
@@ -105,5 +111,11 @@ export function activitiesRoutes(app: FastifyInstance): void {
     if (op === null) throw badParam('缺少操作类型');
     const likeNum = setFollow(c.db, activityId, userId, op === 1, momentSeconds(c.ctx));
     return { likeNum, isFocusActivityStatus: op === 1 ? 1 : 0 };
+  });
+
+  api(app, 'client/addPartyActivity', (c) => {
+    const ownerId = c.user();
+    const activity = readNewActivity(c, ownerId);
+    return { activityId: insertActivity(c.db, activity) };
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../lib/api.ts';
-import { badParam, forbidden, notFound } from '../lib/errors.ts';
+import { badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
+import { readProfileChange } from './profile-change.ts';
 import { momentSeconds } from '../context.ts';
 import { userById } from '../store/accounts.ts';
 import {
@@ -11,6 +12,8 @@ import {
   interestIdsExisting,
   interestsWithIds,
   setInterestFollows,
+  nickTaken,
+  setProfileField,
   setUserFollow,
 } from '../store/profile.ts';
 
@@ -44,6 +47,17 @@ export function profileRoutes(app: FastifyInstance): void {
   api(app, 'client/getAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, true) }));
 
   api(app, 'client/getNoAttentionInterest', (c) => ({ interestsObj: followedInterests(c.db, c.user(), c.base, false) }));
+
+  api(app, 'client/modClientObj', (c) => {
+    const me = c.user();
+    if (c.p.id('userId', '用户编号') !== me) throw forbidden('只能修改自己的资料');
+    const { field, value } = readProfileChange(c, me);
+    c.db.tx(() => {
+      if (field === 'nick_name' && nickTaken(c.db, String(value), me)) throw conflict('该昵称已被使用，请换一个');
+      setProfileField(c.db, me, field, value);
+    });
+    return {};
+  });
 
   api(app, 'client/getCreditList', (c) => {
     const userId = c.user();

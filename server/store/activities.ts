@@ -341,9 +341,6 @@ export function performerTypes(db: Db, offset: number, limit: number): Performer
   }));
 }
 
-export function activityTypes(db: Db): ActivityTypeRecord[] {
-  return db.all('SELECT id, name AS typeName, is_hot AS isHot FROM activity_types ORDER BY id');
-}
 
 // ---- reads and follows ---------------------------------------------------------------------
 
@@ -392,4 +389,86 @@ export function setFollow(db: Db, activityId: number, userId: number, follow: bo
     refreshActivityStats(db, activityId);
     return db.get<{ n: number }>('SELECT like_num AS n FROM activities WHERE id = ?', [activityId])?.n ?? 0;
   });
+}
+
+// ---- publishing ----------------------------------------------------------------------------
+
+export interface NewActivity {
+  typeId: number;
+  ownerId: number;
+  cityId: number;
+  title: string;
+  icon: string;
+  startTime: string;
+  endTime: string;
+  deadlineTime: string;
+  position: string;
+  detailedAddress: string;
+  longitude: number | null;
+  latitude: number | null;
+  phone: string;
+  words: string;
+  videoUrl: string;
+  videoImg: string;
+  maxNum: number;
+  costCents: number;
+  isApply: number;
+  roleTypeId: number | null;
+  voteType: number;
+  interestIds: number[];
+  photos: string[];
+  requiredIds: number[];
+  abilities: string[];
+  options: string[];
+  releaseTime: string;
+}
+
+// One activity with its lists, all or nothing.
+export function insertActivity(db: Db, a: NewActivity): number {
+  return db.tx(() => {
+    const id = db.run(
+      `INSERT INTO activities (type_id, owner_id, city_id, title, icon, start_time, end_time, deadline_time, position, detailed_address,
+        longitude, latitude, phone, words, video_url, video_img, max_num, cost_cents, is_apply, role_type_id, vote_type, release_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [a.typeId, a.ownerId, a.cityId, a.title, a.icon, a.startTime, a.endTime, a.deadlineTime, a.position, a.detailedAddress,
+        a.longitude, a.latitude, a.phone, a.words, a.videoUrl, a.videoImg, a.maxNum, a.costCents, a.isApply, a.roleTypeId, a.voteType,
+        a.releaseTime],
+    ).lastId;
+    for (const i of a.interestIds) db.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, ?)', [id, i]);
+    a.photos.forEach((url, k) => db.run('INSERT INTO activity_photos (activity_id, position, url) VALUES (?, ?, ?)', [id, k, url]));
+    a.requiredIds.forEach((f, k) => db.run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [id, k, f]));
+    a.abilities.forEach((t, k) => db.run('INSERT INTO activity_abilities (activity_id, position, ability) VALUES (?, ?, ?)', [id, k, t]));
+    a.options.forEach((o, k) => db.run('INSERT INTO vote_options (activity_id, position, option_val) VALUES (?, ?, ?)', [id, k, o]));
+    return id;
+  });
+}
+
+/** Which of these ids the table holds. */
+export function knownIds(db: Db, table: 'cities' | 'interests' | 'required_fields' | 'performer_types' | 'activity_types', ids: number[]): Set<number> {
+  if (ids.length === 0) return new Set();
+  return new Set(db.all<{ id: number }>(`SELECT id FROM ${table} WHERE id IN (${marks(ids.length)})`, ids).map((r) => r.id));
+}
+
+export function abilitiesOf(db: Db, performerTypeId: number): string[] {
+  return db.all<{ ability: string }>('SELECT ability FROM performer_abilities WHERE performer_type_id = ? ORDER BY position', [performerTypeId]).map((r) => r.ability);
+}
+
+export const HOT_DAYS = 7;
+export const HOT_KINDS = 3;
+
+// The kinds people signed up for (or voted in) most in the last days are popular (2); the rest are not (1).
+export function activityTypesByDemand(db: Db, since: string): ActivityTypeRecord[] {
+  const rows = db.all<{ id: number; typeName: string; n: number }>(
+    `SELECT t.id, t.name AS typeName,
+       (SELECT COUNT(*) FROM applications p JOIN activities a ON a.id = p.activity_id
+         WHERE a.type_id = t.id AND p.created_at >= ?)
+       + (SELECT COUNT(DISTINCT b.activity_id || '-' || b.user_id) FROM ballots b JOIN activities a ON a.id = b.activity_id
+         WHERE a.type_id = t.id AND b.created_at >= ?) AS n
+     FROM activity_types t ORDER BY t.id`,
+    [since, since],
+  );
+  const hot = new Set(
+    rows.filter((r) => r.n > 0).sort((x, y) => y.n - x.n || x.id - y.id).slice(0, HOT_KINDS).map((r) => r.id),
+  );
+  return rows.map((r) => ({ id: r.id, typeName: r.typeName, isHot: hot.has(r.id) ? 2 : 1 }));
 }

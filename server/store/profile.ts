@@ -143,3 +143,16 @@ export function setInterestFollows(db: Db, userId: number, interestIds: number[]
     }
   });
 }
+
+// ---- profile changes -----------------------------------------------------------------------
+
+export type ProfileField = 'nick_name' | 'gender' | 'birth_day' | 'sign' | 'icon';
+
+export function nickTaken(db: Db, nick: string, exceptUserId: number): boolean {
+  return db.get('SELECT 1 AS x FROM users WHERE nick_name = ? AND id <> ?', [nick, exceptUserId]) !== undefined;
+}
+
+export function setProfileField(db: Db, userId: number, field: ProfileField, value: string | number): void {
+  // The column comes from the fixed list above, never from the request.
+  db.run(`UPDATE users SET ${field} = ? WHERE id = ?`, [value, userId]);
+}

@@ -233,7 +233,8 @@ describe('catalog', () => {
     expect(types.redPeopleTypeList).toEqual([{ id: 1, roleName: '歌手', ability: '["唱歌","作曲"]' }]);
     const kinds = (await s.call('activity/getActivityTypeList', {})).data as { activityTypeList: Rec[] };
     expect(kinds.activityTypeList).toHaveLength(9);
-    expect(kinds.activityTypeList[1]).toMatchObject({ id: 2, isHot: 2 });
+    // Popularity follows the sign-ups (tested with publishing); the list is numbered by type id.
+    expect(kinds.activityTypeList.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 });
 

@@ -1,0 +1,4 @@
+// The meeting form: rows, texts and check order from the form table.
+import { publishForm } from './form.ts';
+
+publishForm('meeting');
