@@ -40,8 +40,23 @@ function hostButtons(tab: TabName): HTMLElement[] {
 // may reconnect a few times (the server restarting) but never keeps trying.
 function watchRebuilds(): void {
   if (typeof EventSource === 'undefined') return;
-  const source = new EventSource('/dev/reload');
   const mark = (state: string): void => { document.documentElement.dataset.devReload = state; };
+  // Asked first with fetch: an EventSource on a route that answers JSON would print an error on
+  // every start of the dev host.
+  const probe = new AbortController();
+  void fetch('/dev/reload', { signal: probe.signal }).then(
+    (res) => {
+      const streams = res.ok && (res.headers.get('content-type') ?? '').includes('text/event-stream');
+      probe.abort();
+      if (streams) listen(mark);
+      else mark('closed');
+    },
+    () => mark('closed'),
+  );
+}
+
+function listen(mark: (state: string) => void): void {
+  const source = new EventSource('/dev/reload');
   let opened = false;
   let failures = 0;
   source.onopen = () => {

@@ -145,11 +145,13 @@ function watchForPage(phone: Phone, screen: Screen): void {
 // A phone shows no desktop scrollbar: the page scrolls as before, with the bar hidden.
 const SCROLLBAR_CSS = 'html, body, * { scrollbar-width: none; } ::-webkit-scrollbar { display: none; }';
 
+// A constructed sheet, not a <style> element: the pages' Content-Security-Policy refuses inline styles.
 function phoneScrollbars(doc: Document): void {
-  const style = doc.createElement('style');
-  style.dataset.host = 'scrollbars';
-  style.textContent = SCROLLBAR_CSS;
-  (doc.head ?? doc.documentElement).appendChild(style);
+  const win = doc.defaultView as (Window & typeof globalThis) | null;
+  if (!win?.CSSStyleSheet) return;
+  const sheet = new win.CSSStyleSheet();
+  sheet.replaceSync(SCROLLBAR_CSS);
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
 }
 
 function onPageLoaded(phone: Phone, screen: Screen): void {

@@ -272,7 +272,8 @@ describe('the dev host around the build', () => {
     let served = 0;
     await page.route('**/dev/reload', async (route) => {
       served += 1;
-      if (served === 1) await route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'data: reload\n\n' });
+      // The host's probe, then its event source.
+      if (served <= 2) await route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'data: reload\n\n' });
       else await route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":404}' });
     });
     let loads = 0;
@@ -313,6 +314,7 @@ describe('the home list and the city chooser, with the built pages', () => {
   let server: TestServer;
   let browser: Browser;
   let page: Page;
+  const consoleErrors: string[] = [];
 
   beforeAll(async () => {
     dist = await mkdtemp(join(tmpdir(), 'juyeshe-city-'));
@@ -321,6 +323,8 @@ describe('the home list and the city chooser, with the built pages', () => {
     server = await startServer({ distDir: dist });
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
+    page.on('console', (m) => { if (m.type() === 'error') consoleErrors.push(m.text()); });
+    page.on('pageerror', (e) => consoleErrors.push(String(e)));
     await page.goto(`${server.url}/`);
   });
 
@@ -359,5 +363,15 @@ describe('the home list and the city chooser, with the built pages', () => {
       await page.click(`.city-sheet [data-city="${city}"]`);
       expect(await listedCities(), `after choosing city ${city}`).toEqual([city]);
     }
+  });
+
+  it('opens every tab with the built pages and prints no error (no refused style, no absent stream)', async () => {
+    for (const tab of ['post', 'publish', 'message', 'mine', 'activity']) {
+      await page.click(`.tab[data-tab="${tab}"]`);
+      await page.waitForSelector(`.screen:not(.hidden)[data-settled="true"] iframe[title="${tab}"]`, { timeout: 10_000 })
+        .catch(() => { throw new Error(`the ${tab} tab did not settle`); });
+    }
+    await page.waitForSelector('html[data-dev-reload="closed"]', { state: 'attached', timeout: 5000 });
+    expect(consoleErrors).toEqual([]);
   });
 });
