@@ -214,6 +214,15 @@ describe('the circle', () => {
       ((await call('message/getMessage', { messageType }, AUTHOR)).data.msgList as { messageContent: string }[]).map((m) => m.messageContent);
     expect((await messages(3))[0]).toContain(COMMENT);
     expect((await messages(4))[0]).toContain('赞了你的帖子');
+    // The author reads the comment in the message list, as text.
+    await tap(author, '.tab[data-tab="message"]', 'the tab 消息');
+    const centre = await front(author, 'message');
+    await tap(centre, '#entryComment', 'the entry 评论');
+    const commentList = await front(author, 'message-comment');
+    await until(commentList, 'the comment among the messages', (c) => document.getElementById('msgList')?.textContent?.includes(c) ?? false, COMMENT);
+    await harmless(commentList, 'the comment messages');
+    await back(author);
+    await tap(author, '.tab[data-tab="post"]', 'the tab 圈子');
     expect(db().get('SELECT kind, content FROM reports WHERE reporter_id = ? AND target_id = ?', [READER, postId])).toEqual({ kind: 2, content: '广告内容' });
   });
 
