@@ -134,7 +134,9 @@ function percentile(sorted: number[], p: number): number {
 
 /** Sends the request one after another for SECONDS (after a short warm-up) or until `stop` says so. */
 async function measure(client: Client, path: string, body: string, seconds = SECONDS, stop?: () => boolean): Promise<Figures> {
-  for (let i = 0; i < 3; i++) await client.post(path, body);
+  // Warm-up: at least 3 requests and 300 ms, so the first cell of a process is not its JIT's.
+  const warm = Date.now() + 300;
+  for (let i = 0; i < 3 || Date.now() < warm; i++) await client.post(path, body);
   const times: number[] = [];
   const end = Date.now() + seconds * 1000;
   while (times.length < MAX_SAMPLES && (times.length < MIN_SAMPLES || Date.now() < end) && !stop?.()) times.push((await client.post(path, body)).ms);
