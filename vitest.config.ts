@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each end-to-end file starts its own server and browser, which itself takes a few processes:
+// half the cores leaves room for them. They run after the unit projects, as a group of their own.
+const E2E_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -15,7 +20,8 @@ export default defineConfig({
           // waited for (test/support/host.ts).
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: E2E_WORKERS,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

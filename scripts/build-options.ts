@@ -23,11 +23,11 @@ export const pageOptions = {
   assetNames: 'assets/[name]-[hash]',
 } satisfies BuildOptions;
 
-/** The dev host: one module script with its source map. */
+/** The dev host: one minified module script with its source map, which the browser's tools follow. */
 export const hostOptions = {
   ...esbuildOptions,
   format: 'esm',
   sourcemap: true,
-  minify: false,
+  minify: true,
   logLevel: 'warning',
 } satisfies BuildOptions;

@@ -151,6 +151,8 @@ describe('the circle', () => {
   it('a second person likes it once, comments, follows it and reports it; the author hears of the like and the comment', async () => {
     await tap(reader, '.tab[data-tab="post"]', 'the tab 圈子');
     const list = await front(reader, 'post');
+    // The first page's answer closes any open panel: let it come before the filter opens.
+    await seen(list, '#postContent > .post-item', 'the first posts');
     await tap(list, '.home-tab[data-tab="3"]', 'the tab 关注');
     await login(reader, READER);
     await filterByChosen(list);
