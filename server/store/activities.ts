@@ -76,6 +76,7 @@ const PAGE = 'LIMIT +? OFFSET +?';
 
 // The id query of one list page. Exported for the query-plan test.
 export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
+  if (q.interestIds.length > 0 && (q.sort === 'new' || q.sort === 'hot')) return interestListSql(q);
   const where: string[] = ['a.deleted = 0'];
   const params: SqlValue[] = [];
   if (q.cityId !== null) {
@@ -102,6 +103,19 @@ export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
     params.push(q.viewerId ?? 0);
   }
   const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`;
+  return { sql, params: [...params, q.limit, q.offset] };
+}
+
+// An interest filter reads the list keys copied onto the activity's interest rows: each interest's rows
+// come from an index in list order, and UNION merges those ordered runs (dropping an activity met under
+// two interests) without sorting, so a late page costs about what the first does.
+function interestListSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
+  const key = q.sort === 'hot' ? 'hot' : 'release_time';
+  const city = q.cityId !== null ? ' AND city_id = ?' : '';
+  const arm = `SELECT activity_id AS id, is_top, ${key} FROM activity_interests WHERE interest_id = ?${city} AND deleted = 0`;
+  const ids = [...new Set(q.interestIds)];
+  const params: SqlValue[] = ids.flatMap((i) => (q.cityId !== null ? [i, q.cityId] : [i]));
+  const sql = `${ids.map(() => arm).join(' UNION ')} ORDER BY is_top DESC, ${key} DESC, id DESC ${PAGE}`;
   return { sql, params: [...params, q.limit, q.offset] };
 }
 

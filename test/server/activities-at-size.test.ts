@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db, SqlValue } from '../../server/db/db.ts';
+import { insertActivity, listActivityIds, listSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
+import { bigDb, type BigDb } from './big-db.ts';
+
+// Plans and answers on a generated database of 100k activities: the small seed lets SQLite pick plans
+// that stop holding once an interest has tens of thousands of rows.
+let big: BigDb;
+let db: Db;
+beforeAll(() => {
+  big = bigDb(100_000);
+  db = big.db;
+});
+afterAll(() => big.close());
+
+const base: ActivityQuery = { sort: 'new', cityId: null, interestIds: [], box: null, viewerId: 1, offset: 0, limit: 10 };
+
+// The filter as a plain join on the activities, the statement the lists answered with before the
+// interest rows carried the list keys: the answers must stay exactly these.
+function referenceIds(q: ActivityQuery): number[] {
+  const key = q.sort === 'hot' ? 'a.hot' : 'a.release_time';
+  const params: SqlValue[] = [];
+  let city = '';
+  if (q.cityId !== null) {
+    city = ' AND a.city_id = ?';
+    params.push(q.cityId);
+  }
+  const sql = `SELECT a.id FROM activities a WHERE a.deleted = 0${city}
+    AND a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${q.interestIds.map(() => '?').join(', ')}))
+    ORDER BY a.is_top DESC, ${key} DESC, a.id DESC LIMIT ? OFFSET ?`;
+  return db.all<{ id: number }>(sql, [...params, ...q.interestIds, q.limit, q.offset]).map((r) => r.id);
+}
+
+const filters: [string, Partial<ActivityQuery>][] = [
+  ['one interest, newest', { interestIds: [3] }],
+  ['one interest, popular', { sort: 'hot', interestIds: [5] }],
+  ['three interests, newest', { interestIds: [3, 7, 11] }],
+  ['three interests, popular, in a city', { sort: 'hot', cityId: 2, interestIds: [1, 2, 16] }],
+  ['one interest in a city', { cityId: 1, interestIds: [9] }],
+  ['the same interest twice', { interestIds: [4, 4] }],
+  ['an interest no activity has', { interestIds: [99] }],
+];
+
+describe('interest filters at size', () => {
+  it.each(filters)('%s: served from an index in list order', (_name, q) => {
+    const { sql, params } = listSql({ ...base, offset: 490, ...q });
+    const plan = db.plan(sql, params);
+    expect(plan.join(' | ')).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+    expect(plan.some((s) => /USING COVERING INDEX activity_interests_/.test(s)), plan.join(' | ')).toBe(true);
+  });
+
+  it.each(filters)('%s: the same rows in the same order as the join', (_name, q) => {
+    for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [0, 1_000_000]] as const) {
+      const query = { ...base, ...q, offset, limit };
+      expect(listActivityIds(db, query)).toEqual(referenceIds(query));
+    }
+  });
+
+  it('the list keys follow every write of the activity', () => {
+    const q = { ...base, interestIds: [3, 7], limit: 1_000_000 };
+    const hot = { ...q, sort: 'hot' as const };
+    const ids = listActivityIds(db, q);
+    const first = (i: number): number => ids[i] ?? 0;
+    db.tx(() => {
+      db.run(`UPDATE activities SET is_top = 1 WHERE id = ?`, [first(30)]);
+      db.run(`UPDATE activities SET deleted = 1 WHERE id = ?`, [first(5)]);
+      db.run(`UPDATE activities SET release_time = '2020-01-01 00:00:00', city_id = 3 WHERE id = ?`, [first(10)]);
+      db.run(`UPDATE activities SET hot = 999999 WHERE id IN (?, ?)`, [first(20), first(21)]);
+      db.run(`UPDATE activities SET deleted = 0 WHERE id IN (SELECT activity_id FROM activity_interests WHERE interest_id = 3 AND deleted = 1 LIMIT 5)`);
+    });
+    const activity: NewActivity = {
+      typeId: 1, ownerId: 1, cityId: 2, title: '新活动', icon: '', startTime: '', endTime: '', deadlineTime: '2026-07-01 00:00:00',
+      position: '', detailedAddress: '', longitude: null, latitude: null, phone: '', words: '', videoUrl: '', videoImg: '', maxNum: 0,
+      costCents: 0, isApply: 0, roleTypeId: null, voteType: 0, interestIds: [3, 7], photos: [], requiredIds: [], abilities: [],
+      options: [], releaseTime: '2026-12-31 00:00:00',
+    };
+    const id = insertActivity(db, activity);
+    for (const query of [q, hot, { ...q, cityId: 2 }, { ...hot, cityId: 3 }]) expect(listActivityIds(db, query)).toEqual(referenceIds(query));
+    expect(listActivityIds(db, q)).not.toContain(first(5));
+    expect(listActivityIds(db, { ...q, cityId: 2 })).toContain(id);
+  });
+});
