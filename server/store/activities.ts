@@ -126,8 +126,29 @@ export function listActivityIds(db: Db, q: ActivityQuery): number[] {
 
 const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
+// The low bits of a search index rowid: the activity's id.
+const SEARCH_ID_MASK = 2 ** 28 - 1;
+
+// The keyword as a phrase of its characters; none when it has no letter or digit for the index to hold.
+function searchPhrase(keyword: string): string | null {
+  if (!/[\p{L}\p{N}]/u.test(keyword)) return null;
+  return `"${Array.from(keyword).join(' ').replace(/"/g, '""')}"`;
+}
+
+// The index narrows the rows to those holding the keyword's letters in a row (case and punctuation
+// folded), in list order; LIKE on the activity then keeps exactly the rows it matched before.
 export function searchSql(keyword: string, offset: number, limit: number): { sql: string; params: SqlValue[] } {
   const like = `%${escapeLike(keyword)}%`;
+  const phrase = searchPhrase(keyword);
+  if (phrase !== null) {
+    return {
+      sql: `SELECT a.id FROM activity_search f CROSS JOIN activities a ON a.id = (f.rowid & ${SEARCH_ID_MASK})
+        WHERE activity_search MATCH ? AND a.deleted = 0
+        AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
+        ORDER BY f.rowid DESC ${PAGE}`,
+      params: [phrase, like, like, like, limit, offset],
+    };
+  }
   return {
     sql: `SELECT a.id FROM activities a WHERE a.deleted = 0
       AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, SqlValue } from '../../server/db/db.ts';
-import { insertActivity, listActivityIds, listSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
+import { insertActivity, listActivityIds, listSql, searchActivityIds, searchSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
 import { bigDb, type BigDb } from './big-db.ts';
 
 // Plans and answers on a generated database of 100k activities: the small seed lets SQLite pick plans
@@ -78,5 +78,59 @@ describe('interest filters at size', () => {
     for (const query of [q, hot, { ...q, cityId: 2 }, { ...hot, cityId: 3 }]) expect(listActivityIds(db, query)).toEqual(referenceIds(query));
     expect(listActivityIds(db, q)).not.toContain(first(5));
     expect(listActivityIds(db, { ...q, cityId: 2 })).toContain(id);
+  });
+});
+
+// The search as a plain LIKE over the newest-first list, as it answered before the search index.
+function referenceSearch(keyword: string, offset: number, limit: number): number[] {
+  const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+  return db
+    .all<{ id: number }>(
+      `SELECT a.id FROM activities a WHERE a.deleted = 0
+        AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
+        ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+      [like, like, like, limit, offset],
+    )
+    .map((r) => r.id);
+}
+
+const keywords: [string, string][] = [
+  ['a common word', '徒步'],
+  ['a word matching nothing', '不存在的词'],
+  ['one character', '球'],
+  ['two characters across words', '步露'],
+  ['Chinese and Latin', 'Live音乐'],
+  ['Latin in another case', 'jAZZ'],
+  ['digits', '123'],
+  ['a place', '西湖文化'],
+  ['punctuation inside', '吧。'],
+  ['only punctuation', '。'],
+  ['LIKE wildcards', '%_'],
+  ['a quote', '"球'],
+];
+
+describe('search at size', () => {
+  it.each(keywords)('%s: the same rows in the same order as LIKE', (_name, keyword) => {
+    for (const [offset, limit] of [[0, 10], [490, 10], [0, 1_000_000]] as const) {
+      expect(searchActivityIds(db, keyword, offset, limit)).toEqual(referenceSearch(keyword, offset, limit));
+    }
+  });
+
+  it('reads matches from the search index in list order', () => {
+    const { sql, params } = searchSql('不存在的词', 490, 10);
+    const plan = db.plan(sql, params).join(' | ');
+    expect(plan).toMatch(/SCAN f VIRTUAL TABLE/);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN a\b/);
+  });
+
+  it('follows edits, pinning and removal', () => {
+    const ids = searchActivityIds(db, '露营', 0, 30);
+    db.tx(() => {
+      db.run(`UPDATE activities SET title = '新标题' WHERE id = ?`, [ids[0] ?? 0]);
+      db.run(`UPDATE activities SET is_top = 1, words = '露营去' WHERE id = ?`, [ids[20] ?? 0]);
+      db.run(`UPDATE activities SET deleted = 1 WHERE id = ?`, [ids[3] ?? 0]);
+      db.run(`UPDATE activities SET release_time = '2027-01-01 00:00:00' WHERE id = ?`, [ids[25] ?? 0]);
+    });
+    for (const keyword of ['露营', '新标题', '营去']) expect(searchActivityIds(db, keyword, 0, 1_000_000)).toEqual(referenceSearch(keyword, 0, 1_000_000));
   });
 });
