@@ -1,7 +1,7 @@
 // p50 of the list, filter and search id statements on a generated database, against popular page 1.
 // Usage: tsx scripts/query-costs.ts [activities=100000]
 import type { SqlValue } from '../server/db/db.ts';
-import { listSql, searchSql, type ActivityQuery } from '../server/store/activities.ts';
+import { listActivityIds, listSql, searchSql, type ActivityQuery } from '../server/store/activities.ts';
 import { bigDb } from '../test/server/big-db.ts';
 
 const n = Number(process.argv[2] ?? 100_000);
@@ -22,8 +22,6 @@ const cases: [string, () => { sql: string; params: SqlValue[] }][] = [
   ['interest 1 hot p50', () => listSql({ ...base, interestIds: [3], offset: page(50) })],
   ['interest 3 new p50', () => listSql({ ...base, sort: 'new', interestIds: [3, 7, 11], offset: page(50) })],
   ['interest 1 city hot p50', () => listSql({ ...base, cityId: 2, interestIds: [3], offset: page(50) })],
-  ['near small p1', () => listSql({ ...base, sort: 'near', box: small })],
-  ['near all p50', () => listSql({ ...base, sort: 'near', box: all, offset: page(50) })],
   ['search common p1', () => searchSql('徒步', 0, LIMIT)],
   ['search common p50', () => searchSql('徒步', page(50), LIMIT)],
   ['search none', () => searchSql('不存在的词', 0, LIMIT)],
@@ -43,11 +41,22 @@ function p50(fn: () => unknown): number {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? 0;
 }
+// Nearby pages take a few statements.
+const near: [string, ActivityQuery][] = [
+  ['near small p1', { ...base, sort: 'near', box: small }],
+  ['near small p50', { ...base, sort: 'near', box: small, offset: page(50) }],
+  ['near all p1', { ...base, sort: 'near', box: all }],
+  ['near all p50', { ...base, sort: 'near', box: all, offset: page(50) }],
+];
 let ref = 0;
 for (const [name, make] of cases) {
   const { sql, params } = make();
   const ms = p50(() => db.all(sql, params));
   if (!ref) ref = ms;
+  console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}`);
+}
+for (const [name, q] of near) {
+  const ms = p50(() => listActivityIds(db, q));
   console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}`);
 }
 big.close();

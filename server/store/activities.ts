@@ -119,7 +119,85 @@ function interestListSql(q: ActivityQuery): { sql: string; params: SqlValue[] } 
   return { sql, params: [...params, q.limit, q.offset] };
 }
 
+type Box = NonNullable<ActivityQuery['box']>;
+
+const DIST = '((a.longitude - ?) * (a.longitude - ?) + (a.latitude - ?) * (a.latitude - ?))';
+
+// The unpinned activities of a nearby list inside a square around the box's centre (the whole box when
+// square is null), nearest first. Exported for the query-plan test.
+export function nearbySql(q: ActivityQuery & { box: Box }, square: { r: number } | null, want: number): { sql: string; params: SqlValue[] } {
+  const { box } = q;
+  const cx = (box.x1 + box.x2) / 2;
+  const cy = (box.y1 + box.y2) / 2;
+  const x1 = square ? Math.max(box.x1, cx - square.r) : box.x1;
+  const x2 = square ? Math.min(box.x2, cx + square.r) : box.x2;
+  const y1 = square ? Math.max(box.y1, cy - square.r) : box.y1;
+  const y2 = square ? Math.min(box.y2, cy + square.r) : box.y2;
+  // The tree holds 32-bit bounds rounded outwards: ask for overlap, then test the real place.
+  const where = ['p.x2 >= ? AND p.x1 <= ? AND p.y2 >= ? AND p.y1 <= ?', 'a.deleted = 0 AND a.is_top <= 0',
+    'a.longitude BETWEEN ? AND ?', 'a.latitude BETWEEN ? AND ?'];
+  const params: SqlValue[] = [x1, x2, y1, y2, box.x1, box.x2, box.y1, box.y2];
+  where.push(...listFilters(q, params));
+  if (square) {
+    where.push(`${DIST} <= ?`);
+    params.push(cx, cx, cy, cy, square.r * square.r);
+  }
+  return {
+    sql: `SELECT a.id FROM activity_places p CROSS JOIN activities a ON a.id = p.id WHERE ${where.join(' AND ')}
+      ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +?`,
+    params: [...params, cx, cx, cy, cy, want],
+  };
+}
+
+function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
+  const where: string[] = [];
+  if (q.cityId !== null) {
+    where.push('a.city_id = ?');
+    params.push(q.cityId);
+  }
+  if (q.interestIds.length > 0) {
+    where.push(`a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${marks(q.interestIds.length)}))`);
+    params.push(...q.interestIds);
+  }
+  return where;
+}
+
+// A nearby page without sorting every activity in the box: the pinned ones (few) first, then the nearest
+// of the rest, found in a square around the centre that widens until the rows within its inner circle
+// fill the page; nothing outside that circle can be nearer. Same rows and order as listSql's statement.
+function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): number[] {
+  const { box } = q;
+  if (!(box.x1 <= box.x2 && box.y1 <= box.y2)) return [];
+  const want = q.offset + q.limit;
+  const cx = (box.x1 + box.x2) / 2;
+  const cy = (box.y1 + box.y2) / 2;
+  const params: SqlValue[] = [box.x1, box.x2, box.y1, box.y2];
+  const filters = listFilters(q, params);
+  const pinned = db
+    .all<{ id: number }>(
+      `SELECT a.id FROM activities a WHERE a.deleted = 0 AND a.is_top > 0 AND a.longitude BETWEEN ? AND ? AND a.latitude BETWEEN ? AND ?
+       ${filters.map((f) => `AND ${f}`).join(' ')} ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +?`,
+      [...params, cx, cx, cy, cy, want],
+    )
+    .map((r) => r.id);
+  const need = want - pinned.length;
+  let rest: number[] = [];
+  const reach = Math.max(box.x2 - cx, box.y2 - cy);
+  let r = reach / 256;
+  while (need > 0) {
+    // Past the box's corners the circle holds the whole box.
+    const whole = !(r > 0) || r * r >= (box.x2 - cx) ** 2 + (box.y2 - cy) ** 2;
+    const { sql, params: p } = nearbySql(q, whole ? null : { r }, need);
+    rest = db.all<{ id: number }>(sql, p).map((row) => row.id);
+    if (whole || rest.length >= need) break;
+    // Rows grow with the area: aim at enough for the page, at least doubling.
+    r *= Math.max(2, 1.5 * Math.sqrt(need / Math.max(rest.length, 1)));
+  }
+  return [...pinned, ...rest].slice(q.offset, want);
+}
+
 export function listActivityIds(db: Db, q: ActivityQuery): number[] {
+  if (q.sort === 'near' && q.box) return nearbyIds(db, { ...q, box: q.box });
   const { sql, params } = listSql(q);
   return db.all<{ id: number }>(sql, params).map((r) => r.id);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, SqlValue } from '../../server/db/db.ts';
-import { insertActivity, listActivityIds, listSql, searchActivityIds, searchSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
+import { insertActivity, listActivityIds, listSql, nearbySql, searchActivityIds, searchSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
 import { bigDb, type BigDb } from './big-db.ts';
 
 // Plans and answers on a generated database of 100k activities: the small seed lets SQLite pick plans
@@ -132,5 +132,52 @@ describe('search at size', () => {
       db.run(`UPDATE activities SET release_time = '2027-01-01 00:00:00' WHERE id = ?`, [ids[25] ?? 0]);
     });
     for (const keyword of ['露营', '新标题', '营去']) expect(searchActivityIds(db, keyword, 0, 1_000_000)).toEqual(referenceSearch(keyword, 0, 1_000_000));
+  });
+});
+
+// The nearby list's single statement, which sorts every activity in the box, is the reference.
+const nearbyReference = (q: ActivityQuery): number[] => {
+  const { sql, params } = listSql(q);
+  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+};
+
+const boxes: [string, Partial<ActivityQuery>][] = [
+  ['a small box', { box: { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 } }],
+  ['a box holding every row', { box: { x1: 119, x2: 121, y1: 29, y2: 31 } }],
+  ['a narrow strip', { box: { x1: 119, x2: 121, y1: 30.2, y2: 30.21 } }],
+  ['a box off centre of the rows', { box: { x1: 120.5, x2: 122, y1: 30.5, y2: 32 } }],
+  ['a box with no rows', { box: { x1: 10, x2: 11, y1: 10, y2: 11 } }],
+  ['a point', { box: { x1: 120.1, x2: 120.1, y1: 30.1, y2: 30.1 } }],
+  ['an upside-down box', { box: { x1: 121, x2: 119, y1: 30, y2: 31 } }],
+  ['in a city with interests', { cityId: 2, interestIds: [3, 9], box: { x1: 119.9, x2: 120.4, y1: 29.9, y2: 30.4 } }],
+];
+
+describe('nearby at size', () => {
+  it.each(boxes)('%s: the same rows in the same order as sorting the box', (_name, q) => {
+    for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [0, 3000]] as const) {
+      const query: ActivityQuery = { ...base, sort: 'near', ...q, offset, limit };
+      expect(listActivityIds(db, query)).toEqual(nearbyReference(query));
+    }
+  });
+
+  it('searches the place tree, never the whole box', () => {
+    const q = { ...base, sort: 'near' as const, box: { x1: 119, x2: 121, y1: 29, y2: 31 }, offset: 490 };
+    const plan = db.plan(nearbySql(q, { r: 0.01 }, 500).sql, nearbySql(q, { r: 0.01 }, 500).params).join(' | ');
+    expect(plan).toMatch(/SCAN p VIRTUAL TABLE INDEX \d+:[A-Z]/);
+    expect(plan).toMatch(/SEARCH a USING INTEGER PRIMARY KEY/);
+  });
+
+  it('follows moves, pinning and removal', () => {
+    const q: ActivityQuery = { ...base, sort: 'near', box: { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 }, limit: 40 };
+    const ids = listActivityIds(db, q);
+    db.tx(() => {
+      db.run('UPDATE activities SET longitude = 120.11, latitude = 30.11 WHERE id = ?', [ids[30] ?? 0]);
+      db.run('UPDATE activities SET deleted = 1 WHERE id = ?', [ids[0] ?? 0]);
+      db.run('UPDATE activities SET longitude = NULL WHERE id = ?', [ids[1] ?? 0]);
+      db.run('UPDATE activities SET is_top = 1 WHERE id = ?', [ids[35] ?? 0]);
+      db.run('UPDATE activities SET longitude = 120.1101, latitude = 30.1101 WHERE id IN (SELECT id FROM activities WHERE longitude > 121 LIMIT 3)');
+    });
+    expect(listActivityIds(db, q)).toEqual(nearbyReference(q));
+    expect(listActivityIds(db, q)).not.toContain(ids[0]);
   });
 });
