@@ -133,19 +133,23 @@ export function nearbySql(q: ActivityQuery & { box: Box }, square: { r: number }
   const x2 = square ? Math.min(box.x2, cx + square.r) : box.x2;
   const y1 = square ? Math.max(box.y1, cy - square.r) : box.y1;
   const y2 = square ? Math.min(box.y2, cy + square.r) : box.y2;
-  // The tree holds 32-bit bounds rounded outwards: ask for overlap, then test the real place.
-  const where = ['p.x2 >= ? AND p.x1 <= ? AND p.y2 >= ? AND p.y1 <= ?', 'a.deleted = 0 AND a.is_top <= 0',
-    'a.longitude BETWEEN ? AND ?', 'a.latitude BETWEEN ? AND ?'];
+  // The tree holds 32-bit bounds rounded outwards: ask for overlap, then test the exact place.
+  const where = ['p.x2 >= ? AND p.x1 <= ? AND p.y2 >= ? AND p.y1 <= ?', 'p.is_top <= 0',
+    'p.longitude BETWEEN ? AND ?', 'p.latitude BETWEEN ? AND ?'];
   const params: SqlValue[] = [x1, x2, y1, y2, box.x1, box.x2, box.y1, box.y2];
-  where.push(...listFilters(q, params));
+  const filterParams: SqlValue[] = [];
+  const filters = listFilters(q, filterParams);
+  const dist = DIST.replace(/\ba\./g, 'p.');
   if (square) {
-    where.push(`${DIST} <= ?`);
+    where.push(`${dist} <= ?`);
     params.push(cx, cx, cy, cy, square.r * square.r);
   }
+  // Only a city or interest filter needs the activity itself.
+  const from = filters.length > 0 ? 'activity_places p CROSS JOIN activities a ON a.id = p.id' : 'activity_places p';
   return {
-    sql: `SELECT a.id FROM activity_places p CROSS JOIN activities a ON a.id = p.id WHERE ${where.join(' AND ')}
-      ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +?`,
-    params: [...params, cx, cx, cy, cy, want],
+    sql: `SELECT p.id FROM ${from} WHERE ${[...where, ...filters].join(' AND ')}
+      ORDER BY p.is_top DESC, ${dist} ASC, p.id DESC LIMIT +?`,
+    params: [...params, ...filterParams, cx, cx, cy, cy, want],
   };
 }
 
@@ -190,8 +194,8 @@ function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): number[] {
     const { sql, params: p } = nearbySql(q, whole ? null : { r }, need);
     rest = db.all<{ id: number }>(sql, p).map((row) => row.id);
     if (whole || rest.length >= need) break;
-    // Rows grow with the area: aim at enough for the page, at least doubling.
-    r *= Math.max(2, 1.5 * Math.sqrt(need / Math.max(rest.length, 1)));
+    // Rows grow with the area: aim a little past what the page needs.
+    r *= Math.max(1.4, 1.2 * Math.sqrt(need / Math.max(rest.length, 1)));
   }
   return [...pinned, ...rest].slice(q.offset, want);
 }

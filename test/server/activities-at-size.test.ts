@@ -164,7 +164,7 @@ describe('nearby at size', () => {
     const q = { ...base, sort: 'near' as const, box: { x1: 119, x2: 121, y1: 29, y2: 31 }, offset: 490 };
     const plan = db.plan(nearbySql(q, { r: 0.01 }, 500).sql, nearbySql(q, { r: 0.01 }, 500).params).join(' | ');
     expect(plan).toMatch(/SCAN p VIRTUAL TABLE INDEX \d+:[A-Z]/);
-    expect(plan).toMatch(/SEARCH a USING INTEGER PRIMARY KEY/);
+    expect(plan).not.toMatch(/SCAN a\b|SEARCH a/);
   });
 
   it('follows moves, pinning and removal', () => {
