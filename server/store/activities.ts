@@ -77,16 +77,8 @@ const PAGE = 'LIMIT +? OFFSET +?';
 // The id query of one list page. Exported for the query-plan test.
 export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
   if (q.interestIds.length > 0 && (q.sort === 'new' || q.sort === 'hot')) return interestListSql(q);
-  const where: string[] = ['a.deleted = 0'];
   const params: SqlValue[] = [];
-  if (q.cityId !== null) {
-    where.push('a.city_id = ?');
-    params.push(q.cityId);
-  }
-  if (q.interestIds.length > 0) {
-    where.push(`a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${marks(q.interestIds.length)}))`);
-    params.push(...q.interestIds);
-  }
+  const where: string[] = ['a.deleted = 0', ...listFilters(q, params)];
   let order = 'a.is_top DESC, a.release_time DESC, a.id DESC';
   if (q.sort === 'hot') order = 'a.is_top DESC, a.hot DESC, a.id DESC';
   if (q.sort === 'near' && q.box) {
