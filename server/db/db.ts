@@ -33,6 +33,10 @@ export class Db {
     this.raw.pragma('synchronous = NORMAL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
+    // The activity search index holds each character as its own token (see the search migration).
+    this.raw.function('search_chars', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? Array.from(text).join(' ') : '',
+    );
   }
 
   private prepared(sql: string): Prepared {

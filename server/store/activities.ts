@@ -76,16 +76,9 @@ const PAGE = 'LIMIT +? OFFSET +?';
 
 // The id query of one list page. Exported for the query-plan test.
 export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
-  const where: string[] = ['a.deleted = 0'];
+  if (q.interestIds.length > 0 && (q.sort === 'new' || q.sort === 'hot')) return interestListSql(q);
   const params: SqlValue[] = [];
-  if (q.cityId !== null) {
-    where.push('a.city_id = ?');
-    params.push(q.cityId);
-  }
-  if (q.interestIds.length > 0) {
-    where.push(`a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${marks(q.interestIds.length)}))`);
-    params.push(...q.interestIds);
-  }
+  const where: string[] = ['a.deleted = 0', ...listFilters(q, params)];
   let order = 'a.is_top DESC, a.release_time DESC, a.id DESC';
   if (q.sort === 'hot') order = 'a.is_top DESC, a.hot DESC, a.id DESC';
   if (q.sort === 'near' && q.box) {
@@ -105,15 +98,131 @@ export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
   return { sql, params: [...params, q.limit, q.offset] };
 }
 
+// An interest filter reads the list keys copied onto the activity's interest rows: each interest's rows
+// come from an index in list order, and UNION merges those ordered runs (dropping an activity met under
+// two interests) without sorting, so a late page costs about what the first does.
+function interestListSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
+  const key = q.sort === 'hot' ? 'hot' : 'release_time';
+  const city = q.cityId !== null ? ' AND city_id = ?' : '';
+  const arm = `SELECT activity_id AS id, is_top, ${key} FROM activity_interests WHERE interest_id = ?${city} AND deleted = 0`;
+  const ids = [...new Set(q.interestIds)];
+  const params: SqlValue[] = ids.flatMap((i) => (q.cityId !== null ? [i, q.cityId] : [i]));
+  const sql = `${ids.map(() => arm).join(' UNION ')} ORDER BY is_top DESC, ${key} DESC, id DESC ${PAGE}`;
+  return { sql, params: [...params, q.limit, q.offset] };
+}
+
+type Box = NonNullable<ActivityQuery['box']>;
+
+const DIST = '((a.longitude - ?) * (a.longitude - ?) + (a.latitude - ?) * (a.latitude - ?))';
+
+// The unpinned activities of a nearby list inside a square around the box's centre (the whole box when
+// square is null), nearest first. Exported for the query-plan test.
+export function nearbySql(q: ActivityQuery & { box: Box }, square: { r: number } | null, want: number): { sql: string; params: SqlValue[] } {
+  const { box } = q;
+  const cx = (box.x1 + box.x2) / 2;
+  const cy = (box.y1 + box.y2) / 2;
+  const x1 = square ? Math.max(box.x1, cx - square.r) : box.x1;
+  const x2 = square ? Math.min(box.x2, cx + square.r) : box.x2;
+  const y1 = square ? Math.max(box.y1, cy - square.r) : box.y1;
+  const y2 = square ? Math.min(box.y2, cy + square.r) : box.y2;
+  // The tree holds 32-bit bounds rounded outwards: ask for overlap, then test the exact place.
+  const where = ['p.x2 >= ? AND p.x1 <= ? AND p.y2 >= ? AND p.y1 <= ?', 'p.is_top <= 0',
+    'p.longitude BETWEEN ? AND ?', 'p.latitude BETWEEN ? AND ?'];
+  const params: SqlValue[] = [x1, x2, y1, y2, box.x1, box.x2, box.y1, box.y2];
+  const filterParams: SqlValue[] = [];
+  const filters = listFilters(q, filterParams);
+  const dist = DIST.replace(/\ba\./g, 'p.');
+  if (square) {
+    where.push(`${dist} <= ?`);
+    params.push(cx, cx, cy, cy, square.r * square.r);
+  }
+  // Only a city or interest filter needs the activity itself.
+  const from = filters.length > 0 ? 'activity_places p CROSS JOIN activities a ON a.id = p.id' : 'activity_places p';
+  return {
+    sql: `SELECT p.id FROM ${from} WHERE ${[...where, ...filters].join(' AND ')}
+      ORDER BY p.is_top DESC, ${dist} ASC, p.id DESC LIMIT +?`,
+    params: [...params, ...filterParams, cx, cx, cy, cy, want],
+  };
+}
+
+function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
+  const where: string[] = [];
+  if (q.cityId !== null) {
+    where.push('a.city_id = ?');
+    params.push(q.cityId);
+  }
+  if (q.interestIds.length > 0) {
+    where.push(`a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${marks(q.interestIds.length)}))`);
+    params.push(...q.interestIds);
+  }
+  return where;
+}
+
+// A nearby page without sorting every activity in the box: the pinned ones (few) first, then the nearest
+// of the rest, found in a square around the centre that widens until the rows within its inner circle
+// fill the page; nothing outside that circle can be nearer. Same rows and order as listSql's statement.
+function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): number[] {
+  const { box } = q;
+  if (!(box.x1 <= box.x2 && box.y1 <= box.y2)) return [];
+  const want = q.offset + q.limit;
+  const cx = (box.x1 + box.x2) / 2;
+  const cy = (box.y1 + box.y2) / 2;
+  const params: SqlValue[] = [box.x1, box.x2, box.y1, box.y2];
+  const filters = listFilters(q, params);
+  const pinned = db
+    .all<{ id: number }>(
+      `SELECT a.id FROM activities a WHERE a.deleted = 0 AND a.is_top > 0 AND a.longitude BETWEEN ? AND ? AND a.latitude BETWEEN ? AND ?
+       ${filters.map((f) => `AND ${f}`).join(' ')} ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +?`,
+      [...params, cx, cx, cy, cy, want],
+    )
+    .map((r) => r.id);
+  const need = want - pinned.length;
+  let rest: number[] = [];
+  const reach = Math.max(box.x2 - cx, box.y2 - cy);
+  let r = reach / 256;
+  while (need > 0) {
+    // Past the box's corners the circle holds the whole box.
+    const whole = !(r > 0) || r * r >= (box.x2 - cx) ** 2 + (box.y2 - cy) ** 2;
+    const { sql, params: p } = nearbySql(q, whole ? null : { r }, need);
+    rest = db.all<{ id: number }>(sql, p).map((row) => row.id);
+    if (whole || rest.length >= need) break;
+    // Rows grow with the area: aim a little past what the page needs.
+    r *= Math.max(1.4, 1.2 * Math.sqrt(need / Math.max(rest.length, 1)));
+  }
+  return [...pinned, ...rest].slice(q.offset, want);
+}
+
 export function listActivityIds(db: Db, q: ActivityQuery): number[] {
+  if (q.sort === 'near' && q.box) return nearbyIds(db, { ...q, box: q.box });
   const { sql, params } = listSql(q);
   return db.all<{ id: number }>(sql, params).map((r) => r.id);
 }
 
 const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
+// The low bits of a search index rowid: the activity's id.
+const SEARCH_ID_MASK = 2 ** 28 - 1;
+
+// The keyword as a phrase of its characters; none when it has no letter or digit for the index to hold.
+function searchPhrase(keyword: string): string | null {
+  if (!/[\p{L}\p{N}]/u.test(keyword)) return null;
+  return `"${Array.from(keyword).join(' ').replace(/"/g, '""')}"`;
+}
+
+// The index narrows the rows to those holding the keyword's letters in a row (case and punctuation
+// folded), in list order; LIKE on the activity then keeps exactly the rows it matched before.
 export function searchSql(keyword: string, offset: number, limit: number): { sql: string; params: SqlValue[] } {
   const like = `%${escapeLike(keyword)}%`;
+  const phrase = searchPhrase(keyword);
+  if (phrase !== null) {
+    return {
+      sql: `SELECT a.id FROM activity_search f CROSS JOIN activities a ON a.id = (f.rowid & ${SEARCH_ID_MASK})
+        WHERE activity_search MATCH ? AND a.deleted = 0
+        AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
+        ORDER BY f.rowid DESC ${PAGE}`,
+      params: [phrase, like, like, like, limit, offset],
+    };
+  }
   return {
     sql: `SELECT a.id FROM activities a WHERE a.deleted = 0
       AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')

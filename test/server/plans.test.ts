@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/db.ts';
-import { listSql, pageSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
+import { listSql, nearbySql, pageSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -32,15 +32,19 @@ describe('query plans', () => {
     ['interest filter', { sort: 'new', interestIds: [1, 2] }, true],
     ['popularity in a city with interests', { sort: 'hot', cityId: 2, interestIds: [3] }, true],
     ['followed', { sort: 'follow' }, true],
-    ['nearby box', { sort: 'near', box }, false],
   ])('activity list: %s', (_name, q, ordered) => {
     const { sql, params } = listSql({ ...base, sort: 'new', ...q } as ActivityQuery);
     expectIndexed(db.plan(sql, params), { ordered });
   });
 
-  it('nearby lists search the box through the place index', () => {
-    const { sql, params } = listSql({ ...base, sort: 'near', box });
-    expect(db.plan(sql, params).join(' | ')).toMatch(/activities_place \(deleted=\? AND longitude>\? AND longitude<\?\)/);
+  it.each<[string, Partial<ActivityQuery>, RegExp]>([
+    ['anywhere', {}, /^SCAN p VIRTUAL TABLE INDEX \d+:[A-Z]/],
+    ['in a city with interests', { cityId: 1, interestIds: [2] }, /^SEARCH a USING INTEGER PRIMARY KEY/],
+  ])('nearby lists search the place tree: %s', (_name, q, step) => {
+    const { sql, params } = nearbySql({ ...base, sort: 'near', ...q, box }, { r: 0.01 }, 30);
+    const plan = db.plan(sql, params);
+    expect(plan.some((s) => step.test(s)), plan.join(' | ')).toBe(true);
+    for (const s of plan) expect(s, plan.join(' | ')).not.toMatch(/^SCAN (a|ai)\b/);
   });
 
   it.each<[string, Partial<PostQuery>]>([
@@ -52,9 +56,12 @@ describe('query plans', () => {
     expectIndexed(db.plan(sql, params), { ordered: true });
   });
 
-  it('search walks the newest-first index instead of sorting', () => {
+  it('search reads the search index in list order, each match by its key', () => {
     const { sql, params } = searchSql('聚会', 0, 10);
-    expectIndexed(db.plan(sql, params), { ordered: true });
+    const plan = db.plan(sql, params).join(' | ');
+    expect(plan).toMatch(/^SCAN f VIRTUAL TABLE INDEX/);
+    expect(plan).toMatch(/SEARCH a USING INTEGER PRIMARY KEY/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 
   // The statements that fill a page take the ids as one JSON text (json_each, "j"); everything else

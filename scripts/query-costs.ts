@@ -1,0 +1,62 @@
+// p50 of the list, filter and search id statements on a generated database, against popular page 1.
+// Usage: tsx scripts/query-costs.ts [activities=100000]
+import type { SqlValue } from '../server/db/db.ts';
+import { listActivityIds, listSql, searchSql, type ActivityQuery } from '../server/store/activities.ts';
+import { bigDb } from '../test/server/big-db.ts';
+
+const n = Number(process.argv[2] ?? 100_000);
+const t0 = Date.now();
+const big = bigDb(n);
+console.log(`generated ${n} activities in ${Date.now() - t0} ms`);
+const { db } = big;
+const LIMIT = 10;
+const page = (p: number): number => (p - 1) * LIMIT;
+const base: ActivityQuery = { sort: 'hot', cityId: null, interestIds: [], box: null, viewerId: 1, offset: 0, limit: LIMIT };
+const small = { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 }; // about 5% of the places
+const all = { x1: 119, x2: 121, y1: 29, y2: 31 };
+const cases: [string, () => { sql: string; params: SqlValue[] }][] = [
+  ['popular p1', () => listSql(base)],
+  ['newest p50', () => listSql({ ...base, sort: 'new', offset: page(50) })],
+  ['interest 1 new p1', () => listSql({ ...base, sort: 'new', interestIds: [3] })],
+  ['interest 1 new p50', () => listSql({ ...base, sort: 'new', interestIds: [3], offset: page(50) })],
+  ['interest 1 hot p50', () => listSql({ ...base, interestIds: [3], offset: page(50) })],
+  ['interest 3 new p50', () => listSql({ ...base, sort: 'new', interestIds: [3, 7, 11], offset: page(50) })],
+  ['interest 1 city hot p50', () => listSql({ ...base, cityId: 2, interestIds: [3], offset: page(50) })],
+  ['search common p1', () => searchSql('徒步', 0, LIMIT)],
+  ['search common p50', () => searchSql('徒步', page(50), LIMIT)],
+  ['search none', () => searchSql('不存在的词', 0, LIMIT)],
+  ['search 1 char', () => searchSql('球', 0, LIMIT)],
+  ['search 2 chars', () => searchSql('咖啡', page(50), LIMIT)],
+  ['search mixed', () => searchSql('Live音乐', 0, LIMIT)],
+];
+function p50(fn: () => unknown): number {
+  const times: number[] = [];
+  const end = Date.now() + 400;
+  for (let i = 0; i < 3; i++) fn();
+  while (times.length < 5 || (Date.now() < end && times.length < 2000)) {
+    const t = process.hrtime.bigint();
+    fn();
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+// Nearby pages take a few statements.
+const near: [string, ActivityQuery][] = [
+  ['near small p1', { ...base, sort: 'near', box: small }],
+  ['near small p50', { ...base, sort: 'near', box: small, offset: page(50) }],
+  ['near all p1', { ...base, sort: 'near', box: all }],
+  ['near all p50', { ...base, sort: 'near', box: all, offset: page(50) }],
+];
+let ref = 0;
+for (const [name, make] of cases) {
+  const { sql, params } = make();
+  const ms = p50(() => db.all(sql, params));
+  if (!ref) ref = ms;
+  console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}`);
+}
+for (const [name, q] of near) {
+  const ms = p50(() => listActivityIds(db, q));
+  console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}`);
+}
+big.close();

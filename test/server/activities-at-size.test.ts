@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db, SqlValue } from '../../server/db/db.ts';
+import { insertActivity, listActivityIds, listSql, nearbySql, searchActivityIds, searchSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
+import { bigDb, type BigDb } from './big-db.ts';
+
+// Plans and answers on a generated database of 100k activities: the small seed lets SQLite pick plans
+// that stop holding once an interest has tens of thousands of rows.
+let big: BigDb;
+let db: Db;
+beforeAll(() => {
+  big = bigDb(100_000);
+  db = big.db;
+});
+afterAll(() => big.close());
+
+const base: ActivityQuery = { sort: 'new', cityId: null, interestIds: [], box: null, viewerId: 1, offset: 0, limit: 10 };
+
+// The filter as a plain join on the activities, the statement the lists answered with before the
+// interest rows carried the list keys: the answers must stay exactly these.
+function referenceIds(q: ActivityQuery): number[] {
+  const key = q.sort === 'hot' ? 'a.hot' : 'a.release_time';
+  const params: SqlValue[] = [];
+  let city = '';
+  if (q.cityId !== null) {
+    city = ' AND a.city_id = ?';
+    params.push(q.cityId);
+  }
+  const sql = `SELECT a.id FROM activities a WHERE a.deleted = 0${city}
+    AND a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${q.interestIds.map(() => '?').join(', ')}))
+    ORDER BY a.is_top DESC, ${key} DESC, a.id DESC LIMIT ? OFFSET ?`;
+  return db.all<{ id: number }>(sql, [...params, ...q.interestIds, q.limit, q.offset]).map((r) => r.id);
+}
+
+const filters: [string, Partial<ActivityQuery>][] = [
+  ['one interest, newest', { interestIds: [3] }],
+  ['one interest, popular', { sort: 'hot', interestIds: [5] }],
+  ['three interests, newest', { interestIds: [3, 7, 11] }],
+  ['three interests, popular, in a city', { sort: 'hot', cityId: 2, interestIds: [1, 2, 16] }],
+  ['one interest in a city', { cityId: 1, interestIds: [9] }],
+  ['the same interest twice', { interestIds: [4, 4] }],
+  ['an interest no activity has', { interestIds: [99] }],
+];
+
+describe('interest filters at size', () => {
+  it.each(filters)('%s: served from an index in list order', (_name, q) => {
+    const { sql, params } = listSql({ ...base, offset: 490, ...q });
+    const plan = db.plan(sql, params);
+    expect(plan.join(' | ')).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+    expect(plan.some((s) => /USING COVERING INDEX activity_interests_/.test(s)), plan.join(' | ')).toBe(true);
+  });
+
+  it.each(filters)('%s: the same rows in the same order as the join', (_name, q) => {
+    for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [0, 1_000_000]] as const) {
+      const query = { ...base, ...q, offset, limit };
+      expect(listActivityIds(db, query)).toEqual(referenceIds(query));
+    }
+  });
+
+  it('the list keys follow every write of the activity', () => {
+    const q = { ...base, interestIds: [3, 7], limit: 1_000_000 };
+    const hot = { ...q, sort: 'hot' as const };
+    const ids = listActivityIds(db, q);
+    const first = (i: number): number => ids[i] ?? 0;
+    db.tx(() => {
+      db.run(`UPDATE activities SET is_top = 1 WHERE id = ?`, [first(30)]);
+      db.run(`UPDATE activities SET deleted = 1 WHERE id = ?`, [first(5)]);
+      db.run(`UPDATE activities SET release_time = '2020-01-01 00:00:00', city_id = 3 WHERE id = ?`, [first(10)]);
+      db.run(`UPDATE activities SET hot = 999999 WHERE id IN (?, ?)`, [first(20), first(21)]);
+      db.run(`UPDATE activities SET deleted = 0 WHERE id IN (SELECT activity_id FROM activity_interests WHERE interest_id = 3 AND deleted = 1 LIMIT 5)`);
+    });
+    const activity: NewActivity = {
+      typeId: 1, ownerId: 1, cityId: 2, title: '新活动', icon: '', startTime: '', endTime: '', deadlineTime: '2026-07-01 00:00:00',
+      position: '', detailedAddress: '', longitude: null, latitude: null, phone: '', words: '', videoUrl: '', videoImg: '', maxNum: 0,
+      costCents: 0, isApply: 0, roleTypeId: null, voteType: 0, interestIds: [3, 7], photos: [], requiredIds: [], abilities: [],
+      options: [], releaseTime: '2026-12-31 00:00:00',
+    };
+    const id = insertActivity(db, activity);
+    for (const query of [q, hot, { ...q, cityId: 2 }, { ...hot, cityId: 3 }]) expect(listActivityIds(db, query)).toEqual(referenceIds(query));
+    expect(listActivityIds(db, q)).not.toContain(first(5));
+    expect(listActivityIds(db, { ...q, cityId: 2 })).toContain(id);
+  });
+});
+
+// The search as a plain LIKE over the newest-first list, as it answered before the search index.
+function referenceSearch(keyword: string, offset: number, limit: number): number[] {
+  const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+  return db
+    .all<{ id: number }>(
+      `SELECT a.id FROM activities a WHERE a.deleted = 0
+        AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
+        ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+      [like, like, like, limit, offset],
+    )
+    .map((r) => r.id);
+}
+
+const keywords: [string, string][] = [
+  ['a common word', '徒步'],
+  ['a word matching nothing', '不存在的词'],
+  ['one character', '球'],
+  ['two characters across words', '步露'],
+  ['Chinese and Latin', 'Live音乐'],
+  ['Latin in another case', 'jAZZ'],
+  ['digits', '123'],
+  ['a place', '西湖文化'],
+  ['punctuation inside', '吧。'],
+  ['only punctuation', '。'],
+  ['LIKE wildcards', '%_'],
+  ['a quote', '"球'],
+];
+
+describe('search at size', () => {
+  it.each(keywords)('%s: the same rows in the same order as LIKE', (_name, keyword) => {
+    for (const [offset, limit] of [[0, 10], [490, 10], [0, 1_000_000]] as const) {
+      expect(searchActivityIds(db, keyword, offset, limit)).toEqual(referenceSearch(keyword, offset, limit));
+    }
+  });
+
+  it('reads matches from the search index in list order', () => {
+    const { sql, params } = searchSql('不存在的词', 490, 10);
+    const plan = db.plan(sql, params).join(' | ');
+    expect(plan).toMatch(/SCAN f VIRTUAL TABLE/);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN a\b/);
+  });
+
+  it('follows edits, pinning and removal', () => {
+    const ids = searchActivityIds(db, '露营', 0, 30);
+    db.tx(() => {
+      db.run(`UPDATE activities SET title = '新标题' WHERE id = ?`, [ids[0] ?? 0]);
+      db.run(`UPDATE activities SET is_top = 1, words = '露营去' WHERE id = ?`, [ids[20] ?? 0]);
+      db.run(`UPDATE activities SET deleted = 1 WHERE id = ?`, [ids[3] ?? 0]);
+      db.run(`UPDATE activities SET release_time = '2027-01-01 00:00:00' WHERE id = ?`, [ids[25] ?? 0]);
+    });
+    for (const keyword of ['露营', '新标题', '营去']) expect(searchActivityIds(db, keyword, 0, 1_000_000)).toEqual(referenceSearch(keyword, 0, 1_000_000));
+  });
+});
+
+// The nearby list's single statement, which sorts every activity in the box, is the reference.
+const nearbyReference = (q: ActivityQuery): number[] => {
+  const { sql, params } = listSql(q);
+  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+};
+
+const boxes: [string, Partial<ActivityQuery>][] = [
+  ['a small box', { box: { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 } }],
+  ['a box holding every row', { box: { x1: 119, x2: 121, y1: 29, y2: 31 } }],
+  ['a narrow strip', { box: { x1: 119, x2: 121, y1: 30.2, y2: 30.21 } }],
+  ['a box off centre of the rows', { box: { x1: 120.5, x2: 122, y1: 30.5, y2: 32 } }],
+  ['a box with no rows', { box: { x1: 10, x2: 11, y1: 10, y2: 11 } }],
+  ['a point', { box: { x1: 120.1, x2: 120.1, y1: 30.1, y2: 30.1 } }],
+  ['an upside-down box', { box: { x1: 121, x2: 119, y1: 30, y2: 31 } }],
+  ['in a city with interests', { cityId: 2, interestIds: [3, 9], box: { x1: 119.9, x2: 120.4, y1: 29.9, y2: 30.4 } }],
+];
+
+describe('nearby at size', () => {
+  it.each(boxes)('%s: the same rows in the same order as sorting the box', (_name, q) => {
+    for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [0, 3000]] as const) {
+      const query: ActivityQuery = { ...base, sort: 'near', ...q, offset, limit };
+      expect(listActivityIds(db, query)).toEqual(nearbyReference(query));
+    }
+  });
+
+  it('searches the place tree, never the whole box', () => {
+    const q = { ...base, sort: 'near' as const, box: { x1: 119, x2: 121, y1: 29, y2: 31 }, offset: 490 };
+    const plan = db.plan(nearbySql(q, { r: 0.01 }, 500).sql, nearbySql(q, { r: 0.01 }, 500).params).join(' | ');
+    expect(plan).toMatch(/SCAN p VIRTUAL TABLE INDEX \d+:[A-Z]/);
+    expect(plan).not.toMatch(/SCAN a\b|SEARCH a/);
+  });
+
+  it('follows moves, pinning and removal', () => {
+    const q: ActivityQuery = { ...base, sort: 'near', box: { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 }, limit: 40 };
+    const ids = listActivityIds(db, q);
+    db.tx(() => {
+      db.run('UPDATE activities SET longitude = 120.11, latitude = 30.11 WHERE id = ?', [ids[30] ?? 0]);
+      db.run('UPDATE activities SET deleted = 1 WHERE id = ?', [ids[0] ?? 0]);
+      db.run('UPDATE activities SET longitude = NULL WHERE id = ?', [ids[1] ?? 0]);
+      db.run('UPDATE activities SET is_top = 1 WHERE id = ?', [ids[35] ?? 0]);
+      db.run('UPDATE activities SET longitude = 120.1101, latitude = 30.1101 WHERE id IN (SELECT id FROM activities WHERE longitude > 121 LIMIT 3)');
+    });
+    expect(listActivityIds(db, q)).toEqual(nearbyReference(q));
+    expect(listActivityIds(db, q)).not.toContain(ids[0]);
+  });
+});
