@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,103 +5,63 @@ import { fileURLToPath } from 'node:url';
 export type SqlValue = string | number | bigint | null;
 export type Row = Record<string, unknown>;
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
-
-// A thin handle over the database: plain SQL with bound parameters, statements cached by text,
-// and transactions. Everything above it speaks only these calls, so another engine can stand in.
-interface Prepared {
-  stmt: Database.Statement;
-  // For statements that return rows: the rows come as arrays and one generated function builds each
-  // record, about twice as fast as the driver building objects column by column.
-  make: ((row: unknown[]) => Row) | null;
-}
-
-function rowMaker(stmt: Database.Statement): (row: unknown[]) => Row {
-  const names = stmt.columns().map((c) => c.name);
-  const body = names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ');
-  return new Function('r', `return { ${body} };`) as (row: unknown[]) => Row;
-}
-
-export class Db {
-  readonly raw: Database.Database;
-  private cache = new Map<string, Prepared>();
-
-  constructor(file: string) {
-    this.raw = new Database(file);
-    this.raw.pragma('journal_mode = WAL');
-    this.raw.pragma('synchronous = NORMAL');
-    this.raw.pragma('foreign_keys = ON');
-    this.raw.pragma('busy_timeout = 5000');
-    // The activity search index holds each character as its own token (see the search migration).
-    this.raw.function('search_chars', { deterministic: true }, (text: unknown) =>
-      typeof text === 'string' ? Array.from(text).join(' ') : '',
-    );
-  }
-
-  private prepared(sql: string): Prepared {
-    let p = this.cache.get(sql);
-    if (!p) {
-      const stmt = this.raw.prepare(sql);
-      p = stmt.reader ? { stmt: stmt.raw(true), make: rowMaker(stmt) } : { stmt, make: null };
-      this.cache.set(sql, p);
-    }
-    return p;
-  }
-
-  all<T = Row>(sql: string, params: readonly SqlValue[] = []): T[] {
-    const { stmt, make } = this.prepared(sql);
-    const rows = stmt.all(...params) as unknown[][];
-    return (make ? rows.map(make) : rows) as T[];
-  }
-
-  get<T = Row>(sql: string, params: readonly SqlValue[] = []): T | undefined {
-    const { stmt, make } = this.prepared(sql);
-    const row = stmt.get(...params) as unknown[] | undefined;
-    return (row && make ? make(row) : row) as T | undefined;
-  }
-
-  run(sql: string, params: readonly SqlValue[] = []): { changes: number; lastId: number } {
-    const r = this.prepared(sql).stmt.run(...params);
-    return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
-  }
-
-  // Runs fn in one transaction; nested calls join the outer one.
-  tx<T>(fn: () => T): T {
-    if (this.raw.inTransaction) return fn();
-    return this.raw.transaction(fn).immediate();
-  }
-
-  plan(sql: string, params: readonly SqlValue[] = []): string[] {
-    return (this.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
-  }
-
-  close(): void {
-    this.cache.clear();
-    this.raw.close();
-  }
+// The storage layer: plain SQL with "?" parameters, and transactions. Everything above it speaks only
+// these calls, so SQLite (the default, see sqlite.ts) and PostgreSQL (pg.ts) stand behind the same code.
+// Integers and counts come back as numbers and comparisons as 1 or 0 on both.
+export interface Db {
+  readonly dialect: 'sqlite' | 'pg';
+  all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  // An INSERT into a table with an id column; answers the new row's id.
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  // Runs fn in one transaction that sees no other writer; calls made inside it, through this handle,
+  // belong to it, and a nested tx joins the outer one. On PostgreSQL fn may run more than once (a
+  // serialization conflict is retried), so it must do nothing but database work.
+  tx<T>(fn: () => Promise<T>): Promise<T>;
+  // Several statements without parameters (migrations).
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 // "?, ?, ?" for a list of bound values.
 export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
-export function migrate(db: Db, now: string): number {
-  db.raw.exec(
+// DATABASE_URL: postgres://… for PostgreSQL; otherwise the SQLite file in the data folder.
+export async function openDb(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+  const url = opts.databaseUrl ?? '';
+  if (url !== '') throw new Error(`DATABASE_URL must be a postgres:// address, got "${url.replace(/\/\/[^@/]*@/, '//…@')}"`);
+  const { SqliteDb } = await import('./sqlite.ts');
+  return new SqliteDb(join(opts.dataDir, 'juyeshe.sqlite'));
+}
+
+const MIGRATIONS: Record<Db['dialect'], string> = {
+  sqlite: fileURLToPath(new URL('./migrations/', import.meta.url)),
+  pg: fileURLToPath(new URL('./migrations-pg/', import.meta.url)),
+};
+
+// Applies the numbered migrations of the database's dialect that are not applied yet, each in its own
+// transaction. Answers how many were applied.
+export async function migrate(db: Db, now: string): Promise<number> {
+  await db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
-  const done = new Set(db.all<{ version: number }>('SELECT version FROM schema_migrations').map((r) => r.version));
-  const files = readdirSync(MIGRATIONS_DIR)
+  const dir = MIGRATIONS[db.dialect];
+  const files = readdirSync(dir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
   let applied = 0;
   for (const file of files) {
     const version = parseInt(file, 10);
-    if (done.has(version)) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
-    db.tx(() => {
-      db.raw.exec(sql);
-      db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [version, file, now]);
+    const sql = readFileSync(join(dir, file), 'utf8');
+    const done = await db.tx(async () => {
+      // Read inside the transaction, so two processes starting together apply each migration once.
+      if (await db.get('SELECT 1 AS x FROM schema_migrations WHERE version = ?', [version])) return false;
+      await db.exec(sql);
+      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [version, file, now]);
+      return true;
     });
-    applied++;
+    if (done) applied++;
   }
   return applied;
 }
