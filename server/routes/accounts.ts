@@ -131,10 +131,14 @@ export function accountsRoutes(app: FastifyInstance): void {
     const exists = (await userByPhone(c.db, phone)) !== undefined;
     if (purpose === 'register' && exists) throw conflict('该手机号已注册');
     if (purpose !== 'register' && !exists) throw new ApiError(Code.notFound, '该手机号尚未注册');
-    await checkLimits(c, SMS_ADDRESS_LIMIT, [['sms-address', c.req.ip]], '验证码发送太频繁');
     const now = c.ctx.now();
-    const code = await issueCode(c.db, phone, purpose, now.getTime());
-    await recordAttempt(c.db, 'sms-address', c.req.ip, now.getTime());
+    // The address's limit is checked and counted in the transaction that issues the code.
+    const code = await c.db.tx(async () => {
+      await checkLimits(c, SMS_ADDRESS_LIMIT, [['sms-address', c.req.ip]], '验证码发送太频繁');
+      const issued = await issueCode(c.db, phone, purpose, now.getTime());
+      await recordAttempt(c.db, 'sms-address', c.req.ip, now.getTime());
+      return issued;
+    });
     const text = `【桔页社】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
     if (c.ctx.dev) {
       postToOutbox(c.ctx, { phone, code, text, sentAt: toMomentSeconds(now) });

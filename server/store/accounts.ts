@@ -92,22 +92,23 @@ export const MAX_PER_DAY = 10;
 
 const codeHash = (phone: string, purpose: string, code: string): string => sha256(`${phone}:${purpose}:${code}`);
 
+// The checks and the new code in one transaction: requests that arrive together send one code.
 export async function issueCode(db: Db, phone: string, purpose: CodePurpose, nowMs: number): Promise<string> {
-  const last = await db.get<{ created_ms: number }>(
-    'SELECT created_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_ms DESC LIMIT 1',
-    [phone, purpose],
-  );
-  if (last && nowMs - last.created_ms < RESEND_MS) {
-    const wait = Math.ceil((RESEND_MS - (nowMs - last.created_ms)) / 1000);
-    throw new ApiError(Code.tooFrequent, `验证码发送太频繁，请${wait}秒后再试`);
-  }
-  const today = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms > ?', [
-    phone,
-    nowMs - 86_400_000,
-  ]);
-  if ((today?.n ?? 0) >= MAX_PER_DAY) throw new ApiError(Code.tooFrequent, '今日验证码发送次数已达上限，请明天再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db.tx(async () => {
+    const last = await db.get<{ created_ms: number }>(
+      'SELECT created_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_ms DESC LIMIT 1',
+      [phone, purpose],
+    );
+    if (last && nowMs - last.created_ms < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (nowMs - last.created_ms)) / 1000);
+      throw new ApiError(Code.tooFrequent, `验证码发送太频繁，请${wait}秒后再试`);
+    }
+    const today = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms > ?', [
+      phone,
+      nowMs - 86_400_000,
+    ]);
+    if ((today?.n ?? 0) >= MAX_PER_DAY) throw new ApiError(Code.tooFrequent, '今日验证码发送次数已达上限，请明天再试');
     // A new code replaces the ones still open for the same purpose.
     await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', [phone, purpose]);
     await db.run('INSERT INTO sms_codes (phone, purpose, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)', [
@@ -122,20 +123,24 @@ export async function issueCode(db: Db, phone: string, purpose: CodePurpose, now
 }
 
 // Checks and spends a code. Wrong guesses count against the code; after MAX_ATTEMPTS it is void.
+// Decided in one transaction, so a code is spent once however many requests bring it; the refusal is
+// thrown after it, so a wrong guess stays counted.
 export async function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, nowMs: number): Promise<void> {
-  const row = await db.get<{ id: number; code_hash: string; expires_ms: number; attempts: number }>(
-    'SELECT id, code_hash, expires_ms, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY created_ms DESC LIMIT 1',
-    [phone, purpose],
-  );
-  if (!row || row.expires_ms <= nowMs || row.attempts >= MAX_ATTEMPTS) {
-    throw new ApiError(Code.loginFailed, '验证码已失效，请重新获取');
-  }
-  if (row.code_hash !== codeHash(phone, purpose, code)) {
-    await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
-    const left = MAX_ATTEMPTS - row.attempts - 1;
-    throw new ApiError(Code.loginFailed, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
-  }
-  await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]);
+  const outcome = await db.tx(async (): Promise<'spent' | 'void' | { left: number }> => {
+    const row = await db.get<{ id: number; code_hash: string; expires_ms: number; attempts: number }>(
+      'SELECT id, code_hash, expires_ms, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY created_ms DESC LIMIT 1',
+      [phone, purpose],
+    );
+    if (!row || row.expires_ms <= nowMs || row.attempts >= MAX_ATTEMPTS) return 'void';
+    if (row.code_hash !== codeHash(phone, purpose, code)) {
+      await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
+      return { left: MAX_ATTEMPTS - row.attempts - 1 };
+    }
+    await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]);
+    return 'spent';
+  });
+  if (outcome === 'void') throw new ApiError(Code.loginFailed, '验证码已失效，请重新获取');
+  if (outcome !== 'spent') throw new ApiError(Code.loginFailed, outcome.left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
 }
 
 // Limits on attempts, per phone and per client address, over a sliding window.
