@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../server/db/db.ts';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
-import { insertActivity, listActivityIds, listSql, nearbySql, searchActivityIds, searchSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
+import { insertActivity, listActivityIds, listSql, nearbyPinnedSql, nearbyPlaceSql, nearbySql, searchActivityIds, searchSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
 import { bigDb, type BigDb } from './big-db.ts';
 
 // Plans and answers on a generated database of 100k activities: the small seed lets SQLite pick plans
@@ -149,6 +149,7 @@ const boxes: [string, Partial<ActivityQuery>][] = [
   ['a box holding every row', { box: { x1: 119, x2: 121, y1: 29, y2: 31 } }],
   ['a narrow strip', { box: { x1: 119, x2: 121, y1: 30.2, y2: 30.21 } }],
   ['a box off centre of the rows', { box: { x1: 120.5, x2: 122, y1: 30.5, y2: 32 } }],
+  ['a box with a few rows', { box: { x1: 120.3, x2: 120.31, y1: 30.3, y2: 30.31 } }],
   ['a box with no rows', { box: { x1: 10, x2: 11, y1: 10, y2: 11 } }],
   ['a point', { box: { x1: 120.1, x2: 120.1, y1: 30.1, y2: 30.1 } }],
   ['an upside-down box', { box: { x1: 121, x2: 119, y1: 30, y2: 31 } }],
@@ -163,11 +164,18 @@ describe('nearby at size', () => {
     }
   });
 
-  it('searches the place tree, never the whole box', () => {
-    const q = { ...base, sort: 'near' as const, box: { x1: 119, x2: 121, y1: 29, y2: 31 }, offset: 490 };
-    const plan = db.plan(nearbySql(q, { r: 0.01 }, 500).sql, nearbySql(q, { r: 0.01 }, 500).params).join(' | ');
-    expect(plan).toMatch(/SCAN p VIRTUAL TABLE INDEX \d+:[A-Z]/);
-    expect(plan).not.toMatch(/SCAN a\b|SEARCH a/);
+  it('searches the place tree and reads a place from an index in id order', () => {
+    const { sql, params } = nearbySql({ x1: 119, x2: 121, y1: 29, y2: 31 }, { r: 0.01 }, 500);
+    expect(db.plan(sql, params).join(' | ')).toMatch(/^SCAN s VIRTUAL TABLE INDEX \d+:[A-Z]/);
+    for (const q of [{}, { cityId: 2, interestIds: [3, 9] }]) {
+      const query = { ...base, sort: 'near' as const, ...q, box: { x1: 119, x2: 121, y1: 29, y2: 31 } };
+      const place = nearbyPlaceSql(query, 1, 500);
+      const plan = db.plan(place.sql, place.params).join(' | ');
+      expect(plan).toMatch(/^SEARCH a USING (COVERING )?INDEX activities_(spot|place) \((deleted=\? AND )?longitude=\? AND latitude=\?\)/);
+      expect(plan).not.toMatch(/TEMP B-TREE|SCAN a\b|LIST SUBQUERY/);
+      const pinned = nearbyPinnedSql(query, 500);
+      expect(db.plan(pinned.sql, pinned.params).join(' | ')).not.toMatch(/SCAN a\b|LIST SUBQUERY/);
+    }
   });
 
   it('follows moves, pinning and removal', async () => {
@@ -182,5 +190,84 @@ describe('nearby at size', () => {
     });
     expect(await listActivityIds(db, q)).toEqual(await nearbyReference(q));
     expect(await listActivityIds(db, q)).not.toContain(ids[0]);
+  });
+});
+
+// Many activities at one place (a venue): the place's rows are read in id order, not sorted. Three
+// places sit at exactly the same distance from the centre of the box around the first, so their rows
+// merge by id.
+const VENUE = { x: 120.5, y: 30.5 };
+const AROUND = [{ x: 120.375, y: 30.5 }, { x: 120.625, y: 30.5 }, { x: 120.5, y: 30.625 }];
+const venueBox = { x1: 120.25, x2: 120.75, y1: 30.25, y2: 30.75 };
+
+// The place counts the triggers keep, against the activities themselves; the tree mirrors the counts.
+async function expectPlacesInStep(): Promise<void> {
+  const counted = await db.all(
+    `SELECT longitude, latitude, count(*) AS n FROM activities WHERE deleted = 0 AND is_top = 0 AND longitude IS NOT NULL AND latitude IS NOT NULL
+     GROUP BY longitude, latitude ORDER BY longitude, latitude`,
+  );
+  expect(await db.all('SELECT longitude, latitude, n FROM activity_spot_counts ORDER BY longitude, latitude')).toEqual(counted);
+  expect(await db.all('SELECT id, longitude, latitude, n FROM activity_spots ORDER BY longitude, latitude')).toEqual(
+    await db.all('SELECT id, longitude, latitude, n FROM activity_spot_counts ORDER BY longitude, latitude'),
+  );
+  const strays = await db.get<{ n: number }>(
+    `SELECT count(*) AS n FROM activity_spot_counts s LEFT JOIN activities a ON a.id = s.id AND a.deleted = 0 AND a.is_top = 0
+     AND a.longitude = s.longitude AND a.latitude = s.latitude WHERE a.id IS NULL`,
+  );
+  expect(strays?.n).toBe(0);
+}
+
+describe('nearby with places many activities share', () => {
+  beforeAll(async () => {
+    await db.tx(async () => {
+      await db.run('UPDATE activities SET longitude = ?, latitude = ? WHERE id % 20 = 0', [VENUE.x, VENUE.y]);
+      for (const [k, p] of AROUND.entries()) await db.run('UPDATE activities SET longitude = ?, latitude = ? WHERE id % 20 = ?', [p.x, p.y, k + 1]);
+    });
+  });
+
+  it.each<[string, Partial<ActivityQuery>]>([
+    ['a box around the venue', { box: venueBox }],
+    ['a box around one of the places at one distance', { box: { x1: 120.37, x2: 120.38, y1: 30.49, y2: 30.51 } }],
+    ['the venue in a city with an interest', { cityId: 2, interestIds: [5], box: venueBox }],
+    ['a box holding every row', { box: { x1: 119, x2: 121, y1: 29, y2: 31 } }],
+  ])('%s: the same rows in the same order as sorting the box', async (_name, q) => {
+    for (const [offset, limit] of [[0, 10], [490, 10], [4890, 20], [0, 25_000]] as const) {
+      const query: ActivityQuery = { ...base, sort: 'near', ...q, offset, limit };
+      expect(await listActivityIds(db, query)).toEqual(await nearbyReference(query));
+    }
+  });
+
+  it('follows writes at a shared place', async () => {
+    const q: ActivityQuery = { ...base, sort: 'near', box: venueBox, limit: 25_000 };
+    const named = async (p: { x: number; y: number }): Promise<number> =>
+      (await db.get<{ id: number }>('SELECT id FROM activity_spot_counts WHERE longitude = ? AND latitude = ?', [p.x, p.y]))?.id ?? 0;
+    const [a1, a2, a3] = AROUND as [typeof VENUE, typeof VENUE, typeof VENUE];
+    await expectPlacesInStep();
+    await db.tx(async () => {
+      // The activity a place is named by leaves it, in every way it can.
+      await db.run('UPDATE activities SET deleted = 1 WHERE id = ?', [await named(VENUE)]);
+      await db.run('UPDATE activities SET is_top = 1 WHERE id = ?', [await named(VENUE)]);
+      await db.run('UPDATE activities SET longitude = ?, latitude = ? WHERE id = ?', [a2.x, a2.y, await named(a1)]);
+      await db.run('UPDATE activities SET latitude = NULL WHERE id = ?', [await named(a3)]);
+      await db.run('DELETE FROM activities WHERE id = ?', [await named(a2)]);
+      // Others leave and come back; a negative pin sorts last.
+      await db.run('UPDATE activities SET is_top = 0 WHERE is_top = 1 AND longitude = ?', [VENUE.x]);
+      await db.run('UPDATE activities SET is_top = -1 WHERE id IN (SELECT id FROM activities WHERE longitude = ? AND latitude = ? LIMIT 3)', [a3.x, a3.y]);
+      await db.run('UPDATE activities SET deleted = 0 WHERE deleted = 1 AND longitude = ? AND latitude = ?', [a1.x, a1.y]);
+      // A place of one, emptied, then filled again.
+      await db.run('UPDATE activities SET longitude = 120.41, latitude = 30.41 WHERE id = (SELECT max(id) FROM activities WHERE longitude = ?)', [a1.x]);
+      await db.run('UPDATE activities SET longitude = ?, latitude = ? WHERE longitude = 120.41 AND latitude = 30.41', [VENUE.x, VENUE.y]);
+    });
+    const id = await insertActivity(db, {
+      typeId: 1, ownerId: 1, cityId: 2, title: '新活动', icon: '', startTime: '', endTime: '', deadlineTime: '2026-07-01 00:00:00',
+      position: '', detailedAddress: '', longitude: a3.x, latitude: a3.y, phone: '', words: '', videoUrl: '', videoImg: '', maxNum: 0,
+      costCents: 0, isApply: 0, roleTypeId: null, voteType: 0, interestIds: [5], photos: [], requiredIds: [], abilities: [],
+      options: [], releaseTime: '2026-12-31 00:00:00',
+    });
+    await expectPlacesInStep();
+    for (const query of [q, { ...q, cityId: 2, interestIds: [5] }, { ...q, offset: 4890, limit: 20 }]) {
+      expect(await listActivityIds(db, query)).toEqual(await nearbyReference(query));
+    }
+    expect(await listActivityIds(db, q)).toContain(id);
   });
 });

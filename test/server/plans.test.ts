@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
-import { listSql, nearbySql, pageSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
+import { listSql, nearbyPinnedSql, nearbyPlaceSql, nearbySql, pageSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -38,14 +38,23 @@ describe('query plans', () => {
     expectIndexed(db.plan(sql, params), { ordered });
   });
 
-  it.each<[string, Partial<ActivityQuery>, RegExp]>([
-    ['anywhere', {}, /^SCAN p VIRTUAL TABLE INDEX \d+:[A-Z]/],
-    ['in a city with interests', { cityId: 1, interestIds: [2] }, /^SEARCH a USING INTEGER PRIMARY KEY/],
-  ])('nearby lists search the place tree: %s', (_name, q, step) => {
-    const { sql, params } = nearbySql({ ...base, sort: 'near', ...q, box }, { r: 0.01 }, 30);
+  it('nearby lists search the place tree', () => {
+    const { sql, params } = nearbySql(box, { r: 0.01 }, 30);
     const plan = db.plan(sql, params);
-    expect(plan.some((s) => step.test(s)), plan.join(' | ')).toBe(true);
-    for (const s of plan) expect(s, plan.join(' | ')).not.toMatch(/^SCAN (a|ai)\b/);
+    expect(plan.some((s) => /^SCAN s VIRTUAL TABLE INDEX \d+:[A-Z]/.test(s)), plan.join(' | ')).toBe(true);
+  });
+
+  it.each<[string, Partial<ActivityQuery>]>([
+    ['anywhere', {}],
+    ['in a city with interests', { cityId: 1, interestIds: [2] }],
+  ])('nearby lists read a place and the pinned from indexes in list order: %s', (_name, q) => {
+    const query = { ...base, sort: 'near' as const, ...q, box };
+    const place = nearbyPlaceSql(query, 1, 30);
+    const plan = db.plan(place.sql, place.params).join(' | ');
+    expect(plan).toMatch(/^SEARCH a USING (COVERING )?INDEX activities_(spot|place) \((deleted=\? AND )?longitude=\? AND latitude=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN a\b/);
+    const pinned = nearbyPinnedSql(query, 30);
+    expectIndexed(db.plan(pinned.sql, pinned.params), { ordered: false });
   });
 
   it.each<[string, Partial<PostQuery>]>([
