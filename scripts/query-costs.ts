@@ -1,18 +1,41 @@
-// p50 of the list, filter and search id statements on a generated database, against popular page 1.
-// Usage: tsx scripts/query-costs.ts [activities=100000]
+// p50 of the list, filter and search id statements on a generated database, against popular page 1;
+// for the nearby pages, which take several statements, also how many and the rows they answered.
+// Usage: tsx scripts/query-costs.ts [activities=100000] [bench]
+// "bench" fills the benchmark's database instead (every activity at one of 100 points, so thousands
+// share each place) and measures the benchmark's nearby boxes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generate } from '../bench/data.ts';
 import type { SqlValue } from '../server/db/db.ts';
+import { SqliteDb } from '../server/db/sqlite.ts';
 import { listActivityIds, listSql, searchSql, type ActivityQuery } from '../server/store/activities.ts';
 import { bigDb } from '../test/server/big-db.ts';
 
 const n = Number(process.argv[2] ?? 100_000);
+const benchData = process.argv[3] === 'bench';
 const t0 = Date.now();
-const big = await bigDb(n);
+let db: SqliteDb;
+let done: () => Promise<void>;
+if (benchData) {
+  const dir = mkdtempSync(join(tmpdir(), 'jys-costs-'));
+  await generate(dir, n);
+  db = new SqliteDb(join(dir, 'juyeshe.sqlite'));
+  done = async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+} else {
+  const big = await bigDb(n);
+  db = big.db;
+  done = () => big.close();
+}
 console.log(`generated ${n} activities in ${Date.now() - t0} ms`);
-const { db } = big;
 const LIMIT = 10;
 const page = (p: number): number => (p - 1) * LIMIT;
 const base: ActivityQuery = { sort: 'hot', cityId: null, interestIds: [], box: null, viewerId: 1, offset: 0, limit: LIMIT };
-const small = { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 }; // about 5% of the places
+// About 5% of the places, and all of them.
+const small = benchData ? { x1: 120, x2: 120.0045, y1: 30, y2: 30.0045 } : { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 };
 const all = { x1: 119, x2: 121, y1: 29, y2: 31 };
 const cases: [string, () => { sql: string; params: SqlValue[] }][] = [
   ['popular p1', () => listSql(base)],
@@ -55,8 +78,26 @@ for (const [name, make] of cases) {
   if (!ref) ref = ms;
   console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}`);
 }
+// Counts the statements of one nearby page and the rows they answer.
+function counted(): { db: SqliteDb; statements: number; rows: number } {
+  const tally = { db, statements: 0, rows: 0 };
+  tally.db = new Proxy(db, {
+    get(target, key) {
+      if (key !== 'all' && key !== 'get') return Reflect.get(target, key, target) as unknown;
+      return async (sql: string, params?: SqlValue[]) => {
+        tally.statements++;
+        const answer = (await (key === 'all' ? target.all(sql, params) : target.get(sql, params))) as unknown;
+        tally.rows += Array.isArray(answer) ? answer.length : answer ? 1 : 0;
+        return answer;
+      };
+    },
+  });
+  return tally;
+}
 for (const [name, q] of near) {
   const ms = await p50(() => listActivityIds(db, q));
-  console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}`);
+  const tally = counted();
+  await listActivityIds(tally.db, q);
+  console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}  (${tally.statements} statements, ${tally.rows} rows)`);
 }
-await big.close();
+await done();
