@@ -1,14 +1,18 @@
 // The request matrix: every list, filter and search at 10 000 and 100 000 activities (1 000 000 with
 // BENCH_FULL=1), pages 1 and 50, one keep-alive client, p50 and p99, each set against a bare Fastify
 // route answering the same JSON from memory in the same run; then whether a slow request holds up the
-// others, and the server's memory. Prints the tables and writes them to docs/perf.md.
+// others, with several server processes and with one, and the server's memory. Prints the tables and
+// writes them to docs/perf.md.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SqliteDb } from '../server/db/sqlite.ts';
+import { listSql } from '../server/store/activities.ts';
 import { generate } from './data.ts';
+import type { Ready } from './server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SIZES = process.env.BENCH_SIZES
@@ -22,6 +26,8 @@ const MIN_SAMPLES = 5;
 const MAX_SAMPLES = 5_000;
 const PAGE_SIZE = 10;
 const OUT = process.env.BENCH_OUT ?? join(here, '..', 'docs', 'perf.md');
+// Server processes, as WORKERS runs them.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, availableParallelism()));
 
 const LIST = { startIndex: 0, num: PAGE_SIZE, sortType: 4, cityId: '', activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' };
 
@@ -105,38 +111,92 @@ function bodyOf(kind: Kind, page: number): string {
   return JSON.stringify({ ...kind.body, startIndex: (page - 1) * PAGE_SIZE, num: PAGE_SIZE });
 }
 
-// ---- the server process and its memory ----
+// ---- the server processes and their memory ----
 
-interface Server {
+interface Server extends Ready {
   child: ChildProcess;
-  address: string;
-  bareAddress: string;
+  stop(): Promise<void>;
 }
 
-async function startServer(dir: string): Promise<Server> {
-  const child = fork(join(here, 'server.ts'), [dir, bodyOf(KINDS[0]!, 1)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ready = await new Promise<{ address: string; bareAddress: string }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { address: string; bareAddress: string }));
+async function startServer(dir: string, workers: number): Promise<Server> {
+  const child = fork(join(here, 'server.ts'), [dir, bodyOf(KINDS[0]!, 1)], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, WORKERS: String(workers) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
   });
-  return { child, ...ready };
+  const stop = async (): Promise<void> => {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.disconnect();
+    await gone;
+  };
+  return { child, ...ready, stop };
 }
 
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
+// The summed RSS of the server's processes.
+function rssMb(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    kb += m ? Number(m[1]) : NaN;
+  }
+  return kb / 1024;
 }
 
 // Samples the server's RSS while load runs, keeping the highest.
-function watchRss(pid: number): { stop(): number } {
-  let peak = rssMb(pid);
-  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
+function watchRss(pids: number[]): { stop(): number } {
+  let peak = rssMb(pids);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pids))), 100);
   return {
     stop() {
       clearInterval(timer);
-      return Math.max(peak, rssMb(pid));
+      return Math.max(peak, rssMb(pids));
     },
   };
+}
+
+// Popular page 1 alone, then while a second client keeps sending the given request.
+async function blocking(address: string, slow: { kind: Kind; page: number; name: string }): Promise<Blocking> {
+  const popular = KINDS[0]!;
+  const client = new Client(address);
+  const alone = await measure(client, popular.path, bodyOf(popular, 1));
+  const streamer = new Client(address);
+  let streaming = true;
+  let slowCount = 0;
+  const stream = (async () => {
+    while (streaming) {
+      await streamer.post(slow.kind.path, bodyOf(slow.kind, slow.page));
+      slowCount++;
+    }
+  })();
+  // Let the first slow request start before measuring.
+  await new Promise((r) => setTimeout(r, 50));
+  const during = await measure(client, popular.path, bodyOf(popular, 1), Math.max(SECONDS, 3));
+  streaming = false;
+  await stream;
+  streamer.close();
+  client.close();
+  return { slowest: slow.name, alone, during, slowCount };
+}
+
+// The nearby pages must be the rows, in order, of the single statement that sorts the whole box.
+async function checkNearby(dir: string, kind: Kind, page: number, answer: { activityId: number }[]): Promise<void> {
+  const b = kind.body as { x1: number; x2: number; y1: number; y2: number };
+  const db = new SqliteDb(join(dir, 'juyeshe.sqlite'));
+  try {
+    const { sql, params } = listSql({
+      sort: 'near', cityId: null, interestIds: [], box: { x1: b.x1, x2: b.x2, y1: b.y1, y2: b.y2 }, viewerId: null,
+      offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE,
+    });
+    const expected = (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
+    const got = answer.map((a) => a.activityId);
+    if (JSON.stringify(got) !== JSON.stringify(expected)) throw new Error(`${kind.name}, page ${page}: rows ${got.join(',')} instead of ${expected.join(',')}`);
+  } finally {
+    await db.close();
+  }
 }
 
 // ---- one size ----
@@ -148,14 +208,24 @@ interface Cell {
   rows: number;
 }
 
+interface Blocking {
+  slowest: string;
+  alone: Figures;
+  during: Figures;
+  slowCount: number;
+}
+
 interface SizeResult {
   activities: number;
   generateSeconds: number;
   bare: Figures;
   cells: Cell[];
-  blocking: { slowest: string; alone: Figures; during: Figures; slowCount: number };
+  // With WORKERS server processes, then with one (when WORKERS is more).
+  blocking: Blocking;
+  blockingOne: Blocking | null;
   rssIdle: number;
   rssLoad: number;
+  rssIdleOne: number | null;
 }
 
 async function runSize(activities: number): Promise<SizeResult> {
@@ -165,11 +235,13 @@ async function runSize(activities: number): Promise<SizeResult> {
     await generate(dir, activities);
     const generateSeconds = (Date.now() - t0) / 1000;
     console.log(`\n${activities} activities: generated in ${generateSeconds.toFixed(1)} s`);
-    const server = await startServer(dir);
+    const server = await startServer(dir, WORKERS);
+    let result: Omit<SizeResult, 'blockingOne' | 'rssIdleOne'>;
+    let slow: { kind: Kind; page: number; name: string };
     try {
       await new Promise((r) => setTimeout(r, 1000));
-      const rssIdle = rssMb(server.child.pid!);
-      const watch = watchRss(server.child.pid!);
+      const rssIdle = rssMb(server.pids);
+      const watch = watchRss(server.pids);
 
       const bareClient = new Client(server.bareAddress);
       const bare = await measure(bareClient, KINDS[0]!.path, bodyOf(KINDS[0]!, 1));
@@ -180,41 +252,36 @@ async function runSize(activities: number): Promise<SizeResult> {
       for (const kind of KINDS)
         for (const page of PAGES) {
           const body = bodyOf(kind, page);
-          const first = JSON.parse((await client.post(kind.path, body)).text) as { error: number; errMsg?: string; data: Record<string, unknown[]> };
+          const first = JSON.parse((await client.post(kind.path, body)).text) as { error: number; errMsg?: string; data: Record<string, { activityId: number }[]> };
           if (first.error !== 0) throw new Error(`${kind.name}: error ${first.error} ${first.errMsg ?? ''}`);
+          if ((kind.body as { sortType?: number }).sortType === 1) await checkNearby(dir, kind, page, first.data[kind.list] ?? []);
           const figures = await measure(client, kind.path, body);
           cells.push({ kind: kind.name, page, figures, rows: first.data[kind.list]?.length ?? 0 });
           console.log(`  ${kind.name}, page ${page}: p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)} (${figures.n} requests, ${first.data[kind.list]?.length ?? 0} rows)`);
         }
-
-      // Popular page 1 alone, then while a second client keeps sending the slowest cell.
-      const popular = KINDS[0]!;
-      const slow = cells.reduce((a, b) => (b.figures.p50 > a.figures.p50 ? b : a));
-      const slowKind = KINDS.find((k) => k.name === slow.kind)!;
-      const alone = await measure(client, popular.path, bodyOf(popular, 1));
-      const streamer = new Client(server.address);
-      let streaming = true;
-      let slowCount = 0;
-      const stream = (async () => {
-        while (streaming) {
-          await streamer.post(slowKind.path, bodyOf(slowKind, slow.page));
-          slowCount++;
-        }
-      })();
-      // Let the first slow request start before measuring.
-      await new Promise((r) => setTimeout(r, 50));
-      const during = await measure(client, popular.path, bodyOf(popular, 1), Math.max(SECONDS, 3));
-      streaming = false;
-      await stream;
-      streamer.close();
       client.close();
+
+      const slowest = cells.reduce((a, b) => (b.figures.p50 > a.figures.p50 ? b : a));
+      slow = { kind: KINDS.find((k) => k.name === slowest.kind)!, page: slowest.page, name: `${slowest.kind}, page ${slowest.page}` };
+      const block = await blocking(server.address, slow);
       const rssLoad = watch.stop();
-      console.log(`  blocking: popular page 1 p99 ${ms(alone.p99)} alone, ${ms(during.p99)} while another client sends "${slow.kind}", page ${slow.page}`);
+      console.log(`  blocking, ${WORKERS} processes: popular page 1 p99 ${ms(block.alone.p99)} alone, ${ms(block.during.p99)} while another client sends "${slow.name}"`);
       console.log(`  server RSS: ${rssIdle.toFixed(0)} MB idle, ${rssLoad.toFixed(0)} MB at most under load`);
-      return { activities, generateSeconds, bare, cells, blocking: { slowest: `${slow.kind}, page ${slow.page}`, alone, during, slowCount }, rssIdle, rssLoad };
+      result = { activities, generateSeconds, bare, cells, blocking: block, rssIdle, rssLoad };
     } finally {
-      server.child.disconnect();
-      await new Promise((r) => server.child.once('exit', r));
+      await server.stop();
+    }
+    if (WORKERS === 1) return { ...result, blockingOne: null, rssIdleOne: null };
+    // The same with one server process, as npm start runs by default.
+    const one = await startServer(dir, 1);
+    try {
+      await new Promise((r) => setTimeout(r, 1000));
+      const rssIdleOne = rssMb(one.pids);
+      const blockingOne = await blocking(one.address, slow);
+      console.log(`  blocking, 1 process: popular page 1 p99 ${ms(blockingOne.alone.p99)} alone, ${ms(blockingOne.during.p99)} while another client sends "${slow.name}"`);
+      return { ...result, blockingOne, rssIdleOne };
+    } finally {
+      await one.stop();
     }
   } finally {
     if (process.env.BENCH_KEEP) console.log(`kept ${dir}`);
@@ -232,18 +299,33 @@ function ratio(v: number): string {
   return v >= 10 ? v.toFixed(0) : v >= 0.1 ? v.toFixed(2) : v.toPrecision(1);
 }
 
+function blockingLine(label: string, b: Blocking): string {
+  return `${label}: popular page 1 alone p50 ${ms(b.alone.p50)}, p99 ${ms(b.alone.p99)}; while a second client keeps sending "${b.slowest}" (${b.slowCount} of them) ` +
+    `p50 ${ms(b.during.p50)}, p99 ${ms(b.during.p99)} (${b.during.n} requests): p99 × ${ratio(b.during.p99 / b.alone.p99)}.`;
+}
+
+// The worst cell against popular page 1, at p50 and at p99.
+function worst(r: SizeResult): { p50: Cell; p99: Cell } {
+  const pop = r.cells[0]!.figures;
+  const by = (k: 'p50' | 'p99'): Cell => r.cells.reduce((a, b) => (b.figures[k] / pop[k] > a.figures[k] / pop[k] ? b : a));
+  return { p50: by('p50'), p99: by('p99') };
+}
+
 function report(results: SizeResult[]): string {
   const cpu = cpus()[0]?.model.trim() ?? 'unknown';
+  const processes = WORKERS === 1 ? 'one server process' : `${WORKERS} server processes sharing the port (WORKERS=${WORKERS})`;
   const lines = [
     '# Performance',
     '',
     'Written by `npm run bench` (see docs/server.md); do not edit by hand.',
     '',
     `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${availableParallelism()} cores (${cpu}), Node ${process.version}. ` +
-      `One keep-alive client sends one request at a time for ${SECONDS} s per cell; the server runs in a process of its own.`,
+      `One keep-alive client sends one request at a time for ${SECONDS} s per cell, to ${processes}, apart from the client's process.`,
     '',
-    '- *bare ratio*: the bare Fastify route\'s p50 (the popular page\'s JSON from memory, same server process, same run) divided by the request\'s p50: the share of the bare route\'s speed the request reaches.',
+    '- *bare ratio*: the bare Fastify route\'s p50 (the popular page\'s JSON from memory, in the server\'s processes, same run) divided by the request\'s p50: the share of the bare route\'s speed the request reaches.',
     '- *× popular*: the request\'s p50 (p99) divided by popular page 1\'s p50 (p99).',
+    '- *blocking*: popular page 1 alone, then while a second client keeps sending the slowest cell of the table; with several processes the two connections are served by different ones.',
+    '- Nearby pages are checked against the single statement that sorts the whole box: the same rows in the same order.',
     '',
   ];
   for (const r of results) {
@@ -253,13 +335,19 @@ function report(results: SizeResult[]): string {
     lines.push('| request | page | rows | p50 | p99 | bare ratio | × popular p50 | × popular p99 |', '|---|---|---|---|---|---|---|---|');
     for (const c of r.cells)
       lines.push(`| ${c.kind} | ${c.page} | ${c.rows} | ${ms(c.figures.p50)} | ${ms(c.figures.p99)} | ${ratio(r.bare.p50 / c.figures.p50)} | ${ratio(c.figures.p50 / pop.p50)} | ${ratio(c.figures.p99 / pop.p99)} |`);
-    const b = r.blocking;
+    const w = worst(r);
     lines.push(
       '',
-      `Blocking: popular page 1 alone p50 ${ms(b.alone.p50)}, p99 ${ms(b.alone.p99)}; while a second client keeps sending "${b.slowest}" (the slowest cell above; ${b.slowCount} of them) ` +
-        `p50 ${ms(b.during.p50)}, p99 ${ms(b.during.p99)} (${b.during.n} requests): p99 × ${ratio(b.during.p99 / b.alone.p99)}.`,
+      `Highest factors: "${w.p50.kind}, page ${w.p50.page}" × ${ratio(w.p50.figures.p50 / pop.p50)} popular at p50, "${w.p99.kind}, page ${w.p99.page}" × ${ratio(w.p99.figures.p99 / pop.p99)} at p99.`,
       '',
-      `Server memory (RSS): ${r.rssIdle.toFixed(0)} MB idle after start, ${r.rssLoad.toFixed(0)} MB at most under load.`,
+      blockingLine(`Blocking, ${WORKERS === 1 ? 'one process' : `${WORKERS} processes`}`, r.blocking),
+    );
+    if (r.blockingOne) lines.push('', blockingLine('Blocking, one process', r.blockingOne));
+    lines.push(
+      '',
+      `Server memory (RSS, summed over its ${WORKERS === 1 ? 'process' : `${WORKERS + 1} processes: the one that starts the workers and the workers`}): ` +
+        `${r.rssIdle.toFixed(0)} MB idle after start, ${r.rssLoad.toFixed(0)} MB at most under load` +
+        (r.rssIdleOne !== null ? `; one server process: ${r.rssIdleOne.toFixed(0)} MB idle.` : '.'),
       '',
     );
   }
@@ -273,6 +361,10 @@ writeFileSync(OUT, text);
 console.log(`\nwrote ${OUT}`);
 for (const r of results) {
   const pop = r.cells[0]!.figures;
-  const worst = r.cells.reduce((a, b) => (b.figures.p50 > a.figures.p50 ? b : a));
-  console.log(`${r.activities}: popular page 1 bare ratio ${ratio(r.bare.p50 / pop.p50)}; worst "${worst.kind}" page ${worst.page} × ${ratio(worst.figures.p50 / pop.p50)} popular; blocking p99 × ${ratio(r.blocking.during.p99 / r.blocking.alone.p99)}`);
+  const w = worst(r);
+  const one = r.blockingOne ? ` (one process × ${ratio(r.blockingOne.during.p99 / r.blockingOne.alone.p99)})` : '';
+  console.log(
+    `${r.activities}: popular page 1 bare ratio ${ratio(r.bare.p50 / pop.p50)}; highest × popular p50 ${ratio(w.p50.figures.p50 / pop.p50)} ("${w.p50.kind}" page ${w.p50.page}), ` +
+      `p99 ${ratio(w.p99.figures.p99 / pop.p99)} ("${w.p99.kind}" page ${w.p99.page}); blocking p99 × ${ratio(r.blocking.during.p99 / r.blocking.alone.p99)}${one}`,
+  );
 }

@@ -1,7 +1,10 @@
-// Starts the reference server: reads the settings, builds the pages, listens.
+// Starts the reference server: reads the settings, builds the pages, listens. With WORKERS above 1 this
+// first process builds the pages, migrates and seeds once, then runs that many server processes on the
+// port (server/cluster.ts); each of them runs this script again and only serves.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer, PROJECT_DIR } from './app.ts';
+import { forkWorkers, isWorker, workerCount } from './cluster.ts';
 import type { S3Settings } from './media/store.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -11,6 +14,13 @@ const distDir = join(PROJECT_DIR, 'dist');
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+let workers = 1;
+try {
+  workers = workerCount(process.env.WORKERS);
+} catch (e) {
+  console.error((e as Error).message);
   process.exit(1);
 }
 
@@ -29,17 +39,18 @@ function mediaS3(): S3Settings | undefined {
 }
 
 // The build takes under a second, so every start serves pages that match the sources.
-if (process.env.SKIP_BUILD !== '1' || !existsSync(join(distDir, 'app')) || !existsSync(join(distDir, 'host'))) {
+const fresh = process.env.SKIP_BUILD === '1' && existsSync(join(distDir, 'app')) && existsSync(join(distDir, 'host'));
+if (!isWorker && !fresh) {
   const { buildApp } = await import('../scripts/build-app.ts');
   const { buildHost } = await import('../scripts/build-host.ts');
   await buildApp();
   await buildHost();
 }
 
-const app = await buildServer({
+const serve = (seed: boolean): ReturnType<typeof buildServer> => buildServer({
   dataDir,
   distDir,
-  seed: true,
+  seed,
   logger: true,
   seedPassword: process.env.SEED_PASSWORD,
   publicUrl: process.env.PUBLIC_URL,
@@ -51,15 +62,41 @@ const app = await buildServer({
   mediaS3: mediaS3(),
 });
 
-const address = await app.listen({ port, host });
 // Set apart from the log lines around it, so the address is easy to find.
-const bold = (text: string): string => (process.stdout.isTTY ? `\x1b[1m${text}\x1b[0m` : text);
-console.log(`\n  桔页社 server listening at ${bold(address)}`);
-const mediaAt = process.env.MEDIA_S3_BUCKET ? `   media: bucket ${process.env.MEDIA_S3_BUCKET}` : '';
-console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}${mediaAt}\n`);
+function banner(address: string): void {
+  const bold = (text: string): string => (process.stdout.isTTY ? `\x1b[1m${text}\x1b[0m` : text);
+  const processes = workers > 1 ? ` (${workers} server processes)` : '';
+  console.log(`\n  桔页社 server listening at ${bold(address)}${processes}`);
+  const mediaAt = process.env.MEDIA_S3_BUCKET ? `   media: bucket ${process.env.MEDIA_S3_BUCKET}` : '';
+  console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}${mediaAt}\n`);
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+function onStop(stop: () => Promise<void>): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void stop().then(() => process.exit(0));
+    });
+  }
+}
+
+if (isWorker) {
+  const app = await serve(false);
+  await app.listen({ port, host });
+  onStop(() => app.close());
+} else if (workers === 1) {
+  const app = await serve(true);
+  banner(await app.listen({ port, host }));
+  onStop(() => app.close());
+} else {
+  // Migrations and the demo data once, before any worker opens the database.
+  await (await serve(true)).close();
+  const group = forkWorkers(workers, (line) => console.log(line));
+  onStop(() => group.stop());
+  try {
+    banner(await group.ready);
+  } catch (e) {
+    console.error((e as Error).message);
+    await group.stop();
+    process.exit(1);
+  }
 }
