@@ -14,9 +14,9 @@ export interface Workers {
 
 export const isWorker = cluster.isWorker;
 
-// The WORKERS setting: a whole number from 1 to 64; 1 when unset.
+// The WORKERS setting: a whole number from 1 to 64; 1 when unset or empty.
 export function workerCount(value: string | undefined): number {
-  const n = Number(value ?? 1);
+  const n = value === undefined || value.trim() === '' ? 1 : Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`WORKERS must be a whole number from 1 to 64, got "${value}"`);
   return n;
 }
