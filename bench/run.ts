@@ -24,6 +24,9 @@ const SIZES = process.env.BENCH_SIZES
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const MIN_SAMPLES = 5;
 const MAX_SAMPLES = 5_000;
+// Each cell is measured in ROUNDS turns spread over its size's run, the cells taking turns, so a busy
+// spell of the machine (other work on it) weighs on all of them alike rather than on the one it hits.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const PAGE_SIZE = 10;
 const OUT = process.env.BENCH_OUT ?? join(here, '..', 'docs', 'perf.md');
 // Server processes, as WORKERS runs them.
@@ -95,16 +98,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-/** Sends the request one after another for SECONDS (after a short warm-up) or until `stop` says so. */
-async function measure(client: Client, path: string, body: string, seconds = SECONDS, stop?: () => boolean): Promise<Figures> {
-  // Warm-up: at least 3 requests and 300 ms, so the first cell of a process is not its JIT's.
-  const warm = Date.now() + 300;
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
+}
+
+/** Adds to times the request sent one after another for `seconds`, after a warm-up of `warmMs`. */
+async function sample(client: Client, path: string, body: string, seconds: number, times: number[], warmMs: number): Promise<void> {
+  // At least 3 requests and warmMs, so the first cell of a process is not its JIT's.
+  const warm = Date.now() + warmMs;
   for (let i = 0; i < 3 || Date.now() < warm; i++) await client.post(path, body);
-  const times: number[] = [];
   const end = Date.now() + seconds * 1000;
-  while (times.length < MAX_SAMPLES && (times.length < MIN_SAMPLES || Date.now() < end) && !stop?.()) times.push((await client.post(path, body)).ms);
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), n: times.length };
+  const most = times.length + Math.ceil(MAX_SAMPLES / ROUNDS);
+  const least = times.length + MIN_SAMPLES;
+  while (times.length < most && (times.length < least || Date.now() < end)) times.push((await client.post(path, body)).ms);
 }
 
 function bodyOf(kind: Kind, page: number): string {
@@ -158,28 +165,32 @@ function watchRss(pids: number[]): { stop(): number } {
   };
 }
 
-// Popular page 1 alone, then while a second client keeps sending the given request.
+// Popular page 1 alone, then while a second client keeps sending the given request, in turns.
 async function blocking(address: string, slow: { kind: Kind; page: number; name: string }): Promise<Blocking> {
   const popular = KINDS[0]!;
   const client = new Client(address);
-  const alone = await measure(client, popular.path, bodyOf(popular, 1));
   const streamer = new Client(address);
-  let streaming = true;
+  const alone: number[] = [];
+  const during: number[] = [];
   let slowCount = 0;
-  const stream = (async () => {
-    while (streaming) {
-      await streamer.post(slow.kind.path, bodyOf(slow.kind, slow.page));
-      slowCount++;
-    }
-  })();
-  // Let the first slow request start before measuring.
-  await new Promise((r) => setTimeout(r, 50));
-  const during = await measure(client, popular.path, bodyOf(popular, 1), Math.max(SECONDS, 3));
-  streaming = false;
-  await stream;
+  for (let round = 0; round < ROUNDS; round++) {
+    await sample(client, popular.path, bodyOf(popular, 1), SECONDS / ROUNDS, alone, round === 0 ? 300 : 0);
+    let streaming = true;
+    const stream = (async () => {
+      while (streaming) {
+        await streamer.post(slow.kind.path, bodyOf(slow.kind, slow.page));
+        slowCount++;
+      }
+    })();
+    // Let the first slow request start before measuring.
+    await new Promise((r) => setTimeout(r, 50));
+    await sample(client, popular.path, bodyOf(popular, 1), Math.max(SECONDS, 3) / ROUNDS, during, 0);
+    streaming = false;
+    await stream;
+  }
   streamer.close();
   client.close();
-  return { slowest: slow.name, alone, during, slowCount };
+  return { slowest: slow.name, alone: figures(alone), during: figures(during), slowCount };
 }
 
 // The nearby pages must be the rows, in order, of the single statement that sorts the whole box.
@@ -243,23 +254,26 @@ async function runSize(activities: number): Promise<SizeResult> {
       const rssIdle = rssMb(server.pids);
       const watch = watchRss(server.pids);
 
+      // The bare route and every cell of the matrix, in turns.
       const bareClient = new Client(server.bareAddress);
-      const bare = await measure(bareClient, KINDS[0]!.path, bodyOf(KINDS[0]!, 1));
-      bareClient.close();
-
       const client = new Client(server.address);
-      const cells: Cell[] = [];
+      const matrix: { kind: Kind; page: number; client: Client; times: number[]; rows: number }[] = [
+        { kind: KINDS[0]!, page: 1, client: bareClient, times: [], rows: 0 },
+      ];
       for (const kind of KINDS)
         for (const page of PAGES) {
-          const body = bodyOf(kind, page);
-          const first = JSON.parse((await client.post(kind.path, body)).text) as { error: number; errMsg?: string; data: Record<string, { activityId: number }[]> };
+          const first = JSON.parse((await client.post(kind.path, bodyOf(kind, page))).text) as { error: number; errMsg?: string; data: Record<string, { activityId: number }[]> };
           if (first.error !== 0) throw new Error(`${kind.name}: error ${first.error} ${first.errMsg ?? ''}`);
           if ((kind.body as { sortType?: number }).sortType === 1) await checkNearby(dir, kind, page, first.data[kind.list] ?? []);
-          const figures = await measure(client, kind.path, body);
-          cells.push({ kind: kind.name, page, figures, rows: first.data[kind.list]?.length ?? 0 });
-          console.log(`  ${kind.name}, page ${page}: p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)} (${figures.n} requests, ${first.data[kind.list]?.length ?? 0} rows)`);
+          matrix.push({ kind, page, client, times: [], rows: first.data[kind.list]?.length ?? 0 });
         }
+      for (let round = 0; round < ROUNDS; round++)
+        for (const m of matrix) await sample(m.client, m.kind.path, bodyOf(m.kind, m.page), SECONDS / ROUNDS, m.times, round === 0 ? 300 : 0);
+      bareClient.close();
       client.close();
+      const bare = figures(matrix[0]!.times);
+      const cells: Cell[] = matrix.slice(1).map((m) => ({ kind: m.kind.name, page: m.page, figures: figures(m.times), rows: m.rows }));
+      for (const c of cells) console.log(`  ${c.kind}, page ${c.page}: p50 ${ms(c.figures.p50)}, p99 ${ms(c.figures.p99)} (${c.figures.n} requests, ${c.rows} rows)`);
 
       const slowest = cells.reduce((a, b) => (b.figures.p50 > a.figures.p50 ? b : a));
       slow = { kind: KINDS.find((k) => k.name === slowest.kind)!, page: slowest.page, name: `${slowest.kind}, page ${slowest.page}` };
@@ -320,7 +334,7 @@ function report(results: SizeResult[]): string {
     'Written by `npm run bench` (see docs/server.md); do not edit by hand.',
     '',
     `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${availableParallelism()} cores (${cpu}), Node ${process.version}. ` +
-      `One keep-alive client sends one request at a time for ${SECONDS} s per cell, to ${processes}, apart from the client's process.`,
+      `One keep-alive client sends one request at a time for ${SECONDS} s per cell, in ${ROUNDS} turns with the other cells, to ${processes}, apart from the client's process.`,
     '',
     '- *bare ratio*: the bare Fastify route\'s p50 (the popular page\'s JSON from memory, in the server\'s processes, same run) divided by the request\'s p50: the share of the bare route\'s speed the request reaches.',
     '- *× popular*: the request\'s p50 (p99) divided by popular page 1\'s p50 (p99).',
