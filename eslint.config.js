@@ -14,6 +14,18 @@ export default tseslint.config(
     },
   },
   {
+    // The server and everything driving it speak to the database through promises: one left
+    // unawaited is a write that may fail unseen or land after the answer.
+    files: ['server/**/*.ts', 'test/server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./server/tsconfig.json', './bench/tsconfig.json', './tsconfig.tools.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Pages render server text only as text, and tell the user through the host, never window dialogs.
     files: ['app/**/*.ts'],
     rules: {

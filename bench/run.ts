@@ -8,7 +8,8 @@ import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Db, migrate } from '../server/db/db.ts';
+import { migrate } from '../server/db/db.ts';
+import { SqliteDb } from '../server/db/sqlite.ts';
 import { toMoment } from '../server/lib/time.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -52,17 +53,18 @@ const KINDS: Kind[] = [
 ];
 const PAGES = [1, 50];
 
-function generate(dir: string, activities: number): void {
-  const db = new Db(join(dir, 'juyeshe.sqlite'));
-  migrate(db, '2026-01-01 00:00:00');
+// Straight through the driver, in one transaction: the rows are many and nothing else uses the file yet.
+async function generate(dir: string, activities: number): Promise<void> {
+  const db = new SqliteDb(join(dir, 'juyeshe.sqlite'));
+  await migrate(db, '2026-01-01 00:00:00');
   const now = Date.now();
-  db.tx(() => {
-    db.run("INSERT INTO cities (id, name, longitude, latitude) VALUES (1, '杭州', 120.15, 30.27), (2, '上海', 121.47, 31.23), (3, '北京', 116.4, 39.9)");
-    for (let t = 1; t <= 9; t++) db.run("INSERT INTO activity_types (id, name) VALUES (?, '类型')", [t]);
-    db.run("INSERT INTO required_fields (id, label) VALUES (1, '姓名')");
-    for (let i = 1; i <= 16; i++) db.run('INSERT INTO interests (id, name, icon_url, sort) VALUES (?, ?, ?, ?)', [i, `兴趣${i}`, `/media/seed/interest-${i}.svg`, i]);
+  await db.tx(async () => {
+    db.runSync("INSERT INTO cities (id, name, longitude, latitude) VALUES (1, '杭州', 120.15, 30.27), (2, '上海', 121.47, 31.23), (3, '北京', 116.4, 39.9)");
+    for (let t = 1; t <= 9; t++) db.runSync("INSERT INTO activity_types (id, name) VALUES (?, '类型')", [t]);
+    db.runSync("INSERT INTO required_fields (id, label) VALUES (1, '姓名')");
+    for (let i = 1; i <= 16; i++) db.runSync('INSERT INTO interests (id, name, icon_url, sort) VALUES (?, ?, ?, ?)', [i, `兴趣${i}`, `/media/seed/interest-${i}.svg`, i]);
     for (let u = 1; u <= USERS; u++)
-      db.run("INSERT INTO users (id, phone, password_hash, nick_name, icon, created_at) VALUES (?, ?, 'x', ?, ?, '2026-01-01 00:00:00')", [
+      db.runSync("INSERT INTO users (id, phone, password_hash, nick_name, icon, created_at) VALUES (?, ?, 'x', ?, ?, '2026-01-01 00:00:00')", [
         u, String(15000000000 + u), `用户${u}`, `/media/seed/avatar-${(u % 30) + 1}.svg`,
       ]);
     for (let i = 1; i <= activities; i++) {
@@ -72,7 +74,7 @@ function generate(dir: string, activities: number): void {
       const reads = (i * 7919) % 5000;
       // One in ten titles carries a word mixing Latin and Chinese letters.
       const title = i % 10 === 0 ? `活动${i}：周末一起出发，K歌之夜` : `活动${i}：周末一起出发`;
-      db.run(
+      db.runSync(
         `INSERT INTO activities (id, type_id, owner_id, city_id, title, icon, start_time, end_time, deadline_time, position, longitude, latitude,
            words, max_num, cost_cents, is_top, read_num, like_num, apply_num, hot, release_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -82,15 +84,15 @@ function generate(dir: string, activities: number): void {
           i % 5000 === 0 ? 1 : 0, reads, i % 40, i % 12, reads + 3 * (i % 40) + 5 * (i % 12), start,
         ],
       );
-      db.run("INSERT INTO activity_photos (activity_id, position, url) VALUES (?, 0, '/media/seed/photo-1.svg'), (?, 1, '/media/seed/photo-2.svg')", [i, i]);
-      db.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, ?)', [i, (i % 16) + 1]);
-      db.run("INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, 0, 1)", [i]);
+      db.runSync("INSERT INTO activity_photos (activity_id, position, url) VALUES (?, 0, '/media/seed/photo-1.svg'), (?, 1, '/media/seed/photo-2.svg')", [i, i]);
+      db.runSync('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, ?)', [i, (i % 16) + 1]);
+      db.runSync("INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, 0, 1)", [i]);
       for (let k = 1; k <= 3; k++)
-        db.run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, ?, 2, '2026-01-02 00:00:00')", [i, ((i + k * 97) % USERS) + 1]);
+        db.runSync("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, ?, 2, '2026-01-02 00:00:00')", [i, ((i + k * 97) % USERS) + 1]);
     }
   });
   db.raw.exec('ANALYZE');
-  db.close();
+  await db.close();
 }
 
 // ---- the client: one keep-alive connection, one request at a time ----
@@ -205,7 +207,7 @@ async function runSize(activities: number): Promise<SizeResult> {
   const dir = mkdtempSync(join(tmpdir(), 'jys-bench-'));
   try {
     const t0 = Date.now();
-    generate(dir, activities);
+    await generate(dir, activities);
     const generateSeconds = (Date.now() - t0) / 1000;
     console.log(`\n${activities} activities: generated in ${generateSeconds.toFixed(1)} s`);
     const server = await startServer(dir);

@@ -66,7 +66,7 @@ async function post(channel: 1 | 2, f: Fields): Promise<boolean> {
 const login = await api('account/login', { phone: '13800000002', password: '123456' });
 const token = String(login.data.token ?? '');
 const me = Number(login.data.userId);
-const open = db.all<{ id: number; cents: number }>(
+const open = await db.all<{ id: number; cents: number }>(
   `SELECT id, cost_cents AS cents FROM activities a WHERE cost_cents > 0 AND type_id NOT IN (5, 9) AND deleted = 0
    AND owner_id != ? AND deadline_time > ? AND (max_num = 0 OR apply_num + 2 < max_num)
    AND NOT EXISTS (SELECT 1 FROM activity_required r WHERE r.activity_id = a.id)
@@ -74,10 +74,12 @@ const open = db.all<{ id: number; cents: number }>(
   [me, toMoment(app.ctx.now()), me],
 );
 if (!token || open.length < 3) throw new Error('no demo user or too few open paid activities in the seed');
-const balance = (): number => db.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [me])?.b ?? -1;
-const applications = (): number => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE user_id = ?', [me])?.n ?? -1;
+const balance = async (): Promise<number> =>
+  (await db.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [me]))?.b ?? -1;
+const applications = async (): Promise<number> =>
+  (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE user_id = ?', [me]))?.n ?? -1;
 
-const before = { balance: balance(), applications: applications() };
+const before = { balance: await balance(), applications: await applications() };
 const rows: [string, boolean][] = [];
 const tried = async (what: string, refused: () => Promise<boolean>): Promise<void> => {
   rows.push([what, await refused()]);
@@ -87,11 +89,12 @@ for (const channel of [1, 2] as const) {
   const target = open[channel - 1]!;
   const placed = await api('order/applyJoinActivity', { activityId: target.id, activityCost: target.cents / 100, payChannel: channel }, token);
   const orderId = Number(placed.data.orderId);
-  const pending = (): boolean => db.get<{ s: string }>('SELECT state AS s FROM orders WHERE id = ?', [orderId])?.s === 'pending';
+  const pending = async (): Promise<boolean> =>
+    (await db.get<{ s: string }>('SELECT state AS s FROM orders WHERE id = ?', [orderId]))?.s === 'pending';
   const label = channel === 1 ? 'Alipay' : 'WeChat Pay';
-  const refusedNotice = async (f: Fields): Promise<boolean> => !(await post(channel, f)) && pending();
-  await tried(`${label}: order/settle on one's own order`, async () => (await api('order/settle', { orderId, channel }, token)).error !== 0 && pending());
-  await tried(`${label}: /dev/pay in production`, async () => (await app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId, channel } })).json().error !== 0 && pending());
+  const refusedNotice = async (f: Fields): Promise<boolean> => !(await post(channel, f)) && (await pending());
+  await tried(`${label}: order/settle on one's own order`, async () => (await api('order/settle', { orderId, channel }, token)).error !== 0 && (await pending()));
+  await tried(`${label}: /dev/pay in production`, async () => (await app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId, channel } })).json().error !== 0 && (await pending()));
   await tried(`${label}: notice without a signature`, () => refusedNotice(notice(channel, orderId, target.cents, null)));
   await tried(`${label}: notice signed with the development key`, () => refusedNotice(notice(channel, orderId, target.cents, DEV_KEYS[channel])));
   await tried(`${label}: notice signed with the other channel's key`, () => refusedNotice(notice(channel, orderId, target.cents, KEYS[channel === 1 ? 2 : 1])));
@@ -109,8 +112,8 @@ for (const channel of [1, 2] as const) {
   // Paid for real once, then replayed: taken again, but one sign-up only.
   const genuine = notice(channel, orderId, target.cents, KEYS[channel]);
   await post(channel, genuine);
-  const once = applications();
-  await tried(`${label}: replay of the genuine notice (acted on once)`, async () => (await post(channel, genuine)) && applications() === once);
+  const once = await applications();
+  await tried(`${label}: replay of the genuine notice (acted on once)`, async () => (await post(channel, genuine)) && (await applications()) === once);
 }
 
 // The old money-creating road: settle an unpaid provider order, then have the publisher refuse it.
@@ -119,33 +122,33 @@ const unpaid = await api('order/applyJoinActivity', { activityId: third.id, acti
 const unpaidId = Number(unpaid.data.orderId);
 await tried('refund of an unpaid order: settle it, then have it refused', async () => {
   await api('order/settle', { orderId: unpaidId, channel: 1 }, token);
-  const owner = db.get<{ o: number }>('SELECT owner_id AS o FROM activities WHERE id = ?', [third.id])?.o ?? 0;
-  const ownerToken = createSession(db, owner, app.ctx.now());
+  const owner = (await db.get<{ o: number }>('SELECT owner_id AS o FROM activities WHERE id = ?', [third.id]))?.o ?? 0;
+  const ownerToken = await createSession(db, owner, app.ctx.now());
   await api('activity/auditJoinActivityUsers', { activityId: third.id, userIds: `[${me}]`, status: 3 }, ownerToken);
-  return db.get('SELECT 1 AS x FROM applications WHERE order_id = ?', [unpaidId]) === undefined && balance() === before.balance;
+  return (await db.get('SELECT 1 AS x FROM applications WHERE order_id = ?', [unpaidId])) === undefined && (await balance()) === before.balance;
 });
 
 // Wallet money: a recharge is credited only by its provider's signed notice, and a withdrawal never adds.
 const recharge = await api('order/recharge', { payChannel: 1, money: '500' }, token);
 const rechargeId = Number(recharge.data.rechargeId);
-const rechargePending = (): boolean =>
-  db.get<{ s: string }>('SELECT state AS s FROM orders WHERE id = ?', [rechargeId])?.s === 'pending' && balance() === before.balance;
-await tried('recharge: /dev/pay in production', async () => (await app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId: rechargeId, channel: 1 } })).json().error !== 0 && rechargePending());
-await tried('recharge: notice without a signature', async () => !(await post(1, notice(1, rechargeId, 50000, null))) && rechargePending());
-await tried('recharge: notice signed with the development key', async () => !(await post(1, notice(1, rechargeId, 50000, DEV_KEYS[1]))) && rechargePending());
-await tried('recharge: provider-signed notice for 0.01', async () => !(await post(1, notice(1, rechargeId, 1, KEYS[1]))) && rechargePending());
-await tried('recharge of a negative amount', async () => (await api('order/recharge', { payChannel: 1, money: '-500' }, token)).error !== 0 && balance() === before.balance);
+const rechargePending = async (): Promise<boolean> =>
+  (await db.get<{ s: string }>('SELECT state AS s FROM orders WHERE id = ?', [rechargeId]))?.s === 'pending' && (await balance()) === before.balance;
+await tried('recharge: /dev/pay in production', async () => (await app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId: rechargeId, channel: 1 } })).json().error !== 0 && (await rechargePending()));
+await tried('recharge: notice without a signature', async () => !(await post(1, notice(1, rechargeId, 50000, null))) && (await rechargePending()));
+await tried('recharge: notice signed with the development key', async () => !(await post(1, notice(1, rechargeId, 50000, DEV_KEYS[1]))) && (await rechargePending()));
+await tried('recharge: provider-signed notice for 0.01', async () => !(await post(1, notice(1, rechargeId, 1, KEYS[1]))) && (await rechargePending()));
+await tried('recharge of a negative amount', async () => (await api('order/recharge', { payChannel: 1, money: '-500' }, token)).error !== 0 && (await balance()) === before.balance);
 await tried('withdrawal of a negative amount', async () =>
-  (await api('client/withdrawal', { accountNumber: '13800000002', userName: '张三', money: '-500', password: '123456' }, token)).error !== 0 && balance() === before.balance,
+  (await api('client/withdrawal', { accountNumber: '13800000002', userName: '张三', money: '-500', password: '123456' }, token)).error !== 0 && (await balance()) === before.balance,
 );
 await tried('withdrawal without a withdrawal password', async () =>
-  (await api('client/withdrawal', { accountNumber: '13800000002', userName: '张三', money: '5', password: '' }, token)).error !== 0 && balance() === before.balance,
+  (await api('client/withdrawal', { accountNumber: '13800000002', userName: '张三', money: '5', password: '' }, token)).error !== 0 && (await balance()) === before.balance,
 );
 
 const refused = rows.filter(([, r]) => r).length;
 for (const [what, r] of rows) console.log(`${r ? 'refused ' : 'ACCEPTED'}  ${what}`);
 console.log(`\ntried ${rows.length}, refused ${refused}`);
-console.log(`wallet change: ${balance() - before.balance} cents; sign-ups: ${applications() - before.applications} (the two genuine payments)`);
+console.log(`wallet change: ${(await balance()) - before.balance} cents; sign-ups: ${(await applications()) - before.applications} (the two genuine payments)`);
 await app.close();
 rmSync(dir, { recursive: true, force: true });
 process.exit(refused === rows.length ? 0 : 1);

@@ -6,7 +6,7 @@ import { bigDb } from '../test/server/big-db.ts';
 
 const n = Number(process.argv[2] ?? 100_000);
 const t0 = Date.now();
-const big = bigDb(n);
+const big = await bigDb(n);
 console.log(`generated ${n} activities in ${Date.now() - t0} ms`);
 const { db } = big;
 const LIMIT = 10;
@@ -29,13 +29,13 @@ const cases: [string, () => { sql: string; params: SqlValue[] }][] = [
   ['search 2 chars', () => searchSql('咖啡', page(50), LIMIT)],
   ['search mixed', () => searchSql('Live音乐', 0, LIMIT)],
 ];
-function p50(fn: () => unknown): number {
+async function p50(fn: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   const end = Date.now() + 400;
-  for (let i = 0; i < 3; i++) fn();
+  for (let i = 0; i < 3; i++) await fn();
   while (times.length < 5 || (Date.now() < end && times.length < 2000)) {
     const t = process.hrtime.bigint();
-    fn();
+    await fn();
     times.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
   times.sort((a, b) => a - b);
@@ -51,12 +51,12 @@ const near: [string, ActivityQuery][] = [
 let ref = 0;
 for (const [name, make] of cases) {
   const { sql, params } = make();
-  const ms = p50(() => db.all(sql, params));
+  const ms = await p50(() => db.all(sql, params));
   if (!ref) ref = ms;
   console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}`);
 }
 for (const [name, q] of near) {
-  const ms = p50(() => listActivityIds(db, q));
+  const ms = await p50(() => listActivityIds(db, q));
   console.log(`${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms  ×${(ms / ref).toFixed(1)}`);
 }
-big.close();
+await big.close();

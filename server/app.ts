@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Db, migrate } from './db/db.ts';
+import { migrate, openDb } from './db/db.ts';
 import type { AppContext } from './context.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
@@ -35,6 +35,8 @@ export interface ServerOptions {
   orderHoldMinutes?: number;
   // Development routes (outbox, accounts) are off in production.
   production?: boolean;
+  // postgres://… for PostgreSQL; by default the SQLite file in the data folder.
+  databaseUrl?: string;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -51,8 +53,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   mkdirSync(opts.dataDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
-  const db = new Db(join(opts.dataDir, 'juyeshe.sqlite'));
-  migrate(db, toMomentSeconds(now()));
+  const db = await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  try {
+    await migrate(db, toMomentSeconds(now()));
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
 
   const app = Fastify({
     ...loggerOptions(opts.logger ?? false, production),

@@ -32,6 +32,7 @@ const app = await buildServer({
   alipayNotifyKey: process.env.ALIPAY_NOTIFY_KEY,
   wechatNotifyKey: process.env.WECHAT_NOTIFY_KEY,
   orderHoldMinutes: process.env.ORDER_HOLD_MINUTES ? Number(process.env.ORDER_HOLD_MINUTES) : undefined,
+  databaseUrl: process.env.DATABASE_URL,
 });
 
 const address = await app.listen({ port, host });

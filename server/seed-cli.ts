@@ -1,6 +1,6 @@
-// `npm run seed`: fills the database in DATA_DIR with the demo data when it is empty.
+// `npm run seed`: fills the database (DATABASE_URL, else the one in DATA_DIR) with the demo data when it is empty.
 import { join, resolve } from 'node:path';
-import { Db, migrate } from './db/db.ts';
+import { migrate, openDb } from './db/db.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { mkdirSync } from 'node:fs';
@@ -8,8 +8,11 @@ import { PROJECT_DIR } from './app.ts';
 
 const dataDir = resolve(process.env.DATA_DIR ?? join(PROJECT_DIR, 'data'));
 mkdirSync(dataDir, { recursive: true });
-const db = new Db(join(dataDir, 'juyeshe.sqlite'));
-migrate(db, toMomentSeconds(new Date()));
-const done = await seedIfEmpty(db, { password: process.env.SEED_PASSWORD ?? '123456', now: new Date() });
-console.log(done ? `seeded ${dataDir}` : `${dataDir} already holds data; nothing seeded`);
-db.close();
+const db = await openDb({ dataDir, databaseUrl: process.env.DATABASE_URL });
+try {
+  await migrate(db, toMomentSeconds(new Date()));
+  const done = await seedIfEmpty(db, { password: process.env.SEED_PASSWORD ?? '123456', now: new Date() });
+  console.log(done ? `seeded ${dataDir}` : `${dataDir} already holds data; nothing seeded`);
+} finally {
+  await db.close();
+}

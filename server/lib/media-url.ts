@@ -21,11 +21,16 @@ const OWN_PATH = /^\/media\/(seed\/)?[A-Za-z0-9._-]+$/;
 
 // A media address a page sends back, as it is to be stored: this server's own media as its path
 // (an upload must be on record), other http(s) addresses only where `foreign` allows them; null otherwise.
-export function acceptedMedia(url: string, base: string, known: (name: string) => boolean, foreign: boolean): string | null {
+export async function acceptedMedia(
+  url: string,
+  base: string,
+  known: (name: string) => Promise<boolean>,
+  foreign: boolean,
+): Promise<string | null> {
   const path = storedUrl(base, url.trim());
   if (OWN_PATH.test(path)) {
     const [, seed] = OWN_PATH.exec(path) ?? [];
-    return seed || known(path.slice('/media/'.length)) ? path : null;
+    return seed || (await known(path.slice('/media/'.length))) ? path : null;
   }
   return foreign && /^https?:\/\/[^\s/]+\/\S*$/i.test(path) ? path : null;
 }

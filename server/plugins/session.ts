@@ -14,6 +14,6 @@ export function sessionPlugin(app: FastifyInstance): void {
     req.userId = null;
     const token = bearer(req.headers.authorization);
     if (!token) return;
-    req.userId = sessionUser(app.ctx.db, token, app.ctx.now());
+    req.userId = await sessionUser(app.ctx.db, token, app.ctx.now());
   });
 }

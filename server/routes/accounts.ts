@@ -46,13 +46,14 @@ function codeParam(c: Call, name = 'code'): string {
 }
 
 // Refuses with code 7 and the wait in minutes while any of the subjects is over its limit.
-function checkLimits(c: Call, limit: AttemptLimit, subjects: [AttemptKind, string][], what: string): void {
+async function checkLimits(c: Call, limit: AttemptLimit, subjects: [AttemptKind, string][], what: string): Promise<void> {
   const now = c.ctx.now().getTime();
-  const wait = Math.max(...subjects.map(([kind, subject]) => attemptWaitMs(c.db, kind, subject, limit, now)));
+  let wait = 0;
+  for (const [kind, subject] of subjects) wait = Math.max(wait, await attemptWaitMs(c.db, kind, subject, limit, now));
   if (wait > 0) throw new ApiError(Code.tooFrequent, `${what}，请${Math.ceil(wait / 60_000)}分钟后再试`);
 }
 
-const session = (c: Call, userId: number): SessionAnswer => ({ token: createSession(c.db, userId, c.ctx.now()), userId });
+const session = async (c: Call, userId: number): Promise<SessionAnswer> => ({ token: await createSession(c.db, userId, c.ctx.now()), userId });
 
 // Accounts, sessions and SMS codes.
 export function accountsRoutes(app: FastifyInstance): void {
@@ -63,25 +64,25 @@ export function accountsRoutes(app: FastifyInstance): void {
       ['login-phone', phone],
       ['login-address', c.req.ip],
     ];
-    checkLimits(c, LOGIN_FAILURE_LIMIT, subjects, '登录失败次数过多');
-    const user = userByPhone(c.db, phone);
+    await checkLimits(c, LOGIN_FAILURE_LIMIT, subjects, '登录失败次数过多');
+    const user = await userByPhone(c.db, phone);
     // Same answer, and the same scrypt work, for an unknown phone and a wrong password.
     const matches = await verifyPassword(password, user?.password_hash ?? UNMATCHABLE_HASH);
     if (!user || !matches) {
       const now = c.ctx.now().getTime();
-      for (const [kind, subject] of subjects) recordAttempt(c.db, kind, subject, now);
+      for (const [kind, subject] of subjects) await recordAttempt(c.db, kind, subject, now);
       throw new ApiError(Code.loginFailed);
     }
-    clearAttempts(c.db, 'login-phone', phone);
+    await clearAttempts(c.db, 'login-phone', phone);
     return session(c, user.id);
   });
 
-  api(app, 'account/loginByCode', (c) => {
+  api(app, 'account/loginByCode', async (c) => {
     const phone = phoneParam(c);
     const code = codeParam(c);
-    const user = userByPhone(c.db, phone);
+    const user = await userByPhone(c.db, phone);
     if (!user) throw new ApiError(Code.loginFailed, '该手机号尚未注册');
-    consumeCode(c.db, phone, 'login', code, c.ctx.now().getTime());
+    await consumeCode(c.db, phone, 'login', code, c.ctx.now().getTime());
     return session(c, user.id);
   });
 
@@ -90,19 +91,19 @@ export function accountsRoutes(app: FastifyInstance): void {
     const code = codeParam(c);
     const password = passwordParam(c);
     const nickName = c.p.str('nickName', { max: 20, min: 1, label: '昵称' });
-    if (userByPhone(c.db, phone)) throw conflict('该手机号已注册');
+    if (await userByPhone(c.db, phone)) throw conflict('该手机号已注册');
     const hash = await hashPassword(password);
-    consumeCode(c.db, phone, 'register', code, c.ctx.now().getTime());
-    const userId = c.db.tx(() => {
-      if (userByPhone(c.db, phone)) throw conflict('该手机号已注册');
+    await consumeCode(c.db, phone, 'register', code, c.ctx.now().getTime());
+    const userId = await c.db.tx(async () => {
+      if (await userByPhone(c.db, phone)) throw conflict('该手机号已注册');
       return createUser(c.db, { phone, passwordHash: hash, nickName, createdAt: momentSeconds(c.ctx) });
     });
     return session(c, userId);
   });
 
-  api(app, 'account/logout', (c) => {
+  api(app, 'account/logout', async (c) => {
     const token = bearer(c.req.headers.authorization);
-    if (token) endSession(c.db, token);
+    if (token) await endSession(c.db, token);
     return {};
   });
 
@@ -111,29 +112,33 @@ export function accountsRoutes(app: FastifyInstance): void {
     const phone = phoneParam(c, 'platformId');
     const password = passwordParam(c);
     const code = codeParam(c, 'smsCode');
-    const user = userByPhone(c.db, phone);
+    const user = await userByPhone(c.db, phone);
     if (!user) throw new ApiError(Code.loginFailed, '该手机号尚未注册');
     const hash = await hashPassword(password);
-    consumeCode(c.db, phone, 'password', code, c.ctx.now().getTime());
-    c.db.tx(() => {
-      setPassword(c.db, user.id, hash);
-      endAllSessions(c.db, user.id);
+    await consumeCode(c.db, phone, 'password', code, c.ctx.now().getTime());
+    await c.db.tx(async () => {
+      await setPassword(c.db, user.id, hash);
+      await endAllSessions(c.db, user.id);
     });
     return {};
   });
 
-  api(app, 'smsCode/getMobileCode', (c) => {
+  api(app, 'smsCode/getMobileCode', async (c) => {
     const phone = phoneParam(c);
     const type = c.p.str('type', { max: 20, def: 'login', label: '验证码类型' });
     if (type !== 'login' && type !== 'register' && type !== 'password') throw badParam('验证码类型无效');
     const purpose: CodePurpose = type;
-    const exists = userByPhone(c.db, phone) !== undefined;
+    const exists = (await userByPhone(c.db, phone)) !== undefined;
     if (purpose === 'register' && exists) throw conflict('该手机号已注册');
     if (purpose !== 'register' && !exists) throw new ApiError(Code.notFound, '该手机号尚未注册');
-    checkLimits(c, SMS_ADDRESS_LIMIT, [['sms-address', c.req.ip]], '验证码发送太频繁');
     const now = c.ctx.now();
-    const code = issueCode(c.db, phone, purpose, now.getTime());
-    recordAttempt(c.db, 'sms-address', c.req.ip, now.getTime());
+    // The address's limit is checked and counted in the transaction that issues the code.
+    const code = await c.db.tx(async () => {
+      await checkLimits(c, SMS_ADDRESS_LIMIT, [['sms-address', c.req.ip]], '验证码发送太频繁');
+      const issued = await issueCode(c.db, phone, purpose, now.getTime());
+      await recordAttempt(c.db, 'sms-address', c.req.ip, now.getTime());
+      return issued;
+    });
     const text = `【桔页社】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
     if (c.ctx.dev) {
       postToOutbox(c.ctx, { phone, code, text, sentAt: toMomentSeconds(now) });

@@ -54,68 +54,69 @@ export function listQuery(c: Call, interestParam: string): ActivityQuery {
 
 // Activities and their catalog: types, required sign-up fields, performer types.
 export function activitiesRoutes(app: FastifyInstance): void {
-  api(app, 'activity/getActivities', (c) => {
+  api(app, 'activity/getActivities', async (c) => {
     const q = listQuery(c, 'activitySearchIdString');
-    return { activities: renderActivities(c.db, activityRows(c.db, listActivityIds(c.db, q)), c.base) };
+    return { activities: await renderActivities(c.db, await activityRows(c.db, await listActivityIds(c.db, q)), c.base) };
   });
 
-  api(app, 'activity/getActivityInfoById', (c) => {
+  api(app, 'activity/getActivityInfoById', async (c) => {
     // My activities asks for a whole tab at once, so the cap is generous.
     const ids = c.p.ids('activityIds', { max: 200, label: '活动编号', required: true });
-    const rows = activityRows(c.db, ids);
-    return { activityInfo: renderActivities(c.db, rows, c.base, { userId: c.userId, now: moment(c.ctx) }) };
+    const rows = await activityRows(c.db, ids);
+    return { activityInfo: await renderActivities(c.db, rows, c.base, { userId: c.userId, now: moment(c.ctx) }) };
   });
 
-  api(app, 'activity/searchActivity', (c) => {
+  api(app, 'activity/searchActivity', async (c) => {
     const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
     const { offset, limit } = c.p.page(10, 50);
     if (keyword === '') return { activity: [] };
-    return { activity: renderActivities(c.db, activityRows(c.db, searchActivityIds(c.db, keyword, offset, limit)), c.base) };
+    const ids = await searchActivityIds(c.db, keyword, offset, limit);
+    return { activity: await renderActivities(c.db, await activityRows(c.db, ids), c.base) };
   });
 
-  api(app, 'activity/getActivityTypeList', (c) => ({
-    activityTypeList: activityTypesByDemand(c.db, toMomentSeconds(new Date(c.ctx.now().getTime() - HOT_DAYS * 86_400_000))),
+  api(app, 'activity/getActivityTypeList', async (c) => ({
+    activityTypeList: await activityTypesByDemand(c.db, toMomentSeconds(new Date(c.ctx.now().getTime() - HOT_DAYS * 86_400_000))),
   }));
 
-  api(app, 'activity/getAuditUsers', (c) => {
+  api(app, 'activity/getAuditUsers', async (c) => {
     const userId = c.user();
     const activityId = c.p.id('activityId', '活动编号');
     const { offset, limit } = c.p.page(10, 100);
-    const act = activityRow(c.db, activityId);
+    const act = await activityRow(c.db, activityId);
     if (!act) throw notFound('活动');
     if (act.owner_id !== userId) throw forbidden('只有活动发布者可以查看报名者');
-    return { auditUsers: auditUsers(c.db, activityId, offset, limit, c.base) };
+    return { auditUsers: await auditUsers(c.db, activityId, offset, limit, c.base) };
   });
 
-  api(app, 'common/getRequired', (c) => {
+  api(app, 'common/getRequired', async (c) => {
     const { offset, limit } = c.p.page(100, 200);
-    return { required: requiredFields(c.db, offset, limit) };
+    return { required: await requiredFields(c.db, offset, limit) };
   });
 
-  api(app, 'interest/getRedPeopleTypeList', (c) => {
+  api(app, 'interest/getRedPeopleTypeList', async (c) => {
     const { offset, limit } = c.p.page(100, 200);
-    return { redPeopleTypeList: performerTypes(c.db, offset, limit) };
+    return { redPeopleTypeList: await performerTypes(c.db, offset, limit) };
   });
 
   // ---- reads and follows ----
 
-  api(app, 'activity/read', (c) => {
+  api(app, 'activity/read', async (c) => {
     const activityId = c.p.id('activityId', '活动编号');
-    return { readNum: countRead(c.db, activityId, c.userId, momentSeconds(c.ctx)) };
+    return { readNum: await countRead(c.db, activityId, c.userId, momentSeconds(c.ctx)) };
   });
 
-  api(app, 'client/focusOPActivity', (c) => {
+  api(app, 'client/focusOPActivity', async (c) => {
     const userId = c.user();
     const activityId = c.p.id('activityId', '活动编号');
     const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
     if (op === null) throw badParam('缺少操作类型');
-    const likeNum = setFollow(c.db, activityId, userId, op === 1, momentSeconds(c.ctx));
+    const likeNum = await setFollow(c.db, activityId, userId, op === 1, momentSeconds(c.ctx));
     return { likeNum, isFocusActivityStatus: op === 1 ? 1 : 0 };
   });
 
-  api(app, 'client/addPartyActivity', (c) => {
+  api(app, 'client/addPartyActivity', async (c) => {
     const ownerId = c.user();
-    const activity = readNewActivity(c, ownerId);
-    return { activityId: insertActivity(c.db, activity) };
+    const activity = await readNewActivity(c, ownerId);
+    return { activityId: await insertActivity(c.db, activity) };
   });
 }

@@ -13,7 +13,7 @@ export function devRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   if (!ctx.dev) return;
   app.get('/dev/outbox', async () => ok({ messages: ctx.outbox }));
-  app.get('/dev/accounts', async () => ok({ accounts: accountList(ctx.db) }));
+  app.get('/dev/accounts', async () => ok({ accounts: await accountList(ctx.db) }));
   devPayRoute(app);
 
   // Server-sent events: each SMS sent after connecting, as one event with the fields of /dev/outbox.

@@ -61,7 +61,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       if (over) throw new ApiError(Code.badParam, kind.kind === 'image' ? '图片不能超过10MB' : '视频不能超过100MB');
       const name = `${hash.digest('hex')}.${kind.ext}`;
       await rename(tmp, join(dir, name));
-      recordMedia(app.ctx.db, { name, mime: kind.mime, size, uploaderId: userId, at: momentSeconds(app.ctx) });
+      await recordMedia(app.ctx.db, { name, mime: kind.mime, size, uploaderId: userId, at: momentSeconds(app.ctx) });
       const answer: UploadAnswer = { url: `${baseUrl(app.ctx, req)}/media/${name}`, type: kind.kind };
       return ok(answer);
     } finally {
@@ -102,34 +102,34 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return reply.sendFile(name, dir);
   });
 
-  api(app, 'video/getVideoInfoById', (c) => {
+  api(app, 'video/getVideoInfoById', async (c) => {
     const ids = c.p.ids('videoIds', { max: 50, label: '视频编号' });
-    return { videoInfo: videos(c.db, ids, c.base) };
+    return { videoInfo: await videos(c.db, ids, c.base) };
   });
 
-  api(app, 'client/getAuditVideo', (c) => ({ myVideo: introVideos(c.db, c.user(), c.base) }));
+  api(app, 'client/getAuditVideo', async (c) => ({ myVideo: await introVideos(c.db, c.user(), c.base) }));
 
   // A self-introduction video is a video uploaded to this server, with a picture uploaded here as its preview.
-  api(app, 'client/uploadAuditVideo', (c) => {
+  api(app, 'client/uploadAuditVideo', async (c) => {
     const userId = c.user();
     const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
     const icon = storedUrl(c.base, c.p.str('videoIcon', { max: 500, label: '视频封面' }));
-    if (ownMediaKind(c.db, url) !== 'video') throw new ApiError(Code.badParam, '参数错误：请先上传视频');
-    if (ownMediaKind(c.db, icon) !== 'image') throw new ApiError(Code.badParam, '参数错误：视频封面无效');
-    addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
+    if ((await ownMediaKind(c.db, url)) !== 'video') throw new ApiError(Code.badParam, '参数错误：请先上传视频');
+    if ((await ownMediaKind(c.db, icon)) !== 'image') throw new ApiError(Code.badParam, '参数错误：视频封面无效');
+    await addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
     return {};
   });
 
-  api(app, 'client/delMyVideo', (c) => {
+  api(app, 'client/delMyVideo', async (c) => {
     const userId = c.user();
     const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
-    deleteIntroVideo(c.db, userId, url);
+    await deleteIntroVideo(c.db, userId, url);
     return {};
   });
 
-  api(app, 'client/delReleaseVideo', (c) => {
+  api(app, 'client/delReleaseVideo', async (c) => {
     const userId = c.user();
-    deleteReleasedVideos(c.db, userId, c.p.ids('videoIds', { max: 100, label: '视频编号', required: true }));
+    await deleteReleasedVideos(c.db, userId, c.p.ids('videoIds', { max: 100, label: '视频编号', required: true }));
     return {};
   });
 }

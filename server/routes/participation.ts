@@ -68,18 +68,18 @@ export function participationRoutes(app: FastifyInstance): void {
   });
 
   // Refusals keep subError 1, which the rating screen reads.
-  api(app, 'client/commentPost', (c) => {
+  api(app, 'client/commentPost', async (c) => {
     const userId = c.user();
     const type = c.p.oneOf('commentType', [COMMENT_ON_POST, RATING] as const, '评论类型');
     if (type === null) throw badParam('缺少评论类型');
     if (type === RATING) {
       const activityId = c.p.id('activityId', '活动编号');
-      rateActivity(c.db, { userId, activityId, stars: stars(c), now: momentSeconds(c.ctx) });
+      await rateActivity(c.db, { userId, activityId, stars: stars(c), now: momentSeconds(c.ctx) });
       return {};
     }
     const postId = c.p.id('postId', '帖子编号');
     const content = c.p.str('content', { min: 1, max: 500, label: '评论内容' });
-    commentOnPost(c.db, { userId, postId, content, now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
+    await commentOnPost(c.db, { userId, postId, content, now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
     return {};
   });
 
@@ -122,7 +122,7 @@ async function noticeRoutes(scope: FastifyInstance): Promise<void> {
       // Anything but a completed payment is acknowledged and changes nothing.
       if (!notice.paid) return answer(reply, channel, true);
       try {
-        const out = receiveNotice(ctx.db, { channel, ...notice, now: momentSeconds(ctx) });
+        const out = await receiveNotice(ctx.db, { channel, ...notice, now: momentSeconds(ctx) });
         if (out.reason && !out.replay) {
           req.log.warn({ orderId: out.orderId, reason: out.reason }, 'payment received, refund owed');
         }
@@ -147,7 +147,7 @@ export function devPayRoute(app: FastifyInstance): void {
     const channel = p.oneOf('channel', [PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
     if (channel === null) throw badParam('缺少支付方式');
     const ctx = app.ctx;
-    const order = orderForPayment(ctx.db, orderId);
+    const order = await orderForPayment(ctx.db, orderId);
     if (!order) throw notFound('订单');
     if (order.channel !== channel) throw conflict('支付方式与订单不一致');
     // A provider takes one payment per order number; an order already settled is not paid again.
@@ -165,7 +165,7 @@ export function devPayRoute(app: FastifyInstance): void {
     const res = await app.inject({ method: 'POST', url: NOTIFY_PATHS[channel], payload, headers: { 'content-type': contentType } });
     const accepted = channel === PAY_ALIPAY ? res.body === 'success' : (res.json() as { code?: string }).code === 'SUCCESS';
     if (!accepted) throw conflict('支付通知未被接受');
-    const after = orderForPayment(ctx.db, orderId);
+    const after = await orderForPayment(ctx.db, orderId);
     if (after?.state === 'refund_owed') throw conflict(`${after.note}，报名未成功，已付款项将退回`);
     if (after?.state !== 'paid') throw conflict('支付未完成');
     return ok({ orderId, state: 'paid', ...(after.status ? { status: after.status } : {}) });

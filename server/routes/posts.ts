@@ -26,59 +26,59 @@ import { listQuery } from './activities.ts';
 
 // Posts and comments.
 export function postsRoutes(app: FastifyInstance): void {
-  api(app, 'post/getPostList', (c) => {
+  api(app, 'post/getPostList', async (c) => {
     const q: PostQuery = listQuery(c, 'postSearchIdString');
-    return { postLists: renderPosts(c.db, postRows(c.db, listPostIds(c.db, q)), c.base) };
+    return { postLists: await renderPosts(c.db, await postRows(c.db, await listPostIds(c.db, q)), c.base) };
   });
 
-  api(app, 'post/getPostInfoById', (c) => {
+  api(app, 'post/getPostInfoById', async (c) => {
     const ids = c.p.ids('postIds', { max: 200, label: '帖子编号' });
-    return { postInfo: renderPosts(c.db, postRows(c.db, ids), c.base, { userId: c.userId }) };
+    return { postInfo: await renderPosts(c.db, await postRows(c.db, ids), c.base, { userId: c.userId }) };
   });
 
-  api(app, 'post/searchPost', (c) => {
+  api(app, 'post/searchPost', async (c) => {
     const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
     const { offset, limit } = c.p.page(10, 50);
     if (keyword === '') return { postLists: [] };
-    return { postLists: renderPosts(c.db, postRows(c.db, searchPostIds(c.db, keyword, offset, limit)), c.base) };
+    return { postLists: await renderPosts(c.db, await postRows(c.db, await searchPostIds(c.db, keyword, offset, limit)), c.base) };
   });
 
-  api(app, 'comment/getCommentList', (c) => {
+  api(app, 'comment/getCommentList', async (c) => {
     const kind = c.p.int('commentType', { min: 1, max: 9, def: COMMENT_ON_POST, label: '评论类型' });
     if (kind !== COMMENT_ON_POST && kind !== COMMENT_ON_ACTIVITY) throw badParam('评论类型无效');
     const targetId = c.p.id('commentId', '评论对象');
     const { offset, limit } = c.p.page(10, 50);
-    const { list, count } = comments(c.db, kind, targetId, offset, limit, c.base);
+    const { list, count } = await comments(c.db, kind, targetId, offset, limit, c.base);
     return { commentList: list, count: { count } };
   });
 
-  api(app, 'post/readPost', (c) => {
+  api(app, 'post/readPost', async (c) => {
     const postId = c.p.id('postId', '帖子编号');
-    return { readNum: readPost(c.db, postId, c.userId, momentSeconds(c.ctx)) };
+    return { readNum: await readPost(c.db, postId, c.userId, momentSeconds(c.ctx)) };
   });
 
-  api(app, 'client/likePost', (c) => {
+  api(app, 'client/likePost', async (c) => {
     const userId = c.user();
     const postId = c.p.id('postId', '帖子编号');
-    return { likeNum: likePost(c.db, postId, userId, momentSeconds(c.ctx)) };
+    return { likeNum: await likePost(c.db, postId, userId, momentSeconds(c.ctx)) };
   });
 
-  api(app, 'client/focusOpPost', (c) => {
+  api(app, 'client/focusOpPost', async (c) => {
     const userId = c.user();
     const postId = c.p.id('postId', '帖子编号');
     const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
     if (op === null) throw badParam('缺少操作类型');
-    return { focusNum: followPost(c.db, postId, userId, op === 1, momentSeconds(c.ctx)), isFocusPostStatus: op === 1 ? 1 : 0 };
+    return { focusNum: await followPost(c.db, postId, userId, op === 1, momentSeconds(c.ctx)), isFocusPostStatus: op === 1 ? 1 : 0 };
   });
 
-  api(app, 'client/postMessage', (c) => {
+  api(app, 'client/postMessage', async (c) => {
     const ownerId = c.user();
     const content = c.p.str('postContent', { min: 1, max: 1000, trim: false, label: '帖子内容' });
     const interestIds = interestList(c.p.str('postInterestId', { def: '', max: 500, label: '兴趣分类' }));
-    const pictures = pictureList(c.db, c.base, c.p.raw.postIcons);
-    const video = videoOf(c.db, c.base, c.p.raw.postVideo);
+    const pictures = await pictureList(c.db, c.base, c.p.raw.postIcons);
+    const video = await videoOf(c.db, c.base, c.p.raw.postVideo);
     if (pictures.length > 0 && video) throw badParam('图片和视频不能同时添加');
-    const postId = createPost(c.db, {
+    const postId = await createPost(c.db, {
       ownerId,
       cityId: c.p.optId('cityId', '城市'),
       interestIds,
@@ -94,19 +94,19 @@ export function postsRoutes(app: FastifyInstance): void {
     return { postId };
   });
 
-  api(app, 'client/delReleasePost', (c) => {
+  api(app, 'client/delReleasePost', async (c) => {
     const userId = c.user();
     const ids = c.p.ids('postIds', { max: 100, label: '帖子编号', required: true });
-    return { deleted: deletePosts(c.db, userId, ids) };
+    return { deleted: await deletePosts(c.db, userId, ids) };
   });
 
-  api(app, 'client/report', (c) => {
+  api(app, 'client/report', async (c) => {
     const reporterId = c.user();
     const kind = c.p.oneOf('type', [REPORT_ACTIVITY, REPORT_POST] as const, '举报类型');
     if (kind === null) throw badParam('缺少举报类型');
     const targetId = c.p.id('id', kind === REPORT_ACTIVITY ? '活动编号' : '帖子编号');
     const reason = c.p.str('reason', { min: 1, max: 500, trim: false, label: '举报原因' });
-    report(c.db, { reporterId, kind, targetId, reason, now: momentSeconds(c.ctx) });
+    await report(c.db, { reporterId, kind, targetId, reason, now: momentSeconds(c.ctx) });
     return {};
   });
 }
@@ -136,20 +136,22 @@ function jsonField(v: unknown, label: string): unknown {
   }
 }
 
-function pictureList(db: Db, base: string, raw: unknown): string[] {
+async function pictureList(db: Db, base: string, raw: unknown): Promise<string[]> {
   if (EMPTY.includes(raw as never)) return [];
   const list = jsonField(raw, '图片');
   if (!Array.isArray(list)) throw badParam('图片格式不正确');
   if (list.length > 9) throw badParam('图片不能超过9张');
-  return list.map((url) => ownMedia(db, base, url, '图片'));
+  const out: string[] = [];
+  for (const url of list) out.push(await ownMedia(db, base, url, '图片'));
+  return out;
 }
 
-function videoOf(db: Db, base: string, raw: unknown): { url: string; img: string } | null {
+async function videoOf(db: Db, base: string, raw: unknown): Promise<{ url: string; img: string } | null> {
   if (EMPTY.includes(raw as never) || raw === '{}') return null;
   const v = jsonField(raw, '视频');
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badParam('视频格式不正确');
   const { videoUrl, videoImg } = v as { videoUrl?: unknown; videoImg?: unknown };
   if ((videoUrl === null || videoUrl === undefined) && (videoImg === null || videoImg === undefined)) return null;
-  return { url: ownMedia(db, base, videoUrl, '视频'), img: ownMedia(db, base, videoImg, '视频封面') };
+  return { url: await ownMedia(db, base, videoUrl, '视频'), img: await ownMedia(db, base, videoImg, '视频封面') };
 }
 

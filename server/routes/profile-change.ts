@@ -40,7 +40,7 @@ function textOf(v: unknown, label: string, max: number): string {
   return s;
 }
 
-export function readProfileChange(c: Call, userId: number): { field: ProfileField; value: string | number } {
+export async function readProfileChange(c: Call, userId: number): Promise<{ field: ProfileField; value: string | number }> {
   const [name, value] = change(c.p.raw.modData);
   const field = FIELDS[name];
   if (!field) throw badParam('不能修改该项资料');
@@ -66,8 +66,9 @@ export function readProfileChange(c: Call, userId: number): { field: ProfileFiel
     case 'sign':
       return { field, value: textOf(value, '个性签名', SIGN_MAX) };
     case 'icon': {
-      const known = (n: string): boolean => c.db.get('SELECT 1 AS x FROM media WHERE name = ? AND uploader_id = ?', [n, userId]) !== undefined;
-      const stored = acceptedMedia(textOf(value, '头像', 500), c.base, known, false);
+      const known = async (n: string): Promise<boolean> =>
+        (await c.db.get('SELECT 1 AS x FROM media WHERE name = ? AND uploader_id = ?', [n, userId])) !== undefined;
+      const stored = await acceptedMedia(textOf(value, '头像', 500), c.base, known, false);
       if (stored === null) throw badParam('头像须为上传的图片');
       return { field, value: stored };
     }

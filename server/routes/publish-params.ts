@@ -70,18 +70,19 @@ function coordinate(v: unknown, label: string, limit: number): number {
   return n;
 }
 
-export function readNewActivity(c: Call, ownerId: number): NewActivity {
+export async function readNewActivity(c: Call, ownerId: number): Promise<NewActivity> {
   const raw = c.p.raw;
   const typeId = c.p.int('activityTypeId', { min: 1, max: 9, label: '活动类型编号' });
-  if (!knownIds(c.db, 'activity_types', [typeId]).has(typeId)) throw badParam('活动类型编号无效');
+  if (!(await knownIds(c.db, 'activity_types', [typeId])).has(typeId)) throw badParam('活动类型编号无效');
   const isVote = typeId === VOTE_TYPE;
   const cityId = c.p.id('cityId', '城市');
-  if (!knownIds(c.db, 'cities', [cityId]).has(cityId)) throw badParam('城市不存在');
+  if (!(await knownIds(c.db, 'cities', [cityId])).has(cityId)) throw badParam('城市不存在');
   const title = c.p.str('activityTitle', { min: 1, max: isVote ? 13 : 12, label: isVote ? '投票主题' : '活动主题' });
   const now = toMoment(c.ctx.now());
-  const media = (url: string, label: string): string => {
-    const known = (name: string): boolean => c.db.get('SELECT 1 AS x FROM media WHERE name = ?', [name]) !== undefined;
-    const stored = acceptedMedia(url, c.base, known, true);
+  const media = async (url: string, label: string): Promise<string> => {
+    const known = async (name: string): Promise<boolean> =>
+      (await c.db.get('SELECT 1 AS x FROM media WHERE name = ?', [name])) !== undefined;
+    const stored = await acceptedMedia(url, c.base, known, true);
     if (stored === null) throw badParam(`${label}地址无效`);
     return stored;
   };
@@ -127,7 +128,7 @@ export function readNewActivity(c: Call, ownerId: number): NewActivity {
     };
   }
 
-  const icon = media(text(raw.activityIcon, '活动封面', 500), '活动封面');
+  const icon = await media(text(raw.activityIcon, '活动封面', 500), '活动封面');
   if (words.trim() === '') throw badParam('缺少活动详情');
   const startTime = momentOf(raw.activityStartTime, '开始时间');
   const endTime = momentOf(raw.activityEndTime, '结束时间');
@@ -139,7 +140,7 @@ export function readNewActivity(c: Call, ownerId: number): NewActivity {
   const interestIds = ids(String(raw.activtyInterestId ?? '').split(',').filter((s) => s.trim() !== ''), '活动类型');
   if (interestIds.length === 0) throw badParam('请选择活动类型');
   if (interestIds.length > 20) throw badParam('活动类型最多20个');
-  const knownInterests = knownIds(c.db, 'interests', interestIds);
+  const knownInterests = await knownIds(c.db, 'interests', interestIds);
   if (interestIds.some((i) => !knownInterests.has(i))) throw badParam('活动类型不存在');
 
   const position = c.p.str('activityPosition', { min: 1, max: 100, label: '活动地点' });
@@ -159,10 +160,11 @@ export function readNewActivity(c: Call, ownerId: number): NewActivity {
   if (isApply !== '0' && isApply !== '1') throw badParam('是否需要申请无效');
 
   const requiredIds = ids(listText(info.requiredKey, '报名必填项'), '报名必填项');
-  const knownFields = knownIds(c.db, 'required_fields', requiredIds);
+  const knownFields = await knownIds(c.db, 'required_fields', requiredIds);
   if (requiredIds.some((i) => !knownFields.has(i))) throw badParam('报名必填项不存在');
 
-  const photos = listText(intro.photo, '活动图片').map((p) => media(text(p, '活动图片', 500), '活动图片'));
+  const photos: string[] = [];
+  for (const p of listText(intro.photo, '活动图片')) photos.push(await media(text(p, '活动图片', 500), '活动图片'));
   if (photos.length > MAX_PHOTOS) throw badParam(`活动图片最多${MAX_PHOTOS}张`);
   if (videoUrl !== '' && photos.length > 0) throw badParam('图片和视频不能同时添加');
   if (videoUrl === '' && videoImg !== '') throw badParam('缺少视频');
@@ -173,18 +175,18 @@ export function readNewActivity(c: Call, ownerId: number): NewActivity {
     const roles = ids(listText(info.roleType, '招聘类型'), '招聘类型');
     if (roles.length > 1) throw badParam('招聘类型只能选一个');
     roleTypeId = roles[0] ?? null;
-    if (roleTypeId !== null && !knownIds(c.db, 'performer_types', [roleTypeId]).has(roleTypeId)) throw badParam('招聘类型不存在');
+    if (roleTypeId !== null && !(await knownIds(c.db, 'performer_types', [roleTypeId])).has(roleTypeId)) throw badParam('招聘类型不存在');
     abilities = listText(info.ability, '要求才能').map((a) => text(a, '要求才能', 20));
     // The form splits the names at "," as it shows them, so the halves are what it may send.
-    const offered = roleTypeId === null ? [] : abilitiesOf(c.db, roleTypeId).join(',').split(',');
+    const offered = roleTypeId === null ? [] : (await abilitiesOf(c.db, roleTypeId)).join(',').split(',');
     if (abilities.some((a) => !offered.includes(a))) throw badParam('要求才能不属于所选招聘类型');
   }
 
   return {
     ...base,
     icon, startTime, endTime, deadlineTime, position, detailedAddress, longitude, latitude, phone,
-    videoUrl: videoUrl === '' ? '' : media(videoUrl, '视频'),
-    videoImg: videoImg === '' ? '' : media(videoImg, '视频封面'),
+    videoUrl: videoUrl === '' ? '' : await media(videoUrl, '视频'),
+    videoImg: videoImg === '' ? '' : await media(videoImg, '视频封面'),
     maxNum: Number(maxNum), costCents, isApply: Number(isApply), roleTypeId, voteType: 0, interestIds, photos, requiredIds, abilities,
     options: [],
   };

@@ -33,17 +33,17 @@ function choices(p: Params): number[] {
 }
 
 export function votesRoutes(app: FastifyInstance): void {
-  api(app, 'client/getVoteLists', (c) => {
+  api(app, 'client/getVoteLists', async (c) => {
     const activityId = c.p.id('activityId', '活动编号');
-    const act = activityRow(c.db, activityId);
+    const act = await activityRow(c.db, activityId);
     if (!act || act.type_id !== VOTE_TYPE) throw notFound('投票');
-    return { voteLists: voteOptions(c.db, activityId).map(({ optionVal, num }) => ({ optionVal, num })) };
+    return { voteLists: (await voteOptions(c.db, activityId)).map(({ optionVal, num }) => ({ optionVal, num })) };
   });
 
-  api(app, 'client/vote', (c) => {
+  api(app, 'client/vote', async (c) => {
     const userId = c.user();
     const activityId = c.p.id('activityId', '活动编号');
-    castVote(c.db, { userId, activityId, choices: choices(c.p), now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
+    await castVote(c.db, { userId, activityId, choices: choices(c.p), now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
     return {};
   });
 }

@@ -40,11 +40,11 @@ export function walletRoutes(app: FastifyInstance): void {
     const channel = c.p.oneOf('payChannel', [PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
     if (channel === null) throw badParam('缺少支付方式');
     const amountCents = amountParam(c, 'money', RECHARGE_MAX_CENTS, '充值金额');
-    return c.db.tx(() => {
-      const rechargeId = createRecharge(c.db, { userId, amountCents, channel, now: momentSeconds(c.ctx) });
+    return c.db.tx(async () => {
+      const rechargeId = await createRecharge(c.db, { userId, amountCents, channel, now: momentSeconds(c.ctx) });
       if (channel !== PAY_WECHAT) return { rechargeId, prepayInfo: '' };
       const prepay = wechatPrepay(c.ctx.paySecret, rechargeId, amountCents, c.ctx.now());
-      setRechargePrepay(c.db, rechargeId, prepay.prepay_id);
+      await setRechargePrepay(c.db, rechargeId, prepay.prepay_id);
       return { rechargeId, prepayInfo: JSON.stringify(prepay) };
     });
   });
@@ -55,14 +55,14 @@ export function walletRoutes(app: FastifyInstance): void {
     if (!/^\d{6}$/.test(code)) throw new ApiError(Code.loginFailed, '验证码错误');
     const password = c.p.str('password', { max: 32, label: '提现密码', trim: false });
     if (!/^\d{6}$/.test(password)) throw badParam('提现密码须为6位数字');
-    const user = userById(c.db, userId);
+    const user = await userById(c.db, userId);
     if (!user) throw new ApiError(Code.tokenFailed);
     const hash = await hashPassword(password);
     // The code proves the phone of the signed-in user; the login password is not asked.
-    consumeCode(c.db, user.phone, 'password', code, c.ctx.now().getTime());
-    c.db.tx(() => {
-      setWithdrawPasswordHash(c.db, userId, hash, momentSeconds(c.ctx));
-      clearAttempts(c.db, 'withdraw-password', String(userId));
+    await consumeCode(c.db, user.phone, 'password', code, c.ctx.now().getTime());
+    await c.db.tx(async () => {
+      await setWithdrawPasswordHash(c.db, userId, hash, momentSeconds(c.ctx));
+      await clearAttempts(c.db, 'withdraw-password', String(userId));
     });
     return {};
   });
@@ -78,18 +78,18 @@ export function walletRoutes(app: FastifyInstance): void {
 
     const subject = String(userId);
     const nowMs = c.ctx.now().getTime();
-    const wait = attemptWaitMs(c.db, 'withdraw-password', subject, WITHDRAW_PASSWORD_LIMIT, nowMs);
+    const wait = await attemptWaitMs(c.db, 'withdraw-password', subject, WITHDRAW_PASSWORD_LIMIT, nowMs);
     if (wait > 0) throw new ApiError(Code.tooFrequent, `提现密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
-    const stored = withdrawPasswordHash(c.db, userId);
+    const stored = await withdrawPasswordHash(c.db, userId);
     // Hashed even without a password set, so the answer's time tells nothing.
     const matches = await verifyPassword(password, stored ?? UNMATCHABLE_HASH);
     if (!stored) throw conflict('请先设置提现密码');
     if (!matches) {
-      recordAttempt(c.db, 'withdraw-password', subject, nowMs);
+      await recordAttempt(c.db, 'withdraw-password', subject, nowMs);
       throw new ApiError(Code.loginFailed, '提现密码错误');
     }
-    clearAttempts(c.db, 'withdraw-password', subject);
-    const out = applyWithdrawal(c.db, { userId, account, payee, amountCents, now: momentSeconds(c.ctx) });
+    await clearAttempts(c.db, 'withdraw-password', subject);
+    const out = await applyWithdrawal(c.db, { userId, account, payee, amountCents, now: momentSeconds(c.ctx) });
     return { withdrawalId: out.withdrawalId, money: out.balanceCents / 100 };
   });
 }

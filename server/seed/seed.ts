@@ -58,21 +58,26 @@ export interface SeedOptions {
   log?: FastifyBaseLogger;
 }
 
-export function isEmpty(db: Db): boolean {
-  return (db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')?.n ?? 0) === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n ?? 0) === 0;
 }
 
 // Fills an empty database with the demo data set; a database that holds users is left alone.
 export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<boolean> {
-  if (!isEmpty(db)) return false;
+  if (!(await isEmpty(db))) return false;
   const hashes = await Promise.all(Array.from({ length: SEED_USERS }, () => hashPassword(opts.password)));
-  if (!isEmpty(db)) return false;
-  db.tx(() => seed(db, hashes, opts.now));
+  // Checked again inside: another start may have seeded while the passwords were hashed.
+  const done = await db.tx(async () => {
+    if (!(await isEmpty(db))) return false;
+    await seed(db, hashes, opts.now);
+    return true;
+  });
+  if (!done) return false;
   opts.log?.info(`seeded demo data: ${SEED_USERS} users, phones ${seedPhone(1)} to ${seedPhone(SEED_USERS)}`);
   return true;
 }
 
-function seed(db: Db, hashes: string[], now: Date): void {
+async function seed(db: Db, hashes: string[], now: Date): Promise<void> {
   const r = rng(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;
   const between = (lo: number, hi: number): number => lo + Math.floor(r() * (hi - lo + 1));
@@ -97,30 +102,29 @@ function seed(db: Db, hashes: string[], now: Date): void {
   const hasClip = existsSync(join(SEED_MEDIA_DIR, 'clip-1.webm'));
   const clip = (n: number) => (hasClip ? media(`clip-${((n - 1) % 2) + 1}.webm`) : '');
   const clipImg = (n: number) => (hasClip ? media(`photo-${((n * 7) % 24) + 1}.svg`) : '');
-  const message = (userId: number, kind: number, content: string, when: string): void => {
-    db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, ?, ?, ?)', [userId, kind, content, when]);
+  const message = async (userId: number, kind: number, content: string, when: string): Promise<void> => {
+    await db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, ?, ?, ?)', [userId, kind, content, when]);
   };
 
-  for (const c of CITIES) db.run('INSERT INTO cities (id, name, longitude, latitude) VALUES (?, ?, ?, ?)', [c.id, c.name, c.longitude, c.latitude]);
-  INTERESTS.forEach((name, i) =>
-    db.run('INSERT INTO interests (id, name, icon_url, sort) VALUES (?, ?, ?, ?)', [i + 1, name, media(`interest-${i + 1}.svg`), i + 1]),
-  );
-  for (const t of ACTIVITY_TYPES) db.run('INSERT INTO activity_types (id, name, is_hot) VALUES (?, ?, ?)', [t.id, t.name, t.isHot]);
-  REQUIRED_FIELDS.forEach((label, i) => db.run('INSERT INTO required_fields (id, label, sort) VALUES (?, ?, ?)', [i + 1, label, i + 1]));
-  PERFORMER_TYPES.forEach((p, i) => {
-    db.run('INSERT INTO performer_types (id, role_name, sort) VALUES (?, ?, ?)', [i + 1, p.roleName, i + 1]);
-    p.ability.forEach((a, j) =>
-      db.run('INSERT INTO performer_abilities (performer_type_id, position, ability) VALUES (?, ?, ?)', [i + 1, j, a]),
-    );
-  });
+  for (const c of CITIES) await db.run('INSERT INTO cities (id, name, longitude, latitude) VALUES (?, ?, ?, ?)', [c.id, c.name, c.longitude, c.latitude]);
+  for (const [i, name] of INTERESTS.entries())
+    await db.run('INSERT INTO interests (id, name, icon_url, sort) VALUES (?, ?, ?, ?)', [i + 1, name, media(`interest-${i + 1}.svg`), i + 1]);
+  for (const t of ACTIVITY_TYPES) await db.run('INSERT INTO activity_types (id, name, is_hot) VALUES (?, ?, ?)', [t.id, t.name, t.isHot]);
+  for (const [i, label] of REQUIRED_FIELDS.entries())
+    await db.run('INSERT INTO required_fields (id, label, sort) VALUES (?, ?, ?)', [i + 1, label, i + 1]);
+  for (const [i, p] of PERFORMER_TYPES.entries()) {
+    await db.run('INSERT INTO performer_types (id, role_name, sort) VALUES (?, ?, ?)', [i + 1, p.roleName, i + 1]);
+    for (const [j, a] of p.ability.entries())
+      await db.run('INSERT INTO performer_abilities (performer_type_id, position, ability) VALUES (?, ?, ?)', [i + 1, j, a]);
+  }
 
   // Users, each as their persona says: city, interests, signature.
   const users: number[] = [];
-  PERSONAS.forEach((p, i) => {
+  for (const [i, p] of PERSONAS.entries()) {
     const n = i + 1;
     const gender = i % 3 === 1 ? 2 : (i % 2) + 1;
     const year = 1985 + (i % 15);
-    const id = db.run(
+    const id = await db.insert(
       `INSERT INTO users (id, phone, password_hash, nick_name, sign, icon, gender, birth_day, city_id, role_name, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -136,13 +140,13 @@ function seed(db: Db, hashes: string[], now: Date): void {
         p.role ?? '',
         atS(-120 * DAY + n * DAY),
       ],
-    ).lastId;
+    );
     users.push(id);
     const topUp = n === DEMO_USER ? 50000 : between(10, 30) * 1000;
-    if (topUp > 0) moveWallet(db, id, topUp, 'recharge', null, '充值', atS(-100 * DAY));
+    if (topUp > 0) await moveWallet(db, id, topUp, 'recharge', null, '充值', atS(-100 * DAY));
     for (const interest of p.interests)
-      db.run('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)', [id, interestId(interest), atS(-90 * DAY)]);
-  });
+      await db.run('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)', [id, interestId(interest), atS(-90 * DAY)]);
+  }
   const persona = (u: number) => PERSONAS[u - 1]!;
   const likes = (u: number, interests: readonly Interest[]): boolean => interests.some((k) => persona(u).interests.includes(k));
   // People who like any of the interests: those of the city first, in a shuffled order, then those of
@@ -157,16 +161,16 @@ function seed(db: Db, hashes: string[], now: Date): void {
   // People follow people with whom they share an interest.
   for (const u of users) {
     const kin = users.filter((x) => x !== u && likes(x, persona(u).interests));
-    for (const f of sample(kin, between(2, 6))) setUserFollow(db, u, f, true, atS(-between(1, 80) * DAY));
+    for (const f of sample(kin, between(2, 6))) await setUserFollow(db, u, f, true, atS(-between(1, 80) * DAY));
   }
   for (const [n, reasons] of [[3, [0]], [5, [1, 1]], [9, [2]], [12, [0, 1]]] as const) {
     let points = 100;
     for (const k of reasons) {
       const [content, p] = CREDIT_REASONS[k] ?? ['', 0];
       points += p;
-      db.run('INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (?, ?, ?, ?)', [n, content, p, atS(-between(3, 60) * DAY)]);
+      await db.run('INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (?, ?, ?, ?)', [n, content, p, atS(-between(3, 60) * DAY)]);
     }
-    db.run('UPDATE users SET credit_point = ? WHERE id = ?', [points, n]);
+    await db.run('UPDATE users SET credit_point = ? WHERE id = ?', [points, n]);
   }
 
   // Activities: every kind, open, closed, running and ended, free and paid, some pinned. Each is
@@ -225,7 +229,7 @@ function seed(db: Db, hashes: string[], now: Date): void {
       const pinned = scenario === 'open' && i === 0 && [1, 2, 3, 7].includes(t.id) ? 1 : 0;
       const withVideo = hasClip && t.id === 3 && i === 0;
       const roleIndex = PERFORMER_TYPES.findIndex((p) => p.roleName === idea.role);
-      const id = db.run(
+      const id = await db.insert(
         `INSERT INTO activities (type_id, owner_id, city_id, title, icon, start_time, end_time, deadline_time, position, detailed_address,
           longitude, latitude, phone, words, video_url, video_img, max_num, cost_cents, is_apply, role_type_id, vote_type, is_top, release_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -254,43 +258,45 @@ function seed(db: Db, hashes: string[], now: Date): void {
           pinned,
           at(release),
         ],
-      ).lastId;
+      );
       for (const k of idea.interests)
-        db.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, ?)', [id, interestId(k)]);
+        await db.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, ?)', [id, interestId(k)]);
       if (!isVote && !withVideo) {
         const count = i % 4 === 3 ? 0 : between(1, 4);
         for (let k = 0; k < count; k++) {
           photoSeq++;
-          db.run('INSERT INTO activity_photos (activity_id, position, url) VALUES (?, ?, ?)', [id, k, media(`photo-${(photoSeq % 24) + 1}.svg`)]);
+          await db.run('INSERT INTO activity_photos (activity_id, position, url) VALUES (?, ?, ?)', [id, k, media(`photo-${(photoSeq % 24) + 1}.svg`)]);
         }
       }
       const required = isVote ? [] : i % 4 === 3 ? [1, 2, 4, 8] : i % 2 === 0 ? [1, 2] : [];
-      required.forEach((f, k) => db.run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [id, k, f]));
+      for (const [k, f] of required.entries())
+        await db.run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [id, k, f]);
       if (t.id === 5) {
         const abilities = PERFORMER_TYPES[roleIndex]?.ability.slice(0, 2) ?? [];
-        abilities.forEach((a, k) => db.run('INSERT INTO activity_abilities (activity_id, position, ability) VALUES (?, ?, ?)', [id, k, a]));
+        for (const [k, a] of abilities.entries())
+          await db.run('INSERT INTO activity_abilities (activity_id, position, ability) VALUES (?, ?, ?)', [id, k, a]);
       }
 
       const others = users.filter((u) => u !== owner);
       if (isVote) {
         const options = idea.options ?? ['是', '否'];
-        const optionIds = options.map(
-          (o, k) => db.run('INSERT INTO vote_options (activity_id, position, option_val) VALUES (?, ?, ?)', [id, k, o]).lastId,
-        );
+        const optionIds: number[] = [];
+        for (const [k, o] of options.entries())
+          optionIds.push(await db.insert('INSERT INTO vote_options (activity_id, position, option_val) VALUES (?, ?, ?)', [id, k, o]));
         // Those who care about the subject vote first; a vote is open to everyone.
         const keen = fans(idea.interests, idea.city, [owner], true);
         const voters = [...keen, ...shuffle(others.filter((u) => !keen.includes(u)))];
         for (const voter of voters.slice(0, between(4, 16))) {
           const chosen = idea.multi ? sample(optionIds, between(1, 2)) : [pick(optionIds)];
           for (const o of chosen)
-            db.run('INSERT INTO ballots (option_id, activity_id, user_id, created_at) VALUES (?, ?, ?, ?)', [o, id, voter, atS(release + DAY)]);
+            await db.run('INSERT INTO ballots (option_id, activity_id, user_id, created_at) VALUES (?, ?, ?, ?)', [o, id, voter, atS(release + DAY)]);
         }
       } else {
         const pool = fans(idea.interests, idea.city, [owner, DEMO_USER], true);
         let applicants = pool.slice(0, full ? 3 : Math.min(maxNum, between(2, 9)));
         // The demo user has something to rate, something waiting and something joined.
         if (idea.demoJoins && owner !== DEMO_USER) applicants = [DEMO_USER, ...applicants].slice(0, Math.max(1, maxNum));
-        applicants.forEach((u, k) => {
+        for (const [k, u] of applicants.entries()) {
           let status = 2;
           if (isApply && scenario !== 'ended') status = pick([1, 1, 2, 3]);
           if (isApply && scenario === 'ended') status = pick([2, 2, 3]);
@@ -302,61 +308,61 @@ function seed(db: Db, hashes: string[], now: Date): void {
           const channel = cost > 0 ? pick([0, 1, 2]) : 0;
           let orderId: number | null = null;
           if (cost > 0 && channel !== 0) {
-            orderId = db.run(
+            orderId = await db.insert(
               "INSERT INTO orders (user_id, activity_id, amount_cents, channel, state, created_at, settled_at) VALUES (?, ?, ?, ?, 'paid', ?, ?)",
               [u, id, cost, channel, when, when],
-            ).lastId;
+            );
             // The provider's notice that paid it, so a later refusal refunds money that was received.
-            db.run(
+            await db.run(
               "INSERT INTO pay_notices (channel, trade_no, order_id, amount_cents, paid_at, received_at, outcome) VALUES (?, ?, ?, ?, ?, ?, 'paid')",
               [channel, `seed-${orderId}`, orderId, cost, when, when],
             );
           }
-          const appId = db.run(
+          const appId = await db.insert(
             'INSERT INTO applications (activity_id, user_id, status, price_cents, pay_channel, order_id, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
             [id, u, status, cost, channel, orderId, when, status === 1 ? null : when],
-          ).lastId;
+          );
           if (cost > 0 && channel === 0) {
-            const balance = db.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [u])?.b ?? 0;
+            const balance = (await db.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [u]))?.b ?? 0;
             // People top up in round hundreds when the wallet runs low, so that some money always stays.
             const short = cost + LOW_BALANCE - balance;
-            if (short > 0) moveWallet(db, u, Math.ceil(short / 10000) * 10000, 'recharge', null, '充值', when);
-            moveWallet(db, u, -cost, 'join', appId, `报名「${idea.title}」`, when);
+            if (short > 0) await moveWallet(db, u, Math.ceil(short / 10000) * 10000, 'recharge', null, '充值', when);
+            await moveWallet(db, u, -cost, 'join', appId, `报名「${idea.title}」`, when);
           }
           if (status === 3 && cost > 0) {
-            moveWallet(db, u, cost, 'refund', appId, `「${idea.title}」未通过审核，退回报名费`, when);
-            if (orderId !== null) db.run("UPDATE orders SET state = 'refunded' WHERE id = ?", [orderId]);
+            await moveWallet(db, u, cost, 'refund', appId, `「${idea.title}」未通过审核，退回报名费`, when);
+            if (orderId !== null) await db.run("UPDATE orders SET state = 'refunded' WHERE id = ?", [orderId]);
           }
           const nick = NICKNAMES[u - 1] ?? '';
-          required.forEach((f, k) => {
+          for (const [k, f] of required.entries()) {
             const label = REQUIRED_FIELDS[f - 1] ?? '';
             const value = [nick, seedPhone(u), u % 2 ? '男' : '女', String(20 + (u % 18)), '', '', '', pick(['设计师', '工程师', '教师', '学生', '自由职业']), ''][f - 1] ?? '';
-            db.run('INSERT INTO application_answers (application_id, position, field_id, label, value) VALUES (?, ?, ?, ?, ?)', [appId, k, f, label, value]);
-          });
-          if (status === 2 && isApply) message(u, 1, `您报名的活动「${idea.title}」已通过审核`, when);
-          if (status === 3) message(u, 1, `很遗憾，您报名的活动「${idea.title}」未通过审核`, when);
+            await db.run('INSERT INTO application_answers (application_id, position, field_id, label, value) VALUES (?, ?, ?, ?, ?)', [appId, k, f, label, value]);
+          }
+          if (status === 2 && isApply) await message(u, 1, `您报名的活动「${idea.title}」已通过审核`, when);
+          if (status === 3) await message(u, 1, `很遗憾，您报名的活动「${idea.title}」未通过审核`, when);
           if (scenario === 'ended' && status === 2 && u !== DEMO_USER && r() < 0.6) {
             const stars: [number, number, number] = [between(3, 5), between(3, 5), between(2, 5)];
-            rateActivity(db, { userId: u, activityId: id, stars, now: atS(end + 60) });
+            await rateActivity(db, { userId: u, activityId: id, stars, now: atS(end + 60) });
           }
-        });
+        }
       }
-      for (const f of sample(fans(idea.interests, idea.city, [owner], true), between(0, 8))) setFollow(db, id, f, true, atS(release + DAY));
-      if (idea.demoFollows && owner !== DEMO_USER) setFollow(db, id, DEMO_USER, true, atS(-DAY));
+      for (const f of sample(fans(idea.interests, idea.city, [owner], true), between(0, 8))) await setFollow(db, id, f, true, atS(release + DAY));
+      if (idea.demoFollows && owner !== DEMO_USER) await setFollow(db, id, DEMO_USER, true, atS(-DAY));
       for (const k of sample(others, between(0, 3)))
-        db.run('INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (2, ?, ?, ?, ?)', [id, k, pick(COMMENT_TEXTS), atS(release + DAY)]);
+        await db.run('INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (2, ?, ?, ?, ?)', [id, k, pick(COMMENT_TEXTS), atS(release + DAY)]);
       // Reads before the data set began; the counters and the popularity follow from the store.
-      db.run(
+      await db.run(
         'UPDATE activities SET read_num = ?, comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 2 AND target_id = ?) WHERE id = ?',
         [between(12, 2400), id, id],
       );
-      refreshActivityStats(db, id);
+      await refreshActivityStats(db, id);
     }
   }
 
   // Circle posts, each in its interest's circle and its city, with pictures, two videos, likes, follows and comments.
   const posted = new Map<number, number>();
-  POSTS.forEach((idea, k) => {
+  for (const [k, idea] of POSTS.entries()) {
     const n = k + 1;
     const city = CITIES.find((c) => c.id === idea.city) ?? CITIES[0]!;
     const pool = fans([idea.interest], idea.city, [], false);
@@ -364,7 +370,7 @@ function seed(db: Db, hashes: string[], now: Date): void {
     posted.set(owner, (posted.get(owner) ?? 0) + 1);
     const withVideo = hasClip && (n === 3 || n === 17);
     const released = atS(-n * 600 - between(0, 500));
-    const id = db.run(
+    const id = await db.insert(
       `INSERT INTO posts (owner_id, city_id, content, video_url, video_img, longitude, latitude, is_top, read_num, release_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -379,41 +385,41 @@ function seed(db: Db, hashes: string[], now: Date): void {
         between(5, 900),
         released.slice(0, 16),
       ],
-    ).lastId;
+    );
     if (!withVideo) {
       const count = n % 6 === 0 ? 0 : n % 5 === 0 ? 9 : n % 4 === 0 ? 1 : between(2, 6);
       for (let p = 0; p < count; p++)
-        db.run('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)', [id, p, media(`photo-${((n * 3 + p) % 24) + 1}.svg`)]);
+        await db.run('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)', [id, p, media(`photo-${((n * 3 + p) % 24) + 1}.svg`)]);
     }
-    db.run('INSERT INTO post_interests (post_id, interest_id) VALUES (?, ?)', [id, interestId(idea.interest)]);
+    await db.run('INSERT INTO post_interests (post_id, interest_id) VALUES (?, ?)', [id, interestId(idea.interest)]);
     const others = users.filter((u) => u !== owner);
     const circle = fans([idea.interest], idea.city, [owner], true);
     for (const u of [...circle, ...shuffle(others.filter((x) => !circle.includes(x)))].slice(0, between(0, 12))) {
-      db.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, u, released]);
-      if (r() < 0.3) message(owner, 4, `${NICKNAMES[u - 1]} 赞了你的帖子`, released);
+      await db.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, u, released]);
+      if (r() < 0.3) await message(owner, 4, `${NICKNAMES[u - 1]} 赞了你的帖子`, released);
     }
     for (const u of sample(circle, between(0, 4)))
-      db.run('INSERT INTO post_follows (user_id, post_id, created_at) VALUES (?, ?, ?)', [u, id, released]);
+      await db.run('INSERT INTO post_follows (user_id, post_id, created_at) VALUES (?, ?, ?)', [u, id, released]);
     for (let c = 0; c < between(0, 6); c++) {
       const when = atS(-n * 600 + (c + 1) * 30);
-      commentOnPost(db, { userId: pick(others), postId: id, content: pick(COMMENT_TEXTS), now: when.slice(0, 16), nowSeconds: when });
+      await commentOnPost(db, { userId: pick(others), postId: id, content: pick(COMMENT_TEXTS), now: when.slice(0, 16), nowSeconds: when });
     }
-    refreshPostStats(db, id);
-  });
+    await refreshPostStats(db, id);
+  }
 
   // Released and self-introduction videos.
   if (hasClip) {
-    VIDEOS.forEach((v, i) => {
-      db.run('INSERT INTO videos (owner_id, title, info, url, photo, release_time) VALUES (?, ?, ?, ?, ?, ?)', [
+    for (const [i, v] of VIDEOS.entries()) {
+      await db.run('INSERT INTO videos (owner_id, title, info, url, photo, release_time) VALUES (?, ?, ?, ?, ?, ?)', [
         v.owner, v.title, v.info, clip(i + 1), clipImg(i + 1), at(-(i + 1) * 3 * DAY),
       ]);
-    });
+    }
     for (const u of [1, 2, 6])
-      db.run('INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (?, ?, ?, ?)', [u, clip(u), clipImg(u), atS(-10 * DAY)]);
+      await db.run('INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (?, ?, ?, ?)', [u, clip(u), clipImg(u), atS(-10 * DAY)]);
   }
 
   for (const u of users) {
-    message(u, 1, '欢迎加入桔页社！完善个人资料，认识更多同城好友。', atS(-100 * DAY + u * 60));
+    await message(u, 1, '欢迎加入桔页社！完善个人资料，认识更多同城好友。', atS(-100 * DAY + u * 60));
   }
-  message(1, 1, '系统将于本周六凌晨2点进行维护，届时暂停服务约30分钟。', atS(-2 * DAY));
+  await message(1, 1, '系统将于本周六凌晨2点进行维护，届时暂停服务约30分钟。', atS(-2 * DAY));
 }

@@ -21,43 +21,43 @@ export interface UserRow {
   good_rating_count: number;
 }
 
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export function createUser(
+export async function createUser(
   db: Db,
   u: { phone: string; passwordHash: string; nickName: string; icon?: string; gender?: number; createdAt: string },
-): number {
-  return db.run('INSERT INTO users (phone, password_hash, nick_name, icon, gender, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+): Promise<number> {
+  return db.insert('INSERT INTO users (phone, password_hash, nick_name, icon, gender, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     u.phone,
     u.passwordHash,
     u.nickName,
     u.icon ?? '',
     u.gender ?? 0,
     u.createdAt,
-  ]).lastId;
+  ]);
 }
 
-export function accountList(db: Db, limit = 500): { userId: number; phone: string; nickName: string }[] {
+export async function accountList(db: Db, limit = 500): Promise<{ userId: number; phone: string; nickName: string }[]> {
   return db.all('SELECT id AS userId, phone, nick_name AS nickName FROM users ORDER BY id LIMIT ?', [limit]);
 }
 
-export function setPassword(db: Db, userId: number, hash: string): void {
-  db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
+export async function setPassword(db: Db, userId: number, hash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
 }
 
 const SESSION_DAYS = 30;
 
 // Tokens are kept only as hashes.
-export function createSession(db: Db, userId: number, now: Date): string {
+export async function createSession(db: Db, userId: number, now: Date): Promise<string> {
   const token = newToken();
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
-  db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     sha256(token),
     userId,
     toMomentSeconds(now),
@@ -66,20 +66,20 @@ export function createSession(db: Db, userId: number, now: Date): string {
   return token;
 }
 
-export function sessionUser(db: Db, token: string, now: Date): number | null {
-  const row = db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?', [
+export async function sessionUser(db: Db, token: string, now: Date): Promise<number | null> {
+  const row = await db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?', [
     sha256(token),
     toMomentSeconds(now),
   ]);
   return row ? row.user_id : null;
 }
 
-export function endSession(db: Db, token: string): void {
-  db.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)]);
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)]);
 }
 
-export function endAllSessions(db: Db, userId: number): void {
-  db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }
 
 // SMS codes.
@@ -92,25 +92,26 @@ export const MAX_PER_DAY = 10;
 
 const codeHash = (phone: string, purpose: string, code: string): string => sha256(`${phone}:${purpose}:${code}`);
 
-export function issueCode(db: Db, phone: string, purpose: CodePurpose, nowMs: number): string {
-  const last = db.get<{ created_ms: number }>(
-    'SELECT created_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_ms DESC LIMIT 1',
-    [phone, purpose],
-  );
-  if (last && nowMs - last.created_ms < RESEND_MS) {
-    const wait = Math.ceil((RESEND_MS - (nowMs - last.created_ms)) / 1000);
-    throw new ApiError(Code.tooFrequent, `验证码发送太频繁，请${wait}秒后再试`);
-  }
-  const today = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms > ?', [
-    phone,
-    nowMs - 86_400_000,
-  ]);
-  if ((today?.n ?? 0) >= MAX_PER_DAY) throw new ApiError(Code.tooFrequent, '今日验证码发送次数已达上限，请明天再试');
+// The checks and the new code in one transaction: requests that arrive together send one code.
+export async function issueCode(db: Db, phone: string, purpose: CodePurpose, nowMs: number): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.tx(() => {
+  await db.tx(async () => {
+    const last = await db.get<{ created_ms: number }>(
+      'SELECT created_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_ms DESC LIMIT 1',
+      [phone, purpose],
+    );
+    if (last && nowMs - last.created_ms < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (nowMs - last.created_ms)) / 1000);
+      throw new ApiError(Code.tooFrequent, `验证码发送太频繁，请${wait}秒后再试`);
+    }
+    const today = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms > ?', [
+      phone,
+      nowMs - 86_400_000,
+    ]);
+    if ((today?.n ?? 0) >= MAX_PER_DAY) throw new ApiError(Code.tooFrequent, '今日验证码发送次数已达上限，请明天再试');
     // A new code replaces the ones still open for the same purpose.
-    db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', [phone, purpose]);
-    db.run('INSERT INTO sms_codes (phone, purpose, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)', [
+    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', [phone, purpose]);
+    await db.run('INSERT INTO sms_codes (phone, purpose, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)', [
       phone,
       purpose,
       codeHash(phone, purpose, code),
@@ -122,20 +123,24 @@ export function issueCode(db: Db, phone: string, purpose: CodePurpose, nowMs: nu
 }
 
 // Checks and spends a code. Wrong guesses count against the code; after MAX_ATTEMPTS it is void.
-export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, nowMs: number): void {
-  const row = db.get<{ id: number; code_hash: string; expires_ms: number; attempts: number }>(
-    'SELECT id, code_hash, expires_ms, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY created_ms DESC LIMIT 1',
-    [phone, purpose],
-  );
-  if (!row || row.expires_ms <= nowMs || row.attempts >= MAX_ATTEMPTS) {
-    throw new ApiError(Code.loginFailed, '验证码已失效，请重新获取');
-  }
-  if (row.code_hash !== codeHash(phone, purpose, code)) {
-    db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
-    const left = MAX_ATTEMPTS - row.attempts - 1;
-    throw new ApiError(Code.loginFailed, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
-  }
-  db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]);
+// Decided in one transaction, so a code is spent once however many requests bring it; the refusal is
+// thrown after it, so a wrong guess stays counted.
+export async function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, nowMs: number): Promise<void> {
+  const outcome = await db.tx(async (): Promise<'spent' | 'void' | { left: number }> => {
+    const row = await db.get<{ id: number; code_hash: string; expires_ms: number; attempts: number }>(
+      'SELECT id, code_hash, expires_ms, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY created_ms DESC LIMIT 1',
+      [phone, purpose],
+    );
+    if (!row || row.expires_ms <= nowMs || row.attempts >= MAX_ATTEMPTS) return 'void';
+    if (row.code_hash !== codeHash(phone, purpose, code)) {
+      await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
+      return { left: MAX_ATTEMPTS - row.attempts - 1 };
+    }
+    await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]);
+    return 'spent';
+  });
+  if (outcome === 'void') throw new ApiError(Code.loginFailed, '验证码已失效，请重新获取');
+  if (outcome !== 'spent') throw new ApiError(Code.loginFailed, outcome.left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
 }
 
 // Limits on attempts, per phone and per client address, over a sliding window.
@@ -152,8 +157,14 @@ export const SMS_ADDRESS_LIMIT: AttemptLimit = { max: 20, windowMs: 60 * 60_000 
 const KEEP_MS = 60 * 60_000;
 
 // How long until one more attempt is allowed; 0 when it is allowed now.
-export function attemptWaitMs(db: Db, kind: AttemptKind, subject: string, limit: AttemptLimit, nowMs: number): number {
-  const rows = db.all<{ at_ms: number }>(
+export async function attemptWaitMs(
+  db: Db,
+  kind: AttemptKind,
+  subject: string,
+  limit: AttemptLimit,
+  nowMs: number,
+): Promise<number> {
+  const rows = await db.all<{ at_ms: number }>(
     'SELECT at_ms FROM attempts WHERE kind = ? AND subject = ? AND at_ms > ? ORDER BY at_ms DESC LIMIT ?',
     [kind, subject, nowMs - limit.windowMs, limit.max],
   );
@@ -163,14 +174,14 @@ export function attemptWaitMs(db: Db, kind: AttemptKind, subject: string, limit:
   return Math.max(1, oldest + limit.windowMs - nowMs);
 }
 
-export function recordAttempt(db: Db, kind: AttemptKind, subject: string, nowMs: number): void {
-  db.tx(() => {
-    db.run('DELETE FROM attempts WHERE at_ms < ?', [nowMs - KEEP_MS]);
-    db.run('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)', [kind, subject, nowMs]);
+export async function recordAttempt(db: Db, kind: AttemptKind, subject: string, nowMs: number): Promise<void> {
+  await db.tx(async () => {
+    await db.run('DELETE FROM attempts WHERE at_ms < ?', [nowMs - KEEP_MS]);
+    await db.run('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)', [kind, subject, nowMs]);
   });
 }
 
-export function clearAttempts(db: Db, kind: AttemptKind, subject: string): void {
-  db.run('DELETE FROM attempts WHERE kind = ? AND subject = ?', [kind, subject]);
+export async function clearAttempts(db: Db, kind: AttemptKind, subject: string): Promise<void> {
+  await db.run('DELETE FROM attempts WHERE kind = ? AND subject = ?', [kind, subject]);
 }
 

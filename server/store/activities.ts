@@ -161,7 +161,7 @@ function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
 // A nearby page without sorting every activity in the box: the pinned ones (few) first, then the nearest
 // of the rest, found in a square around the centre that widens until the rows within its inner circle
 // fill the page; nothing outside that circle can be nearer. Same rows and order as listSql's statement.
-function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): number[] {
+async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promise<number[]> {
   const { box } = q;
   if (!(box.x1 <= box.x2 && box.y1 <= box.y2)) return [];
   const want = q.offset + q.limit;
@@ -169,13 +169,13 @@ function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): number[] {
   const cy = (box.y1 + box.y2) / 2;
   const params: SqlValue[] = [box.x1, box.x2, box.y1, box.y2];
   const filters = listFilters(q, params);
-  const pinned = db
-    .all<{ id: number }>(
+  const pinned = (
+    await db.all<{ id: number }>(
       `SELECT a.id FROM activities a WHERE a.deleted = 0 AND a.is_top > 0 AND a.longitude BETWEEN ? AND ? AND a.latitude BETWEEN ? AND ?
        ${filters.map((f) => `AND ${f}`).join(' ')} ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +?`,
       [...params, cx, cx, cy, cy, want],
     )
-    .map((r) => r.id);
+  ).map((r) => r.id);
   const need = want - pinned.length;
   let rest: number[] = [];
   const reach = Math.max(box.x2 - cx, box.y2 - cy);
@@ -184,7 +184,7 @@ function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): number[] {
     // Past the box's corners the circle holds the whole box.
     const whole = !(r > 0) || r * r >= (box.x2 - cx) ** 2 + (box.y2 - cy) ** 2;
     const { sql, params: p } = nearbySql(q, whole ? null : { r }, need);
-    rest = db.all<{ id: number }>(sql, p).map((row) => row.id);
+    rest = (await db.all<{ id: number }>(sql, p)).map((row) => row.id);
     if (whole || rest.length >= need) break;
     // Rows grow with the area: aim a little past what the page needs.
     r *= Math.max(1.4, 1.2 * Math.sqrt(need / Math.max(rest.length, 1)));
@@ -192,10 +192,10 @@ function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): number[] {
   return [...pinned, ...rest].slice(q.offset, want);
 }
 
-export function listActivityIds(db: Db, q: ActivityQuery): number[] {
+export async function listActivityIds(db: Db, q: ActivityQuery): Promise<number[]> {
   if (q.sort === 'near' && q.box) return nearbyIds(db, { ...q, box: q.box });
   const { sql, params } = listSql(q);
-  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+  return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
 }
 
 const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
@@ -231,9 +231,9 @@ export function searchSql(keyword: string, offset: number, limit: number): { sql
   };
 }
 
-export function searchActivityIds(db: Db, keyword: string, offset: number, limit: number): number[] {
+export async function searchActivityIds(db: Db, keyword: string, offset: number, limit: number): Promise<number[]> {
   const { sql, params } = searchSql(keyword, offset, limit);
-  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+  return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
 }
 
 const OWNER_COLUMNS = `u.nick_name AS owner_nick, u.icon AS owner_icon,
@@ -269,14 +269,14 @@ const VOTES_SQL = `SELECT j.value AS k,
   FROM json_each(?) j`;
 
 // The live activities of ids, in that order, ready for renderActivities.
-export function activityRows(db: Db, ids: number[]): ActivityPageRow[] {
+export async function activityRows(db: Db, ids: number[]): Promise<ActivityPageRow[]> {
   if (ids.length === 0) return [];
-  const rows = db.all<ActivityPageRow>(ROWS_SQL, [JSON.stringify(ids)]);
+  const rows = await db.all<ActivityPageRow>(ROWS_SQL, [JSON.stringify(ids)]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }
 
-export function activityRow(db: Db, id: number): ActivityRow | undefined {
+export function activityRow(db: Db, id: number): Promise<ActivityRow | undefined> {
   return db.get<ActivityRow>(ROW_SQL, [id]);
 }
 
@@ -291,27 +291,27 @@ function groupBy<T extends { k: number }>(rows: T[]): Map<number, T[]> {
 }
 
 // Head count that blocks new sign-ups: accepted and still waiting applications both hold a place.
-export function takenPlaces(db: Db, activityId: number): number {
-  return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND status IN (1, 2)', [activityId])
+export async function takenPlaces(db: Db, activityId: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND status IN (1, 2)', [activityId]))
     ?.n ?? 0;
 }
 
 export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): string => r.end_time || r.deadline_time;
 
 // Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
-export function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): ActivityRecord[] {
+export async function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): Promise<ActivityRecord[]> {
   if (rows.length === 0) return [];
   const standing = new Map<number, Standing>();
   if (viewer) {
     const uid = viewer.userId;
-    for (const st of db.all<Standing & { k: number }>(VIEWER_SQL, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
+    for (const st of await db.all<Standing & { k: number }>(VIEWER_SQL, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
       standing.set(st.k, st);
     }
   }
   const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
   const votes = new Map<number, [string, number][]>();
   if (voteIds.length > 0) {
-    for (const v of db.all<{ k: number; options: string }>(VOTES_SQL, [JSON.stringify(voteIds)])) {
+    for (const v of await db.all<{ k: number; options: string }>(VOTES_SQL, [JSON.stringify(voteIds)])) {
       votes.set(v.k, JSON.parse(v.options) as [string, number][]);
     }
   }
@@ -405,15 +405,15 @@ function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined):
   };
 }
 
-export function auditUsers(db: Db, activityId: number, offset: number, limit: number, base: string): ApplicantRecord[] {
-  const apps = db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number }>(
+export async function auditUsers(db: Db, activityId: number, offset: number, limit: number, base: string): Promise<ApplicantRecord[]> {
+  const apps = await db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number }>(
     `SELECT p.id, u.id AS userId, u.icon, u.nick_name AS nickName, u.sign, p.status
      FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.id LIMIT ? OFFSET ?`,
     [activityId, limit, offset],
   );
   if (apps.length === 0) return [];
   const answers = groupBy(
-    db.all<{ k: number; id: number; key: string; value: string }>(
+    await db.all<{ k: number; id: number; key: string; value: string }>(
       `SELECT application_id AS k, field_id AS id, label AS key, value FROM application_answers
        WHERE application_id IN (${marks(apps.length)}) ORDER BY application_id, position`,
       apps.map((a) => a.id),
@@ -430,32 +430,26 @@ export function auditUsers(db: Db, activityId: number, offset: number, limit: nu
 }
 
 // The catalog the publishing forms and the sign-up choose from.
-export function requiredFields(db: Db, offset: number, limit: number): RequiredFieldRecord[] {
+export function requiredFields(db: Db, offset: number, limit: number): Promise<RequiredFieldRecord[]> {
   return db.all('SELECT id, label AS required FROM required_fields ORDER BY sort, id LIMIT ? OFFSET ?', [limit, offset]);
 }
 
-export function performerTypes(db: Db, offset: number, limit: number): PerformerTypeRecord[] {
-  const types = db.all<{ id: number; roleName: string }>(
+export async function performerTypes(db: Db, offset: number, limit: number): Promise<PerformerTypeRecord[]> {
+  const types = await db.all<{ id: number; roleName: string }>(
     'SELECT id, role_name AS roleName FROM performer_types ORDER BY sort, id LIMIT ? OFFSET ?',
     [limit, offset],
   );
-  return types.map((t) => ({
-    id: t.id,
-    roleName: t.roleName,
-    ability: JSON.stringify(
-      db
-        .all<{ ability: string }>('SELECT ability FROM performer_abilities WHERE performer_type_id = ? ORDER BY position', [t.id])
-        .map((a) => a.ability),
-    ),
-  }));
+  const out: PerformerTypeRecord[] = [];
+  for (const t of types) out.push({ id: t.id, roleName: t.roleName, ability: JSON.stringify(await abilitiesOf(db, t.id)) });
+  return out;
 }
 
 
 // ---- reads and follows ---------------------------------------------------------------------
 
 // Counters shown on the activity; "hot" ranks the popular tab.
-export function refreshActivityStats(db: Db, activityId: number): void {
-  db.run(
+export async function refreshActivityStats(db: Db, activityId: number): Promise<void> {
+  await db.run(
     `UPDATE activities SET
        like_num = (SELECT COUNT(*) FROM activity_follows WHERE activity_id = ?),
        apply_num = (SELECT COUNT(*) FROM applications WHERE activity_id = ?),
@@ -463,40 +457,40 @@ export function refreshActivityStats(db: Db, activityId: number): void {
      WHERE id = ?`,
     [activityId, activityId, activityId, activityId],
   );
-  db.run('UPDATE activities SET hot = read_num + 3 * like_num + 5 * apply_num WHERE id = ?', [activityId]);
+  await db.run('UPDATE activities SET hot = read_num + 3 * like_num + 5 * apply_num WHERE id = ?', [activityId]);
 }
 
-export function liveActivity(db: Db, activityId: number): ActivityRow {
-  const act = activityRow(db, activityId);
+export async function liveActivity(db: Db, activityId: number): Promise<ActivityRow> {
+  const act = await activityRow(db, activityId);
   if (!act) throw notFound('活动');
   return act;
 }
 
-export function countRead(db: Db, activityId: number, userId: number | null, now: string): number {
-  return db.tx(() => {
-    liveActivity(db, activityId);
-    db.run('INSERT INTO activity_reads (activity_id, user_id, created_at) VALUES (?, ?, ?)', [activityId, userId, now]);
-    db.run('UPDATE activities SET read_num = read_num + 1 WHERE id = ?', [activityId]);
-    refreshActivityStats(db, activityId);
-    return db.get<{ n: number }>('SELECT read_num AS n FROM activities WHERE id = ?', [activityId])?.n ?? 0;
+export async function countRead(db: Db, activityId: number, userId: number | null, now: string): Promise<number> {
+  return db.tx(async () => {
+    await liveActivity(db, activityId);
+    await db.run('INSERT INTO activity_reads (activity_id, user_id, created_at) VALUES (?, ?, ?)', [activityId, userId, now]);
+    await db.run('UPDATE activities SET read_num = read_num + 1 WHERE id = ?', [activityId]);
+    await refreshActivityStats(db, activityId);
+    return (await db.get<{ n: number }>('SELECT read_num AS n FROM activities WHERE id = ?', [activityId]))?.n ?? 0;
   });
 }
 
 // Following is idempotent: following twice is one follow, unfollowing what is not followed is no change.
-export function setFollow(db: Db, activityId: number, userId: number, follow: boolean, now: string): number {
-  return db.tx(() => {
-    liveActivity(db, activityId);
+export async function setFollow(db: Db, activityId: number, userId: number, follow: boolean, now: string): Promise<number> {
+  return db.tx(async () => {
+    await liveActivity(db, activityId);
     if (follow) {
-      db.run('INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      await db.run('INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
         userId,
         activityId,
         now,
       ]);
     } else {
-      db.run('DELETE FROM activity_follows WHERE user_id = ? AND activity_id = ?', [userId, activityId]);
+      await db.run('DELETE FROM activity_follows WHERE user_id = ? AND activity_id = ?', [userId, activityId]);
     }
-    refreshActivityStats(db, activityId);
-    return db.get<{ n: number }>('SELECT like_num AS n FROM activities WHERE id = ?', [activityId])?.n ?? 0;
+    await refreshActivityStats(db, activityId);
+    return (await db.get<{ n: number }>('SELECT like_num AS n FROM activities WHERE id = ?', [activityId]))?.n ?? 0;
   });
 }
 
@@ -533,41 +527,56 @@ export interface NewActivity {
 }
 
 // One activity with its lists, all or nothing.
-export function insertActivity(db: Db, a: NewActivity): number {
-  return db.tx(() => {
-    const id = db.run(
+export async function insertActivity(db: Db, a: NewActivity): Promise<number> {
+  return db.tx(async () => {
+    const id = await db.insert(
       `INSERT INTO activities (type_id, owner_id, city_id, title, icon, start_time, end_time, deadline_time, position, detailed_address,
         longitude, latitude, phone, words, video_url, video_img, max_num, cost_cents, is_apply, role_type_id, vote_type, release_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [a.typeId, a.ownerId, a.cityId, a.title, a.icon, a.startTime, a.endTime, a.deadlineTime, a.position, a.detailedAddress,
         a.longitude, a.latitude, a.phone, a.words, a.videoUrl, a.videoImg, a.maxNum, a.costCents, a.isApply, a.roleTypeId, a.voteType,
         a.releaseTime],
-    ).lastId;
-    for (const i of a.interestIds) db.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, ?)', [id, i]);
-    a.photos.forEach((url, k) => db.run('INSERT INTO activity_photos (activity_id, position, url) VALUES (?, ?, ?)', [id, k, url]));
-    a.requiredIds.forEach((f, k) => db.run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [id, k, f]));
-    a.abilities.forEach((t, k) => db.run('INSERT INTO activity_abilities (activity_id, position, ability) VALUES (?, ?, ?)', [id, k, t]));
-    a.options.forEach((o, k) => db.run('INSERT INTO vote_options (activity_id, position, option_val) VALUES (?, ?, ?)', [id, k, o]));
+    );
+    for (const i of a.interestIds) await db.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, ?)', [id, i]);
+    for (const [k, url] of a.photos.entries()) {
+      await db.run('INSERT INTO activity_photos (activity_id, position, url) VALUES (?, ?, ?)', [id, k, url]);
+    }
+    for (const [k, f] of a.requiredIds.entries()) {
+      await db.run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [id, k, f]);
+    }
+    for (const [k, t] of a.abilities.entries()) {
+      await db.run('INSERT INTO activity_abilities (activity_id, position, ability) VALUES (?, ?, ?)', [id, k, t]);
+    }
+    for (const [k, o] of a.options.entries()) {
+      await db.run('INSERT INTO vote_options (activity_id, position, option_val) VALUES (?, ?, ?)', [id, k, o]);
+    }
     return id;
   });
 }
 
 /** Which of these ids the table holds. */
-export function knownIds(db: Db, table: 'cities' | 'interests' | 'required_fields' | 'performer_types' | 'activity_types', ids: number[]): Set<number> {
+export async function knownIds(
+  db: Db,
+  table: 'cities' | 'interests' | 'required_fields' | 'performer_types' | 'activity_types',
+  ids: number[],
+): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  return new Set(db.all<{ id: number }>(`SELECT id FROM ${table} WHERE id IN (${marks(ids.length)})`, ids).map((r) => r.id));
+  return new Set((await db.all<{ id: number }>(`SELECT id FROM ${table} WHERE id IN (${marks(ids.length)})`, ids)).map((r) => r.id));
 }
 
-export function abilitiesOf(db: Db, performerTypeId: number): string[] {
-  return db.all<{ ability: string }>('SELECT ability FROM performer_abilities WHERE performer_type_id = ? ORDER BY position', [performerTypeId]).map((r) => r.ability);
+export async function abilitiesOf(db: Db, performerTypeId: number): Promise<string[]> {
+  const rows = await db.all<{ ability: string }>('SELECT ability FROM performer_abilities WHERE performer_type_id = ? ORDER BY position', [
+    performerTypeId,
+  ]);
+  return rows.map((r) => r.ability);
 }
 
 export const HOT_DAYS = 7;
 export const HOT_KINDS = 3;
 
 // The kinds people signed up for (or voted in) most in the last days are popular (2); the rest are not (1).
-export function activityTypesByDemand(db: Db, since: string): ActivityTypeRecord[] {
-  const rows = db.all<{ id: number; typeName: string; n: number }>(
+export async function activityTypesByDemand(db: Db, since: string): Promise<ActivityTypeRecord[]> {
+  const rows = await db.all<{ id: number; typeName: string; n: number }>(
     `SELECT t.id, t.name AS typeName,
        (SELECT COUNT(*) FROM applications p JOIN activities a ON a.id = p.activity_id
          WHERE a.type_id = t.id AND p.created_at >= ?)

@@ -4,8 +4,8 @@ import { publicUrl } from '../lib/media-url.ts';
 import type { IntroVideo, JsonText, VideoRecord } from '../../contract/records.ts';
 
 // Uploaded files are named by their content, so the same file uploaded twice is one record.
-export function recordMedia(db: Db, m: { name: string; mime: string; size: number; uploaderId: number; at: string }): void {
-  db.run('INSERT INTO media (name, mime, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING', [
+export async function recordMedia(db: Db, m: { name: string; mime: string; size: number; uploaderId: number; at: string }): Promise<void> {
+  await db.run('INSERT INTO media (name, mime, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING', [
     m.name,
     m.mime,
     m.size,
@@ -14,9 +14,9 @@ export function recordMedia(db: Db, m: { name: string; mime: string; size: numbe
   ]);
 }
 
-export function videos(db: Db, ids: number[], base: string): VideoRecord[] {
+export async function videos(db: Db, ids: number[], base: string): Promise<VideoRecord[]> {
   if (ids.length === 0) return [];
-  const rows = db.all<{ id: number; title: string; info: string; url: string; photo: string; release_time: string; owner_id: number }>(
+  const rows = await db.all<{ id: number; title: string; info: string; url: string; photo: string; release_time: string; owner_id: number }>(
     `SELECT * FROM videos WHERE id IN (${marks(ids.length)}) AND deleted = 0`,
     ids,
   );
@@ -36,8 +36,8 @@ export function videos(db: Db, ids: number[], base: string): VideoRecord[] {
 }
 
 // The self-introduction videos as JSON text, or null when there are none.
-export function introVideos(db: Db, userId: number, base: string): JsonText<IntroVideo[]> {
-  const rows = db.all<{ video_url: string; video_icon: string }>(
+export async function introVideos(db: Db, userId: number, base: string): Promise<JsonText<IntroVideo[]>> {
+  const rows = await db.all<{ video_url: string; video_icon: string }>(
     'SELECT video_url, video_icon FROM intro_videos WHERE user_id = ? ORDER BY id',
     [userId],
   );
@@ -52,37 +52,37 @@ export function introVideos(db: Db, userId: number, base: string): JsonText<Intr
 export const INTRO_VIDEO_MAX = 9;
 
 // The kind of an uploaded file of this server, by its stored path ("/media/<name>"); null for anything else.
-export function ownMediaKind(db: Db, stored: string): 'image' | 'video' | null {
+export async function ownMediaKind(db: Db, stored: string): Promise<'image' | 'video' | null> {
   const m = /^\/media\/([0-9a-f]{64}\.[a-z0-9]{3,4})$/.exec(stored);
   if (!m) return null;
-  const row = db.get<{ mime: string }>('SELECT mime FROM media WHERE name = ?', [m[1] ?? '']);
+  const row = await db.get<{ mime: string }>('SELECT mime FROM media WHERE name = ?', [m[1] ?? '']);
   if (!row) return null;
   return row.mime.startsWith('video/') ? 'video' : row.mime.startsWith('image/') ? 'image' : null;
 }
 
-export function addIntroVideo(db: Db, v: { userId: number; url: string; icon: string; now: string }): void {
-  db.tx(() => {
-    const mine = db.all<{ video_url: string }>('SELECT video_url FROM intro_videos WHERE user_id = ?', [v.userId]);
+export async function addIntroVideo(db: Db, v: { userId: number; url: string; icon: string; now: string }): Promise<void> {
+  await db.tx(async () => {
+    const mine = await db.all<{ video_url: string }>('SELECT video_url FROM intro_videos WHERE user_id = ?', [v.userId]);
     if (mine.some((r) => r.video_url === v.url)) throw new ApiError(Code.conflict, '该视频已添加');
     if (mine.length >= INTRO_VIDEO_MAX) throw new ApiError(Code.conflict, `自我介绍视频最多${INTRO_VIDEO_MAX}个`);
-    db.run('INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (?, ?, ?, ?)', [v.userId, v.url, v.icon, v.now]);
+    await db.run('INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (?, ?, ?, ?)', [v.userId, v.url, v.icon, v.now]);
   });
 }
 
-export function deleteIntroVideo(db: Db, userId: number, url: string): void {
-  const r = db.run('DELETE FROM intro_videos WHERE user_id = ? AND video_url = ?', [userId, url]);
+export async function deleteIntroVideo(db: Db, userId: number, url: string): Promise<void> {
+  const r = await db.run('DELETE FROM intro_videos WHERE user_id = ? AND video_url = ?', [userId, url]);
   if (r.changes === 0) throw new ApiError(Code.notFound, '视频不存在');
 }
 
 // All of the ids or none: a list naming someone else's video is refused as a whole.
-export function deleteReleasedVideos(db: Db, userId: number, ids: number[]): void {
-  db.tx(() => {
-    const rows = db.all<{ id: number; owner_id: number }>(
+export async function deleteReleasedVideos(db: Db, userId: number, ids: number[]): Promise<void> {
+  await db.tx(async () => {
+    const rows = await db.all<{ id: number; owner_id: number }>(
       `SELECT id, owner_id FROM videos WHERE id IN (${marks(ids.length)}) AND deleted = 0`,
       ids,
     );
     if (rows.length !== ids.length) throw new ApiError(Code.notFound, '视频不存在');
     if (rows.some((r) => r.owner_id !== userId)) throw new ApiError(Code.forbidden, '只能删除自己的视频');
-    db.run(`UPDATE videos SET deleted = 1 WHERE id IN (${marks(ids.length)})`, ids);
+    await db.run(`UPDATE videos SET deleted = 1 WHERE id IN (${marks(ids.length)})`, ids);
   });
 }

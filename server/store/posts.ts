@@ -65,25 +65,24 @@ export function postListSql(q: PostQuery): { sql: string; params: SqlValue[] } {
   };
 }
 
-export function searchPostIds(db: Db, keyword: string, offset: number, limit: number): number[] {
+export async function searchPostIds(db: Db, keyword: string, offset: number, limit: number): Promise<number[]> {
   const like = `%${keyword.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`;
-  return db
-    .all<{ id: number }>(
-      `SELECT p.id FROM posts p WHERE p.deleted = 0 AND (p.content LIKE ? ESCAPE '\\' OR p.title LIKE ? ESCAPE '\\')
-       ORDER BY p.is_top DESC, p.release_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-      [like, like, limit, offset],
-    )
-    .map((r) => r.id);
+  const rows = await db.all<{ id: number }>(
+    `SELECT p.id FROM posts p WHERE p.deleted = 0 AND (p.content LIKE ? ESCAPE '\\' OR p.title LIKE ? ESCAPE '\\')
+     ORDER BY p.is_top DESC, p.release_time DESC, p.id DESC LIMIT ? OFFSET ?`,
+    [like, like, limit, offset],
+  );
+  return rows.map((r) => r.id);
 }
 
-export function listPostIds(db: Db, q: PostQuery): number[] {
+export async function listPostIds(db: Db, q: PostQuery): Promise<number[]> {
   const { sql, params } = postListSql(q);
-  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+  return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
 }
 
-export function postRows(db: Db, ids: number[]): PostRow[] {
+export async function postRows(db: Db, ids: number[]): Promise<PostRow[]> {
   if (ids.length === 0) return [];
-  const rows = db.all<PostRow>(
+  const rows = await db.all<PostRow>(
     `SELECT p.*, u.nick_name AS owner_nick, u.icon AS owner_icon FROM posts p JOIN users u ON u.id = p.owner_id
      WHERE p.id IN (${marks(ids.length)}) AND p.deleted = 0`,
     ids,
@@ -92,16 +91,16 @@ export function postRows(db: Db, ids: number[]): PostRow[] {
   return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
 }
 
-export function renderPosts(
+export async function renderPosts(
   db: Db,
   rows: PostRow[],
   base: string,
   viewer?: { userId: number | null },
-): PostRecord[] {
+): Promise<PostRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const pics = new Map<number, string[]>();
-  for (const p of db.all<{ k: number; url: string }>(
+  for (const p of await db.all<{ k: number; url: string }>(
     `SELECT post_id AS k, url FROM post_pictures WHERE post_id IN (${marks(ids.length)}) ORDER BY post_id, position`,
     ids,
   )) {
@@ -109,7 +108,8 @@ export function renderPosts(
     list.push(publicUrl(base, p.url));
     pics.set(p.k, list);
   }
-  return rows.map((r) => {
+  const out: PostRecord[] = [];
+  for (const r of rows) {
     const rec: PostRecord = {
       postId: r.id,
       postTitle: r.title,
@@ -129,55 +129,58 @@ export function renderPosts(
     if (viewer) {
       const uid = viewer.userId;
       rec.isFocusPostStatus =
-        uid !== null && db.get('SELECT 1 AS x FROM post_follows WHERE post_id = ? AND user_id = ?', [r.id, uid]) ? 1 : 0;
+        uid !== null && (await db.get('SELECT 1 AS x FROM post_follows WHERE post_id = ? AND user_id = ?', [r.id, uid])) ? 1 : 0;
       rec.isLikeStatus =
-        uid !== null && db.get('SELECT 1 AS x FROM post_likes WHERE post_id = ? AND user_id = ?', [r.id, uid]) ? 1 : 0;
+        uid !== null && (await db.get('SELECT 1 AS x FROM post_likes WHERE post_id = ? AND user_id = ?', [r.id, uid])) ? 1 : 0;
     }
-    return rec;
-  });
+    out.push(rec);
+  }
+  return out;
 }
 
 // Comments on posts and on activities.
 export const COMMENT_ON_POST = 1;
 export const COMMENT_ON_ACTIVITY = 2;
 
-export function comments(
+export async function comments(
   db: Db,
   kind: number,
   targetId: number,
   offset: number,
   limit: number,
   base: string,
-): { list: CommentRecord[]; count: number } {
-  const list = db
-    .all<{ id: number; userId: number; icon: string; nickName: string; time: string; content: string }>(
+): Promise<{ list: CommentRecord[]; count: number }> {
+  const rows = await db.all<{ id: number; userId: number; icon: string; nickName: string; time: string; content: string }>(
       `SELECT c.id, c.user_id AS userId, u.icon, u.nick_name AS nickName, c.created_at AS time, c.content
        FROM comments c JOIN users u ON u.id = c.user_id WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-      [kind, targetId, limit, offset],
-    )
-    .map((c) => ({ ...c, icon: publicUrl(base, c.icon) }));
-  const count = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND target_id = ?', [kind, targetId])?.n ?? 0;
+    [kind, targetId, limit, offset],
+  );
+  const list = rows.map((c) => ({ ...c, icon: publicUrl(base, c.icon) }));
+  const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND target_id = ?', [kind, targetId]))?.n ?? 0;
   return { list, count };
 }
 
 // ---- comments on posts ---------------------------------------------------------------------
 
-export function commentOnPost(db: Db, q: { userId: number; postId: number; content: string; now: string; nowSeconds: string }): void {
-  db.tx(() => {
-    const post = db.get<{ id: number; owner_id: number }>('SELECT id, owner_id FROM posts WHERE id = ? AND deleted = 0', [
+export async function commentOnPost(
+  db: Db,
+  q: { userId: number; postId: number; content: string; now: string; nowSeconds: string },
+): Promise<void> {
+  await db.tx(async () => {
+    const post = await db.get<{ id: number; owner_id: number }>('SELECT id, owner_id FROM posts WHERE id = ? AND deleted = 0', [
       q.postId,
     ]);
     if (!post) throw notFound('帖子');
-    db.run('INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (1, ?, ?, ?, ?)', [
+    await db.run('INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (1, ?, ?, ?, ?)', [
       post.id,
       q.userId,
       q.content,
       q.now,
     ]);
-    refreshPostStats(db, post.id);
+    await refreshPostStats(db, post.id);
     if (post.owner_id !== q.userId) {
-      const nick = db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = ?', [q.userId])?.n ?? '';
-      db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 3, ?, ?)', [
+      const nick = (await db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = ?', [q.userId]))?.n ?? '';
+      await db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 3, ?, ?)', [
         post.owner_id,
         `${nick} 评论了你的帖子：${q.content}`,
         q.nowSeconds,
@@ -187,68 +190,66 @@ export function commentOnPost(db: Db, q: { userId: number; postId: number; conte
 }
 
 // Counters shown on a post; "hot" ranks the popular tab.
-export function refreshPostStats(db: Db, postId: number): void {
-  db.run(
+export async function refreshPostStats(db: Db, postId: number): Promise<void> {
+  await db.run(
     `UPDATE posts SET
        like_num = (SELECT COUNT(*) FROM post_likes WHERE post_id = ?),
        comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 1 AND target_id = ?)
      WHERE id = ?`,
     [postId, postId, postId],
   );
-  db.run('UPDATE posts SET hot = read_num + 3 * like_num + 5 * comment_num WHERE id = ?', [postId]);
+  await db.run('UPDATE posts SET hot = read_num + 3 * like_num + 5 * comment_num WHERE id = ?', [postId]);
 }
 
 // ---- writes on posts: reads, likes, follows, publishing, deletion, reports --------------------
 
-function livePost(db: Db, postId: number): { id: number; owner_id: number } {
-  const post = db.get<{ id: number; owner_id: number }>('SELECT id, owner_id FROM posts WHERE id = ? AND deleted = 0', [postId]);
+async function livePost(db: Db, postId: number): Promise<{ id: number; owner_id: number }> {
+  const post = await db.get<{ id: number; owner_id: number }>('SELECT id, owner_id FROM posts WHERE id = ? AND deleted = 0', [postId]);
   if (!post) throw notFound('帖子');
   return post;
 }
 
 // A guest's reads are counted by the device's memory alone; a user's once per post.
-export function readPost(db: Db, postId: number, userId: number | null, now: string): number {
-  return db.tx(() => {
-    livePost(db, postId);
-    const added = db.run('INSERT INTO post_reads (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-      postId,
-      userId,
-      now,
-    ]).changes;
-    if (added > 0) db.run('UPDATE posts SET read_num = read_num + 1 WHERE id = ?', [postId]);
-    refreshPostStats(db, postId);
-    return db.get<{ n: number }>('SELECT read_num AS n FROM posts WHERE id = ?', [postId])?.n ?? 0;
+export async function readPost(db: Db, postId: number, userId: number | null, now: string): Promise<number> {
+  return db.tx(async () => {
+    await livePost(db, postId);
+    const { changes: added } = await db.run(
+      'INSERT INTO post_reads (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [postId, userId, now],
+    );
+    if (added > 0) await db.run('UPDATE posts SET read_num = read_num + 1 WHERE id = ?', [postId]);
+    await refreshPostStats(db, postId);
+    return (await db.get<{ n: number }>('SELECT read_num AS n FROM posts WHERE id = ?', [postId]))?.n ?? 0;
   });
 }
 
 export const ALREADY_LIKED = '已经点赞，不可重复点赞';
 
-export function likePost(db: Db, postId: number, userId: number, now: string): number {
-  return db.tx(() => {
-    const post = livePost(db, postId);
-    const added = db.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-      postId,
-      userId,
-      now,
-    ]).changes;
+export async function likePost(db: Db, postId: number, userId: number, now: string): Promise<number> {
+  return db.tx(async () => {
+    const post = await livePost(db, postId);
+    const { changes: added } = await db.run(
+      'INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [postId, userId, now],
+    );
     if (added === 0) throw conflict(ALREADY_LIKED);
-    refreshPostStats(db, postId);
+    await refreshPostStats(db, postId);
     if (post.owner_id !== userId) {
-      const nick = db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = ?', [userId])?.n ?? '';
-      db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 4, ?, ?)', [post.owner_id, `${nick} 赞了你的帖子`, now]);
+      const nick = (await db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = ?', [userId]))?.n ?? '';
+      await db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 4, ?, ?)', [post.owner_id, `${nick} 赞了你的帖子`, now]);
     }
-    return db.get<{ n: number }>('SELECT like_num AS n FROM posts WHERE id = ?', [postId])?.n ?? 0;
+    return (await db.get<{ n: number }>('SELECT like_num AS n FROM posts WHERE id = ?', [postId]))?.n ?? 0;
   });
 }
 
 // Following twice is one follow; unfollowing what is not followed changes nothing.
-export function followPost(db: Db, postId: number, userId: number, follow: boolean, now: string): number {
-  return db.tx(() => {
-    livePost(db, postId);
+export async function followPost(db: Db, postId: number, userId: number, follow: boolean, now: string): Promise<number> {
+  return db.tx(async () => {
+    await livePost(db, postId);
     if (follow)
-      db.run('INSERT INTO post_follows (user_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, postId, now]);
-    else db.run('DELETE FROM post_follows WHERE user_id = ? AND post_id = ?', [userId, postId]);
-    return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM post_follows WHERE post_id = ?', [postId])?.n ?? 0;
+      await db.run('INSERT INTO post_follows (user_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, postId, now]);
+    else await db.run('DELETE FROM post_follows WHERE user_id = ? AND post_id = ?', [userId, postId]);
+    return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM post_follows WHERE post_id = ?', [postId]))?.n ?? 0;
   });
 }
 
@@ -266,37 +267,38 @@ export interface NewPost {
   now: string;
 }
 
-export function createPost(db: Db, p: NewPost): number {
-  return db.tx(() => {
-    if (p.cityId !== null && !db.get('SELECT 1 AS x FROM cities WHERE id = ?', [p.cityId])) throw badParam('城市无效');
-    const known = db.all<{ id: number }>(`SELECT id FROM interests WHERE id IN (${marks(p.interestIds.length)})`, p.interestIds);
+export async function createPost(db: Db, p: NewPost): Promise<number> {
+  return db.tx(async () => {
+    if (p.cityId !== null && !(await db.get('SELECT 1 AS x FROM cities WHERE id = ?', [p.cityId]))) throw badParam('城市无效');
+    const known = await db.all<{ id: number }>(`SELECT id FROM interests WHERE id IN (${marks(p.interestIds.length)})`, p.interestIds);
     if (known.length !== p.interestIds.length) throw badParam('兴趣分类无效');
-    const id = db.run(
+    const id = await db.insert(
       `INSERT INTO posts (owner_id, city_id, title, content, video_url, video_img, longitude, latitude, release_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [p.ownerId, p.cityId, p.title, p.content, p.video?.url ?? '', p.video?.img ?? '', p.longitude, p.latitude, p.now],
-    ).lastId;
-    p.pictures.forEach((url, i) => db.run('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)', [id, i, url]));
-    for (const interest of p.interestIds) db.run('INSERT INTO post_interests (post_id, interest_id) VALUES (?, ?)', [id, interest]);
-    refreshPostStats(db, id);
+    );
+    for (const [i, url] of p.pictures.entries())
+      await db.run('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)', [id, i, url]);
+    for (const interest of p.interestIds) await db.run('INSERT INTO post_interests (post_id, interest_id) VALUES (?, ?)', [id, interest]);
+    await refreshPostStats(db, id);
     return id;
   });
 }
 
 // All or nothing: one post that is not the user's refuses the whole deletion.
-export function deletePosts(db: Db, ownerId: number, ids: number[]): number {
-  return db.tx(() => {
-    const own = db.all<{ id: number }>(
+export async function deletePosts(db: Db, ownerId: number, ids: number[]): Promise<number> {
+  return db.tx(async () => {
+    const own = await db.all<{ id: number }>(
       `SELECT id FROM posts WHERE id IN (${marks(ids.length)}) AND owner_id = ? AND deleted = 0`,
       [...ids, ownerId],
     );
     if (own.length !== ids.length) throw forbidden('只能删除自己发布的帖子');
     const list = marks(ids.length);
-    db.run(`UPDATE posts SET deleted = 1, is_top = 0 WHERE id IN (${list})`, ids);
-    db.run(`DELETE FROM comments WHERE kind = 1 AND target_id IN (${list})`, ids);
-    db.run(`DELETE FROM post_likes WHERE post_id IN (${list})`, ids);
-    db.run(`DELETE FROM post_follows WHERE post_id IN (${list})`, ids);
-    db.run(`DELETE FROM post_interests WHERE post_id IN (${list})`, ids);
+    await db.run(`UPDATE posts SET deleted = 1, is_top = 0 WHERE id IN (${list})`, ids);
+    await db.run(`DELETE FROM comments WHERE kind = 1 AND target_id IN (${list})`, ids);
+    await db.run(`DELETE FROM post_likes WHERE post_id IN (${list})`, ids);
+    await db.run(`DELETE FROM post_follows WHERE post_id IN (${list})`, ids);
+    await db.run(`DELETE FROM post_interests WHERE post_id IN (${list})`, ids);
     return ids.length;
   });
 }
@@ -304,28 +306,28 @@ export function deletePosts(db: Db, ownerId: number, ids: number[]): number {
 export const REPORT_ACTIVITY = 1;
 export const REPORT_POST = 2;
 
-export function report(db: Db, r: { reporterId: number; kind: number; targetId: number; reason: string; now: string }): void {
-  db.tx(() => {
+export async function report(db: Db, r: { reporterId: number; kind: number; targetId: number; reason: string; now: string }): Promise<void> {
+  await db.tx(async () => {
     const live =
       r.kind === REPORT_ACTIVITY
-        ? db.get('SELECT 1 AS x FROM activities WHERE id = ? AND deleted = 0', [r.targetId])
-        : db.get('SELECT 1 AS x FROM posts WHERE id = ? AND deleted = 0', [r.targetId]);
+        ? await db.get('SELECT 1 AS x FROM activities WHERE id = ? AND deleted = 0', [r.targetId])
+        : await db.get('SELECT 1 AS x FROM posts WHERE id = ? AND deleted = 0', [r.targetId]);
     if (!live) throw notFound(r.kind === REPORT_ACTIVITY ? '活动' : '帖子');
-    const added = db.run(
+    const { changes: added } = await db.run(
       'INSERT INTO reports (reporter_id, kind, target_id, content, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       [r.reporterId, r.kind, r.targetId, r.reason, r.now],
-    ).changes;
+    );
     if (added === 0) throw conflict('您已经举报过了，我们会尽快处理');
   });
 }
 
 // Addresses pages send back must be media of this server: an upload on record, or a seed file.
-export function ownMedia(db: Db, base: string, url: unknown, label: string): string {
+export async function ownMedia(db: Db, base: string, url: unknown, label: string): Promise<string> {
   if (typeof url !== 'string' || url === '') throw badParam(`${label}无效`);
   const path = storedUrl(base, url);
   const seed = /^\/media\/seed\/[A-Za-z0-9._-]+$/.exec(path);
   if (seed) return path;
   const m = /^\/media\/([A-Za-z0-9._-]+)$/.exec(path);
-  if (m && db.get('SELECT 1 AS x FROM media WHERE name = ?', [m[1] ?? ''])) return path;
+  if (m && (await db.get('SELECT 1 AS x FROM media WHERE name = ?', [m[1] ?? '']))) return path;
   throw badParam(`${label}不是本站上传的文件`);
 }

@@ -11,10 +11,15 @@ export function praiseRate(ratingCount: number, good: number): string {
 const idsText = (rows: { id: number }[]): string => JSON.stringify(rows.map((r) => r.id));
 
 // The client record. Wallet balance and what a user follows or joined are theirs alone.
-export function clientRecords(db: Db, ids: number[], viewerId: number | null, base: string): Record<string, ClientRecord> {
+export async function clientRecords(
+  db: Db,
+  ids: number[],
+  viewerId: number | null,
+  base: string,
+): Promise<Record<string, ClientRecord>> {
   const out: Record<string, ClientRecord> = {};
   if (ids.length === 0) return out;
-  const users = db.all<UserRow>(`SELECT * FROM users WHERE id IN (${marks(ids.length)})`, ids);
+  const users = await db.all<UserRow>(`SELECT * FROM users WHERE id IN (${marks(ids.length)})`, ids);
   for (const u of users) {
     const rec: ClientRecord = {
       userId: u.id,
@@ -24,14 +29,14 @@ export function clientRecords(db: Db, ids: number[], viewerId: number | null, ba
       gender: u.gender,
       birthDay: u.birth_day,
       interests: idsText(
-        db.all('SELECT interest_id AS id FROM user_interests WHERE user_id = ? ORDER BY created_at, interest_id', [u.id]),
+        await db.all('SELECT interest_id AS id FROM user_interests WHERE user_id = ? ORDER BY created_at, interest_id', [u.id]),
       ),
       myReleaseActivity: idsText(
-        db.all('SELECT id FROM activities WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id]),
+        await db.all('SELECT id FROM activities WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id]),
       ),
-      myPostMessage: idsText(db.all('SELECT id FROM posts WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id])),
+      myPostMessage: idsText(await db.all('SELECT id FROM posts WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id])),
       myReleaseVideo: idsText(
-        db.all('SELECT id FROM videos WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id]),
+        await db.all('SELECT id FROM videos WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id]),
       ),
       creditPoint: u.credit_point,
       roleName: u.role_name,
@@ -40,25 +45,25 @@ export function clientRecords(db: Db, ids: number[], viewerId: number | null, ba
     if (viewerId === u.id) {
       rec.money = u.balance_cents / 100;
       rec.myJoinActivity = idsText(
-        db.all(
+        await db.all(
           'SELECT a.id FROM applications p JOIN activities a ON a.id = p.activity_id WHERE p.user_id = ? AND a.deleted = 0 ORDER BY p.id DESC',
           [u.id],
         ),
       );
       rec.focusActivities = idsText(
-        db.all(
+        await db.all(
           'SELECT a.id FROM activity_follows f JOIN activities a ON a.id = f.activity_id WHERE f.user_id = ? AND a.deleted = 0 ORDER BY f.created_at DESC, a.id DESC',
           [u.id],
         ),
       );
       rec.focusPost = idsText(
-        db.all(
+        await db.all(
           'SELECT p.id FROM post_follows f JOIN posts p ON p.id = f.post_id WHERE f.user_id = ? AND p.deleted = 0 ORDER BY f.created_at DESC, p.id DESC',
           [u.id],
         ),
       );
       rec.focusUserId = idsText(
-        db.all('SELECT followee_id AS id FROM user_follows WHERE follower_id = ? ORDER BY created_at DESC, followee_id', [
+        await db.all('SELECT followee_id AS id FROM user_follows WHERE follower_id = ? ORDER BY created_at DESC, followee_id', [
           u.id,
         ]),
       );
@@ -70,15 +75,15 @@ export function clientRecords(db: Db, ids: number[], viewerId: number | null, ba
 }
 
 // Follows or unfollows another user; repeating either is harmless.
-export function setUserFollow(db: Db, followerId: number, followeeId: number, follow: boolean, now: string): void {
+export async function setUserFollow(db: Db, followerId: number, followeeId: number, follow: boolean, now: string): Promise<void> {
   if (follow) {
-    db.run('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    await db.run('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
       followerId,
       followeeId,
       now,
     ]);
   } else {
-    db.run('DELETE FROM user_follows WHERE follower_id = ? AND followee_id = ?', [followerId, followeeId]);
+    await db.run('DELETE FROM user_follows WHERE follower_id = ? AND followee_id = ?', [followerId, followeeId]);
   }
 }
 
@@ -97,34 +102,32 @@ const renderInterest = (base: string) => (r: InterestRow): InterestRecord => ({
   sort: r.sort,
 });
 
-export function interests(db: Db, base: string, offset: number, limit: number): InterestRecord[] {
-  return db
-    .all<InterestRow>('SELECT * FROM interests ORDER BY sort, id LIMIT ? OFFSET ?', [limit, offset])
-    .map(renderInterest(base));
+export async function interests(db: Db, base: string, offset: number, limit: number): Promise<InterestRecord[]> {
+  const rows = await db.all<InterestRow>('SELECT * FROM interests ORDER BY sort, id LIMIT ? OFFSET ?', [limit, offset]);
+  return rows.map(renderInterest(base));
 }
 
-export function interestsWithIds(db: Db, ids: number[], base: string): InterestRecord[] {
+export async function interestsWithIds(db: Db, ids: number[], base: string): Promise<InterestRecord[]> {
   if (ids.length === 0) return [];
-  const rows = db.all<InterestRow>(`SELECT * FROM interests WHERE id IN (${marks(ids.length)})`, ids);
+  const rows = await db.all<InterestRow>(`SELECT * FROM interests WHERE id IN (${marks(ids.length)})`, ids);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is InterestRow => r !== undefined).map(renderInterest(base));
 }
 
-export function followedInterests(db: Db, userId: number, base: string, followed: boolean): InterestRecord[] {
+export async function followedInterests(db: Db, userId: number, base: string, followed: boolean): Promise<InterestRecord[]> {
   const sql = followed
     ? 'SELECT i.* FROM interests i JOIN user_interests ui ON ui.interest_id = i.id WHERE ui.user_id = ? ORDER BY i.sort, i.id'
     : 'SELECT i.* FROM interests i WHERE i.id NOT IN (SELECT ui.interest_id FROM user_interests ui WHERE ui.user_id = ?) ORDER BY i.sort, i.id';
-  return db.all<InterestRow>(sql, [userId]).map(renderInterest(base));
+  return (await db.all<InterestRow>(sql, [userId])).map(renderInterest(base));
 }
 
-export function interestIdsExisting(db: Db, ids: number[]): number[] {
+export async function interestIdsExisting(db: Db, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return [];
-  return db
-    .all<{ id: number }>(`SELECT id FROM interests WHERE id IN (${marks(ids.length)})`, ids)
-    .map((r) => r.id);
+  const rows = await db.all<{ id: number }>(`SELECT id FROM interests WHERE id IN (${marks(ids.length)})`, ids);
+  return rows.map((r) => r.id);
 }
 
-export function creditEntries(db: Db, userId: number, offset: number, limit: number): CreditEntry[] {
+export async function creditEntries(db: Db, userId: number, offset: number, limit: number): Promise<CreditEntry[]> {
   return db.all(
     'SELECT content, created_at AS time, points FROM credit_entries WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     [userId, limit, offset],
@@ -132,13 +135,13 @@ export function creditEntries(db: Db, userId: number, offset: number, limit: num
 }
 
 // Follows or stops following interests; repeating either is harmless.
-export function setInterestFollows(db: Db, userId: number, interestIds: number[], follow: boolean, now: string): void {
-  db.tx(() => {
+export async function setInterestFollows(db: Db, userId: number, interestIds: number[], follow: boolean, now: string): Promise<void> {
+  await db.tx(async () => {
     for (const id of interestIds) {
       if (follow) {
-        db.run('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, id, now]);
+        await db.run('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, id, now]);
       } else {
-        db.run('DELETE FROM user_interests WHERE user_id = ? AND interest_id = ?', [userId, id]);
+        await db.run('DELETE FROM user_interests WHERE user_id = ? AND interest_id = ?', [userId, id]);
       }
     }
   });
@@ -148,11 +151,11 @@ export function setInterestFollows(db: Db, userId: number, interestIds: number[]
 
 export type ProfileField = 'nick_name' | 'gender' | 'birth_day' | 'sign' | 'icon';
 
-export function nickTaken(db: Db, nick: string, exceptUserId: number): boolean {
-  return db.get('SELECT 1 AS x FROM users WHERE nick_name = ? AND id <> ?', [nick, exceptUserId]) !== undefined;
+export async function nickTaken(db: Db, nick: string, exceptUserId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS x FROM users WHERE nick_name = ? AND id <> ?', [nick, exceptUserId])) !== undefined;
 }
 
-export function setProfileField(db: Db, userId: number, field: ProfileField, value: string | number): void {
+export async function setProfileField(db: Db, userId: number, field: ProfileField, value: string | number): Promise<void> {
   // The column comes from the fixed list above, never from the request.
-  db.run(`UPDATE users SET ${field} = ? WHERE id = ?`, [value, userId]);
+  await db.run(`UPDATE users SET ${field} = ? WHERE id = ?`, [value, userId]);
 }

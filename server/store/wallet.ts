@@ -4,7 +4,7 @@ import { ApiError, Code } from '../lib/errors.ts';
 export type LedgerKind = 'recharge' | 'join' | 'refund' | 'withdrawal';
 
 // Moves money in or out of a wallet and writes its ledger line; never lets a balance go below zero.
-export function moveWallet(
+export async function moveWallet(
   db: Db,
   userId: number,
   deltaCents: number,
@@ -12,15 +12,15 @@ export function moveWallet(
   refId: number | null,
   note: string,
   now: string,
-): number {
-  const r = db.run('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0', [
+): Promise<number> {
+  const r = await db.run('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0', [
     deltaCents,
     userId,
     deltaCents,
   ]);
   if (r.changes === 0) throw new ApiError(Code.insufficientBalance, '余额不足');
-  const after = db.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [userId])?.b ?? 0;
-  db.run(
+  const after = (await db.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [userId]))?.b ?? 0;
+  await db.run(
     'INSERT INTO wallet_entries (user_id, amount_cents, balance_after_cents, kind, ref_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [userId, deltaCents, after, kind, refId, note, now],
   );
@@ -33,15 +33,15 @@ export function moveWallet(
 
 export const RECHARGE_MAX_CENTS = 50_000 * 100;
 
-export function createRecharge(db: Db, r: { userId: number; amountCents: number; channel: number; now: string }): number {
-  return db.run(
+export function createRecharge(db: Db, r: { userId: number; amountCents: number; channel: number; now: string }): Promise<number> {
+  return db.insert(
     "INSERT INTO orders (kind, user_id, amount_cents, channel, state, created_at) VALUES ('recharge', ?, ?, ?, 'pending', ?)",
     [r.userId, r.amountCents, r.channel, r.now],
-  ).lastId;
+  );
 }
 
-export function setRechargePrepay(db: Db, orderId: number, prepayId: string): void {
-  db.run("UPDATE orders SET prepay_id = ? WHERE id = ? AND kind = 'recharge'", [prepayId, orderId]);
+export async function setRechargePrepay(db: Db, orderId: number, prepayId: string): Promise<void> {
+  await db.run("UPDATE orders SET prepay_id = ? WHERE id = ? AND kind = 'recharge'", [prepayId, orderId]);
 }
 
 // ---- withdrawals ---------------------------------------------------------------------------
@@ -60,43 +60,43 @@ export interface WithdrawalRequest {
 }
 
 // The amount leaves the balance at once and waits as a pending withdrawal for the payout.
-export function applyWithdrawal(db: Db, w: WithdrawalRequest): { withdrawalId: number; balanceCents: number } {
+export async function applyWithdrawal(db: Db, w: WithdrawalRequest): Promise<{ withdrawalId: number; balanceCents: number }> {
   const day = w.now.slice(0, 10);
-  return db.tx(() => {
-    if (db.get('SELECT 1 AS x FROM withdrawals WHERE user_id = ? AND day = ?', [w.userId, day])) {
+  return db.tx(async () => {
+    if (await db.get('SELECT 1 AS x FROM withdrawals WHERE user_id = ? AND day = ?', [w.userId, day])) {
       throw new ApiError(Code.conflict, '每天只能申请一次提现，请明天再试');
     }
-    const id = db.run(
+    const id = await db.insert(
       "INSERT INTO withdrawals (user_id, account, payee, amount_cents, state, day, created_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
       [w.userId, w.account, w.payee, w.amountCents, day, w.now],
-    ).lastId;
+    );
     // Throws "余额不足" when short, which rolls the application back with it.
-    const balanceCents = moveWallet(db, w.userId, -w.amountCents, 'withdrawal', id, '提现', w.now);
+    const balanceCents = await moveWallet(db, w.userId, -w.amountCents, 'withdrawal', id, '提现', w.now);
     return { withdrawalId: id, balanceCents };
   });
 }
 
 // The payout's outcome, by the operators: paid, or refused with the money back in the balance.
 // A withdrawal is settled once; settling it again changes nothing.
-export function settleWithdrawal(db: Db, id: number, outcome: 'paid' | 'refused', note: string, now: string): boolean {
-  return db.tx(() => {
-    const w = db.get<{ user_id: number; amount_cents: number }>(
+export async function settleWithdrawal(db: Db, id: number, outcome: 'paid' | 'refused', note: string, now: string): Promise<boolean> {
+  return db.tx(async () => {
+    const w = await db.get<{ user_id: number; amount_cents: number }>(
       "SELECT user_id, amount_cents FROM withdrawals WHERE id = ? AND state = 'pending'",
       [id],
     );
     if (!w) return false;
-    db.run('UPDATE withdrawals SET state = ?, note = ?, settled_at = ? WHERE id = ?', [outcome, note, now, id]);
-    if (outcome === 'refused') moveWallet(db, w.user_id, w.amount_cents, 'withdrawal', id, note ? `提现退回：${note}` : '提现退回', now);
+    await db.run('UPDATE withdrawals SET state = ?, note = ?, settled_at = ? WHERE id = ?', [outcome, note, now, id]);
+    if (outcome === 'refused') await moveWallet(db, w.user_id, w.amount_cents, 'withdrawal', id, note ? `提现退回：${note}` : '提现退回', now);
     return true;
   });
 }
 
-export function withdrawPasswordHash(db: Db, userId: number): string | undefined {
-  return db.get<{ h: string }>('SELECT password_hash AS h FROM withdraw_passwords WHERE user_id = ?', [userId])?.h;
+export async function withdrawPasswordHash(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.get<{ h: string }>('SELECT password_hash AS h FROM withdraw_passwords WHERE user_id = ?', [userId]))?.h;
 }
 
-export function setWithdrawPasswordHash(db: Db, userId: number, hash: string, now: string): void {
-  db.run(
+export async function setWithdrawPasswordHash(db: Db, userId: number, hash: string, now: string): Promise<void> {
+  await db.run(
     `INSERT INTO withdraw_passwords (user_id, password_hash, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
     [userId, hash, now],

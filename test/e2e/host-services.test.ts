@@ -317,7 +317,7 @@ describe('paying a real order', () => {
     const db = h.server.app.ctx.db;
     const me = Number(await stored('userId'));
     const later = new Date(Date.now() + 86_400_000).toISOString().slice(0, 16).replace('T', ' ');
-    const act = db.get<{ id: number; cents: number; title: string }>(
+    const act = await db.get<{ id: number; cents: number; title: string }>(
       `SELECT id, cost_cents AS cents, title FROM activities a
        WHERE cost_cents > 0 AND type_id NOT IN (5, 9) AND deleted = 0 AND owner_id != ? AND deadline_time > ?
          AND (max_num = 0 OR apply_num < max_num)
@@ -340,9 +340,9 @@ describe('paying a real order', () => {
       await page.click('#pay-confirm');
       expect(await pending('real')).toEqual({ result: true });
     }
-    const order = db.get<{ state: string }>('SELECT state FROM orders WHERE id = ?', [placed.data.orderId]);
+    const order = await db.get<{ state: string }>('SELECT state FROM orders WHERE id = ?', [placed.data.orderId]);
     expect(order?.state).toBe('paid');
-    const joined = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND user_id = ?', [act.id, me]);
+    const joined = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND user_id = ?', [act.id, me]);
     expect(joined?.n).toBe(1);
   });
 });

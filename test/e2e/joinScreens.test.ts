@@ -196,7 +196,7 @@ describe('joining screens in the dev host', () => {
     const act = (await activities()).find((a) => a.activityTypeId !== 9 && Number(info(a).cost) > 0);
     expect(act).toBeTruthy();
     const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
-    db.run('UPDATE activities SET words = ? WHERE id = ?', [`https://example.com/${'a'.repeat(60)}`, act!.activityId]);
+    await db.run('UPDATE activities SET words = ? WHERE id = ?', [`https://example.com/${'a'.repeat(60)}`, act!.activityId]);
     const page = await newHost();
     await store(page, 'KactivityId', act!.activityId);
     await devtools(page, 'open');

@@ -33,13 +33,13 @@ interface SeedUser {
   phone: string;
   nick: string;
 }
-const seedUser = (id: number): SeedUser => {
-  const u = db().get<{ phone: string; nick_name: string }>('SELECT phone, nick_name FROM users WHERE id = ?', [id]);
+const seedUser = async (id: number): Promise<SeedUser> => {
+  const u = await db().get<{ phone: string; nick_name: string }>('SELECT phone, nick_name FROM users WHERE id = ?', [id]);
   if (!u) throw new Error(`no seeded user ${id}`);
   return { id, phone: u.phone, nick: u.nick_name };
 };
-const balance = (userId: number): number =>
-  db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [userId])?.b ?? -1;
+const balance = async (userId: number): Promise<number> =>
+  (await db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [userId]))?.b ?? -1;
 const application = (activityId: number, userId: number) =>
   db().get<{ status: number; price_cents: number; pay_channel: number }>(
     'SELECT status, price_cents, pay_channel FROM applications WHERE activity_id = ? AND user_id = ?',
@@ -47,8 +47,8 @@ const application = (activityId: number, userId: number) =>
   );
 
 // Just after the latest release, so our activities lead the newest-first list.
-const newest = (): string =>
-  `${db().get<{ t: string }>('SELECT MAX(release_time) AS t FROM activities')?.t.slice(0, 16) ?? toMoment(new Date())}:01`;
+const newest = async (): Promise<string> =>
+  `${(await db().get<{ t: string }>('SELECT MAX(release_time) AS t FROM activities'))?.t.slice(0, 16) ?? toMoment(new Date())}:01`;
 
 const PLACES = {
   杭州: { position: '西湖文化广场', address: '杭州市上城区', longitude: 120.1551, latitude: 30.2741 },
@@ -56,7 +56,7 @@ const PLACES = {
 };
 
 // An activity of our own, newest in the list (and popular, so it stays on the first page of every sort).
-function addActivity(o: {
+async function addActivity(o: {
   owner: number;
   title: string;
   costCents?: number;
@@ -68,10 +68,10 @@ function addActivity(o: {
   words?: string;
   old?: boolean;
   city?: keyof typeof PLACES;
-}): number {
+}): Promise<number> {
   const place = PLACES[o.city ?? '杭州'];
-  const cityId = db().get<{ c: number }>('SELECT id AS c FROM cities WHERE name = ?', [o.city ?? '杭州'])?.c ?? 1;
-  const id = db().run(
+  const cityId = (await db().get<{ c: number }>('SELECT id AS c FROM cities WHERE name = ?', [o.city ?? '杭州']))?.c ?? 1;
+  const id = await db().insert(
     `INSERT INTO activities (type_id, owner_id, city_id, title, start_time, end_time, deadline_time, position, detailed_address,
        longitude, latitude, phone, words, max_num, cost_cents, is_apply, read_num, release_time)
      VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '13900009999', ?, 20, ?, ?, 90000, ?)`,
@@ -89,13 +89,12 @@ function addActivity(o: {
       o.words ?? `${o.title}，欢迎报名。`,
       o.costCents ?? 0,
       o.isApply ?? 0,
-      o.old ? '2026-01-01 09:00' : newest(),
+      o.old ? '2026-01-01 09:00' : await newest(),
     ],
-  ).lastId;
-  (o.required ?? []).forEach((field, k) =>
-    db().run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [id, k, field]),
   );
-  refreshActivityStats(db(), id);
+  for (const [k, field] of (o.required ?? []).entries())
+    await db().run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [id, k, field]);
+  await refreshActivityStats(db(), id);
   return id;
 }
 
@@ -219,18 +218,18 @@ beforeAll(async () => {
   await buildHost(join(distDir, 'host'));
   server = await startServer({ distDir });
   // Found by search or by city, so they leave the first page of the newest list to the journeys below.
-  ids.shanghai = addActivity({ owner: OTHER_PUBLISHER, title: '外滩晨跑团', city: '上海' });
+  ids.shanghai = await addActivity({ owner: OTHER_PUBLISHER, title: '外滩晨跑团', city: '上海' });
   // Listed under whatever interest filter the journeys before left chosen.
-  db().run('INSERT INTO activity_interests (activity_id, interest_id) SELECT ?, id FROM interests', [ids.shanghai]);
-  ids.tea = addActivity({ owner: OTHER_PUBLISHER, title: '紫砂壶品茶课', costCents: 3900 });
-  ids.answers = addActivity({ owner: OTHER_PUBLISHER, title: '社区义卖志愿者招募', required: [1, 2] });
-  ids.free = addActivity({ owner: PUBLISHER, title: '周末读书分享会', isApply: 1, required: [1, 2] });
-  ids.paid = addActivity({ owner: PUBLISHER, title: '西湖夜跑训练营', costCents: 1880, required: [1] });
-  ids.wechat = addActivity({ owner: PUBLISHER, title: '手作陶艺体验课', costCents: 6600 });
-  ids.ended = addActivity({ owner: PUBLISHER, title: '上周的露营活动', start: -3 * DAY, end: -2 * DAY, deadline: -4 * DAY });
+  await db().run('INSERT INTO activity_interests (activity_id, interest_id) SELECT ?, id FROM interests', [ids.shanghai]);
+  ids.tea = await addActivity({ owner: OTHER_PUBLISHER, title: '紫砂壶品茶课', costCents: 3900 });
+  ids.answers = await addActivity({ owner: OTHER_PUBLISHER, title: '社区义卖志愿者招募', required: [1, 2] });
+  ids.free = await addActivity({ owner: PUBLISHER, title: '周末读书分享会', isApply: 1, required: [1, 2] });
+  ids.paid = await addActivity({ owner: PUBLISHER, title: '西湖夜跑训练营', costCents: 1880, required: [1] });
+  ids.wechat = await addActivity({ owner: PUBLISHER, title: '手作陶艺体验课', costCents: 6600 });
+  ids.ended = await addActivity({ owner: PUBLISHER, title: '上周的露营活动', start: -3 * DAY, end: -2 * DAY, deadline: -4 * DAY });
   // Enough of the publisher's own for a second page of their activities, but not a third.
-  const own = () => db().get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE owner_id = ?', [PUBLISHER])?.n ?? 0;
-  for (let k = 1; own() < 15; k++) addActivity({ owner: PUBLISHER, title: `城市漫步第${k}期`, old: true });
+  const own = async () => (await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE owner_id = ?', [PUBLISHER]))?.n ?? 0;
+  for (let k = 1; (await own()) < 15; k++) await addActivity({ owner: PUBLISHER, title: `城市漫步第${k}期`, old: true });
   browser = await launchBrowser();
   page = await openTab(browser, `${server.url}/`);
 });
@@ -264,7 +263,7 @@ describe('joining', () => {
     await bottomButton(detail, '去登陆');
     await shot('screens-detail.png');
     await tap(detail, '#bottomBtn', 'the button 去登陆');
-    await login(joiner());
+    await login(await joiner());
     await bottomButton(detail, '申请加入');
 
     await tap(detail, '#bottomBtn', 'the button 申请加入');
@@ -274,16 +273,16 @@ describe('joining', () => {
     await toast(page, '参加活动成功');
     const again = await front(page, 'joinActivity');
     await bottomButton(again, '正在审核中');
-    expect(application(ids.free, joiner().id)).toMatchObject({ status: 1, price_cents: 0 });
+    expect(await application(ids.free, (await joiner()).id)).toMatchObject({ status: 1, price_cents: 0 });
 
     // The publisher agrees (the management screen drives the same endpoint).
-    const publisher = seedUser(PUBLISHER);
+    const publisher = await seedUser(PUBLISHER);
     const token = await tokenOf(publisher);
     const decided = await server.app.inject({
       method: 'POST',
       url: '/api/activity/auditJoinActivityUsers',
       headers: { authorization: `Bearer ${token}` },
-      payload: { activityId: String(ids.free), userIds: `[${joiner().id}]`, status: 2 },
+      payload: { activityId: String(ids.free), userIds: `[${(await joiner()).id}]`, status: 2 },
     });
     expect(decided.json()).toMatchObject({ error: 0 });
     await back(page);
@@ -293,7 +292,7 @@ describe('joining', () => {
   });
 
   it('pays a paid activity from the balance: the payment result shows and the balance is lower by exactly the fee', async () => {
-    const before = balance(joiner().id);
+    const before = await balance((await joiner()).id);
     expect(before).toBeGreaterThanOrEqual(1880);
     const detail = await openFromHome(ids.paid);
     await bottomButton(detail, '申请加入');
@@ -308,37 +307,37 @@ describe('joining', () => {
     const result = await front(page, 'afterPay');
     await until(result, 'the payment result of 西湖夜跑训练营', () => (document.getElementById('apTitle')?.textContent ?? '').includes('西湖夜跑训练营'));
     expect(await page.textContent('.nav-title')).toBe('报名成功');
-    expect(balance(joiner().id)).toBe(before - 1880);
-    expect(application(ids.paid, joiner().id)).toMatchObject({ status: 2, price_cents: 1880, pay_channel: 0 });
+    expect(await balance((await joiner()).id)).toBe(before - 1880);
+    expect(await application(ids.paid, (await joiner()).id)).toMatchObject({ status: 2, price_cents: 1880, pay_channel: 0 });
     await back(page);
     await bottomButton(await front(page, 'joinActivity'), '已加入');
     await back(page);
   });
 
   it('joins through a WeChat Pay sheet that is paid; a cancelled sheet shows "支付失败" and charges nothing', async () => {
-    const before = balance(joiner().id);
+    const before = await balance((await joiner()).id);
     const pay = await toPaySheet(await openFromHome(ids.wechat), 2);
     await tap(page, '.pay-sheet #pay-cancel', "the payment sheet's 取消");
     await toast(page, '支付失败');
-    expect(application(ids.wechat, joiner().id)).toBeUndefined();
-    expect(db().get("SELECT state FROM orders WHERE activity_id = ? AND user_id = ?", [ids.wechat, joiner().id])).toEqual({ state: 'pending' });
+    expect(await application(ids.wechat, (await joiner()).id)).toBeUndefined();
+    expect(await db().get("SELECT state FROM orders WHERE activity_id = ? AND user_id = ?", [ids.wechat, (await joiner()).id])).toEqual({ state: 'pending' });
 
     await tap(pay, '#goPay', 'the pay button');
     await seen(page, '.pay-sheet #pay-confirm', 'the payment sheet');
     expect(await page.textContent('#pay-amount')).toBe('¥66.00');
     await tap(page, '#pay-confirm', "the payment sheet's pay button");
     await front(page, 'afterPay');
-    expect(application(ids.wechat, joiner().id)).toMatchObject({ status: 2, price_cents: 6600, pay_channel: 2 });
-    expect(balance(joiner().id)).toBe(before);
+    expect(await application(ids.wechat, (await joiner()).id)).toMatchObject({ status: 2, price_cents: 6600, pay_channel: 2 });
+    expect(await balance((await joiner()).id)).toBe(before);
     await back(page);
     await bottomButton(await front(page, 'joinActivity'), '已加入');
     await back(page);
   });
 
   it('rates an ended activity once, and then shows "已评分"', async () => {
-    const u = joiner();
-    db().run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, ?, 2, '2026-01-01 10:00:00')", [ids.ended, u.id]);
-    refreshActivityStats(db(), ids.ended);
+    const u = await joiner();
+    await db().run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, ?, 2, '2026-01-01 10:00:00')", [ids.ended, u.id]);
+    await refreshActivityStats(db(), ids.ended);
     const detail = await openFromHome(ids.ended);
     await bottomButton(detail, '去评分');
     await tap(detail, '#bottomBtn', 'the button 去评分');
@@ -356,7 +355,7 @@ describe('joining', () => {
     await tap(again, '#bottomBtn', 'the button 已评分');
     await handled(again);
     expect(await page.locator('iframe[title="score"]').count()).toBe(0);
-    expect(db().get('SELECT score1, score2, score3 FROM ratings WHERE activity_id = ? AND user_id = ?', [ids.ended, u.id])).toEqual({
+    expect(await db().get('SELECT score1, score2, score3 FROM ratings WHERE activity_id = ? AND user_id = ?', [ids.ended, u.id])).toEqual({
       score1: 4,
       score2: 5,
       score3: 3,
@@ -368,7 +367,7 @@ describe('joining', () => {
 describe('browsing', () => {
   it('the home list: tabs, filter panel, load-more and the refreshed item after returning from the detail', async () => {
     const home = await front(page, 'activity');
-    const token = await tokenOf(seedUser(21));
+    const token = await tokenOf(await seedUser(21));
     // Newest first over every city; earlier journeys may have scrolled further pages in already.
     const newestFirst = await apiIds('activity/getActivities', { ...EMPTY, sortType: '', cityId: '' });
     expect((await listIds(home)).slice(0, 10)).toEqual(newestFirst);
@@ -436,7 +435,7 @@ describe('browsing', () => {
   });
 
   it('a user\'s activities paging with "最后一页"', async () => {
-    const own = db().get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE owner_id = ? AND deleted = 0', [PUBLISHER])?.n ?? 0;
+    const own = (await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE owner_id = ? AND deleted = 0', [PUBLISHER]))?.n ?? 0;
     expect(own).toBeGreaterThan(10);
     expect(own).toBeLessThanOrEqual(20);
     await tap(page, '#host-search', 'the search button');
@@ -449,7 +448,7 @@ describe('browsing', () => {
     await tap(detail, '#ownerRow', "the publisher's row");
     await tap(page, '#profile-acts', 'the profile button TA的活动');
     const list = await front(page, 'herinterest');
-    const all = db().all<{ id: number }>('SELECT id FROM activities WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [PUBLISHER]).map((r) => r.id);
+    const all = (await db().all<{ id: number }>('SELECT id FROM activities WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [PUBLISHER])).map((r) => r.id);
     await untilList(list, all.slice(0, 10));
     await scrollToEnd(list);
     await untilList(list, all);
@@ -467,8 +466,12 @@ async function chooseCity(name: string): Promise<void> {
   await seen(page, '.city-sheet', 'the city chooser to close', 'detached');
 }
 
-const citiesOf = (activityIds: number[]): string[] =>
-  activityIds.map((id) => db().get<{ name: string }>('SELECT c.name FROM activities a JOIN cities c ON c.id = a.city_id WHERE a.id = ?', [id])?.name ?? '?');
+const citiesOf = async (activityIds: number[]): Promise<string[]> => {
+  const names: string[] = [];
+  for (const id of activityIds)
+    names.push((await db().get<{ name: string }>('SELECT c.name FROM activities a JOIN cities c ON c.id = a.city_id WHERE a.id = ?', [id]))?.name ?? '?');
+  return names;
+};
 
 async function openBySearch(title: string, activityId: number): Promise<Frame> {
   await tap(page, '.tab[data-tab="activity"]', 'the tab 活动');
@@ -507,7 +510,7 @@ describe('a change of city, a cancelled payment, a change of user', () => {
       expect(shown.ids.length).toBeGreaterThan(0);
       if (name === '上海') expect(shown.ids).toContain(ids.shanghai);
       await untilList(await front(page, 'activity'), shown.ids);
-      expect(new Set(citiesOf(shown.ids))).toEqual(new Set([name]));
+      expect(new Set(await citiesOf(shown.ids))).toEqual(new Set([name]));
     }
   });
 
@@ -522,8 +525,8 @@ describe('a change of city, a cancelled payment, a change of user', () => {
   });
 
   it('after logging out and signing in as another user, none of the first user\'s keys are left in the pages\' storage', async () => {
-    const first = seedUser(21);
-    const second = seedUser(22);
+    const first = await seedUser(21);
+    const second = await seedUser(22);
     // The first user's answers to a sign-up, kept by the form.
     const detail = await openBySearch('社区义卖志愿者招募', ids.answers);
     await bottomButton(detail, '申请加入');

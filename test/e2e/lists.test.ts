@@ -71,12 +71,12 @@ beforeAll(async () => {
   server = await startServer({ distDir });
   // One user is given other users' activities until they have published 23, so that their list takes three pages.
   const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
-  const least = db.get<{ id: number; n: number }>(
+  const least = await db.get<{ id: number; n: number }>(
     'SELECT owner_id AS id, COUNT(*) AS n FROM activities WHERE deleted = 0 GROUP BY owner_id ORDER BY n, owner_id LIMIT 1',
   );
   if (!least || least.n > 23) throw new Error('no seeded publisher to page through');
   publisher = least.id;
-  db.run(
+  await db.run(
     'UPDATE activities SET owner_id = ? WHERE id IN (SELECT id FROM activities WHERE deleted = 0 AND owner_id <> ? ORDER BY id LIMIT ?)',
     [publisher, publisher, 23 - least.n],
   );
@@ -162,7 +162,7 @@ describe('home list', () => {
     await until(page, 'the detail\'s title in the bar', (t) => document.querySelector('.nav-title')?.textContent === t, first.kind === 9 ? '参与投票' : '申请参加活动');
     // what a detail visit changes on the server
     const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
-    db.run('UPDATE activities SET read_num = read_num + 5 WHERE id = ?', [first.id]);
+    await db.run('UPDATE activities SET read_num = read_num + 5 WHERE id = ?', [first.id]);
     await tap(page, '.nav-back', 'the back button');
     await seen(page, '.screen[data-page="joinActivity"], .screen[data-page="voteInfo"]', 'the detail', 'detached');
     const back = await front('activity');
@@ -207,8 +207,8 @@ describe('search', () => {
 
   it('keeps the counts and the fee of an item apart, however large they are', async () => {
     const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
-    const id = db.get<{ id: number }>("SELECT id FROM activities WHERE deleted = 0 AND type_id NOT IN (5, 9) ORDER BY id LIMIT 1")!.id;
-    db.run("UPDATE activities SET title = '超大数字的活动', read_num = 1234567, cost_cents = 1288800 WHERE id = ?", [id]);
+    const id = (await db.get<{ id: number }>("SELECT id FROM activities WHERE deleted = 0 AND type_id NOT IN (5, 9) ORDER BY id LIMIT 1"))!.id;
+    await db.run("UPDATE activities SET title = '超大数字的活动', read_num = 1234567, cost_cents = 1288800 WHERE id = ?", [id]);
     await tap(page, '#host-search', 'the search button');
     const search = await front('search');
     await type(search, '#search_key', '超大数字');

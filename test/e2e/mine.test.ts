@@ -85,15 +85,15 @@ async function likedInHome(interestId: string): Promise<boolean> {
   return liked;
 }
 
-const follows = (interestId: string) =>
-  db().get<{ n: number }>('SELECT COUNT(*) AS n FROM user_interests WHERE user_id = ? AND interest_id = ?', [USER_ID, Number(interestId)])?.n;
+const follows = async (interestId: string) =>
+  (await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM user_interests WHERE user_id = ? AND interest_id = ?', [USER_ID, Number(interestId)]))?.n;
 
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), 'juyeshe-mine-'));
   await buildApp({ outDir: join(distDir, 'app'), quiet: true });
   await buildHost(join(distDir, 'host'));
   server = await startServer({ distDir });
-  const u = db().get<{ phone: string; nick_name: string }>('SELECT phone, nick_name FROM users WHERE id = ?', [USER_ID]);
+  const u = await db().get<{ phone: string; nick_name: string }>('SELECT phone, nick_name FROM users WHERE id = ?', [USER_ID]);
   if (!u) throw new Error(`no seeded user ${USER_ID}`);
   user = { phone: u.phone, nick: u.nick_name };
   browser = await launchBrowser();
@@ -111,7 +111,7 @@ describe('the personal centre', () => {
     await signInFromHome(PASSWORD);
     const mine = await mineTab();
     await shownNick(mine);
-    const credit = db().get<{ c: number }>('SELECT credit_point AS c FROM users WHERE id = ?', [USER_ID])?.c;
+    const credit = (await db().get<{ c: number }>('SELECT credit_point AS c FROM users WHERE id = ?', [USER_ID]))?.c;
     expect(await mine.textContent('#credit')).toBe(`\u3000信用度${credit}`);
     expect(await mine.locator('#grid li').allTextContents()).toHaveLength(9);
     await shot('mine-centre.png');
@@ -133,7 +133,7 @@ describe('the personal centre', () => {
     await tap(interests, `#others li[data-id="${id}"] button`, 'the plus control');
     await seen(interests, `#followed li[data-id="${id}"]`, 'the interest among the followed');
     await seen(interests, `#others li[data-id="${id}"]`, 'the interest among the others', 'detached');
-    expect(follows(id)).toBe(1);
+    expect(await follows(id)).toBe(1);
 
     await restartApp();
     expect(await likedInHome(id)).toBe(true);
@@ -143,20 +143,21 @@ describe('the personal centre', () => {
     interests = await front(page, 'addinterest');
     await tap(interests, `#followed li[data-id="${id}"] button`, 'the minus control');
     await seen(interests, `#others li[data-id="${id}"]`, 'the interest among the others');
-    expect(follows(id)).toBe(0);
+    expect(await follows(id)).toBe(0);
 
     await restartApp();
     expect(await likedInHome(id)).toBe(false);
   });
 
   it('deletes two of five comment messages', async () => {
-    const ids = [1, 2, 3, 4, 5].map(
-      (k) =>
-        db().run("INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 3, ?, '2026-06-01 10:00:00')", [
+    const ids: number[] = [];
+    for (const k of [1, 2, 3, 4, 5])
+      ids.push(
+        await db().insert("INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 3, ?, '2026-06-01 10:00:00')", [
           USER_ID,
           `第${k}条评论：活动很棒！`,
-        ]).lastId,
-    );
+        ]),
+      );
     await tap(page, '.tab[data-tab="message"]', 'the 消息 tab');
     const centre = await front(page, 'message');
     await tap(centre, '#entryComment', 'the entry "评论"');
@@ -174,7 +175,7 @@ describe('the personal centre', () => {
     await until(list, `${before - 2} messages`, (n) => document.querySelectorAll('.msg-item').length === n, before - 2);
     const shown = await list.locator('.msg-item .content').allTextContents();
     for (const text of chosen) expect(shown).not.toContain(text);
-    const deleted = db().all<{ id: number }>('SELECT id FROM messages WHERE user_id = ? AND kind = 3 AND deleted = 1', [USER_ID]);
+    const deleted = await db().all<{ id: number }>('SELECT id FROM messages WHERE user_id = ? AND kind = 3 AND deleted = 1', [USER_ID]);
     expect(deleted.map((m) => m.id).sort()).toEqual([ids[3], ids[2]].sort());
     await back(page);
     await front(page, 'message');

@@ -32,12 +32,12 @@ const chosen: number[] = [];
 const db = () => server.app.ctx.db;
 const AUTHOR = 3;
 const READER = 4;
-const phoneOf = (id: number): string => db().get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [id])?.phone ?? '';
+const phoneOf = async (id: number): Promise<string> => (await db().get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [id]))?.phone ?? '';
 
 async function call(path: string, params: Record<string, unknown>, userId?: number): Promise<{ error: number; errMsg: string; data: Record<string, unknown> }> {
   let token = '';
   if (userId !== undefined) {
-    const res = await server.app.inject({ method: 'POST', url: '/api/account/login', payload: { phone: phoneOf(userId), password: PASSWORD } });
+    const res = await server.app.inject({ method: 'POST', url: '/api/account/login', payload: { phone: await phoneOf(userId), password: PASSWORD } });
     token = (res.json() as { data: { token: string } }).data.token;
   }
   const res = await server.app.inject({ method: 'POST', url: `/api/${path}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: params });
@@ -46,7 +46,7 @@ async function call(path: string, params: Record<string, unknown>, userId?: numb
 
 async function login(page: Page, userId: number): Promise<void> {
   await seen(page, '.native-login', 'the login view');
-  await type(page, '#login-phone', phoneOf(userId));
+  await type(page, '#login-phone', await phoneOf(userId));
   await type(page, '#login-password', PASSWORD);
   await tap(page, '#login-submit', 'the login button');
   await seen(page, '.native-login', 'the login view to close', 'detached');
@@ -91,7 +91,7 @@ beforeAll(async () => {
   await buildHost(join(distDir, 'host'));
   server = await startServer({ distDir });
   // Two interests without pinned posts, so a new post leads their newest-first list.
-  for (const r of db().all<{ id: number }>(
+  for (const r of await db().all<{ id: number }>(
     'SELECT id FROM interests WHERE id NOT IN (SELECT pi.interest_id FROM post_interests pi JOIN posts p ON p.id = pi.post_id WHERE p.is_top = 1) ORDER BY sort, id LIMIT 2',
   ))
     chosen.push(r.id);
@@ -133,13 +133,13 @@ describe('the circle', () => {
     await tap(author, '.nav-right', 'the button 发布');
     await toast(author, '添加成功');
 
-    const row = db().get<{ id: number; content: string }>('SELECT id, content FROM posts WHERE owner_id = ? ORDER BY id DESC LIMIT 1', [AUTHOR]);
+    const row = await db().get<{ id: number; content: string }>('SELECT id, content FROM posts WHERE owner_id = ? ORDER BY id DESC LIMIT 1', [AUTHOR]);
     expect(row?.content).toBe(TEXT);
     postId = row?.id ?? 0;
-    expect(db().all('SELECT interest_id AS i FROM post_interests WHERE post_id = ? ORDER BY interest_id', [postId])).toEqual(
+    expect(await db().all('SELECT interest_id AS i FROM post_interests WHERE post_id = ? ORDER BY interest_id', [postId])).toEqual(
       [...chosen].sort((a, b) => a - b).map((i) => ({ i })),
     );
-    expect(db().get<{ n: number }>('SELECT COUNT(*) AS n FROM post_pictures WHERE post_id = ?', [postId])?.n).toBe(2);
+    expect((await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM post_pictures WHERE post_id = ?', [postId]))?.n).toBe(2);
 
     const again = await front(author, 'post');
     await filterByChosen(again);
@@ -163,7 +163,7 @@ describe('the circle', () => {
     expect(await list.textContent(`#postItem_${postId} .post-item__likes`)).toBe('1');
     const again = await call('client/likePost', { postId }, READER);
     expect(again.error).toBe(6);
-    expect(db().get<{ n: number }>('SELECT like_num AS n FROM posts WHERE id = ?', [postId])?.n).toBe(1);
+    expect((await db().get<{ n: number }>('SELECT like_num AS n FROM posts WHERE id = ?', [postId]))?.n).toBe(1);
 
     await tap(list, `#postItem_${postId} .post-item__text`, 'the post');
     const detail = await front(reader, 'postInfo');
@@ -183,7 +183,7 @@ describe('the circle', () => {
     await tap(detail, '#focusBtn', 'the favourite control');
     await until(detail, '"已收藏"', () => document.getElementById('focusText')?.textContent === '已收藏');
     await step(reader, 'the follow to reach the server', async () => {
-      for (let i = 0; i < 50 && !db().get('SELECT 1 AS x FROM post_follows WHERE post_id = ? AND user_id = ?', [postId, READER]); i++)
+      for (let i = 0; i < 50 && !(await db().get('SELECT 1 AS x FROM post_follows WHERE post_id = ? AND user_id = ?', [postId, READER])); i++)
         await new Promise((r) => setTimeout(r, 100));
     });
 
@@ -225,7 +225,7 @@ describe('the circle', () => {
     await harmless(commentList, 'the comment messages');
     await back(author);
     await tap(author, '.tab[data-tab="post"]', 'the tab 圈子');
-    expect(db().get('SELECT kind, content FROM reports WHERE reporter_id = ? AND target_id = ?', [READER, postId])).toEqual({ kind: 2, content: '广告内容' });
+    expect(await db().get('SELECT kind, content FROM reports WHERE reporter_id = ? AND target_id = ?', [READER, postId])).toEqual({ kind: 2, content: '广告内容' });
   });
 
   it('reports an activity from its detail', async () => {
@@ -241,7 +241,7 @@ describe('the circle', () => {
     await type(report, '#reason', '虚假信息');
     await tap(report, '#submitBtn', 'the button 提交');
     await toast(reader, '举报成功');
-    expect(db().get('SELECT kind, content FROM reports WHERE reporter_id = ? AND target_id = ?', [READER, activityId])).toEqual({ kind: 1, content: '虚假信息' });
+    expect(await db().get('SELECT kind, content FROM reports WHERE reporter_id = ? AND target_id = ?', [READER, activityId])).toEqual({ kind: 1, content: '虚假信息' });
     await front(reader, 'joinActivity');
     await back(reader);
   });

@@ -26,7 +26,7 @@ let browser: Browser;
 let page: Page;
 
 const db = () => server.app.ctx.db;
-const phoneOf = (id: number): string => db().get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [id])?.phone ?? '';
+const phoneOf = async (id: number): Promise<string> => (await db().get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [id]))?.phone ?? '';
 const newestOf = (owner: number) =>
   db().get<{ id: number; title: string; type_id: number }>('SELECT id, title, type_id FROM activities WHERE owner_id = ? ORDER BY id DESC LIMIT 1', [owner]);
 const later = (days: number, hhmm: string): [string, string] => {
@@ -42,8 +42,9 @@ const back = (): Promise<void> => goBack(page);
 
 async function signIn(userId: number): Promise<void> {
   // The devtools section may be folded; its button works all the same.
-  await page.locator(`.dt-account[data-phone="${phoneOf(userId)}"] button`).dispatchEvent('click');
-  await page.waitForSelector(`div#dt-user:has-text("${phoneOf(userId)}")`, { state: 'attached' });
+  const phone = await phoneOf(userId);
+  await page.locator(`.dt-account[data-phone="${phone}"] button`).dispatchEvent('click');
+  await page.waitForSelector(`div#dt-user:has-text("${phone}")`, { state: 'attached' });
 }
 
 async function tab(name: string): Promise<Frame> {
@@ -143,7 +144,7 @@ beforeAll(async () => {
   await buildApp({ outDir: join(distDir, 'app'), quiet: true });
   await buildHost(join(distDir, 'host'));
   server = await startServer({ distDir });
-  db().run('UPDATE users SET balance_cents = 100000 WHERE id = ?', [JOINER]);
+  await db().run('UPDATE users SET balance_cents = 100000 WHERE id = ?', [JOINER]);
   browser = await launchBrowser();
   page = await openTab(browser, `${server.url}/`, { width: 1280, height: 900 });
   await front('activity');
@@ -176,13 +177,13 @@ describe('publishing', () => {
     await shot('publish-form.png');
     await nav();
     await toast('添加成功');
-    const act = newestOf(PUBLISHER);
+    const act = await newestOf(PUBLISHER);
     expect(act).toMatchObject({ title: PARTY.title, type_id: 2 });
     const id = act?.id ?? 0;
 
     // The home list opens on its popularity tab: read counts put the new activity on its first page.
-    db().run('UPDATE activities SET read_num = 90000 WHERE id = ?', [id]);
-    refreshActivityStats(db(), id);
+    await db().run('UPDATE activities SET read_num = 90000 WHERE id = ?', [id]);
+    await refreshActivityStats(db(), id);
     const home = await tab('activity');
     // The list was read before the activity existed: its tab asks again.
     await home.click('.home-tab[data-tab="1"]');
@@ -215,15 +216,15 @@ describe('publishing', () => {
     await front('afterPay');
     const joined = () =>
       db().get<{ id: number; status: number; price_cents: number }>('SELECT id, status, price_cents FROM applications WHERE activity_id = ? AND user_id = ?', [id, JOINER]);
-    expect(joined()).toMatchObject({ status: 1, price_cents: 2550 });
-    const answers = db().all<{ key: string; value: string }>(
+    expect(await joined()).toMatchObject({ status: 1, price_cents: 2550 });
+    const answers = await db().all<{ key: string; value: string }>(
       'SELECT label AS key, value FROM application_answers WHERE application_id = ? ORDER BY position',
-      [joined()?.id ?? 0],
+      [(await joined())?.id ?? 0],
     );
     expect(answers).toEqual([{ key: '姓名', value: '王小明' }, { key: '手机号', value: '13800000004' }]);
 
     // The publisher agrees (the management screen drives the same endpoint).
-    const login = await server.app.inject({ method: 'POST', url: '/api/account/login', payload: { phone: phoneOf(PUBLISHER), password: '123456' } });
+    const login = await server.app.inject({ method: 'POST', url: '/api/account/login', payload: { phone: await phoneOf(PUBLISHER), password: '123456' } });
     const token = (login.json() as { data: { token: string } }).data.token;
     const decided = await server.app.inject({
       method: 'POST',
@@ -232,7 +233,7 @@ describe('publishing', () => {
       payload: { activityId: String(id), userIds: `[${JOINER}]`, status: 2 },
     });
     expect(decided.json()).toMatchObject({ error: 0 });
-    expect(joined()?.status).toBe(2);
+    expect((await joined())?.status).toBe(2);
     await signIn(PUBLISHER);
   });
 
@@ -246,9 +247,9 @@ describe('publishing', () => {
     await previews(form, '.attach-video', 1);
     await nav();
     await toast('添加成功');
-    const act = newestOf(PUBLISHER);
+    const act = await newestOf(PUBLISHER);
     expect(act).toMatchObject({ title: '季度读书会', type_id: 6 });
-    const row = db().get<{ video_url: string; video_img: string; cost_cents: number }>('SELECT video_url, video_img, cost_cents FROM activities WHERE id = ?', [act?.id ?? 0]);
+    const row = await db().get<{ video_url: string; video_img: string; cost_cents: number }>('SELECT video_url, video_img, cost_cents FROM activities WHERE id = ?', [act?.id ?? 0]);
     expect(row?.video_url).toMatch(/^\/media\/[0-9a-f]{64}\.mp4$/);
     expect(row?.video_img).toMatch(/^\/media\/[0-9a-f]{64}\.jpg$/);
     expect(row?.cost_cents).toBe(0);
@@ -267,7 +268,7 @@ describe('publishing', () => {
     await shot('publish-vote.png');
     await nav();
     await toast('添加成功');
-    const act = newestOf(PUBLISHER);
+    const act = await newestOf(PUBLISHER);
     expect(act).toMatchObject({ title: '周末去哪玩', type_id: 9 });
     const res = await server.app.inject({ method: 'POST', url: '/api/activity/getActivityInfoById', payload: { activityIds: `[${act?.id ?? 0}]` } });
     const info = JSON.parse((res.json() as { data: { activityInfo: { activityInfo: string }[] } }).data.activityInfo[0]?.activityInfo ?? '{}') as { vote: string; voteType: number };
@@ -276,12 +277,12 @@ describe('publishing', () => {
   });
 
   it('shows the server\'s refusal of a start in the past and keeps the form as entered', async () => {
-    const before = newestOf(PUBLISHER)?.id;
+    const before = (await newestOf(PUBLISHER))?.id;
     const form = await openForm('组织聚会', 'party');
     await fillCommon(form, { ...PARTY, title: '昨天的聚会', start: later(-1, '18:00'), end: later(-1, '20:00'), deadline: later(-2, '12:00') });
     await nav();
     await toast('开始时间不能早于当前时间');
-    expect(newestOf(PUBLISHER)?.id).toBe(before);
+    expect((await newestOf(PUBLISHER))?.id).toBe(before);
     const still = await front('party');
     expect(await still.inputValue('#actTitle')).toBe('昨天的聚会');
     expect(await still.textContent('#typeText')).toBe('美食');
@@ -318,12 +319,12 @@ describe('profile', () => {
     await choose([png('me.png', [30, 144, 255])]);
     await info.waitForFunction(() => /\/media\/[0-9a-f]{64}/.test(document.getElementById('userIcon')?.getAttribute('src') ?? ''));
     const user = () => db().get<Record<string, unknown>>('SELECT nick_name, gender, birth_day, sign, icon FROM users WHERE id = ?', [PUBLISHER]);
-    await expect.poll(() => user()?.icon).toMatch(/^\/media\//);
-    expect(user()).toMatchObject({ nick_name: '新昵称', gender: 1, birth_day: '1990-04-05', sign: '爱好烧烤' });
+    await expect.poll(async () => (await user())?.icon).toMatch(/^\/media\//);
+    expect(await user()).toMatchObject({ nick_name: '新昵称', gender: 1, birth_day: '1990-04-05', sign: '爱好烧烤' });
     expect([await info.textContent('#LabelGender'), await info.textContent('#userBirth')]).toEqual(['男', '1990-04-05']);
     await shot('publish-profile.png');
 
-    const id = db().get<{ id: number }>("SELECT id FROM activities WHERE owner_id = ? AND title = ?", [PUBLISHER, PARTY.title])?.id ?? 0;
+    const id = (await db().get<{ id: number }>("SELECT id FROM activities WHERE owner_id = ? AND title = ?", [PUBLISHER, PARTY.title]))?.id ?? 0;
     await toRoot();
     const home = await tab('activity');
     await home.click('.home-tab[data-tab="1"]');

@@ -102,21 +102,21 @@ afterAll(async () => {
 
 describe('a vote', () => {
   it('takes a multiple-choice ballot, shows the new counts, and refuses the same user on another device', async () => {
-    const vote = db().get<{ id: number; options: number }>(
+    const vote = await db().get<{ id: number; options: number }>(
       `SELECT a.id, (SELECT COUNT(*) FROM vote_options o WHERE o.activity_id = a.id) AS options FROM activities a
        WHERE a.type_id = 9 AND a.vote_type = 1 AND a.deleted = 0 AND a.deadline_time > strftime('%Y-%m-%d %H:%M', 'now', '+8 hours')
        ORDER BY a.id LIMIT 1`,
     );
     expect(vote, 'a seeded open multiple-choice vote').toBeTruthy();
-    const voter = db().get<{ id: number }>(
+    const voter = (await db().get<{ id: number }>(
       'SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM ballots b WHERE b.activity_id = ? AND b.user_id = u.id) ORDER BY u.id LIMIT 1',
       [vote!.id],
-    )!.id;
-    const counts = (): number[] =>
-      db()
-        .all<{ n: number }>('SELECT (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id) AS n FROM vote_options o WHERE o.activity_id = ? ORDER BY o.position', [vote!.id])
-        .map((r) => r.n);
-    const before = counts();
+    ))!.id;
+    const counts = async (): Promise<number[]> =>
+      (
+        await db().all<{ n: number }>('SELECT (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id) AS n FROM vote_options o WHERE o.activity_id = ? ORDER BY o.position', [vote!.id])
+      ).map((r) => r.n);
+    const before = await counts();
 
     const phone = await device();
     await signIn(phone, voter);
@@ -130,7 +130,7 @@ describe('a vote', () => {
     const cast = await answeredJson(phone, 'client/vote', () => tap(voting, '#voteSubmit', 'the button 提交'));
     expect(cast.error, String(cast.errMsg)).toBe(0);
     await until(phone, 'the voting screen to close', () => !document.querySelector('iframe[title="voteInfo"]'));
-    const after = counts();
+    const after = await counts();
     expect(after).toEqual(before.map((n, i) => (i < 2 ? n + 1 : n)));
 
     const results = await open(phone, 'voteManage', '投票管理');
@@ -153,7 +153,7 @@ describe('a vote', () => {
     expect(refused.error).toBe(6);
     await toast(other, String(refused.errMsg));
     expect(await second.$$eval('#voteOptions li.is-marked', (els) => els.length)).toBe(1);
-    expect(counts()).toEqual(after);
+    expect(await counts()).toEqual(after);
     await phone.context().close();
     await other.context().close();
   });
@@ -162,20 +162,21 @@ describe('a vote', () => {
 describe('running an activity', () => {
   it('from my activities: answers, approval, a paid refusal refunded, the counts, the check-in code, the joined tab', async () => {
     // 林间小鹿's paid activity that needs approval, with people waiting.
-    const act = db().get<{ id: number; title: string; cost: number }>(
+    const act = await db().get<{ id: number; title: string; cost: number }>(
       `SELECT a.id, a.title, a.cost_cents AS cost FROM activities a WHERE a.owner_id = 1 AND a.is_apply = 1 AND a.cost_cents > 0 AND a.deleted = 0
        AND a.deadline_time > strftime('%Y-%m-%d %H:%M', 'now', '+8 hours')
        AND EXISTS (SELECT 1 FROM applications p WHERE p.activity_id = a.id AND p.status = 1) ORDER BY a.id LIMIT 1`,
     );
     expect(act, 'a seeded paid activity of user 1 with waiting applicants').toBeTruthy();
-    const waiting = db().get<{ user_id: number }>('SELECT user_id FROM applications WHERE activity_id = ? AND status = 1 ORDER BY id LIMIT 1', [act!.id])!.user_id;
+    const waiting = (await db().get<{ user_id: number }>('SELECT user_id FROM applications WHERE activity_id = ? AND status = 1 ORDER BY id LIMIT 1', [act!.id]))!.user_id;
     // One more applicant signs up with answers, paying from the wallet.
-    const fields = db().all<{ id: number; label: string }>('SELECT id, label FROM required_fields ORDER BY sort, id LIMIT 2');
-    fields.forEach((f, i) => db().run('INSERT OR REPLACE INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [act!.id, 100 + i, f.id]));
-    const payer = db().get<{ id: number; phone: string }>(
+    const fields = await db().all<{ id: number; label: string }>('SELECT id, label FROM required_fields ORDER BY sort, id LIMIT 2');
+    for (const [i, f] of fields.entries())
+      await db().run('INSERT OR REPLACE INTO activity_required (activity_id, position, field_id) VALUES (?, ?, ?)', [act!.id, 100 + i, f.id]);
+    const payer = (await db().get<{ id: number; phone: string }>(
       'SELECT id, phone FROM users u WHERE u.id != 1 AND u.balance_cents >= ? AND NOT EXISTS (SELECT 1 FROM applications p WHERE p.activity_id = ? AND p.user_id = u.id) ORDER BY id LIMIT 1',
       [act!.cost, act!.id],
-    )!;
+    ))!;
     const login = await fetch(`${server.url}/api/account/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -188,10 +189,11 @@ describe('running an activity', () => {
       body: JSON.stringify({ activityId: act!.id, activityCost: act!.cost / 100, payChannel: 0, mustContent: answers }),
     }).then((r) => r.json() as Promise<{ error: number; errMsg: string }>);
     expect(joined.error, joined.errMsg).toBe(0);
-    const balance = (): number => db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [payer.id])!.b;
-    const paidBalance = balance();
-    const decided = (): number => db().get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND status IN (2, 3)', [act!.id])!.n;
-    const decidedBefore = decided();
+    const balance = async (): Promise<number> => (await db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [payer.id]))!.b;
+    const paidBalance = await balance();
+    const decided = async (): Promise<number> =>
+      (await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM applications WHERE activity_id = ? AND status IN (2, 3)', [act!.id]))!.n;
+    const decidedBefore = await decided();
 
     const phone = await device();
     await signIn(phone, 1);
@@ -227,7 +229,7 @@ describe('running an activity', () => {
     const refused = await answeredJson(phone, 'activity/auditJoinActivityUsers', () => tap(manage, `${payerRow} .mg-refuse`, '拒绝'));
     expect(refused.error, String(refused.errMsg)).toBe(0);
     await until(manage, '已拒绝', (sel) => document.querySelector(`${sel} .mg-state`)?.textContent === '已拒绝', payerRow);
-    expect(balance()).toBe(paidBalance + act!.cost);
+    expect(await balance()).toBe(paidBalance + act!.cost);
 
     // The dashboard of the next opening counts both decisions.
     await back(phone);

@@ -25,7 +25,8 @@ let browser: Browser;
 let page: Page;
 
 const db = () => server.app.ctx.db;
-const balanceCents = (): number => db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [USER_ID])?.b ?? -1;
+const balanceCents = async (): Promise<number> =>
+  (await db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [USER_ID]))?.b ?? -1;
 // The balance as the server's record carries it (yuan, a number) and the screen shows it.
 const shown = (cents: number): string => `￥${cents / 100}`;
 
@@ -52,10 +53,10 @@ beforeAll(async () => {
   await buildApp({ outDir: join(distDir, 'app'), quiet: true });
   await buildHost(join(distDir, 'host'));
   server = await startServer({ distDir });
-  setWithdrawPasswordHash(db(), USER_ID, await hashPassword(WITHDRAW_PASSWORD), '2026-01-01 00:00:00');
+  await setWithdrawPasswordHash(db(), USER_ID, await hashPassword(WITHDRAW_PASSWORD), '2026-01-01 00:00:00');
   browser = await launchBrowser();
   page = await openTab(browser, `${server.url}/`);
-  const phone = db().get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [USER_ID])?.phone ?? '';
+  const phone = (await db().get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [USER_ID]))?.phone ?? '';
   await tap(page, '.dt-tab[data-section="user"]', 'the devtools tab 登录用户');
   await tap(page, `.dt-account[data-phone="${phone}"] button`, `the switch to ${phone}`);
   await toast(page, '已切换为');
@@ -69,7 +70,7 @@ afterAll(async () => {
 
 describe('wallet', () => {
   it('recharges 20 yuan with WeChat Pay: the balance screen shows 20 more', async () => {
-    const start = balanceCents();
+    const start = await balanceCents();
     const wallet = await openPage('myMoney', '我的钱包');
     await untilBalance(wallet, start);
     await screenshot('wallet.png');
@@ -83,11 +84,11 @@ describe('wallet', () => {
     await tap(recharge, '.pp-option[data-pay="2"]', '微信支付');
     await tap(page, '#pay-confirm', 'the payment sheet’s 确认支付');
     await untilBalance(await front(page, 'myMoney'), start + 2000);
-    expect(balanceCents()).toBe(start + 2000);
+    expect(await balanceCents()).toBe(start + 2000);
   });
 
   it('a cancelled recharge changes nothing', async () => {
-    const start = balanceCents();
+    const start = await balanceCents();
     await tap(await front(page, 'myMoney'), '#addMoney', '充值');
     const recharge = await front(page, 'addMoney');
     await type(recharge, '#money', '20');
@@ -98,11 +99,11 @@ describe('wallet', () => {
     expect(await (await front(page, 'addMoney')).inputValue('#money')).toBe('20');
     await back(page);
     await untilBalance(await front(page, 'myMoney'), start);
-    expect(balanceCents()).toBe(start);
+    expect(await balanceCents()).toBe(start);
   });
 
   it('a withdrawal of 10 yuan lowers the balance by 10; a second one the same day is refused', async () => {
-    const start = balanceCents();
+    const start = await balanceCents();
     await tap(await front(page, 'myMoney'), '#getMoney', '提现');
     const form = await front(page, 'getMoney');
     await type(form, '#accountNumber', '13800000003');
@@ -116,11 +117,11 @@ describe('wallet', () => {
     await withdraw();
     await toast(page, '提现申请已提交');
     await seen(page, '#withdraw-password', 'the withdrawal view', 'detached');
-    expect(balanceCents()).toBe(start - 1000);
+    expect(await balanceCents()).toBe(start - 1000);
 
     await withdraw();
     await toast(page, '每天只能申请一次提现，请明天再试');
-    expect(balanceCents()).toBe(start - 1000);
+    expect(await balanceCents()).toBe(start - 1000);
     await back(page); // the withdrawal view
     await front(page, 'getMoney');
     await back(page);
@@ -138,7 +139,7 @@ describe('self-introduction video', () => {
     await seen(page, '#host-file-input[data-pending]', 'the host’s file chooser', 'attached');
     await page.setInputFiles('#host-file-input', [{ name: 'intro.mp4', mimeType: 'video/mp4', buffer: fakeMp4 }]);
     await toast(page, '添加成功');
-    const stored = db().all<{ video_url: string }>('SELECT video_url FROM intro_videos WHERE user_id = ?', [USER_ID]);
+    const stored = await db().all<{ video_url: string }>('SELECT video_url FROM intro_videos WHERE user_id = ?', [USER_ID]);
     expect(stored).toHaveLength(1);
 
     // The reload rebuilt the grid from the server.
@@ -156,6 +157,6 @@ describe('self-introduction video', () => {
     const rebuilt = await front(page, 'selfIntroduction');
     await seen(rebuilt, '#addVideo', 'the add tile');
     expect(await rebuilt.$$('.si-video')).toHaveLength(0);
-    expect(db().all('SELECT 1 FROM intro_videos WHERE user_id = ?', [USER_ID])).toHaveLength(0);
+    expect(await db().all('SELECT 1 FROM intro_videos WHERE user_id = ?', [USER_ID])).toHaveLength(0);
   });
 });

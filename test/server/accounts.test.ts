@@ -9,7 +9,7 @@ let f: Fixture;
 beforeAll(async () => {
   s = await startServer();
   f = new Fixture(s);
-  f.catalog();
+  await f.catalog();
 });
 afterAll(() => s.close());
 
@@ -28,7 +28,7 @@ describe('sessions', () => {
   it('keeps tokens only as hashes, and logout ends the session', async () => {
     const u = await f.user(51);
     const { token } = (await s.call('account/login', { phone: u.phone, password: 'secret123' })).data as { token: string };
-    const stored = s.app.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = 51');
+    const stored = await s.app.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = 51');
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
     expect((await s.call('client/getCreditList', {}, token)).error).toBe(0);
     expect((await s.call('account/logout', {}, token)).error).toBe(0);
@@ -46,7 +46,7 @@ describe('sessions', () => {
   it('never takes the acting user from a parameter', async () => {
     const a = await f.user(52);
     await f.user(53);
-    f.run("INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (53, '别人的记录', -5, '2026-06-01 10:00')");
+    await f.run("INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (53, '别人的记录', -5, '2026-06-01 10:00')");
     const res = await s.call('client/getCreditList', { userId: 53, startIndex: 0, num: 10 }, a.token);
     expect(res.data).toEqual({ creditList: [] });
   });

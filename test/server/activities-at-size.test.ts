@@ -1,23 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db, SqlValue } from '../../server/db/db.ts';
+import type { SqlValue } from '../../server/db/db.ts';
+import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { insertActivity, listActivityIds, listSql, nearbySql, searchActivityIds, searchSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
 import { bigDb, type BigDb } from './big-db.ts';
 
 // Plans and answers on a generated database of 100k activities: the small seed lets SQLite pick plans
 // that stop holding once an interest has tens of thousands of rows.
 let big: BigDb;
-let db: Db;
-beforeAll(() => {
-  big = bigDb(100_000);
+let db: SqliteDb;
+// Generating the rows takes about ten seconds, longer on a busy machine: more than the default hook time.
+beforeAll(async () => {
+  big = await bigDb(100_000);
   db = big.db;
-});
+}, 60_000);
 afterAll(() => big.close());
 
 const base: ActivityQuery = { sort: 'new', cityId: null, interestIds: [], box: null, viewerId: 1, offset: 0, limit: 10 };
 
 // The filter as a plain join on the activities, the statement the lists answered with before the
 // interest rows carried the list keys: the answers must stay exactly these.
-function referenceIds(q: ActivityQuery): number[] {
+async function referenceIds(q: ActivityQuery): Promise<number[]> {
   const key = q.sort === 'hot' ? 'a.hot' : 'a.release_time';
   const params: SqlValue[] = [];
   let city = '';
@@ -28,7 +30,7 @@ function referenceIds(q: ActivityQuery): number[] {
   const sql = `SELECT a.id FROM activities a WHERE a.deleted = 0${city}
     AND a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${q.interestIds.map(() => '?').join(', ')}))
     ORDER BY a.is_top DESC, ${key} DESC, a.id DESC LIMIT ? OFFSET ?`;
-  return db.all<{ id: number }>(sql, [...params, ...q.interestIds, q.limit, q.offset]).map((r) => r.id);
+  return (await db.all<{ id: number }>(sql, [...params, ...q.interestIds, q.limit, q.offset])).map((r) => r.id);
 }
 
 const filters: [string, Partial<ActivityQuery>][] = [
@@ -49,24 +51,24 @@ describe('interest filters at size', () => {
     expect(plan.some((s) => /USING COVERING INDEX activity_interests_/.test(s)), plan.join(' | ')).toBe(true);
   });
 
-  it.each(filters)('%s: the same rows in the same order as the join', (_name, q) => {
+  it.each(filters)('%s: the same rows in the same order as the join', async (_name, q) => {
     for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [0, 1_000_000]] as const) {
       const query = { ...base, ...q, offset, limit };
-      expect(listActivityIds(db, query)).toEqual(referenceIds(query));
+      expect(await listActivityIds(db, query)).toEqual(await referenceIds(query));
     }
   });
 
-  it('the list keys follow every write of the activity', () => {
+  it('the list keys follow every write of the activity', async () => {
     const q = { ...base, interestIds: [3, 7], limit: 1_000_000 };
     const hot = { ...q, sort: 'hot' as const };
-    const ids = listActivityIds(db, q);
+    const ids = await listActivityIds(db, q);
     const first = (i: number): number => ids[i] ?? 0;
-    db.tx(() => {
-      db.run(`UPDATE activities SET is_top = 1 WHERE id = ?`, [first(30)]);
-      db.run(`UPDATE activities SET deleted = 1 WHERE id = ?`, [first(5)]);
-      db.run(`UPDATE activities SET release_time = '2020-01-01 00:00:00', city_id = 3 WHERE id = ?`, [first(10)]);
-      db.run(`UPDATE activities SET hot = 999999 WHERE id IN (?, ?)`, [first(20), first(21)]);
-      db.run(`UPDATE activities SET deleted = 0 WHERE id IN (SELECT activity_id FROM activity_interests WHERE interest_id = 3 AND deleted = 1 LIMIT 5)`);
+    await db.tx(async () => {
+      await db.run(`UPDATE activities SET is_top = 1 WHERE id = ?`, [first(30)]);
+      await db.run(`UPDATE activities SET deleted = 1 WHERE id = ?`, [first(5)]);
+      await db.run(`UPDATE activities SET release_time = '2020-01-01 00:00:00', city_id = 3 WHERE id = ?`, [first(10)]);
+      await db.run(`UPDATE activities SET hot = 999999 WHERE id IN (?, ?)`, [first(20), first(21)]);
+      await db.run(`UPDATE activities SET deleted = 0 WHERE id IN (SELECT activity_id FROM activity_interests WHERE interest_id = 3 AND deleted = 1 LIMIT 5)`);
     });
     const activity: NewActivity = {
       typeId: 1, ownerId: 1, cityId: 2, title: '新活动', icon: '', startTime: '', endTime: '', deadlineTime: '2026-07-01 00:00:00',
@@ -74,24 +76,23 @@ describe('interest filters at size', () => {
       costCents: 0, isApply: 0, roleTypeId: null, voteType: 0, interestIds: [3, 7], photos: [], requiredIds: [], abilities: [],
       options: [], releaseTime: '2026-12-31 00:00:00',
     };
-    const id = insertActivity(db, activity);
-    for (const query of [q, hot, { ...q, cityId: 2 }, { ...hot, cityId: 3 }]) expect(listActivityIds(db, query)).toEqual(referenceIds(query));
-    expect(listActivityIds(db, q)).not.toContain(first(5));
-    expect(listActivityIds(db, { ...q, cityId: 2 })).toContain(id);
+    const id = await insertActivity(db, activity);
+    for (const query of [q, hot, { ...q, cityId: 2 }, { ...hot, cityId: 3 }]) expect(await listActivityIds(db, query)).toEqual(await referenceIds(query));
+    expect(await listActivityIds(db, q)).not.toContain(first(5));
+    expect(await listActivityIds(db, { ...q, cityId: 2 })).toContain(id);
   });
 });
 
 // The search as a plain LIKE over the newest-first list, as it answered before the search index.
-function referenceSearch(keyword: string, offset: number, limit: number): number[] {
+async function referenceSearch(keyword: string, offset: number, limit: number): Promise<number[]> {
   const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-  return db
-    .all<{ id: number }>(
-      `SELECT a.id FROM activities a WHERE a.deleted = 0
-        AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
-        ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-      [like, like, like, limit, offset],
-    )
-    .map((r) => r.id);
+  const rows = await db.all<{ id: number }>(
+    `SELECT a.id FROM activities a WHERE a.deleted = 0
+      AND (a.title LIKE ? ESCAPE '\\' OR a.words LIKE ? ESCAPE '\\' OR a.position LIKE ? ESCAPE '\\')
+      ORDER BY a.is_top DESC, a.release_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+    [like, like, like, limit, offset],
+  );
+  return rows.map((r) => r.id);
 }
 
 const keywords: [string, string][] = [
@@ -110,9 +111,9 @@ const keywords: [string, string][] = [
 ];
 
 describe('search at size', () => {
-  it.each(keywords)('%s: the same rows in the same order as LIKE', (_name, keyword) => {
+  it.each(keywords)('%s: the same rows in the same order as LIKE', async (_name, keyword) => {
     for (const [offset, limit] of [[0, 10], [490, 10], [0, 1_000_000]] as const) {
-      expect(searchActivityIds(db, keyword, offset, limit)).toEqual(referenceSearch(keyword, offset, limit));
+      expect(await searchActivityIds(db, keyword, offset, limit)).toEqual(await referenceSearch(keyword, offset, limit));
     }
   });
 
@@ -123,22 +124,24 @@ describe('search at size', () => {
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN a\b/);
   });
 
-  it('follows edits, pinning and removal', () => {
-    const ids = searchActivityIds(db, '露营', 0, 30);
-    db.tx(() => {
-      db.run(`UPDATE activities SET title = '新标题' WHERE id = ?`, [ids[0] ?? 0]);
-      db.run(`UPDATE activities SET is_top = 1, words = '露营去' WHERE id = ?`, [ids[20] ?? 0]);
-      db.run(`UPDATE activities SET deleted = 1 WHERE id = ?`, [ids[3] ?? 0]);
-      db.run(`UPDATE activities SET release_time = '2027-01-01 00:00:00' WHERE id = ?`, [ids[25] ?? 0]);
+  it('follows edits, pinning and removal', async () => {
+    const ids = await searchActivityIds(db, '露营', 0, 30);
+    await db.tx(async () => {
+      await db.run(`UPDATE activities SET title = '新标题' WHERE id = ?`, [ids[0] ?? 0]);
+      await db.run(`UPDATE activities SET is_top = 1, words = '露营去' WHERE id = ?`, [ids[20] ?? 0]);
+      await db.run(`UPDATE activities SET deleted = 1 WHERE id = ?`, [ids[3] ?? 0]);
+      await db.run(`UPDATE activities SET release_time = '2027-01-01 00:00:00' WHERE id = ?`, [ids[25] ?? 0]);
     });
-    for (const keyword of ['露营', '新标题', '营去']) expect(searchActivityIds(db, keyword, 0, 1_000_000)).toEqual(referenceSearch(keyword, 0, 1_000_000));
+    for (const keyword of ['露营', '新标题', '营去']) {
+      expect(await searchActivityIds(db, keyword, 0, 1_000_000)).toEqual(await referenceSearch(keyword, 0, 1_000_000));
+    }
   });
 });
 
 // The nearby list's single statement, which sorts every activity in the box, is the reference.
-const nearbyReference = (q: ActivityQuery): number[] => {
+const nearbyReference = async (q: ActivityQuery): Promise<number[]> => {
   const { sql, params } = listSql(q);
-  return db.all<{ id: number }>(sql, params).map((r) => r.id);
+  return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
 };
 
 const boxes: [string, Partial<ActivityQuery>][] = [
@@ -153,10 +156,10 @@ const boxes: [string, Partial<ActivityQuery>][] = [
 ];
 
 describe('nearby at size', () => {
-  it.each(boxes)('%s: the same rows in the same order as sorting the box', (_name, q) => {
+  it.each(boxes)('%s: the same rows in the same order as sorting the box', async (_name, q) => {
     for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [0, 3000]] as const) {
       const query: ActivityQuery = { ...base, sort: 'near', ...q, offset, limit };
-      expect(listActivityIds(db, query)).toEqual(nearbyReference(query));
+      expect(await listActivityIds(db, query)).toEqual(await nearbyReference(query));
     }
   });
 
@@ -167,17 +170,17 @@ describe('nearby at size', () => {
     expect(plan).not.toMatch(/SCAN a\b|SEARCH a/);
   });
 
-  it('follows moves, pinning and removal', () => {
+  it('follows moves, pinning and removal', async () => {
     const q: ActivityQuery = { ...base, sort: 'near', box: { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 }, limit: 40 };
-    const ids = listActivityIds(db, q);
-    db.tx(() => {
-      db.run('UPDATE activities SET longitude = 120.11, latitude = 30.11 WHERE id = ?', [ids[30] ?? 0]);
-      db.run('UPDATE activities SET deleted = 1 WHERE id = ?', [ids[0] ?? 0]);
-      db.run('UPDATE activities SET longitude = NULL WHERE id = ?', [ids[1] ?? 0]);
-      db.run('UPDATE activities SET is_top = 1 WHERE id = ?', [ids[35] ?? 0]);
-      db.run('UPDATE activities SET longitude = 120.1101, latitude = 30.1101 WHERE id IN (SELECT id FROM activities WHERE longitude > 121 LIMIT 3)');
+    const ids = await listActivityIds(db, q);
+    await db.tx(async () => {
+      await db.run('UPDATE activities SET longitude = 120.11, latitude = 30.11 WHERE id = ?', [ids[30] ?? 0]);
+      await db.run('UPDATE activities SET deleted = 1 WHERE id = ?', [ids[0] ?? 0]);
+      await db.run('UPDATE activities SET longitude = NULL WHERE id = ?', [ids[1] ?? 0]);
+      await db.run('UPDATE activities SET is_top = 1 WHERE id = ?', [ids[35] ?? 0]);
+      await db.run('UPDATE activities SET longitude = 120.1101, latitude = 30.1101 WHERE id IN (SELECT id FROM activities WHERE longitude > 121 LIMIT 3)');
     });
-    expect(listActivityIds(db, q)).toEqual(nearbyReference(q));
-    expect(listActivityIds(db, q)).not.toContain(ids[0]);
+    expect(await listActivityIds(db, q)).toEqual(await nearbyReference(q));
+    expect(await listActivityIds(db, q)).not.toContain(ids[0]);
   });
 });

@@ -177,11 +177,11 @@ describe('publishing an activity', () => {
   ];
 
   it.each(REFUSED)('refuses %s with code 2 naming the field, and stores nothing', async (_, params, word) => {
-    const before = w.s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities')?.n;
+    const before = (await w.s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities'))?.n;
     const res = await publish(params);
     expect(res.error).toBe(2);
     expect(res.errMsg).toContain(word);
-    expect(w.s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities')?.n).toBe(before);
+    expect((await w.s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities'))?.n).toBe(before);
   });
 
   it('takes 15 options of 40 characters, an amount of 0 and a title of 12', async () => {
@@ -193,12 +193,12 @@ describe('publishing an activity', () => {
 describe('popular kinds', () => {
   it('marks the kinds with the most sign-ups of the last days, numbered by type id', async () => {
     const db = w.s.app.ctx.db;
-    db.run('DELETE FROM applications');
-    const salon = w.f.activity({ owner_id: 2, type_id: 4 });
-    const old = w.f.activity({ owner_id: 2, type_id: 7 });
-    w.f.run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, 1, 1, '2026-06-14 09:00:00')", [salon]);
+    await db.run('DELETE FROM applications');
+    const salon = await w.f.activity({ owner_id: 2, type_id: 4 });
+    const old = await w.f.activity({ owner_id: 2, type_id: 7 });
+    await w.f.run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, 1, 1, '2026-06-14 09:00:00')", [salon]);
     // A sign-up of a month ago no longer counts.
-    w.f.run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, 1, 1, '2026-05-10 09:00:00')", [old]);
+    await w.f.run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, 1, 1, '2026-05-10 09:00:00')", [old]);
     const res = await w.s.call('activity/getActivityTypeList', {});
     const list = (res.data as { activityTypeList: Rec[] }).activityTypeList;
     expect(list.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);

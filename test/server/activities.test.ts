@@ -24,29 +24,29 @@ const detail = async (id: number, token?: string): Promise<Rec> => {
 beforeAll(async () => {
   s = await startServer({ publicUrl: 'http://test.local' });
   f = new Fixture(s);
-  f.catalog();
+  await f.catalog();
   owner = await f.user(1, '发布者');
   viewer = await f.user(2, '观众');
   other = await f.user(3, '路人');
   await f.user(4, '参加者');
-  ids.party = f.activity({ owner_id: 1, title: '聚会', cost_cents: 1250, hot: 10, max_num: 20, is_apply: 1, phone: '13900000000', words: '第一行\n第二行' });
-  f.run("INSERT INTO activity_photos (activity_id, position, url) VALUES (?, 0, '/media/seed/photo-1.svg'), (?, 1, '/media/seed/photo-2.svg')", [ids.party, ids.party]);
-  f.run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, 0, 1), (?, 1, 2)', [ids.party, ids.party]);
-  f.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, 1)', [ids.party]);
-  ids.pinned = f.activity({ owner_id: 1, title: '置顶', is_top: 1, hot: 1, release_time: '2026-05-01 09:00', video_url: '/media/seed/clip-1.webm', video_img: '/media/seed/photo-3.svg' });
-  ids.artist = f.activity({ owner_id: 1, title: '歌手选拔', type_id: 5, role_type_id: 1, hot: 5, release_time: '2026-06-02 09:00' });
-  f.run("INSERT INTO activity_abilities (activity_id, position, ability) VALUES (?, 0, '唱歌')", [ids.artist]);
-  f.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, 2)', [ids.artist]);
-  ids.vote = f.activity({ owner_id: 1, title: '投票', type_id: 9, vote_type: 1, start_time: '', end_time: '', deadline_time: '2026-06-20 12:00', hot: 3, release_time: '2026-06-03 09:00', longitude: null, latitude: null });
-  f.run("INSERT INTO vote_options (id, activity_id, position, option_val) VALUES (1, ?, 0, '甲'), (2, ?, 1, '乙')", [ids.vote, ids.vote]);
-  f.run("INSERT INTO ballots (option_id, activity_id, user_id, created_at) VALUES (2, ?, 2, '2026-06-04 10:00'), (2, ?, 3, '2026-06-04 10:00')", [ids.vote, ids.vote]);
-  ids.shanghai = f.activity({ owner_id: 3, title: '上海的活动', city_id: 2, longitude: 121.47, latitude: 31.23, hot: 50, release_time: '2026-06-04 09:00' });
-  ids.deleted = f.activity({ owner_id: 3, title: '已删除', deleted: 1 });
-  ids.literal = f.activity({ owner_id: 3, title: '100%纯享_版', words: '说明', release_time: '2026-04-01 09:00' });
-  ids.plain = f.activity({ owner_id: 3, title: '1000纯享X版', words: '说明', release_time: '2026-04-02 09:00' });
-  f.apply(ids.party, 2, 2);
-  f.apply(ids.party, 3, 1);
-  f.apply(ids.party, 4, 3);
+  ids.party = await f.activity({ owner_id: 1, title: '聚会', cost_cents: 1250, hot: 10, max_num: 20, is_apply: 1, phone: '13900000000', words: '第一行\n第二行' });
+  await f.run("INSERT INTO activity_photos (activity_id, position, url) VALUES (?, 0, '/media/seed/photo-1.svg'), (?, 1, '/media/seed/photo-2.svg')", [ids.party, ids.party]);
+  await f.run('INSERT INTO activity_required (activity_id, position, field_id) VALUES (?, 0, 1), (?, 1, 2)', [ids.party, ids.party]);
+  await f.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, 1)', [ids.party]);
+  ids.pinned = await f.activity({ owner_id: 1, title: '置顶', is_top: 1, hot: 1, release_time: '2026-05-01 09:00', video_url: '/media/seed/clip-1.webm', video_img: '/media/seed/photo-3.svg' });
+  ids.artist = await f.activity({ owner_id: 1, title: '歌手选拔', type_id: 5, role_type_id: 1, hot: 5, release_time: '2026-06-02 09:00' });
+  await f.run("INSERT INTO activity_abilities (activity_id, position, ability) VALUES (?, 0, '唱歌')", [ids.artist]);
+  await f.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, 2)', [ids.artist]);
+  ids.vote = await f.activity({ owner_id: 1, title: '投票', type_id: 9, vote_type: 1, start_time: '', end_time: '', deadline_time: '2026-06-20 12:00', hot: 3, release_time: '2026-06-03 09:00', longitude: null, latitude: null });
+  await f.run("INSERT INTO vote_options (id, activity_id, position, option_val) VALUES (1, ?, 0, '甲'), (2, ?, 1, '乙')", [ids.vote, ids.vote]);
+  await f.run("INSERT INTO ballots (option_id, activity_id, user_id, created_at) VALUES (2, ?, 2, '2026-06-04 10:00'), (2, ?, 3, '2026-06-04 10:00')", [ids.vote, ids.vote]);
+  ids.shanghai = await f.activity({ owner_id: 3, title: '上海的活动', city_id: 2, longitude: 121.47, latitude: 31.23, hot: 50, release_time: '2026-06-04 09:00' });
+  ids.deleted = await f.activity({ owner_id: 3, title: '已删除', deleted: 1 });
+  ids.literal = await f.activity({ owner_id: 3, title: '100%纯享_版', words: '说明', release_time: '2026-04-01 09:00' });
+  ids.plain = await f.activity({ owner_id: 3, title: '1000纯享X版', words: '说明', release_time: '2026-04-02 09:00' });
+  await f.apply(ids.party, 2, 2);
+  await f.apply(ids.party, 3, 1);
+  await f.apply(ids.party, 4, 3);
 });
 afterAll(() => s.close());
 
@@ -127,7 +127,7 @@ describe('activity lists', () => {
   });
 
   it('lists the followed activities (2) for a signed-in user only', async () => {
-    f.run("INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (2, ?, '2026-06-05 10:00')", [ids.artist]);
+    await f.run("INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (2, ?, '2026-06-05 10:00')", [ids.artist]);
     expect(titles(await list({ ...empty, sortType: 2 }, viewer.token))).toEqual(['歌手选拔']);
     expect((await s.call('activity/getActivities', { ...empty, sortType: 2 })).error).toBe(5);
   });
@@ -163,17 +163,17 @@ describe('viewer fields of the detail', () => {
     ['one minute before the end', '2026-06-15 09:00', '2026-06-15 10:01', { open: 0, running: 1 }],
     ['at the end', '2026-06-15 09:00', '2026-06-15 10:00', { open: 0, running: 0 }],
   ])('%s, compared in UTC+8', async (_name, deadline, end, expected) => {
-    const id = f.activity({ owner_id: 3, deadline_time: deadline, start_time: '2026-06-15 08:00', end_time: end });
+    const id = await f.activity({ owner_id: 3, deadline_time: deadline, start_time: '2026-06-15 08:00', end_time: end });
     expect(flags(await detail(id))).toMatchObject(expected);
   });
 
   it('ends a vote at its deadline', async () => {
-    const id = f.activity({ owner_id: 3, type_id: 9, start_time: '', end_time: '', deadline_time: '2026-06-15 10:00' });
+    const id = await f.activity({ owner_id: 3, type_id: 9, start_time: '', end_time: '', deadline_time: '2026-06-15 10:00' });
     expect(flags(await detail(id))).toMatchObject({ open: 0, running: 0 });
   });
 
   it('follows the clock', async () => {
-    const id = f.activity({ owner_id: 3, deadline_time: '2026-06-15 10:30' });
+    const id = await f.activity({ owner_id: 3, deadline_time: '2026-06-15 10:30' });
     expect((await detail(id)).activityApplyEndTimeFlag).toBe(1);
     const saved = s.clock.now;
     s.clock.now = new Date('2026-06-15T02:30:00Z');
@@ -182,22 +182,22 @@ describe('viewer fields of the detail', () => {
   });
 
   it('counts accepted and waiting applications against the head count, not refused ones', async () => {
-    const a = f.activity({ owner_id: 1, max_num: 2 });
-    f.apply(a, 2, 2);
-    f.apply(a, 3, 3);
+    const a = await f.activity({ owner_id: 1, max_num: 2 });
+    await f.apply(a, 2, 2);
+    await f.apply(a, 3, 3);
     expect((await detail(a)).joinedUserIdsMaxFlag).toBe(0);
-    f.apply(a, 4, 1);
+    await f.apply(a, 4, 1);
     expect((await detail(a)).joinedUserIdsMaxFlag).toBe(1);
-    const unlimited = f.activity({ owner_id: 1, max_num: 0 });
+    const unlimited = await f.activity({ owner_id: 1, max_num: 0 });
     expect((await detail(unlimited)).joinedUserIdsMaxFlag).toBe(0);
   });
 
   it('reports the signed-in viewer’s own state and nothing for a guest', async () => {
-    const a = f.activity({ owner_id: 1, end_time: '2026-06-01 12:00', deadline_time: '2026-05-30 12:00', start_time: '2026-06-01 08:00' });
-    f.apply(a, 2, 2);
-    f.apply(a, 3, 3);
-    f.run("INSERT INTO ratings (activity_id, user_id, score1, score2, score3, created_at) VALUES (?, 2, 5, 5, 4, '2026-06-02 10:00')", [a]);
-    f.run("INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (2, ?, '2026-06-02 10:00')", [a]);
+    const a = await f.activity({ owner_id: 1, end_time: '2026-06-01 12:00', deadline_time: '2026-05-30 12:00', start_time: '2026-06-01 08:00' });
+    await f.apply(a, 2, 2);
+    await f.apply(a, 3, 3);
+    await f.run("INSERT INTO ratings (activity_id, user_id, score1, score2, score3, created_at) VALUES (?, 2, 5, 5, 4, '2026-06-02 10:00')", [a]);
+    await f.run("INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (2, ?, '2026-06-02 10:00')", [a]);
     const pick = (r: Rec) => ({ focus: r.isFocusActivityStatus, flag: r.flag, self: r.selfStatus, rated: r.isCommentFlag });
     expect(pick(await detail(a, viewer.token))).toEqual({ focus: 1, flag: 1, self: 2, rated: 1 });
     expect(pick(await detail(a, other.token))).toEqual({ focus: 0, flag: 1, self: 3, rated: 0 });
@@ -209,8 +209,8 @@ describe('viewer fields of the detail', () => {
 
 describe('applicants', () => {
   it('shows the publisher the applicants with their answers as JSON text', async () => {
-    const appId = s.app.ctx.db.get<{ id: number }>('SELECT id FROM applications WHERE activity_id = ? AND user_id = 3', [ids.party])?.id ?? 0;
-    f.run("INSERT INTO application_answers (application_id, position, field_id, label, value) VALUES (?, 0, 1, '姓名', '张三')", [appId]);
+    const appId = (await s.app.ctx.db.get<{ id: number }>('SELECT id FROM applications WHERE activity_id = ? AND user_id = 3', [ids.party]))?.id ?? 0;
+    await f.run("INSERT INTO application_answers (application_id, position, field_id, label, value) VALUES (?, 0, 1, '姓名', '张三')", [appId]);
     const res = await s.call('activity/getAuditUsers', { startIndex: 0, num: 10, activityId: ids.party }, owner.token);
     const users = (res.data as { auditUsers: Rec[] }).auditUsers;
     expect(users.map((u) => [u.userId, u.status])).toEqual([[2, 2], [3, 1], [4, 3]]);
@@ -242,16 +242,16 @@ describe('reads and follows', () => {
   const fresh = () => f.activity({ owner_id: owner.id, title: '读与关注' });
 
   it('counts every read, from guests too, and raises the popularity', async () => {
-    const id = fresh();
+    const id = await fresh();
     expect((await s.call('activity/read', { activityId: String(id) })).data).toEqual({ readNum: 1 });
     await s.call('activity/read', { activityId: id }, viewer.token);
     expect((await detail(id)).readNum).toBe(2);
-    expect(s.app.ctx.db.get('SELECT hot FROM activities WHERE id = ?', [id])).toEqual({ hot: 2 });
+    expect(await s.app.ctx.db.get('SELECT hot FROM activities WHERE id = ?', [id])).toEqual({ hot: 2 });
     expect((await s.call('activity/read', { activityId: 99999 })).error).toBe(3);
   });
 
   it('follows and unfollows idempotently, the follow count and the viewer field following at once', async () => {
-    const id = fresh();
+    const id = await fresh();
     const focus = (u: { token: string }, OPType: number | string) => s.call('client/focusOPActivity', { activityId: id, OPType }, u.token);
     expect((await focus(viewer, 1)).error).toBe(0);
     expect((await focus(viewer, '1')).data).toEqual({ likeNum: 1, isFocusActivityStatus: 1 });

@@ -96,11 +96,11 @@ for (const e of ENDPOINTS) {
 beforeAll(async () => {
   s = await startServer();
   const f = new Fixture(s);
-  f.catalog();
+  await f.catalog();
   const u = await f.user(1);
   token = u.token;
-  f.activity({ owner_id: 1 });
-  f.activity({ owner_id: 1, type_id: 9 });
+  await f.activity({ owner_id: 1 });
+  await f.activity({ owner_id: 1, type_id: 9 });
 });
 afterAll(() => s.close());
 
@@ -132,7 +132,7 @@ describe('bad input never crashes and always gets a refusal', () => {
       const res = await s.call('activity/searchActivity', { keyword });
       expect(res).toMatchObject({ error: 0, data: { activity: [] } });
     }
-    expect(s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')?.n).toBe(1);
+    expect((await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n).toBe(1);
   });
 });
 

@@ -53,26 +53,26 @@ export class Fixture {
     return this.s.app.ctx.db;
   }
 
-  catalog(): void {
+  async catalog(): Promise<void> {
     const db = this.db;
-    db.run("INSERT INTO cities (id, name, longitude, latitude) VALUES (1, '杭州', 120.15, 30.27), (2, '上海', 121.47, 31.23)");
-    for (let i = 1; i <= 9; i++) db.run('INSERT INTO activity_types (id, name, is_hot) VALUES (?, ?, ?)', [i, `类型${i}`, i === 2 ? 2 : 1]);
-    db.run("INSERT INTO interests (id, name, icon_url, sort) VALUES (1, '跑步', '/media/seed/interest-1.svg', 1), (2, '读书', '', 2), (3, '摄影', '', 3)");
-    db.run("INSERT INTO required_fields (id, label, sort) VALUES (1, '姓名', 1), (2, '手机号', 2)");
-    db.run("INSERT INTO performer_types (id, role_name, sort) VALUES (1, '歌手', 1)");
-    db.run("INSERT INTO performer_abilities (performer_type_id, position, ability) VALUES (1, 0, '唱歌'), (1, 1, '作曲')");
+    await db.run("INSERT INTO cities (id, name, longitude, latitude) VALUES (1, '杭州', 120.15, 30.27), (2, '上海', 121.47, 31.23)");
+    for (let i = 1; i <= 9; i++) await db.run('INSERT INTO activity_types (id, name, is_hot) VALUES (?, ?, ?)', [i, `类型${i}`, i === 2 ? 2 : 1]);
+    await db.run("INSERT INTO interests (id, name, icon_url, sort) VALUES (1, '跑步', '/media/seed/interest-1.svg', 1), (2, '读书', '', 2), (3, '摄影', '', 3)");
+    await db.run("INSERT INTO required_fields (id, label, sort) VALUES (1, '姓名', 1), (2, '手机号', 2)");
+    await db.run("INSERT INTO performer_types (id, role_name, sort) VALUES (1, '歌手', 1)");
+    await db.run("INSERT INTO performer_abilities (performer_type_id, position, ability) VALUES (1, 0, '唱歌'), (1, 1, '作曲')");
   }
 
   async user(id: number, nick = `用户${id}`, password = 'secret123'): Promise<{ id: number; token: string; phone: string }> {
     const phone = String(13900000000 + id);
-    this.db.run(
+    await this.db.run(
       "INSERT INTO users (id, phone, password_hash, nick_name, icon, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, 12345, '2026-01-01 00:00:00')",
       [id, phone, await hashPassword(password), nick, `/media/seed/avatar-${id}.svg`],
     );
-    return { id, phone, token: createSession(this.db, id, this.s.clock.now) };
+    return { id, phone, token: await createSession(this.db, id, this.s.clock.now) };
   }
 
-  activity(a: Partial<Record<string, string | number | null>> & { owner_id: number }): number {
+  activity(a: Partial<Record<string, string | number | null>> & { owner_id: number }): Promise<number> {
     const row: Record<string, string | number | null> = {
       type_id: 2,
       city_id: 1,
@@ -86,21 +86,21 @@ export class Fixture {
       ...a,
     };
     const cols = Object.keys(row);
-    return this.db.run(
+    return this.db.insert(
       `INSERT INTO activities (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       cols.map((c) => row[c] ?? null),
-    ).lastId;
+    );
   }
 
-  apply(activityId: number, userId: number, status: number): number {
-    return this.db.run(
+  apply(activityId: number, userId: number, status: number): Promise<number> {
+    return this.db.insert(
       "INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, ?, ?, '2026-06-02 10:00:00')",
       [activityId, userId, status],
-    ).lastId;
+    );
   }
 
-  run(sql: string, params: (string | number | null)[] = []): void {
-    this.db.run(sql, params);
+  async run(sql: string, params: (string | number | null)[] = []): Promise<void> {
+    await this.db.run(sql, params);
   }
 }
 
@@ -108,16 +108,16 @@ export class Fixture {
 // follows interests 3 and 1, publishes one activity and has applied to and follows one of 2's, and has
 // released video 7.
 export async function twoUsers(f: Fixture): Promise<{ me: { id: number; token: string }; you: { id: number; token: string } }> {
-  f.catalog();
+  await f.catalog();
   const me = await f.user(1, '我');
   const you = await f.user(2, '你');
-  f.run("INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (1, 3, '2026-01-01'), (1, 1, '2026-01-02')");
-  f.run("INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (1, 2, '2026-01-01')");
-  f.activity({ owner_id: 1 });
-  const b = f.activity({ owner_id: 2 });
-  f.apply(b, 1, 1);
-  f.run("INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (1, ?, '2026-01-01')", [b]);
-  f.run("INSERT INTO videos (id, owner_id, title, info, url, photo, release_time) VALUES (7, 1, '晨跑', '西湖边', '/media/seed/clip-1.webm', '/media/seed/photo-1.svg', '2026-06-01 08:00')");
+  await f.run("INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (1, 3, '2026-01-01'), (1, 1, '2026-01-02')");
+  await f.run("INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (1, 2, '2026-01-01')");
+  await f.activity({ owner_id: 1 });
+  const b = await f.activity({ owner_id: 2 });
+  await f.apply(b, 1, 1);
+  await f.run("INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (1, ?, '2026-01-01')", [b]);
+  await f.run("INSERT INTO videos (id, owner_id, title, info, url, photo, release_time) VALUES (7, 1, '晨跑', '西湖边', '/media/seed/clip-1.webm', '/media/seed/photo-1.svg', '2026-06-01 08:00')");
   return { me, you };
 }
 

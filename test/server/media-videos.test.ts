@@ -7,10 +7,10 @@ const BASE = 'http://test.local';
 
 let n = 0;
 // A file as an upload leaves it: named by content, recorded with its type.
-function uploaded(kind: 'video' | 'image', uploaderId = 1): string {
+async function uploaded(kind: 'video' | 'image', uploaderId = 1): Promise<string> {
   n++;
   const name = `${String(n).padStart(64, kind === 'video' ? 'a' : 'b')}.${kind === 'video' ? 'mp4' : 'jpg'}`;
-  recordMedia(w.s.app.ctx.db, { name, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 10, uploaderId, at: '2026-06-15 10:00:00' });
+  await recordMedia(w.s.app.ctx.db, { name, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 10, uploaderId, at: '2026-06-15 10:00:00' });
   return `${BASE}/media/${name}`;
 }
 const mine = async (token: string): Promise<unknown> =>
@@ -18,8 +18,8 @@ const mine = async (token: string): Promise<unknown> =>
 
 describe('self-introduction videos', () => {
   it('adds this server’s uploaded videos, lists them in order, deletes only the user’s own', async () => {
-    const a = { videoUrl: uploaded('video'), videoIcon: uploaded('image') };
-    const b = { videoUrl: uploaded('video'), videoIcon: uploaded('image') };
+    const a = { videoUrl: await uploaded('video'), videoIcon: await uploaded('image') };
+    const b = { videoUrl: await uploaded('video'), videoIcon: await uploaded('image') };
     expect(await mine(w.me.token)).toBeNull();
     for (const v of [a, b]) expect((await w.s.call('client/uploadAuditVideo', v, w.me.token)).error).toBe(0);
     expect(JSON.parse(String(await mine(w.me.token)))).toEqual([a, b]);
@@ -40,21 +40,21 @@ describe('self-introduction videos', () => {
     ['a file path', { videoUrl: 'file:///sdcard/v.mp4', videoIcon: 'image' }, '参数错误：请先上传视频'],
     ['no video', { videoUrl: '', videoIcon: 'image' }, '参数错误：缺少视频地址'],
   ])('refuses %s', async (_what, p, errMsg) => {
-    const pick = (v: string) => (v === 'video' || v === 'image' ? uploaded(v) : v);
-    const res = await w.s.call('client/uploadAuditVideo', { videoUrl: pick(p.videoUrl), videoIcon: pick(p.videoIcon) }, w.me.token);
+    const pick = async (v: string) => (v === 'video' || v === 'image' ? await uploaded(v) : v);
+    const res = await w.s.call('client/uploadAuditVideo', { videoUrl: await pick(p.videoUrl), videoIcon: await pick(p.videoIcon) }, w.me.token);
     expect(res).toMatchObject({ error: 2, errMsg });
     expect(await mine(w.me.token)).toBeNull();
   });
 
   it('holds nine at most and needs a signed-in user', async () => {
     for (let i = 0; i < 9; i++) {
-      expect((await w.s.call('client/uploadAuditVideo', { videoUrl: uploaded('video'), videoIcon: uploaded('image') }, w.you.token)).error).toBe(0);
+      expect((await w.s.call('client/uploadAuditVideo', { videoUrl: await uploaded('video'), videoIcon: await uploaded('image') }, w.you.token)).error).toBe(0);
     }
-    const tenth = await w.s.call('client/uploadAuditVideo', { videoUrl: uploaded('video'), videoIcon: uploaded('image') }, w.you.token);
+    const tenth = await w.s.call('client/uploadAuditVideo', { videoUrl: await uploaded('video'), videoIcon: await uploaded('image') }, w.you.token);
     expect(tenth).toMatchObject({ error: 6, errMsg: '自我介绍视频最多9个' });
     expect(JSON.parse(String(await mine(w.you.token)))).toHaveLength(9);
     expect((await w.s.call('client/getAuditVideo', {})).error).toBe(5);
-    expect((await w.s.call('client/uploadAuditVideo', { videoUrl: uploaded('video'), videoIcon: uploaded('image') })).error).toBe(5);
+    expect((await w.s.call('client/uploadAuditVideo', { videoUrl: await uploaded('video'), videoIcon: await uploaded('image') })).error).toBe(5);
   });
 });
 
@@ -64,7 +64,7 @@ describe('released videos', () => {
       .clientArr[String(id)]?.myReleaseVideo;
 
   it('deletes the user’s own videos only, all named or none', async () => {
-    w.f.run("INSERT INTO videos (id, owner_id, title, url, release_time) VALUES (8, 1, '夜跑', '/media/seed/clip-1.webm', '2026-06-02 08:00'), (9, 2, '他的', '/media/seed/clip-1.webm', '2026-06-03 08:00')");
+    await w.f.run("INSERT INTO videos (id, owner_id, title, url, release_time) VALUES (8, 1, '夜跑', '/media/seed/clip-1.webm', '2026-06-02 08:00'), (9, 2, '他的', '/media/seed/clip-1.webm', '2026-06-03 08:00')");
     expect(await w.s.call('client/delReleaseVideo', { videoIds: '["7","9"]' }, w.me.token)).toMatchObject({ error: 4, errMsg: '只能删除自己的视频' });
     expect(await w.s.call('client/delReleaseVideo', { videoIds: '["7","99"]' }, w.me.token)).toMatchObject({ error: 3 });
     expect(await released(w.me.token, 1)).toBe('[8,7]');

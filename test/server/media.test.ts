@@ -166,7 +166,7 @@ describe('video records', () => {
     t = await startServer({ publicUrl: 'http://test.local' });
     const g = new Fixture(t);
     ({ me, you } = await twoUsers(g));
-    g.run("INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (1, '/media/seed/clip-1.webm', '/media/seed/photo-1.svg', '2026-06-01')");
+    await g.run("INSERT INTO intro_videos (user_id, video_url, video_icon, created_at) VALUES (1, '/media/seed/clip-1.webm', '/media/seed/photo-1.svg', '2026-06-01')");
   });
   afterAll(() => t.close());
 

@@ -5,11 +5,11 @@ const w = twoUsersWorld();
 
 describe('deleting messages', () => {
   const ids: number[] = [];
-  beforeAll(() => {
+  beforeAll(async () => {
     for (const [user, text] of [[1, '甲'], [1, '乙'], [1, '丙'], [2, '别人的']] as const) {
-      w.f.run(`INSERT INTO messages (user_id, kind, content, created_at) VALUES (${user}, 3, '${text}', '2026-06-01 10:00:00')`);
+      await w.f.run(`INSERT INTO messages (user_id, kind, content, created_at) VALUES (${user}, 3, '${text}', '2026-06-01 10:00:00')`);
     }
-    ids.push(...w.s.app.ctx.db.all<{ id: number }>('SELECT id FROM messages ORDER BY id').map((r) => r.id));
+    ids.push(...(await w.s.app.ctx.db.all<{ id: number }>('SELECT id FROM messages ORDER BY id')).map((r) => r.id));
   });
   const list = async (token: string) =>
     ((await w.s.call('message/getMessage', { messageType: 3 }, token)).data as { msgList: { messageContent: string }[] }).msgList.map(

@@ -5,9 +5,9 @@ const w = twoUsersWorld();
 type Rec = Record<string, unknown>;
 
 describe('messages', () => {
-  beforeAll(() => {
-    w.f.run("INSERT INTO messages (user_id, kind, content, created_at) VALUES (1, 1, '系统通知', '2026-06-01 10:00:00'), (1, 3, '你评论了', '2026-06-01 10:00:00'), (2, 1, '别人的通知', '2026-06-01 10:00:00')");
-    w.f.run("INSERT INTO messages (user_id, kind, content, created_at, deleted) VALUES (1, 1, '已删除', '2026-06-01 10:00:00', 1)");
+  beforeAll(async () => {
+    await w.f.run("INSERT INTO messages (user_id, kind, content, created_at) VALUES (1, 1, '系统通知', '2026-06-01 10:00:00'), (1, 3, '你评论了', '2026-06-01 10:00:00'), (2, 1, '别人的通知', '2026-06-01 10:00:00')");
+    await w.f.run("INSERT INTO messages (user_id, kind, content, created_at, deleted) VALUES (1, 1, '已删除', '2026-06-01 10:00:00', 1)");
   });
 
   it('answers the signed-in user’s messages of one kind', async () => {

@@ -14,7 +14,7 @@ let nextUser = 10;
 beforeAll(async () => {
   s = await startServer();
   f = new Fixture(s);
-  f.catalog();
+  await f.catalog();
   owner = await f.user(1, '发起人');
 });
 afterAll(() => s.close());
@@ -24,9 +24,9 @@ const answers = [
   { id: 1, key: '姓名', value: '张三' },
   { id: 2, key: '手机号', value: '13900001111' },
 ];
-const approval = (maxNum: number): number => {
-  const id = f.activity({ owner_id: owner.id, is_apply: 1, max_num: maxNum });
-  f.run('INSERT INTO activity_required (activity_id, field_id, position) VALUES (?, 1, 0), (?, 2, 1)', [id, id]);
+const approval = async (maxNum: number): Promise<number> => {
+  const id = await f.activity({ owner_id: owner.id, is_apply: 1, max_num: maxNum });
+  await f.run('INSERT INTO activity_required (activity_id, field_id, position) VALUES (?, 1, 0), (?, 2, 1)', [id, id]);
   return id;
 };
 const apply = (u: U, activityId: number) =>
@@ -38,7 +38,7 @@ const applicants = async (u: U, activityId: number, startIndex = 0) =>
 
 describe('the applicant list and the review', () => {
   it('answers the publisher each applicant with the answers given at sign-up; others get code 4', async () => {
-    const id = approval(10);
+    const id = await approval(10);
     const [a, b] = [await newUser(), await newUser()];
     expect((await apply(a, id)).error).toBe(0);
     expect((await apply(b, id)).error).toBe(0);
@@ -54,7 +54,7 @@ describe('the applicant list and the review', () => {
   });
 
   it('pages past the tenth applicant', async () => {
-    const id = approval(0);
+    const id = await approval(0);
     const all: U[] = [];
     for (let i = 0; i < 12; i++) {
       const u = await newUser();
@@ -67,13 +67,13 @@ describe('the applicant list and the review', () => {
   });
 
   it('refuses to approve past the head count, counting the ones approved before', async () => {
-    const id = approval(2);
+    const id = await approval(2);
     const [a, b, c] = [await newUser(), await newUser(), await newUser()];
     for (const u of [a, b]) expect((await apply(u, id)).error).toBe(0);
     // A third applicant came in when the head count was higher (the publisher lowered it since).
-    f.run('UPDATE activities SET max_num = 3 WHERE id = ?', [id]);
+    await f.run('UPDATE activities SET max_num = 3 WHERE id = ?', [id]);
     expect((await apply(c, id)).error).toBe(0);
-    f.run('UPDATE activities SET max_num = 2 WHERE id = ?', [id]);
+    await f.run('UPDATE activities SET max_num = 2 WHERE id = ?', [id]);
     expect((await audit(owner, id, a.id, 2)).error).toBe(0);
     expect((await audit(owner, id, b.id, 2)).error).toBe(0);
     const past = await audit(owner, id, c.id, 2);
@@ -85,11 +85,11 @@ describe('the applicant list and the review', () => {
   });
 
   it('judges a batch of approvals as a whole', async () => {
-    const id = approval(1);
+    const id = await approval(1);
     const [a, b] = [await newUser(), await newUser()];
-    f.run('UPDATE activities SET max_num = 0 WHERE id = ?', [id]);
+    await f.run('UPDATE activities SET max_num = 0 WHERE id = ?', [id]);
     for (const u of [a, b]) expect((await apply(u, id)).error).toBe(0);
-    f.run('UPDATE activities SET max_num = 1 WHERE id = ?', [id]);
+    await f.run('UPDATE activities SET max_num = 1 WHERE id = ?', [id]);
     const res = await s.call('activity/auditJoinActivityUsers', { activityId: id, userIds: `[${a.id},${b.id}]`, status: 2 }, owner.token);
     expect(res.error).toBe(6);
     expect(((await applicants(owner, id)).data as { auditUsers: Rec[] }).auditUsers.map((r) => r.status)).toEqual([1, 1]);
@@ -110,9 +110,9 @@ describe('my activities', () => {
   it('the three lists follow each follow, sign-up, review and deletion, and read back in their order', async () => {
     const me = await newUser();
     const host = await newUser();
-    const mine = f.activity({ owner_id: me.id, title: '我的' });
-    const free = f.activity({ owner_id: host.id, title: '免审' });
-    const reviewed = approval(5);
+    const mine = await f.activity({ owner_id: me.id, title: '我的' });
+    const free = await f.activity({ owner_id: host.id, title: '免审' });
+    const reviewed = await approval(5);
     expect(await lists(me)).toEqual({ published: [mine], followed: [], joined: [] });
 
     expect((await s.call('client/focusOPActivity', { activityId: free, OPType: 1 }, me.token)).error).toBe(0);
@@ -128,7 +128,7 @@ describe('my activities', () => {
     expect((await lists(me)).joined).toEqual([reviewed, free]);
 
     expect((await s.call('client/focusOPActivity', { activityId: reviewed, OPType: 2 }, me.token)).error).toBe(0);
-    f.run('UPDATE activities SET deleted = 1 WHERE id IN (?, ?)', [free, mine]);
+    await f.run('UPDATE activities SET deleted = 1 WHERE id IN (?, ?)', [free, mine]);
     now = await lists(me);
     expect(now).toEqual({ published: [], followed: [], joined: [reviewed] });
     expect(await read(me, [free, reviewed, mine])).toEqual([reviewed]);

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../../server/db/db.ts';
+import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { listSql, nearbySql, pageSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
-let db: Db;
+let db: SqliteDb;
 beforeAll(async () => {
   s = await startServer();
-  db = s.app.ctx.db;
+  // The plans are SQLite's: the test server opens its SQLite file.
+  db = s.app.ctx.db as SqliteDb;
 });
 afterAll(() => s.close());
 

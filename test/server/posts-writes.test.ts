@@ -147,8 +147,8 @@ describe('deleting posts', () => {
     expect(json((await client(1, w.me.token))?.myPostMessage)).not.toContain(id);
     expect(json((await client(2, w.you.token))?.focusPost ?? '[]')).not.toContain(id);
     const db = w.s.app.ctx.db;
-    expect(db.get('SELECT COUNT(*) AS n FROM comments WHERE kind = 1 AND target_id = ?', [id])).toEqual({ n: 0 });
-    expect(db.get('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?', [id])).toEqual({ n: 0 });
+    expect(await db.get('SELECT COUNT(*) AS n FROM comments WHERE kind = 1 AND target_id = ?', [id])).toEqual({ n: 0 });
+    expect(await db.get('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?', [id])).toEqual({ n: 0 });
     expect((await w.s.call('client/delReleasePost', { postIds: `[${id}]` }, w.me.token)).error).toBe(4);
   });
 
@@ -164,12 +164,12 @@ describe('deleting posts', () => {
 describe('reports', () => {
   it('stores a report of an activity and of a post once per reporter', async () => {
     const post = ((await publish(w.me.token)).data as { postId: number }).postId;
-    const activity = w.s.app.ctx.db.get<{ id: number }>('SELECT id FROM activities WHERE owner_id = 2')!.id;
+    const activity = (await w.s.app.ctx.db.get<{ id: number }>('SELECT id FROM activities WHERE owner_id = 2'))!.id;
     expect((await w.s.call('client/report', { type: 1, id: activity, reason: '虚假活动' }, w.me.token)).error).toBe(0);
     expect((await w.s.call('client/report', { type: '2', id: post, reason: '  ' }, w.you.token)).error).toBe(0);
     const again = await w.s.call('client/report', { type: 2, id: post, reason: '再举报' }, w.you.token);
     expect(again).toMatchObject({ error: 6, errMsg: '您已经举报过了，我们会尽快处理' });
-    expect(w.s.app.ctx.db.all('SELECT reporter_id, kind, target_id, content FROM reports ORDER BY id')).toEqual([
+    expect(await w.s.app.ctx.db.all('SELECT reporter_id, kind, target_id, content FROM reports ORDER BY id')).toEqual([
       { reporter_id: 1, kind: 1, target_id: activity, content: '虚假活动' },
       { reporter_id: 2, kind: 2, target_id: post, content: '  ' },
     ]);

@@ -7,16 +7,16 @@ type Rec = Record<string, unknown>;
 describe('posts and comments', () => {
   let p1 = 0;
   let p2 = 0;
-  beforeAll(() => {
+  beforeAll(async () => {
     const db = w.s.app.ctx.db;
-    p1 = db.run("INSERT INTO posts (owner_id, city_id, content, hot, release_time, longitude, latitude) VALUES (2, 1, '第一篇', 1, '2026-06-01 10:00', 120.15, 30.27)").lastId;
-    p2 = db.run("INSERT INTO posts (owner_id, city_id, content, hot, is_top, release_time, video_url, video_img) VALUES (1, 2, '置顶', 0, 1, '2026-05-01 10:00', '/media/seed/clip-1.webm', '/media/seed/photo-2.svg')").lastId;
-    db.run("INSERT INTO posts (owner_id, city_id, content, hot, release_time) VALUES (1, 1, '热门', 9, '2026-05-15 10:00')");
-    db.run("INSERT INTO post_pictures (post_id, position, url) VALUES (?, 0, '/media/seed/photo-1.svg')", [p1]);
-    db.run('INSERT INTO post_interests (post_id, interest_id) VALUES (?, 2)', [p1]);
-    db.run("INSERT INTO post_follows (user_id, post_id, created_at) VALUES (1, ?, '2026-06-02')", [p1]);
+    p1 = await db.insert("INSERT INTO posts (owner_id, city_id, content, hot, release_time, longitude, latitude) VALUES (2, 1, '第一篇', 1, '2026-06-01 10:00', 120.15, 30.27)");
+    p2 = await db.insert("INSERT INTO posts (owner_id, city_id, content, hot, is_top, release_time, video_url, video_img) VALUES (1, 2, '置顶', 0, 1, '2026-05-01 10:00', '/media/seed/clip-1.webm', '/media/seed/photo-2.svg')");
+    await db.run("INSERT INTO posts (owner_id, city_id, content, hot, release_time) VALUES (1, 1, '热门', 9, '2026-05-15 10:00')");
+    await db.run("INSERT INTO post_pictures (post_id, position, url) VALUES (?, 0, '/media/seed/photo-1.svg')", [p1]);
+    await db.run('INSERT INTO post_interests (post_id, interest_id) VALUES (?, 2)', [p1]);
+    await db.run("INSERT INTO post_follows (user_id, post_id, created_at) VALUES (1, ?, '2026-06-02')", [p1]);
     for (let i = 0; i < 12; i++)
-      db.run("INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (1, ?, 2, ?, '2026-06-02 10:00')", [p1, `评论${i}`]);
+      await db.run("INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (1, ?, 2, ?, '2026-06-02 10:00')", [p1, `评论${i}`]);
   });
   const posts = async (params: Rec, token?: string) =>
     ((await w.s.call('post/getPostList', { startIndex: 0, num: 10, ...params }, token)).data as { postLists: Rec[] }).postLists;
@@ -54,7 +54,7 @@ describe('posts and comments', () => {
   });
 
   it('searches post texts, with % and _ matching themselves', async () => {
-    w.s.app.ctx.db.run("INSERT INTO posts (owner_id, content, release_time) VALUES (1, '满分100%_好评', '2026-06-01 11:00'), (1, '满分1000X好评', '2026-06-01 11:00')");
+    await w.s.app.ctx.db.run("INSERT INTO posts (owner_id, content, release_time) VALUES (1, '满分100%_好评', '2026-06-01 11:00'), (1, '满分1000X好评', '2026-06-01 11:00')");
     const search = async (keyword: string) =>
       ((await w.s.call('post/searchPost', { startIndex: 0, num: 10, keyword })).data as { postLists: Rec[] }).postLists.map((p) => p.postContent);
     expect(await search('100%_')).toEqual(['满分100%_好评']);

@@ -62,8 +62,8 @@ describe('interests', () => {
 });
 
 describe('credit', () => {
-  beforeAll(() => {
-    w.f.run("INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (1, '迟到', -5, '2026-06-01 10:00')");
+  beforeAll(async () => {
+    await w.f.run("INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (1, '迟到', -5, '2026-06-01 10:00')");
   });
 
   it('answers credit entries', async () => {

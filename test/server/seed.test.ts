@@ -14,7 +14,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => s.close());
 
-const count = (sql: string): number => s.app.ctx.db.get<{ n: number }>(sql)?.n ?? 0;
+const count = async (sql: string): Promise<number> => (await s.app.ctx.db.get<{ n: number }>(sql))?.n ?? 0;
 
 // The words by which a visitor recognises what an activity or a post is about.
 const KEYWORDS: Record<string, string[]> = {
@@ -50,14 +50,15 @@ describe('demo data that belongs together', () => {
   const db = () => s.app.ctx.db;
   const interests = () => db().all<{ id: number; name: string }>('SELECT id, name FROM interests ORDER BY id');
   const cities = () => db().all<{ id: number; name: string; lng: number; lat: number }>('SELECT id, name, longitude AS lng, latitude AS lat FROM cities');
-  const tagsOf = (id: number): string[] =>
-    db().all<{ n: string }>('SELECT i.name AS n FROM activity_interests ai JOIN interests i ON i.id = ai.interest_id WHERE ai.activity_id = ?', [id]).map((r) => r.n);
-  const tagged = (interestId: number, cityId?: number): number[] =>
-    db()
-      .all<{ id: number }>(
+  const tagsOf = async (id: number): Promise<string[]> =>
+    (await db().all<{ n: string }>('SELECT i.name AS n FROM activity_interests ai JOIN interests i ON i.id = ai.interest_id WHERE ai.activity_id = ?', [id])).map((r) => r.n);
+  const tagged = async (interestId: number, cityId?: number): Promise<number[]> =>
+    (
+      await db().all<{ id: number }>(
         `SELECT a.id FROM activities a JOIN activity_interests ai ON ai.activity_id = a.id WHERE ai.interest_id = ? ${cityId ? 'AND a.city_id = ?' : ''}`,
         cityId ? [interestId, cityId] : [interestId],
       )
+    )
       .map((r) => r.id)
       .sort((a, b) => a - b);
   // Every page of a list, as the home list asks for it.
@@ -79,10 +80,10 @@ describe('demo data that belongs together', () => {
   const ids = (list: Listed[]): number[] => list.map((a) => a.activityId).sort((a, b) => a - b);
   const words = (a: Listed): string => String((json(a.activityIntro) as { words: string }).words);
 
-  it('titles every activity by what it is about, and tags every interest its title names', () => {
-    const rows = db().all<{ id: number; title: string; words: string }>('SELECT id, title, words FROM activities');
+  it('titles every activity by what it is about, and tags every interest its title names', async () => {
+    const rows = await db().all<{ id: number; title: string; words: string }>('SELECT id, title, words FROM activities');
     for (const a of rows) {
-      const tags = tagsOf(a.id);
+      const tags = await tagsOf(a.id);
       expect(tags.length, a.title).toBeGreaterThan(0);
       expect(tags.some((t) => mentions(a.title, t)), `${a.title} is about ${tags.join('/')}`).toBe(true);
       for (const t of tags) expect(a.title + a.words, `${a.title} says it is ${t}`).toContain(t);
@@ -93,13 +94,13 @@ describe('demo data that belongs together', () => {
 
   it("answers each interest's filter in each city with exactly that city's activities of the interest", async () => {
     let offered = 0;
-    for (const c of cities()) {
+    for (const c of await cities()) {
       const inCity = new Set<string>();
-      for (const i of interests()) {
+      for (const i of await interests()) {
         const list = await filter(c.id, [i.id]);
         for (const a of list) expect(mentions(a.activityTitle + words(a), i.name), `${a.activityTitle} under ${i.name}`).toBe(true);
-        expect(ids(list), `${c.name} ${i.name}`).toEqual(tagged(i.id, c.id));
-        if (tagged(i.id, c.id).length > 0) {
+        expect(ids(list), `${c.name} ${i.name}`).toEqual(await tagged(i.id, c.id));
+        if ((await tagged(i.id, c.id)).length > 0) {
           expect(list.length, `${c.name} offers ${i.name}`).toBeGreaterThan(0);
           inCity.add(i.name);
         }
@@ -110,19 +111,19 @@ describe('demo data that belongs together', () => {
     }
     expect(offered).toBeGreaterThanOrEqual(42);
     // Several interests at once give the activities of any of them.
-    const [run, read] = [interests()[0]!, interests()[7]!];
-    expect(ids(await filter(1, [run.id, read.id]))).toEqual([...new Set([...tagged(run.id, 1), ...tagged(read.id, 1)])].sort((a, b) => a - b));
+    const [run, read] = [(await interests())[0]!, (await interests())[7]!];
+    expect(ids(await filter(1, [run.id, read.id]))).toEqual([...new Set([...(await tagged(run.id, 1)), ...(await tagged(read.id, 1))])].sort((a, b) => a - b));
   });
 
   it("finds an interest's activities by its name in the search, and nothing else", async () => {
-    for (const i of interests()) {
+    for (const i of await interests()) {
       const found = await all('activity/searchActivity', 'activity', { keyword: i.name });
-      expect(ids(found), i.name).toEqual(tagged(i.id));
+      expect(ids(found), i.name).toEqual(await tagged(i.id));
     }
   });
 
   it('places every activity in its city, so that the nearby tab lists what is near the centre', async () => {
-    const rows = db().all<{ id: number; title: string; type_id: number; lng: number | null; lat: number | null; clng: number; clat: number; position: string }>(
+    const rows = await db().all<{ id: number; title: string; type_id: number; lng: number | null; lat: number | null; clng: number; clat: number; position: string }>(
       `SELECT a.id, a.title, a.type_id, a.longitude AS lng, a.latitude AS lat, c.longitude AS clng, c.latitude AS clat, a.position
        FROM activities a JOIN cities c ON c.id = a.city_id`,
     );
@@ -132,7 +133,7 @@ describe('demo data that belongs together', () => {
       expect(Math.abs((a.lng ?? 0) - a.clng), a.title).toBeLessThan(0.6);
       expect(Math.abs((a.lat ?? 0) - a.clat), a.title).toBeLessThan(0.6);
     }
-    for (const c of cities()) {
+    for (const c of await cities()) {
       const box = { x1: c.lng - 0.05, x2: c.lng + 0.05, y1: c.lat - 0.05, y2: c.lat + 0.05 };
       const near = await all('activity/getActivities', 'activities', { sortType: 1, cityId: '', activitySearchIdString: '', isRecommend: '', ...box });
       expect(near.length, c.name).toBeGreaterThanOrEqual(5);
@@ -141,33 +142,33 @@ describe('demo data that belongs together', () => {
     }
   });
 
-  it('has the people who publish and join an activity like what it is about', () => {
-    const likes = (u: number): string[] =>
-      db().all<{ n: string }>('SELECT i.name AS n FROM user_interests ui JOIN interests i ON i.id = ui.interest_id WHERE ui.user_id = ?', [u]).map((r) => r.n);
-    const rows = db().all<{ id: number; title: string; owner: number; city: number; ucity: number }>(
+  it('has the people who publish and join an activity like what it is about', async () => {
+    const likes = async (u: number): Promise<string[]> =>
+      (await db().all<{ n: string }>('SELECT i.name AS n FROM user_interests ui JOIN interests i ON i.id = ui.interest_id WHERE ui.user_id = ?', [u])).map((r) => r.n);
+    const rows = await db().all<{ id: number; title: string; owner: number; city: number; ucity: number }>(
       'SELECT a.id, a.title, a.owner_id AS owner, a.city_id AS city, u.city_id AS ucity FROM activities a JOIN users u ON u.id = a.owner_id',
     );
     for (const a of rows) {
-      const tags = tagsOf(a.id);
-      expect(likes(a.owner).some((t) => tags.includes(t)), `${a.title} by user ${a.owner}`).toBe(true);
+      const tags = await tagsOf(a.id);
+      expect((await likes(a.owner)).some((t) => tags.includes(t)), `${a.title} by user ${a.owner}`).toBe(true);
       expect(a.ucity, `${a.title} is published by someone of its city`).toBe(a.city);
-      for (const { u } of db().all<{ u: number }>('SELECT user_id AS u FROM applications WHERE activity_id = ?', [a.id]))
-        expect(likes(u).some((t) => tags.includes(t)), `user ${u} joins ${a.title}`).toBe(true);
+      for (const { u } of await db().all<{ u: number }>('SELECT user_id AS u FROM applications WHERE activity_id = ?', [a.id]))
+        expect((await likes(u)).some((t) => tags.includes(t)), `user ${u} joins ${a.title}`).toBe(true);
     }
-    expect(count("SELECT COUNT(*) AS n FROM users WHERE sign = ''")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM users WHERE sign = ''")).toBe(0);
     // The demo publisher has applicants waiting; the ordinary participant publishes nothing.
-    expect(count('SELECT COUNT(*) AS n FROM applications p JOIN activities a ON a.id = p.activity_id WHERE a.owner_id = 1 AND p.status = 1')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM activities WHERE owner_id = 2')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM applications p JOIN activities a ON a.id = p.activity_id WHERE a.owner_id = 1 AND p.status = 1')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) AS n FROM activities WHERE owner_id = 2')).toBe(0);
   });
 
   it("puts every post in its interest's circle and answers each circle's filter with its own posts", async () => {
-    const rows = db().all<{ id: number; content: string; n: string }>(
+    const rows = await db().all<{ id: number; content: string; n: string }>(
       'SELECT p.id, p.content, i.name AS n FROM posts p JOIN post_interests pi ON pi.post_id = p.id JOIN interests i ON i.id = pi.interest_id',
     );
-    expect(rows.length).toBe(count('SELECT COUNT(*) AS n FROM posts'));
+    expect(rows.length).toBe(await count('SELECT COUNT(*) AS n FROM posts'));
     for (const p of rows) expect(mentions(p.content, p.n), `${p.content} in ${p.n}`).toBe(true);
-    for (const c of cities()) {
-      for (const i of interests()) {
+    for (const c of await cities()) {
+      for (const i of await interests()) {
         const list = await all('post/getPostList', 'postLists', { sortType: 9, cityId: c.id, postSearchIdString: `[${i.id}]` });
         expect(list.length, `${c.name} ${i.name}`).toBeGreaterThan(0);
         for (const p of list as unknown as { postContent: string }[]) expect(mentions(p.postContent, i.name), p.postContent).toBe(true);
@@ -177,23 +178,23 @@ describe('demo data that belongs together', () => {
 });
 
 describe('seed', () => {
-  it('fills an empty database with the demo data set', () => {
-    expect(count('SELECT COUNT(*) AS n FROM cities')).toBe(3);
-    expect(count('SELECT COUNT(*) AS n FROM interests')).toBe(16);
-    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(30);
-    expect(count('SELECT COUNT(*) AS n FROM activities')).toBe(90);
-    expect(count('SELECT COUNT(DISTINCT type_id) AS n FROM activities')).toBe(9);
-    expect(count('SELECT COUNT(*) AS n FROM activities WHERE is_top = 1')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM activities WHERE cost_cents > 0')).toBeGreaterThan(10);
-    expect(count('SELECT COUNT(*) AS n FROM activities WHERE is_apply = 1')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM activity_required')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM vote_options')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM ballots')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(DISTINCT status) AS n FROM applications')).toBe(3);
-    expect(count('SELECT COUNT(*) AS n FROM posts')).toBeGreaterThanOrEqual(40);
-    expect(count('SELECT COUNT(*) AS n FROM post_pictures')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(DISTINCT kind) AS n FROM messages')).toBe(3);
-    expect(count('SELECT COUNT(*) AS n FROM credit_entries')).toBeGreaterThan(0);
+  it('fills an empty database with the demo data set', async () => {
+    expect(await count('SELECT COUNT(*) AS n FROM cities')).toBe(3);
+    expect(await count('SELECT COUNT(*) AS n FROM interests')).toBe(16);
+    expect(await count('SELECT COUNT(*) AS n FROM users')).toBe(30);
+    expect(await count('SELECT COUNT(*) AS n FROM activities')).toBe(90);
+    expect(await count('SELECT COUNT(DISTINCT type_id) AS n FROM activities')).toBe(9);
+    expect(await count('SELECT COUNT(*) AS n FROM activities WHERE is_top = 1')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) AS n FROM activities WHERE cost_cents > 0')).toBeGreaterThan(10);
+    expect(await count('SELECT COUNT(*) AS n FROM activities WHERE is_apply = 1')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) AS n FROM activity_required')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) AS n FROM vote_options')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) AS n FROM ballots')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(DISTINCT status) AS n FROM applications')).toBe(3);
+    expect(await count('SELECT COUNT(*) AS n FROM posts')).toBeGreaterThanOrEqual(40);
+    expect(await count('SELECT COUNT(*) AS n FROM post_pictures')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(DISTINCT kind) AS n FROM messages')).toBe(3);
+    expect(await count('SELECT COUNT(*) AS n FROM credit_entries')).toBeGreaterThan(0);
   });
 
   it('has open, closed, running and ended activities at the time of seeding', async () => {
@@ -206,26 +207,26 @@ describe('seed', () => {
     expect([...states].sort()).toEqual(['00', '01', '11']);
   });
 
-  it('pays every seeded provider order through a notice, so a refusal refunds money that was received', () => {
-    expect(count("SELECT COUNT(*) AS n FROM orders WHERE channel IN (1, 2) AND state IN ('paid', 'refunded')")).toBeGreaterThan(0);
+  it('pays every seeded provider order through a notice, so a refusal refunds money that was received', async () => {
+    expect(await count("SELECT COUNT(*) AS n FROM orders WHERE channel IN (1, 2) AND state IN ('paid', 'refunded')")).toBeGreaterThan(0);
     expect(
-      count(
+      await count(
         `SELECT COUNT(*) AS n FROM orders o WHERE o.channel IN (1, 2) AND o.state IN ('paid', 'refunded')
          AND NOT EXISTS (SELECT 1 FROM pay_notices n WHERE n.order_id = o.id AND n.outcome = 'paid' AND n.amount_cents = o.amount_cents)`,
       ),
     ).toBe(0);
   });
 
-  it('publishes every activity before the moment of seeding', () => {
-    const latest = s.app.ctx.db.get<{ t: string }>('SELECT MAX(release_time) AS t FROM activities')?.t ?? '';
+  it('publishes every activity before the moment of seeding', async () => {
+    const latest = (await s.app.ctx.db.get<{ t: string }>('SELECT MAX(release_time) AS t FROM activities'))?.t ?? '';
     expect(latest <= moment(s.app.ctx)).toBe(true);
   });
 
-  it('keeps every wallet equal to the sum of its ledger, line by line', () => {
+  it('keeps every wallet equal to the sum of its ledger, line by line', async () => {
     expect(
-      count(`SELECT COUNT(*) AS n FROM users u WHERE u.balance_cents <> COALESCE((SELECT SUM(amount_cents) FROM wallet_entries w WHERE w.user_id = u.id), 0)`),
+      await count(`SELECT COUNT(*) AS n FROM users u WHERE u.balance_cents <> COALESCE((SELECT SUM(amount_cents) FROM wallet_entries w WHERE w.user_id = u.id), 0)`),
     ).toBe(0);
-    const lines = s.app.ctx.db.all<{ u: number; a: number; after: number }>(
+    const lines = await s.app.ctx.db.all<{ u: number; a: number; after: number }>(
       'SELECT user_id AS u, amount_cents AS a, balance_after_cents AS after FROM wallet_entries ORDER BY user_id, id',
     );
     const running = new Map<number, number>();
@@ -233,20 +234,20 @@ describe('seed', () => {
       running.set(l.u, (running.get(l.u) ?? 0) + l.a);
       expect(l.after, `ledger of user ${l.u}`).toBe(running.get(l.u));
     }
-    expect(count('SELECT balance_cents AS n FROM users WHERE id = 1')).toBeGreaterThan(0);
+    expect(await count('SELECT balance_cents AS n FROM users WHERE id = 1')).toBeGreaterThan(0);
   });
 
-  it('stores the counters and popularity the store itself computes', () => {
+  it('stores the counters and popularity the store itself computes', async () => {
     const db = s.app.ctx.db;
     const acts = () => db.all('SELECT id, like_num, apply_num, audited_num, hot FROM activities ORDER BY id');
     const posts = () => db.all('SELECT id, like_num, comment_num, hot FROM posts ORDER BY id');
-    const before = { acts: acts(), posts: posts() };
-    expect(count('SELECT COUNT(*) AS n FROM activities WHERE hot > 0')).toBe(90);
-    db.tx(() => {
-      for (const { id } of db.all<{ id: number }>('SELECT id FROM activities')) refreshActivityStats(db, id);
-      for (const { id } of db.all<{ id: number }>('SELECT id FROM posts')) refreshPostStats(db, id);
+    const before = { acts: await acts(), posts: await posts() };
+    expect(await count('SELECT COUNT(*) AS n FROM activities WHERE hot > 0')).toBe(90);
+    await db.tx(async () => {
+      for (const { id } of await db.all<{ id: number }>('SELECT id FROM activities')) await refreshActivityStats(db, id);
+      for (const { id } of await db.all<{ id: number }>('SELECT id FROM posts')) await refreshPostStats(db, id);
     });
-    expect({ acts: acts(), posts: posts() }).toEqual(before);
+    expect({ acts: await acts(), posts: await posts() }).toEqual(before);
   });
 
   it('logs the demo users in with the configured password', async () => {
@@ -257,9 +258,9 @@ describe('seed', () => {
     expect(accounts[0]).toEqual({ userId: 1, phone: '13800000001', nickName: '林间小鹿' });
   });
 
-  it('refers only to pictures that exist', () => {
+  it('refers only to pictures that exist', async () => {
     const db = s.app.ctx.db;
-    const urls = db.all<{ u: string }>(`
+    const urls = await db.all<{ u: string }>(`
       SELECT icon AS u FROM users UNION SELECT icon FROM activities UNION SELECT url FROM activity_photos
       UNION SELECT url FROM post_pictures UNION SELECT icon_url FROM interests UNION SELECT video_url FROM activities
       UNION SELECT video_img FROM posts UNION SELECT url FROM videos UNION SELECT photo FROM videos`);
@@ -283,12 +284,12 @@ describe('seed', () => {
   });
 
   it('seeds only once: a restart keeps the users’ data', async () => {
-    s.app.ctx.db.run("UPDATE users SET nick_name = '改过的名字' WHERE id = 1");
+    await s.app.ctx.db.run("UPDATE users SET nick_name = '改过的名字' WHERE id = 1");
     await s.app.close();
     const again = await buildServer({ dataDir: s.dir, seed: true, distDir: join(s.dir, 'dist') });
     try {
-      expect(again.ctx.db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = 1')?.n).toBe('改过的名字');
-      expect(again.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities')?.n).toBe(90);
+      expect((await again.ctx.db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = 1'))?.n).toBe('改过的名字');
+      expect((await again.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities'))?.n).toBe(90);
     } finally {
       await again.close();
     }

@@ -11,14 +11,14 @@ let nextUser = 10;
 beforeAll(async () => {
   s = await startServer();
   f = new Fixture(s);
-  f.catalog();
+  await f.catalog();
   owner = await f.user(1, '发起人');
 });
 afterAll(() => s.close());
 
 // A vote open until the deadline given (the test clock says 2026-06-15 10:00).
-function vote(opts: { multiple?: boolean; deadline?: string; options?: string[] } = {}): number {
-  const id = f.activity({
+async function vote(opts: { multiple?: boolean; deadline?: string; options?: string[] } = {}): Promise<number> {
+  const id = await f.activity({
     owner_id: owner.id,
     type_id: 9,
     title: '周末去哪',
@@ -29,9 +29,9 @@ function vote(opts: { multiple?: boolean; deadline?: string; options?: string[] 
     longitude: null,
     latitude: null,
   });
-  (opts.options ?? ['爬山', '看展', '露营']).forEach((o, k) =>
-    f.run('INSERT INTO vote_options (activity_id, position, option_val) VALUES (?, ?, ?)', [id, k, o]),
-  );
+  for (const [k, o] of (opts.options ?? ['爬山', '看展', '露营']).entries()) {
+    await f.run('INSERT INTO vote_options (activity_id, position, option_val) VALUES (?, ?, ?)', [id, k, o]);
+  }
   return id;
 }
 const voter = () => f.user(nextUser++);
@@ -40,7 +40,7 @@ const counts = async (id: number) => (await results(id)).voteLists.map((o) => o.
 
 describe('casting a ballot', () => {
   it('counts a multiple choice in option order, in the results and in the vote record', async () => {
-    const id = vote({ multiple: true });
+    const id = await vote({ multiple: true });
     const u = await voter();
     const res = await s.call('client/vote', { activityId: String(id), option: ['1', '3'] }, u.token);
     expect(res).toMatchObject({ error: 0, data: {} });
@@ -61,10 +61,10 @@ describe('casting a ballot', () => {
   });
 
   it('takes one ballot per user, also from another device, and keeps the first', async () => {
-    const id = vote({ multiple: true });
+    const id = await vote({ multiple: true });
     const u = await voter();
     expect((await s.call('client/vote', { activityId: id, option: ['2'] }, u.token)).error).toBe(0);
-    const otherDevice = createSession(s.app.ctx.db, u.id, s.clock.now);
+    const otherDevice = await createSession(s.app.ctx.db, u.id, s.clock.now);
     const again = await s.call('client/vote', { activityId: id, option: ['1', '3'] }, otherDevice);
     expect(again).toMatchObject({ error: 6, errMsg: '您已经投过票了' });
     expect(await counts(id)).toEqual([0, 1, 0]);
@@ -74,8 +74,8 @@ describe('casting a ballot', () => {
   });
 
   it('closes at the deadline', async () => {
-    const open = vote({ deadline: '2026-06-15 10:01' });
-    const closed = vote({ deadline: '2026-06-15 10:00' });
+    const open = await vote({ deadline: '2026-06-15 10:01' });
+    const closed = await vote({ deadline: '2026-06-15 10:00' });
     const u = await voter();
     expect((await s.call('client/vote', { activityId: open, option: ['1'] }, u.token)).error).toBe(0);
     expect(await s.call('client/vote', { activityId: closed, option: ['1'] }, u.token)).toMatchObject({ error: 6, errMsg: '投票已截止' });
@@ -83,14 +83,14 @@ describe('casting a ballot', () => {
   });
 
   it('needs a signed-in user, a live vote and an activity that is a vote', async () => {
-    const id = vote();
+    const id = await vote();
     expect((await s.call('client/vote', { activityId: id, option: ['1'] })).error).toBe(5);
     const u = await voter();
-    const party = f.activity({ owner_id: owner.id });
+    const party = await f.activity({ owner_id: owner.id });
     expect((await s.call('client/vote', { activityId: party, option: ['1'] }, u.token)).error).toBe(3);
     expect((await s.call('client/vote', { activityId: 99999, option: ['1'] }, u.token)).error).toBe(3);
-    const gone = vote();
-    f.run('UPDATE activities SET deleted = 1 WHERE id = ?', [gone]);
+    const gone = await vote();
+    await f.run('UPDATE activities SET deleted = 1 WHERE id = ?', [gone]);
     expect((await s.call('client/vote', { activityId: gone, option: ['1'] }, u.token)).error).toBe(3);
     expect((await s.call('client/getVoteLists', { activityId: party })).error).toBe(3);
   });
@@ -112,7 +112,7 @@ describe('casting a ballot', () => {
     ['SQL', true, ["1'; DROP TABLE ballots; --"]],
     ['a missing option', true, undefined],
   ])('refuses %s with a Chinese message and counts nothing', async (_what, multiple, option) => {
-    const id = vote({ multiple });
+    const id = await vote({ multiple });
     const u = await voter();
     const res = await s.call('client/vote', { activityId: id, ...(option === undefined ? {} : { option }) }, u.token);
     expect(res.error).toBe(2);
@@ -123,7 +123,7 @@ describe('casting a ballot', () => {
   });
 
   it('takes the options as the JSON text of the list too', async () => {
-    const id = vote({ multiple: true });
+    const id = await vote({ multiple: true });
     expect((await s.call('client/vote', { activityId: id, option: '["1","2"]' }, (await voter()).token)).error).toBe(0);
     expect(await counts(id)).toEqual([1, 1, 0]);
   });

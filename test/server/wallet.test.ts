@@ -18,7 +18,8 @@ let nextUser = 10;
 
 const db = () => s.app.ctx.db;
 const newUser = async (): Promise<U> => f.user(nextUser++);
-const balance = (u: U): number => db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [u.id])?.b ?? -1;
+const balance = async (u: U): Promise<number> =>
+  (await db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [u.id]))?.b ?? -1;
 const devPay = async (orderId: unknown, channel: number): Promise<Envelope> =>
   (await s.app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId, channel } })).json() as Envelope;
 const recharge = (u: U, money: unknown, payChannel: unknown = 1) => s.call('order/recharge', { payChannel, money }, u.token);
@@ -27,8 +28,8 @@ const day = (d: number): void => {
 };
 
 // Every wallet's balance is its start plus its ledger, to the cent, and no ledger line was written twice.
-function expectLedgersBalance(): void {
-  const off = db().all(
+async function expectLedgersBalance(): Promise<void> {
+  const off = await db().all(
     `SELECT u.id FROM users u LEFT JOIN (SELECT user_id, SUM(amount_cents) AS s FROM wallet_entries GROUP BY user_id) w
      ON w.user_id = u.id WHERE u.balance_cents != ${BALANCE} + COALESCE(w.s, 0)`,
   );
@@ -37,7 +38,7 @@ function expectLedgersBalance(): void {
 
 // Through the store: the SMS path is tested on its own, and codes per client address are limited.
 async function givePassword(u: U, password = '246810'): Promise<void> {
-  setWithdrawPasswordHash(db(), u.id, await hashPassword(password), '2026-06-15 09:00:00');
+  await setWithdrawPasswordHash(db(), u.id, await hashPassword(password), '2026-06-15 09:00:00');
 }
 
 async function setPassword(u: U, password = '246810'): Promise<Envelope> {
@@ -53,7 +54,7 @@ const withdraw = (u: U, money: unknown, over: Record<string, unknown> = {}) =>
 beforeAll(async () => {
   s = await startServer({ publicUrl: 'http://test.local' });
   f = new Fixture(s);
-  f.catalog();
+  await f.catalog();
 });
 afterAll(() => s.close());
 
@@ -64,16 +65,16 @@ describe('recharge', () => {
     expect(res.error, res.errMsg).toBe(0);
     const { rechargeId, prepayInfo } = res.data as { rechargeId: number; prepayInfo: string };
     expect(prepayInfo).toBe('');
-    expect(balance(u)).toBe(BALANCE);
-    expect(db().get('SELECT kind, state, amount_cents, channel FROM orders WHERE id = ?', [rechargeId])).toEqual({
+    expect(await balance(u)).toBe(BALANCE);
+    expect(await db().get('SELECT kind, state, amount_cents, channel FROM orders WHERE id = ?', [rechargeId])).toEqual({
       kind: 'recharge', state: 'pending', amount_cents: 2000, channel: 1,
     });
     // The other channel's provider cannot pay it; racing copies of the payment credit it once.
     expect(await devPay(rechargeId, 2)).toMatchObject({ error: 6 });
     const paid = await Promise.all([devPay(rechargeId, 1), devPay(rechargeId, 1), devPay(rechargeId, 1)]);
     expect(paid.map((p) => p.error)).toEqual([0, 0, 0]);
-    expect(balance(u)).toBe(BALANCE + 2000);
-    expectLedgersBalance();
+    expect(await balance(u)).toBe(BALANCE + 2000);
+    await expectLedgersBalance();
   });
 
   it('gives WeChat Pay its prepayment data; an unpaid recharge changes nothing', async () => {
@@ -81,9 +82,9 @@ describe('recharge', () => {
     const res = await recharge(u, 0.5, 2);
     const { rechargeId, prepayInfo } = res.data as { rechargeId: number; prepayInfo: string };
     expect(Object.keys(JSON.parse(prepayInfo) as object).sort()).toEqual(['nonce_str', 'prepay_id', 'sign', 'timestamp']);
-    expect(balance(u)).toBe(BALANCE);
+    expect(await balance(u)).toBe(BALANCE);
     expect((await devPay(rechargeId, 2)).error).toBe(0);
-    expect(balance(u)).toBe(BALANCE + 50);
+    expect(await balance(u)).toBe(BALANCE + 50);
   });
 
   it.each([
@@ -99,7 +100,7 @@ describe('recharge', () => {
   ])('refuses the amount %j with channel %j', async (money, channel, errMsg) => {
     const u = await newUser();
     expect(await recharge(u, money, channel)).toMatchObject({ error: 2, errMsg });
-    expect(db().get("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = 'recharge'", [u.id])).toEqual({ n: 0 });
+    expect(await db().get("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = 'recharge'", [u.id])).toEqual({ n: 0 });
   });
 
   it('needs a signed-in user', async () => {
@@ -114,19 +115,19 @@ describe('withdrawal', () => {
     const res = await withdraw(u, '10');
     expect(res.error, res.errMsg).toBe(0);
     expect(res.data).toMatchObject({ money: 113.45 });
-    expect(balance(u)).toBe(BALANCE - 1000);
+    expect(await balance(u)).toBe(BALANCE - 1000);
     expect(await withdraw(u, '5')).toMatchObject({ error: 6, errMsg: '每天只能申请一次提现，请明天再试' });
-    expect(balance(u)).toBe(BALANCE - 1000);
+    expect(await balance(u)).toBe(BALANCE - 1000);
 
     const { withdrawalId } = res.data as { withdrawalId: number };
-    expect(settleWithdrawal(db(), withdrawalId, 'refused', '账户名与姓名不符', '2026-06-16 10:00:00')).toBe(true);
-    expect(settleWithdrawal(db(), withdrawalId, 'refused', '账户名与姓名不符', '2026-06-16 10:00:00')).toBe(false);
-    expect(balance(u)).toBe(BALANCE);
+    expect(await settleWithdrawal(db(), withdrawalId, 'refused', '账户名与姓名不符', '2026-06-16 10:00:00')).toBe(true);
+    expect(await settleWithdrawal(db(), withdrawalId, 'refused', '账户名与姓名不符', '2026-06-16 10:00:00')).toBe(false);
+    expect(await balance(u)).toBe(BALANCE);
     day(1);
     expect((await withdraw(u, '123.45')).error).toBe(0);
-    expect(balance(u)).toBe(0);
+    expect(await balance(u)).toBe(0);
     day(0);
-    expectLedgersBalance();
+    await expectLedgersBalance();
   });
 
   it('never lets racing applications take more than one, nor more than the balance', async () => {
@@ -134,14 +135,14 @@ describe('withdrawal', () => {
     await givePassword(u);
     const all = await Promise.all([withdraw(u, '100'), withdraw(u, '100'), withdraw(u, '100')]);
     expect(all.map((r) => r.error).sort()).toEqual([0, 6, 6]);
-    expect(balance(u)).toBe(BALANCE - 10000);
+    expect(await balance(u)).toBe(BALANCE - 10000);
     const v = await newUser();
     await givePassword(v);
     expect(await withdraw(v, '123.46')).toMatchObject({ error: 9, errMsg: '余额不足' });
-    expect(balance(v)).toBe(BALANCE);
+    expect(await balance(v)).toBe(BALANCE);
     // The refused application did not use up the day.
     expect((await withdraw(v, '123.45')).error).toBe(0);
-    expectLedgersBalance();
+    await expectLedgersBalance();
   });
 
   it.each([
@@ -156,7 +157,7 @@ describe('withdrawal', () => {
     const u = await newUser();
     await givePassword(u);
     expect(await withdraw(u, over.money ?? '10', over)).toMatchObject({ error, errMsg });
-    expect(balance(u)).toBe(BALANCE);
+    expect(await balance(u)).toBe(BALANCE);
   });
 
   it('asks for a withdrawal password first, and locks after five wrong ones', async () => {
@@ -165,7 +166,7 @@ describe('withdrawal', () => {
     await givePassword(u);
     for (let i = 0; i < 5; i++) expect((await withdraw(u, '10', { password: '000000' })).error).toBe(8);
     expect(await withdraw(u, '10')).toMatchObject({ error: 7 });
-    expect(balance(u)).toBe(BALANCE);
+    expect(await balance(u)).toBe(BALANCE);
     // Setting it anew with an SMS code lifts the lock.
     expect((await setPassword(u)).error).toBe(0);
     expect((await withdraw(u, '10')).error).toBe(0);
@@ -177,7 +178,7 @@ describe('withdrawal', () => {
     expect(await setPassword(u, '12345')).toMatchObject({ error: 2, errMsg: '参数错误：提现密码须为6位数字' });
     const set = await setPassword(u, '864209');
     expect(set.error, set.errMsg).toBe(0);
-    const row = db().get<{ h: string }>('SELECT password_hash AS h FROM withdraw_passwords WHERE user_id = ?', [u.id]);
+    const row = await db().get<{ h: string }>('SELECT password_hash AS h FROM withdraw_passwords WHERE user_id = ?', [u.id]);
     expect(row?.h).toMatch(/^scrypt\$/);
     expect(row?.h).not.toContain('864209');
     expect((await s.call('client/setWithdrawPassword', { smsCode: '123456', password: '246810' })).error).toBe(5);

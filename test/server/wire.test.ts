@@ -17,7 +17,7 @@ beforeAll(async () => {
   api(s.app, 'test/boom' as ApiPath, () => {
     throw new Error('database exploded at /secret/path');
   });
-  f.catalog();
+  await f.catalog();
 });
 afterAll(() => s.close());
 
