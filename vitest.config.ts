@@ -7,8 +7,9 @@ import { findPostgresBin } from './test/support/postgres.ts';
 const E2E_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
 
 const SERVER_TESTS = ['test/server/**/*.test.ts'];
-// PgDb's own tests need PostgreSQL.
+// PgDb's own tests need PostgreSQL; SQLite's query plans and the generated 100k database are SQLite's.
 const PG_ONLY = ['test/server/pg-db.test.ts'];
+const SQLITE_ONLY = ['test/server/plans.test.ts', 'test/server/activities-at-size.test.ts'];
 
 // The server tests run a second time on a private PostgreSQL cluster (test/support/postgres.ts). Without
 // PostgreSQL on the machine that project is skipped, unless REQUIRE_PG=1 (CI) makes it an error.
@@ -33,6 +34,7 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           include: pgBin ? SERVER_TESTS : [],
+          exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
           environment: 'node',
           env: { TEST_DB: 'pg' },
           globalSetup: ['test/support/postgres.ts'],

@@ -33,9 +33,12 @@ const EXCLUSIVE_LOCK = 0x6a79_7302;
 const FIRST_LOCK_WAIT = '50ms';
 
 // serialization_failure, deadlock_detected, lock_not_available: the transaction can simply run again.
-const retryable = (e: unknown): boolean => {
+// A unique_violation can be a race too: a concurrent transaction inserted the key this one looked for
+// and found missing, read through another index than the unique one (PostgreSQL reports a serialization
+// failure only when the read went through it). One more run sees that row; a second violation is real.
+const retryable = (e: unknown, attempt: number): boolean => {
   const code = (e as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01' || code === '55P03';
+  return code === '40001' || code === '40P01' || code === '55P03' || (code === '23505' && attempt === 1);
 };
 
 // Answers as SQLite gives them: 64-bit integers and numerics as numbers, booleans as 1/0, and JSON,
@@ -56,50 +59,55 @@ const types = {
     (format ?? 'text') === 'text' && PARSERS[oid] ? PARSERS[oid] : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-// "?" parameters become $1, $2, … outside quoted strings, identifiers and comments; SQLite's "LIMIT +?"
-// (the plus keeps the value out of its planner) becomes a plain LIMIT.
+// Where the quoted strings, quoted names and comments of a statement end, starting at i.
+function literalEnd(sql: string, i: number): number {
+  const c = sql[i];
+  if (c === "'" || c === '"') {
+    for (let j = i + 1; ; ) {
+      const k = sql.indexOf(c, j);
+      if (k < 0) return sql.length;
+      if (sql[k + 1] !== c) return k + 1;
+      j = k + 2;
+    }
+  }
+  if (c === '-' && sql[i + 1] === '-') {
+    const k = sql.indexOf('\n', i);
+    return k < 0 ? sql.length : k;
+  }
+  if (c === '/' && sql[i + 1] === '*') {
+    const k = sql.indexOf('*/', i + 2);
+    return k < 0 ? sql.length : k + 2;
+  }
+  return i;
+}
+
+// The statement for PostgreSQL, changed outside quoted strings, quoted names and comments only: "?"
+// parameters become $1, $2, …, and two hints to SQLite's planner become their plain forms: "LIMIT +?"
+// (the plus keeps the value out of planning) and "CROSS JOIN t ON" (a fixed join order), which
+// PostgreSQL spells "JOIN t ON".
 export function toPgSql(sql: string): string {
   let out = '';
   let n = 0;
-  let i = 0;
-  while (i < sql.length) {
-    const c = sql[i];
-    if (c === "'" || c === '"') {
-      let j = i + 1;
-      for (;;) {
-        const k = sql.indexOf(c, j);
-        if (k < 0) {
-          j = sql.length;
-          break;
-        }
-        if (sql[k + 1] === c) j = k + 2;
-        else {
-          j = k + 1;
-          break;
-        }
-      }
-      out += sql.slice(i, j);
-      i = j;
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const k = sql.indexOf('\n', i);
-      const j = k < 0 ? sql.length : k;
-      out += sql.slice(i, j);
-      i = j;
-    } else if (c === '/' && sql[i + 1] === '*') {
-      const k = sql.indexOf('*/', i + 2);
-      const j = k < 0 ? sql.length : k + 2;
-      out += sql.slice(i, j);
-      i = j;
-    } else if (c === '?') {
-      out += `$${++n}`;
-      i++;
-    } else if (c === '+' && /\b(LIMIT|OFFSET)\s*$/i.test(out) && /^\s*\?/.test(sql.slice(i + 1, i + 40))) {
+  let code = '';
+  const flush = (): void => {
+    out += code
+      .replace(/\?/g, () => `$${++n}`)
+      .replace(/\b(LIMIT|OFFSET)(\s+)\+\s*(?=\$\d)/gi, '$1$2')
+      .replace(/\bCROSS\s+JOIN(\s+\w+(?:\s+(?:AS\s+)?\w+)?\s+ON\b)/gi, 'JOIN$1');
+    code = '';
+  };
+  for (let i = 0; i < sql.length; ) {
+    const end = literalEnd(sql, i);
+    if (end === i) {
+      code += sql[i];
       i++;
     } else {
-      out += c;
-      i++;
+      flush();
+      out += sql.slice(i, end);
+      i = end;
     }
   }
+  flush();
   return out;
 }
 
@@ -239,7 +247,7 @@ export class PgDb implements Db {
           scope.live = false;
           // After a failed COMMIT there is nothing left to roll back; PostgreSQL only warns.
           await own('ROLLBACK');
-          if (retryable(e) && attempt < MAX_ATTEMPTS) {
+          if (retryable(e, attempt) && attempt < MAX_ATTEMPTS) {
             this.retries++;
             continue;
           }
