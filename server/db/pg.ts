@@ -144,6 +144,12 @@ export class PgDb implements Db {
     this.pool = new pg.Pool({ connectionString: opts.url, max, types });
     // A connection that breaks while idle is dropped by the pool; the next call opens a new one.
     this.pool.on('error', () => undefined);
+    // Statements stay prepared (parsed once per connection) but are planned for each call's values: a
+    // plan made for unknown values (a box, a keyword, a page far down) can be many times slower than one
+    // made for the values at hand. Queued ahead of the connection's first statement.
+    this.pool.on('connect', (client) => {
+      client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined);
+    });
   }
 
   private statement(sql: string): Statement {

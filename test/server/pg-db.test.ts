@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../../server/db/db.ts';
 import { MAX_ATTEMPTS, PgDb, toPgSql } from '../../server/db/pg.ts';
+import { listActivityIds, listSql, searchActivityIds, type ActivityQuery } from '../../server/store/activities.ts';
 import { freshDatabase, type FreshDatabase } from '../support/postgres.ts';
 
 let fresh: FreshDatabase;
@@ -224,5 +225,103 @@ describe('migrations', () => {
       await b.close();
       await empty.drop();
     }
+  });
+});
+
+// PostgreSQL's forms of the search and nearby indexes (side tables kept by triggers) answer exactly
+// what a plain scan of the activities answers, on a few hundred generated rows.
+describe('search and nearby indexes', () => {
+  const base: ActivityQuery = { sort: 'near', cityId: null, interestIds: [], box: null, viewerId: null, offset: 0, limit: 10 };
+  interface Live {
+    id: number;
+    title: string;
+    words: string;
+    position: string;
+    is_top: number;
+    release_time: string;
+  }
+  let store: PgDb;
+  let fresh2: FreshDatabase;
+
+  beforeAll(async () => {
+    fresh2 = await freshDatabase();
+    store = new PgDb({ url: fresh2.url });
+    await store.exec(`
+      INSERT INTO cities (id, name, longitude, latitude) VALUES (1, '杭州', 120.15, 30.27), (2, '上海', 121.47, 31.23);
+      INSERT INTO activity_types (id, name) VALUES (1, '类型');
+      INSERT INTO interests (id, name) SELECT v, '兴趣' || v FROM generate_series(1, 4) v;
+      INSERT INTO users (id, phone, password_hash, nick_name, created_at) VALUES (1, '1', 'x', '用户', '2026-01-01 00:00:00');
+      INSERT INTO activities (id, type_id, owner_id, city_id, title, words, position, deadline_time, release_time,
+          longitude, latitude, is_top, deleted)
+        SELECT v, 1, 1, v % 2 + 1,
+          (ARRAY['周末', 'Live', '读书会', '咖啡', '徒步', 'K歌', '100%', 'a_b'])[v % 8 + 1] || v,
+          (ARRAY['一起来玩', 'live house', '周六', '', '读书读', 'xaba'])[v % 6 + 1], (ARRAY['西湖', '城东', 'LIVE广场'])[v % 3 + 1],
+          '2026-07-01 00:00', '2026-06-' || lpad((v % 28 + 1)::text, 2, '0') || ' 10:00',
+          CASE WHEN v % 41 = 0 THEN NULL ELSE 120 + (v * 37 % 101) / 100.0 END, 30 + (v * 53 % 97) / 100.0,
+          CASE WHEN v % 37 = 0 THEN 1 ELSE 0 END, CASE WHEN v % 23 = 0 THEN 1 ELSE 0 END
+        FROM generate_series(1, 400) v;
+      INSERT INTO activity_interests (activity_id, interest_id) SELECT v, v % 4 + 1 FROM generate_series(1, 400) v;
+      ANALYZE;
+    `);
+  });
+  afterAll(async () => {
+    await store?.close();
+    await fresh2?.drop();
+  });
+
+  // Exactly what LIKE on SQLite matches: the keyword anywhere, A–Z folded to a–z and nothing else.
+  const expected = async (keyword: string, offset: number, limit: number): Promise<number[]> => {
+    const fold = (t: string): string => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    const rows = await store.all<Live>('SELECT id, title, words, position, is_top, release_time FROM activities WHERE deleted = 0');
+    return rows
+      .filter((r) => [r.title, r.words, r.position].some((t) => fold(t).includes(fold(keyword))))
+      .sort((a, b) => b.is_top - a.is_top || (a.release_time < b.release_time ? 1 : a.release_time > b.release_time ? -1 : 0) || b.id - a.id)
+      .slice(offset, offset + limit)
+      .map((r) => r.id);
+  };
+  const keywords = ['周', '周末', '末1', 'live', 'LIVE', 'Live h', 'k歌', '会', '读书会', '1', '12', '%', '_', 'a_b', '不存在', 'ß', '书读书', 'abab'];
+
+  it.each(keywords)('search %j: the live activities holding it, in list order', async (keyword) => {
+    for (const [offset, limit] of [[0, 10], [20, 15], [0, 1000]] as const) {
+      expect(await searchActivityIds(store, keyword, offset, limit)).toEqual(await expected(keyword, offset, limit));
+    }
+  });
+
+  const boxes: [string, Partial<ActivityQuery>][] = [
+    ['a box holding every row', { box: { x1: 119, x2: 122, y1: 29, y2: 32 } }],
+    ['a small box', { box: { x1: 120.2, x2: 120.5, y1: 30.2, y2: 30.5 } }],
+    ['a narrow strip', { box: { x1: 119, x2: 122, y1: 30.3, y2: 30.35 } }],
+    ['a point', { box: { x1: 120.37, x2: 120.37, y1: 30.53, y2: 30.53 } }],
+    ['in a city with interests', { cityId: 2, interestIds: [1, 3], box: { x1: 120, x2: 121, y1: 30, y2: 31 } }],
+  ];
+
+  it.each(boxes)('nearby, %s: the same rows in the same order as sorting the box', async (_name, q) => {
+    for (const [offset, limit] of [[0, 10], [10, 10], [0, 1000]] as const) {
+      const query: ActivityQuery = { ...base, ...q, offset, limit };
+      const { sql, params } = listSql(query);
+      expect(await listActivityIds(store, query)).toEqual((await store.all<{ id: number }>(sql, params)).map((r) => r.id));
+    }
+  });
+
+  it('follow edits, moves, pins and removals of the activities', async () => {
+    const box = { x1: 119, x2: 122, y1: 29, y2: 32 };
+    await store.tx(async () => {
+      await store.run("UPDATE activities SET title = '潜水艇之夜', is_top = 1, longitude = 120.5, latitude = 30.5 WHERE id = 10");
+      await store.run('UPDATE activities SET deleted = 1 WHERE id IN (11, 12)');
+      await store.run('UPDATE activities SET longitude = NULL WHERE id = 13');
+      await store.run('UPDATE activities SET deleted = 0 WHERE id = 23');
+      await store.run('DELETE FROM activity_interests WHERE activity_id = 14');
+      await store.run('DELETE FROM activities WHERE id = 14');
+    });
+    expect(await searchActivityIds(store, '潜水艇', 0, 10)).toEqual([10]);
+    for (const keyword of ['周', 'live', '1']) expect(await searchActivityIds(store, keyword, 0, 1000)).toEqual(await expected(keyword, 0, 1000));
+    const query: ActivityQuery = { ...base, box, limit: 1000 };
+    const { sql, params } = listSql(query);
+    const near = await listActivityIds(store, query);
+    expect(near).toEqual((await store.all<{ id: number }>(sql, params)).map((r) => r.id));
+    expect(near[0]).toBe(10);
+    expect(near).not.toContain(11);
+    expect(near).not.toContain(13);
+    expect(near).toContain(23);
   });
 });
