@@ -5,7 +5,7 @@ import type { Db, Row, SqlValue } from './db.ts';
 // What the store's SQL becomes for PostgreSQL, worked out once per statement text.
 interface Statement {
   text: string;
-  // A name makes each connection parse and plan the statement once; unnamed past the cache's limit.
+  // A name makes each connection parse the statement once; unnamed past the cache's limit.
   name: string | undefined;
   // The table of an INSERT that names its id column: its id sequence must be moved past the new ids.
   idTable: string | null;
