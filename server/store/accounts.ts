@@ -44,7 +44,7 @@ export async function createUser(
 }
 
 export async function accountList(db: Db, limit = 500): Promise<{ userId: number; phone: string; nickName: string }[]> {
-  return db.all('SELECT id AS userId, phone, nick_name AS nickName FROM users ORDER BY id LIMIT ?', [limit]);
+  return db.all('SELECT id AS "userId", phone, nick_name AS "nickName" FROM users ORDER BY id LIMIT ?', [limit]);
 }
 
 export async function setPassword(db: Db, userId: number, hash: string): Promise<void> {

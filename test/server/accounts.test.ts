@@ -155,7 +155,7 @@ describe('login and SMS limits', () => {
 
   it('holds across server processes sharing the database', async () => {
     const u = await f.user(63, '限制', 'right-pass');
-    const other = await buildServer({ dataDir: s.dir, now: () => s.clock.now, distDir: join(s.dir, 'dist') });
+    const other = await buildServer({ dataDir: s.dir, databaseUrl: s.databaseUrl, now: () => s.clock.now, distDir: join(s.dir, 'dist') });
     try {
       for (let i = 0; i < 5; i++) await from(`10.0.4.${i}`, 'account/login', { phone: u.phone, password: 'wrong' });
       const res = await other.inject({ method: 'POST', url: '/api/account/login', payload: { phone: u.phone, password: 'right-pass' } });
