@@ -11,6 +11,7 @@ import { sessionPlugin } from './plugins/session.ts';
 import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, headersPlugin } from './plugins/headers.ts';
 import { routesModules } from './routes/index.ts';
+import { createMediaStore, type S3Settings } from './media/store.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
 export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
@@ -37,6 +38,8 @@ export interface ServerOptions {
   production?: boolean;
   // postgres://… for PostgreSQL; by default the SQLite file in the data folder.
   databaseUrl?: string;
+  // Uploads in this bucket instead of DATA_DIR/media, so that several processes share them.
+  mediaS3?: S3Settings;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -52,6 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw new Error(`PUBLIC_URL must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
   }
   mkdirSync(opts.dataDir, { recursive: true });
+  const media = await createMediaStore({ dataDir: opts.dataDir, s3: opts.mediaS3 });
   const now = opts.now ?? (() => new Date());
   const db = await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   try {
@@ -70,7 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     now,
     dataDir: opts.dataDir,
-    mediaDir: join(opts.dataDir, 'media'),
+    media,
     dev: !production,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
@@ -83,6 +87,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => media.close());
 
   if (opts.logger && !production) envelopeCodePlugin(app);
   await headersPlugin(app);

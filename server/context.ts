@@ -1,4 +1,5 @@
 import type { Db } from './db/db.ts';
+import type { MediaStore } from './media/store.ts';
 import { toMoment, toMomentSeconds } from './lib/time.ts';
 
 export interface OutboxMessage {
@@ -12,7 +13,8 @@ export interface AppContext {
   db: Db;
   now: () => Date;
   dataDir: string;
-  mediaDir: string;
+  // Where uploads are kept: the folder DATA_DIR/media or a bucket.
+  media: MediaStore;
   dev: boolean;
   publicUrl: string | null;
   paySecret: string;

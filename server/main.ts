@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer, PROJECT_DIR } from './app.ts';
+import type { S3Settings } from './media/store.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -11,6 +12,20 @@ const distDir = join(PROJECT_DIR, 'dist');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`);
   process.exit(1);
+}
+
+// Uploads go to a bucket when one is named; the secret is passed on, never printed.
+function mediaS3(): S3Settings | undefined {
+  const env = process.env;
+  if (!env.MEDIA_S3_BUCKET) return undefined;
+  return {
+    bucket: env.MEDIA_S3_BUCKET,
+    endpoint: env.MEDIA_S3_ENDPOINT,
+    region: env.MEDIA_S3_REGION,
+    accessKeyId: env.MEDIA_S3_ACCESS_KEY_ID,
+    secretAccessKey: env.MEDIA_S3_SECRET_ACCESS_KEY,
+    forcePathStyle: /^(1|true|yes)$/i.test(env.MEDIA_S3_FORCE_PATH_STYLE ?? ''),
+  };
 }
 
 // The build takes under a second, so every start serves pages that match the sources.
@@ -33,13 +48,15 @@ const app = await buildServer({
   wechatNotifyKey: process.env.WECHAT_NOTIFY_KEY,
   orderHoldMinutes: process.env.ORDER_HOLD_MINUTES ? Number(process.env.ORDER_HOLD_MINUTES) : undefined,
   databaseUrl: process.env.DATABASE_URL,
+  mediaS3: mediaS3(),
 });
 
 const address = await app.listen({ port, host });
 // Set apart from the log lines around it, so the address is easy to find.
 const bold = (text: string): string => (process.stdout.isTTY ? `\x1b[1m${text}\x1b[0m` : text);
 console.log(`\n  桔页社 server listening at ${bold(address)}`);
-console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}\n`);
+const mediaAt = process.env.MEDIA_S3_BUCKET ? `   media: bucket ${process.env.MEDIA_S3_BUCKET}` : '';
+console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}${mediaAt}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

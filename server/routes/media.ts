@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,6 +13,7 @@ import { momentSeconds } from '../context.ts';
 import { areaHeaders } from '../plugins/headers.ts';
 import { addIntroVideo, deleteIntroVideo, deleteReleasedVideos, introVideos, ownMediaKind, recordMedia, videos } from '../store/media.ts';
 import { storedUrl } from '../lib/media-url.ts';
+import { sendMedia } from '../media/serve.ts';
 import type { UploadAnswer } from '../../contract/api.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
@@ -26,8 +27,7 @@ const MEDIA_NAME = /^[0-9a-f]{64}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 // Uploads, the media files, and the video records.
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  const dir = app.ctx.mediaDir;
-  await mkdir(dir, { recursive: true });
+  const store = app.ctx.media;
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 } });
 
   app.post('/upload', async (req) => {
@@ -36,7 +36,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) throw new ApiError(Code.badParam, '参数错误：请以表单方式上传文件');
     const part = await req.file().catch(malformed);
     if (!part || part.fieldname !== 'file') throw new ApiError(Code.badParam, '参数错误：缺少文件');
-    const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
+    const tmp = join(store.tempDir, `.upload-${randomBytes(8).toString('hex')}`);
     const hash = createHash('sha256');
     let head = Buffer.alloc(0);
     let size = 0;
@@ -60,7 +60,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const over = part.file.truncated || size > (kind.kind === 'image' ? IMAGE_LIMIT : VIDEO_LIMIT);
       if (over) throw new ApiError(Code.badParam, kind.kind === 'image' ? '图片不能超过10MB' : '视频不能超过100MB');
       const name = `${hash.digest('hex')}.${kind.ext}`;
-      await rename(tmp, join(dir, name));
+      // Only a whole, accepted file reaches the store.
+      await store.put(name, tmp, kind.mime);
       await recordMedia(app.ctx.db, { name, mime: kind.mime, size, uploaderId: userId, at: momentSeconds(app.ctx) });
       const answer: UploadAnswer = { url: `${baseUrl(app.ctx, req)}/media/${name}`, type: kind.kind };
       return ok(answer);
@@ -68,16 +69,6 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       await out.close().catch(() => undefined);
       await rm(tmp, { force: true });
     }
-  });
-
-  // Only reply.sendFile for the uploads below; their names are checked there.
-  await app.register(fastifyStatic, {
-    root: dir,
-    serve: false,
-    setHeaders: (reply) => {
-      areaHeaders(reply, 'media');
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    },
   });
 
   await app.register(fastifyStatic, {
@@ -94,12 +85,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
     const { name } = req.params;
     if (!MEDIA_NAME.test(name)) return reply.callNotFound();
-    try {
-      await stat(join(dir, name));
-    } catch {
-      return reply.callNotFound();
-    }
-    return reply.sendFile(name, dir);
+    return sendMedia(req, reply, store, name);
   });
 
   api(app, 'video/getVideoInfoById', async (c) => {
