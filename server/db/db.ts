@@ -21,15 +21,24 @@ export interface Db {
   tx<T>(fn: () => Promise<T>): Promise<T>;
   // Several statements without parameters (migrations).
   exec(sql: string): Promise<void>;
+  // Runs fn while holding a lock that the same call of every other process on the database waits for
+  // (migrations). Without it, fn runs as it is: SQLite's transactions already exclude other processes.
+  exclusive?<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 // "?, ?, ?" for a list of bound values.
 export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
-// DATABASE_URL: postgres://… for PostgreSQL; otherwise the SQLite file in the data folder.
-export async function openDb(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+// DATABASE_URL: postgres://… for PostgreSQL (pool size DATABASE_POOL_SIZE, default 10); otherwise the
+// SQLite file in the data folder. pg is loaded only for PostgreSQL.
+export async function openDb(opts: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<Db> {
   const url = opts.databaseUrl ?? '';
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    const size = opts.poolSize ?? (process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined);
+    const { PgDb } = await import('./pg.ts');
+    return new PgDb({ url, poolSize: size });
+  }
   if (url !== '') throw new Error(`DATABASE_URL must be a postgres:// address, got "${url.replace(/\/\/[^@/]*@/, '//…@')}"`);
   const { SqliteDb } = await import('./sqlite.ts');
   return new SqliteDb(join(opts.dataDir, 'juyeshe.sqlite'));
@@ -43,25 +52,28 @@ const MIGRATIONS: Record<Db['dialect'], string> = {
 // Applies the numbered migrations of the database's dialect that are not applied yet, each in its own
 // transaction. Answers how many were applied.
 export async function migrate(db: Db, now: string): Promise<number> {
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const dir = MIGRATIONS[db.dialect];
-  const files = readdirSync(dir)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
-  let applied = 0;
-  for (const file of files) {
-    const version = parseInt(file, 10);
-    const sql = readFileSync(join(dir, file), 'utf8');
-    const done = await db.tx(async () => {
-      // Read inside the transaction, so two processes starting together apply each migration once.
-      if (await db.get('SELECT 1 AS x FROM schema_migrations WHERE version = ?', [version])) return false;
-      await db.exec(sql);
-      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [version, file, now]);
-      return true;
-    });
-    if (done) applied++;
-  }
-  return applied;
+  const apply = async (): Promise<number> => {
+    await db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    const dir = MIGRATIONS[db.dialect];
+    const files = readdirSync(dir)
+      .filter((f) => /^\d+_.+\.sql$/.test(f))
+      .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+    let applied = 0;
+    for (const file of files) {
+      const version = parseInt(file, 10);
+      const sql = readFileSync(join(dir, file), 'utf8');
+      const done = await db.tx(async () => {
+        // Read inside the transaction, so two processes starting together apply each migration once.
+        if (await db.get('SELECT 1 AS x FROM schema_migrations WHERE version = ?', [version])) return false;
+        await db.exec(sql);
+        await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [version, file, now]);
+        return true;
+      });
+      if (done) applied++;
+    }
+    return applied;
+  };
+  return db.exclusive ? db.exclusive(apply) : apply();
 }

@@ -32,3 +32,6 @@ export const badParam = (what: string): ApiError => new ApiError(Code.badParam, 
 export const notFound = (what: string): ApiError => new ApiError(Code.notFound, `${what}不存在`);
 export const forbidden = (msg?: string): ApiError => new ApiError(Code.forbidden, msg);
 export const conflict = (msg: string): ApiError => new ApiError(Code.conflict, msg);
+// Code 7 with the wait in whole minutes.
+export const tooFrequent = (what: string, waitMs: number): ApiError =>
+  new ApiError(Code.tooFrequent, `${what}，请${Math.ceil(waitMs / 60_000)}分钟后再试`);

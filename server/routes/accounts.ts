@@ -1,24 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { api, type Call } from '../lib/api.ts';
-import { ApiError, Code, badParam, conflict } from '../lib/errors.ts';
+import { ApiError, Code, badParam, conflict, tooFrequent } from '../lib/errors.ts';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../lib/password.ts';
 import { bearer } from '../plugins/session.ts';
 import {
-  attemptWaitMs,
   clearAttempts,
   consumeCode,
   createSession,
   createUser,
   endAllSessions,
   endSession,
+  forgetAttempts,
   issueCode,
   LOGIN_FAILURE_LIMIT,
-  recordAttempt,
   SMS_ADDRESS_LIMIT,
   setPassword,
+  takeAttempt,
   userByPhone,
   type AttemptKind,
-  type AttemptLimit,
   type CodePurpose,
 } from '../store/accounts.ts';
 import type { SessionAnswer } from '../../contract/api.ts';
@@ -45,14 +44,6 @@ function codeParam(c: Call, name = 'code'): string {
   return code;
 }
 
-// Refuses with code 7 and the wait in minutes while any of the subjects is over its limit.
-async function checkLimits(c: Call, limit: AttemptLimit, subjects: [AttemptKind, string][], what: string): Promise<void> {
-  const now = c.ctx.now().getTime();
-  let wait = 0;
-  for (const [kind, subject] of subjects) wait = Math.max(wait, await attemptWaitMs(c.db, kind, subject, limit, now));
-  if (wait > 0) throw new ApiError(Code.tooFrequent, `${what}，请${Math.ceil(wait / 60_000)}分钟后再试`);
-}
-
 const session = async (c: Call, userId: number): Promise<SessionAnswer> => ({ token: await createSession(c.db, userId, c.ctx.now()), userId });
 
 // Accounts, sessions and SMS codes.
@@ -64,16 +55,15 @@ export function accountsRoutes(app: FastifyInstance): void {
       ['login-phone', phone],
       ['login-address', c.req.ip],
     ];
-    await checkLimits(c, LOGIN_FAILURE_LIMIT, subjects, '登录失败次数过多');
+    // Counted as a failure until the password matches.
+    const taken = await takeAttempt(c.db, subjects, LOGIN_FAILURE_LIMIT, c.ctx.now().getTime());
+    if (taken.wait > 0) throw tooFrequent('登录失败次数过多', taken.wait);
     const user = await userByPhone(c.db, phone);
     // Same answer, and the same scrypt work, for an unknown phone and a wrong password.
     const matches = await verifyPassword(password, user?.password_hash ?? UNMATCHABLE_HASH);
-    if (!user || !matches) {
-      const now = c.ctx.now().getTime();
-      for (const [kind, subject] of subjects) await recordAttempt(c.db, kind, subject, now);
-      throw new ApiError(Code.loginFailed);
-    }
+    if (!user || !matches) throw new ApiError(Code.loginFailed);
     await clearAttempts(c.db, 'login-phone', phone);
+    await forgetAttempts(c.db, taken.ids);
     return session(c, user.id);
   });
 
@@ -134,10 +124,9 @@ export function accountsRoutes(app: FastifyInstance): void {
     const now = c.ctx.now();
     // The address's limit is checked and counted in the transaction that issues the code.
     const code = await c.db.tx(async () => {
-      await checkLimits(c, SMS_ADDRESS_LIMIT, [['sms-address', c.req.ip]], '验证码发送太频繁');
-      const issued = await issueCode(c.db, phone, purpose, now.getTime());
-      await recordAttempt(c.db, 'sms-address', c.req.ip, now.getTime());
-      return issued;
+      const taken = await takeAttempt(c.db, [['sms-address', c.req.ip]], SMS_ADDRESS_LIMIT, now.getTime());
+      if (taken.wait > 0) throw tooFrequent('验证码发送太频繁', taken.wait);
+      return issueCode(c.db, phone, purpose, now.getTime());
     });
     const text = `【桔页社】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
     if (c.ctx.dev) {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { api, type Call } from '../lib/api.ts';
-import { ApiError, Code, badParam, conflict } from '../lib/errors.ts';
+import { ApiError, Code, badParam, conflict, tooFrequent } from '../lib/errors.ts';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../lib/password.ts';
 import { PAY_ALIPAY, PAY_WECHAT, wechatPrepay, yuanToCents } from '../lib/pay.ts';
 import { momentSeconds } from '../context.ts';
-import { attemptWaitMs, clearAttempts, consumeCode, recordAttempt, userById, type AttemptLimit } from '../store/accounts.ts';
+import { clearAttempts, consumeCode, forgetAttempts, takeAttempt, userById, type AttemptLimit } from '../store/accounts.ts';
 import {
   applyWithdrawal,
   createRecharge,
@@ -78,16 +78,17 @@ export function walletRoutes(app: FastifyInstance): void {
 
     const subject = String(userId);
     const nowMs = c.ctx.now().getTime();
-    const wait = await attemptWaitMs(c.db, 'withdraw-password', subject, WITHDRAW_PASSWORD_LIMIT, nowMs);
-    if (wait > 0) throw new ApiError(Code.tooFrequent, `提现密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+    // Counted as a wrong password until it matches, so guesses sent together are all counted.
+    const taken = await takeAttempt(c.db, [['withdraw-password', subject]], WITHDRAW_PASSWORD_LIMIT, nowMs);
+    if (taken.wait > 0) throw tooFrequent('提现密码错误次数过多', taken.wait);
     const stored = await withdrawPasswordHash(c.db, userId);
     // Hashed even without a password set, so the answer's time tells nothing.
     const matches = await verifyPassword(password, stored ?? UNMATCHABLE_HASH);
-    if (!stored) throw conflict('请先设置提现密码');
-    if (!matches) {
-      await recordAttempt(c.db, 'withdraw-password', subject, nowMs);
-      throw new ApiError(Code.loginFailed, '提现密码错误');
+    if (!stored) {
+      await forgetAttempts(c.db, taken.ids);
+      throw conflict('请先设置提现密码');
     }
+    if (!matches) throw new ApiError(Code.loginFailed, '提现密码错误');
     await clearAttempts(c.db, 'withdraw-password', subject);
     const out = await applyWithdrawal(c.db, { userId, account, payee, amountCents, now: momentSeconds(c.ctx) });
     return { withdrawalId: out.withdrawalId, money: out.balanceCents / 100 };

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/db.ts';
+import { marks, type Db } from '../db/db.ts';
 import { ApiError, Code } from '../lib/errors.ts';
 import { newToken, sha256 } from '../lib/password.ts';
 import { toMomentSeconds } from '../lib/time.ts';
@@ -44,7 +44,7 @@ export async function createUser(
 }
 
 export async function accountList(db: Db, limit = 500): Promise<{ userId: number; phone: string; nickName: string }[]> {
-  return db.all('SELECT id AS userId, phone, nick_name AS nickName FROM users ORDER BY id LIMIT ?', [limit]);
+  return db.all('SELECT id AS "userId", phone, nick_name AS "nickName" FROM users ORDER BY id LIMIT ?', [limit]);
 }
 
 export async function setPassword(db: Db, userId: number, hash: string): Promise<void> {
@@ -174,11 +174,31 @@ export async function attemptWaitMs(
   return Math.max(1, oldest + limit.windowMs - nowMs);
 }
 
-export async function recordAttempt(db: Db, kind: AttemptKind, subject: string, nowMs: number): Promise<void> {
-  await db.tx(async () => {
+// Counts one attempt against each subject, unless one of them is over its limit, in one transaction: an
+// attempt is counted before it is judged, so guesses sent together cannot all pass the check before any of
+// them is counted. Answers the wait when refused (nothing counted), else the ids of the counted attempts,
+// which a success takes back with forgetAttempts.
+export async function takeAttempt(
+  db: Db,
+  subjects: readonly [AttemptKind, string][],
+  limit: AttemptLimit,
+  nowMs: number,
+): Promise<{ wait: number; ids: number[] }> {
+  return db.tx(async () => {
+    let wait = 0;
+    for (const [kind, subject] of subjects) wait = Math.max(wait, await attemptWaitMs(db, kind, subject, limit, nowMs));
+    if (wait > 0) return { wait, ids: [] };
     await db.run('DELETE FROM attempts WHERE at_ms < ?', [nowMs - KEEP_MS]);
-    await db.run('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)', [kind, subject, nowMs]);
+    const ids: number[] = [];
+    for (const [kind, subject] of subjects) {
+      ids.push(await db.insert('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)', [kind, subject, nowMs]));
+    }
+    return { wait: 0, ids };
   });
+}
+
+export async function forgetAttempts(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.run(`DELETE FROM attempts WHERE id IN (${marks(ids.length)})`, ids);
 }
 
 export async function clearAttempts(db: Db, kind: AttemptKind, subject: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
+import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { notFound } from '../lib/errors.ts';
 import { praiseRate } from './profile.ts';
@@ -118,18 +119,32 @@ const SPOT_DIST = DIST.replace(/\ba\./g, 's.');
 
 const centre = (box: Box): [number, number] => [(box.x1 + box.x2) / 2, (box.y1 + box.y2) / 2];
 
+// The places in a rectangle, through the place index: SQLite's tree holds 32-bit bounds rounded
+// outwards (so this may take a few just outside: the exact place is tested too); PostgreSQL's GiST
+// index holds the places themselves.
+function inRectangle(dialect: Db['dialect'], x1: number, x2: number, y1: number, y2: number): { where: string; params: SqlValue[] } {
+  return dialect === 'pg'
+    ? { where: 'point(s.longitude, s.latitude) <@ box(point(?, ?), point(?, ?))', params: [x1, y1, x2, y2] }
+    : { where: 's.x2 >= ? AND s.x1 <= ? AND s.y2 >= ? AND s.y1 <= ?', params: [x1, x2, y1, y2] };
+}
+
 // The places of live unpinned activities inside the box and a circle of radius r around its centre
 // (the whole box when square is null), nearest first, each with how many activities it holds.
 // Exported for the query-plan test.
-export function nearbySql(box: Box, square: { r: number } | null, limit: number | null): { sql: string; params: SqlValue[] } {
+export function nearbySql(
+  box: Box,
+  square: { r: number } | null,
+  limit: number | null,
+  dialect: Db['dialect'] = 'sqlite',
+): { sql: string; params: SqlValue[] } {
   const [cx, cy] = centre(box);
   const x1 = square ? Math.max(box.x1, cx - square.r) : box.x1;
   const x2 = square ? Math.min(box.x2, cx + square.r) : box.x2;
   const y1 = square ? Math.max(box.y1, cy - square.r) : box.y1;
   const y2 = square ? Math.min(box.y2, cy + square.r) : box.y2;
-  // The tree holds 32-bit bounds rounded outwards: ask for overlap, then test the exact place.
-  const where = ['s.x2 >= ? AND s.x1 <= ? AND s.y2 >= ? AND s.y1 <= ?', 's.longitude BETWEEN ? AND ?', 's.latitude BETWEEN ? AND ?'];
-  const params: SqlValue[] = [x1, x2, y1, y2, box.x1, box.x2, box.y1, box.y2];
+  const rectangle = inRectangle(dialect, x1, x2, y1, y2);
+  const where = [rectangle.where, 's.longitude BETWEEN ? AND ?', 's.latitude BETWEEN ? AND ?'];
+  const params: SqlValue[] = [...rectangle.params, box.x1, box.x2, box.y1, box.y2];
   if (square) {
     where.push(`${SPOT_DIST} <= ?`);
     params.push(cx, cx, cy, cy, square.r * square.r);
@@ -221,9 +236,12 @@ interface Spot {
   d: number;
 }
 
-// Places in the square the circle of radius r fits in, from the tree's bounds alone: cheap, as the
-// exact places and counts are not read.
-const SQUARE_COUNT = 'SELECT count(*) AS n FROM activity_spots s WHERE s.x2 >= ? AND s.x1 <= ? AND s.y2 >= ? AND s.y1 <= ?';
+// How many places a rectangle holds, from the place index alone: cheap, as neither the exact places
+// (on SQLite) nor the counts are read.
+function placesIn(db: Db, x1: number, x2: number, y1: number, y2: number): Promise<number> {
+  const { where, params } = inRectangle(db.dialect, x1, x2, y1, y2);
+  return db.get<{ n: number }>(`SELECT count(*) AS n FROM activity_spots s WHERE ${where}`, params).then((r) => r?.n ?? 0);
+}
 
 // Rows skip to need of the unpinned activities of the box, nearest first, and how many there are up to
 // need. They lie within a circle around the centre that holds need of them: nothing outside it can be
@@ -241,8 +259,7 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
   for (;;) {
     const whole = !(r > 0) || r * r >= corner;
     if (!whole) {
-      const bounds = [Math.max(box.x1, cx - r), Math.min(box.x2, cx + r), Math.max(box.y1, cy - r), Math.min(box.y2, cy + r)];
-      const places = (await db.get<{ n: number }>(SQUARE_COUNT, bounds))?.n ?? 0;
+      const places = await placesIn(db, Math.max(box.x1, cx - r), Math.min(box.x2, cx + r), Math.max(box.y1, cy - r), Math.min(box.y2, cy + r));
       if (places === 0) {
         r *= 4;
         continue;
@@ -257,7 +274,7 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
     // page shows whether the last distance read goes on.
     const limit = filtered ? null : need + 1;
     const read = (n: number | null): Promise<Spot[]> => {
-      const { sql, params } = nearbySql(box, square, n);
+      const { sql, params } = nearbySql(box, square, n, db.dialect);
       return db.all<Spot>(sql, params);
     };
     const spots = await read(limit);
@@ -286,7 +303,8 @@ async function takeNearest(db: Db, q: ActivityQuery, spots: Spot[], skip: number
     // A place of one names its activity: test the filters on all of those at once.
     const params: SqlValue[] = [JSON.stringify(spots.filter((s) => s.n === 1).map((s) => s.id))];
     const filters = nearbyFilters(q, params);
-    const passing = await db.all<{ id: number }>(`SELECT a.id FROM json_each(?) j CROSS JOIN activities a ON a.id = j.value WHERE 1${filters}`, params);
+    const list = dialects[db.dialect].jsonIds('j');
+    const passing = await db.all<{ id: number }>(`SELECT a.id FROM ${list} CROSS JOIN activities a ON a.id = j.value WHERE a.deleted = 0${filters}`, params);
     passes = new Set(passing.map((r) => r.id));
   }
   const rows = async (s: Spot, limit: number, offset: number): Promise<number[]> => {
@@ -339,8 +357,9 @@ function searchPhrase(keyword: string): string | null {
 
 // The index narrows the rows to those holding the keyword's letters in a row (case and punctuation
 // folded), in list order; LIKE on the activity then keeps exactly the rows it matched before.
-export function searchSql(keyword: string, offset: number, limit: number): { sql: string; params: SqlValue[] } {
+export function searchSql(keyword: string, offset: number, limit: number, dialect: Db['dialect'] = 'sqlite'): { sql: string; params: SqlValue[] } {
   const like = `%${escapeLike(keyword)}%`;
+  if (dialect === 'pg') return pgSearchSql(keyword, like, offset, limit);
   const phrase = searchPhrase(keyword);
   if (phrase !== null) {
     return {
@@ -359,8 +378,23 @@ export function searchSql(keyword: string, offset: number, limit: number): { sql
   };
 }
 
+// PostgreSQL: the GIN index of one- and two-character pieces finds the live activities holding the
+// keyword's pieces, in list order. The inner query is planned for the few rows the page needs (no join,
+// sort or aggregate above it): a common keyword's newest matches come from the list-order index, a rare
+// one's from the GIN index. OFFSET 0 keeps the LIKE check, which the planner cannot estimate, out of it.
+function pgSearchSql(keyword: string, like: string, offset: number, limit: number): { sql: string; params: SqlValue[] } {
+  const d = dialects.pg;
+  return {
+    sql: `SELECT f.id FROM (SELECT id FROM activity_search WHERE pieces @> search_keys(search_fold(?))
+        ORDER BY is_top DESC, release_time DESC, id DESC OFFSET 0) f
+      WHERE (SELECT ${d.like('a.title')} OR ${d.like('a.words')} OR ${d.like('a.position')} FROM activities a WHERE a.id = f.id AND a.deleted = 0)
+      LIMIT ? OFFSET ?`,
+    params: [keyword, like, like, like, limit, offset],
+  };
+}
+
 export async function searchActivityIds(db: Db, keyword: string, offset: number, limit: number): Promise<number[]> {
-  const { sql, params } = searchSql(keyword, offset, limit);
+  const { sql, params } = searchSql(keyword, offset, limit, db.dialect);
   return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
 }
 
@@ -369,7 +403,7 @@ const OWNER_COLUMNS = `u.nick_name AS owner_nick, u.icon AS owner_icon,
 
 const ROW_SQL = `SELECT a.*, ${OWNER_COLUMNS} FROM activities a JOIN users u ON u.id = a.owner_id WHERE a.id = ? AND a.deleted = 0`;
 
-// A row of a page, with its lists as JSON arrays built by SQLite: photo urls, required field ids,
+// A row of a page, with its lists as JSON arrays built by the database: photo urls, required field ids,
 // abilities, and the accepted participants as [userId, icon, nickName].
 export interface ActivityPageRow extends ActivityRow {
   photos_json: string;
@@ -382,24 +416,37 @@ export interface ActivityPageRow extends ActivityRow {
 // The ids are bound as one JSON text: one cached statement for any number of them, which SQLite does not
 // prepare again for each new set of values (as it does for "IN (?, ?, …)" once the tables are analyzed).
 // CROSS JOIN keeps the short id list as the outer loop, so each activity is found by its key.
-const ROWS_SQL = `SELECT a.*, ${OWNER_COLUMNS},
-  (SELECT json_group_array(url ORDER BY position) FROM activity_photos WHERE activity_id = a.id) AS photos_json,
-  (SELECT json_group_array(field_id ORDER BY position) FROM activity_required WHERE activity_id = a.id) AS required_json,
-  (SELECT json_group_array(ability ORDER BY position) FROM activity_abilities WHERE activity_id = a.id) AS abilities_json,
-  (SELECT json_group_array(json_array(pu.id, pu.icon, pu.nick_name) ORDER BY p.id)
+function pageStatements(d: Dialect): { rows: string; votes: string; viewer: string } {
+  const rows = `SELECT a.*, ${OWNER_COLUMNS},
+  (SELECT ${d.jsonAgg('url', 'position')} FROM activity_photos WHERE activity_id = a.id) AS photos_json,
+  (SELECT ${d.jsonAgg('field_id', 'position')} FROM activity_required WHERE activity_id = a.id) AS required_json,
+  (SELECT ${d.jsonAgg('ability', 'position')} FROM activity_abilities WHERE activity_id = a.id) AS abilities_json,
+  (SELECT ${d.jsonAgg(d.jsonArray('pu.id', 'pu.icon', 'pu.nick_name'), 'p.id')}
      FROM applications p JOIN users pu ON pu.id = p.user_id WHERE p.activity_id = a.id AND p.status = 2) AS joined_json
-  FROM json_each(?) j CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
+  FROM ${d.jsonIds('j')} CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
   WHERE a.deleted = 0`;
 
-const VOTES_SQL = `SELECT j.value AS k,
-  (SELECT json_group_array(json_array(o.option_val, (SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)) ORDER BY o.position)
+  const votes = `SELECT j.value AS k,
+  (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
      FROM vote_options o WHERE o.activity_id = j.value) AS options
-  FROM json_each(?) j`;
+  FROM ${d.jsonIds('j')}`;
+
+  // The viewer's standing on each activity of a page, in one statement.
+  const viewer = `SELECT j.value AS k,
+  (SELECT status FROM applications WHERE activity_id = j.value AND user_id = ?) AS status,
+  EXISTS (SELECT 1 FROM activity_follows WHERE activity_id = j.value AND user_id = ?) AS follows,
+  EXISTS (SELECT 1 FROM ratings WHERE activity_id = j.value AND user_id = ?) AS rated,
+  (SELECT COUNT(*) FROM applications WHERE activity_id = j.value AND status IN (1, 2)) AS taken
+  FROM ${d.jsonIds('j')}`;
+  return { rows, votes, viewer };
+}
+
+const page = perDialect(pageStatements);
 
 // The live activities of ids, in that order, ready for renderActivities.
 export async function activityRows(db: Db, ids: number[]): Promise<ActivityPageRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db.all<ActivityPageRow>(ROWS_SQL, [JSON.stringify(ids)]);
+  const rows = await db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(ids)]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }
@@ -432,14 +479,14 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
   const standing = new Map<number, Standing>();
   if (viewer) {
     const uid = viewer.userId;
-    for (const st of await db.all<Standing & { k: number }>(VIEWER_SQL, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
+    for (const st of await db.all<Standing & { k: number }>(page(db).viewer, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
       standing.set(st.k, st);
     }
   }
   const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
   const votes = new Map<number, [string, number][]>();
   if (voteIds.length > 0) {
-    for (const v of await db.all<{ k: number; options: string }>(VOTES_SQL, [JSON.stringify(voteIds)])) {
+    for (const v of await db.all<{ k: number; options: string }>(page(db).votes, [JSON.stringify(voteIds)])) {
       votes.set(v.k, JSON.parse(v.options) as [string, number][]);
     }
   }
@@ -503,16 +550,8 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
   });
 }
 
-// The viewer's standing on each activity of a page, in one statement.
-const VIEWER_SQL = `SELECT j.value AS k,
-  (SELECT status FROM applications WHERE activity_id = j.value AND user_id = ?) AS status,
-  EXISTS (SELECT 1 FROM activity_follows WHERE activity_id = j.value AND user_id = ?) AS follows,
-  EXISTS (SELECT 1 FROM ratings WHERE activity_id = j.value AND user_id = ?) AS rated,
-  (SELECT COUNT(*) FROM applications WHERE activity_id = j.value AND status IN (1, 2)) AS taken
-  FROM json_each(?) j`;
-
-// Exported for the query-plan test.
-export const pageSql = { rows: ROWS_SQL, votes: VOTES_SQL, viewer: VIEWER_SQL };
+// SQLite's, exported for the query-plan test.
+export const pageSql = pageStatements(dialects.sqlite);
 
 interface Standing {
   status: number | null;
@@ -535,7 +574,7 @@ function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined):
 
 export async function auditUsers(db: Db, activityId: number, offset: number, limit: number, base: string): Promise<ApplicantRecord[]> {
   const apps = await db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number }>(
-    `SELECT p.id, u.id AS userId, u.icon, u.nick_name AS nickName, u.sign, p.status
+    `SELECT p.id, u.id AS "userId", u.icon, u.nick_name AS "nickName", u.sign, p.status
      FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.id LIMIT ? OFFSET ?`,
     [activityId, limit, offset],
   );
@@ -564,7 +603,7 @@ export function requiredFields(db: Db, offset: number, limit: number): Promise<R
 
 export async function performerTypes(db: Db, offset: number, limit: number): Promise<PerformerTypeRecord[]> {
   const types = await db.all<{ id: number; roleName: string }>(
-    'SELECT id, role_name AS roleName FROM performer_types ORDER BY sort, id LIMIT ? OFFSET ?',
+    'SELECT id, role_name AS "roleName" FROM performer_types ORDER BY sort, id LIMIT ? OFFSET ?',
     [limit, offset],
   );
   const out: PerformerTypeRecord[] = [];
@@ -705,7 +744,7 @@ export const HOT_KINDS = 3;
 // The kinds people signed up for (or voted in) most in the last days are popular (2); the rest are not (1).
 export async function activityTypesByDemand(db: Db, since: string): Promise<ActivityTypeRecord[]> {
   const rows = await db.all<{ id: number; typeName: string; n: number }>(
-    `SELECT t.id, t.name AS typeName,
+    `SELECT t.id, t.name AS "typeName",
        (SELECT COUNT(*) FROM applications p JOIN activities a ON a.id = p.activity_id
          WHERE a.type_id = t.id AND p.created_at >= ?)
        + (SELECT COUNT(DISTINCT b.activity_id || '-' || b.user_id) FROM ballots b JOIN activities a ON a.id = b.activity_id

@@ -1,4 +1,5 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
+import { perDialect } from '../db/dialect.ts';
 import { publicUrl, storedUrl } from '../lib/media-url.ts';
 import { badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
 import type { CommentRecord, PostRecord } from '../../contract/records.ts';
@@ -65,13 +66,14 @@ export function postListSql(q: PostQuery): { sql: string; params: SqlValue[] } {
   };
 }
 
+const searchSql = perDialect(
+  (d) => `SELECT p.id FROM posts p WHERE p.deleted = 0 AND (${d.like('p.content')} OR ${d.like('p.title')})
+     ORDER BY p.is_top DESC, p.release_time DESC, p.id DESC LIMIT ? OFFSET ?`,
+);
+
 export async function searchPostIds(db: Db, keyword: string, offset: number, limit: number): Promise<number[]> {
   const like = `%${keyword.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`;
-  const rows = await db.all<{ id: number }>(
-    `SELECT p.id FROM posts p WHERE p.deleted = 0 AND (p.content LIKE ? ESCAPE '\\' OR p.title LIKE ? ESCAPE '\\')
-     ORDER BY p.is_top DESC, p.release_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-    [like, like, limit, offset],
-  );
+  const rows = await db.all<{ id: number }>(searchSql(db), [like, like, limit, offset]);
   return rows.map((r) => r.id);
 }
 
@@ -151,7 +153,7 @@ export async function comments(
   base: string,
 ): Promise<{ list: CommentRecord[]; count: number }> {
   const rows = await db.all<{ id: number; userId: number; icon: string; nickName: string; time: string; content: string }>(
-      `SELECT c.id, c.user_id AS userId, u.icon, u.nick_name AS nickName, c.created_at AS time, c.content
+      `SELECT c.id, c.user_id AS "userId", u.icon, u.nick_name AS "nickName", c.created_at AS time, c.content
        FROM comments c JOIN users u ON u.id = c.user_id WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     [kind, targetId, limit, offset],
   );

@@ -155,7 +155,7 @@ describe('login and SMS limits', () => {
 
   it('holds across server processes sharing the database', async () => {
     const u = await f.user(63, '限制', 'right-pass');
-    const other = await buildServer({ dataDir: s.dir, now: () => s.clock.now, distDir: join(s.dir, 'dist') });
+    const other = await buildServer({ dataDir: s.dir, databaseUrl: s.databaseUrl, now: () => s.clock.now, distDir: join(s.dir, 'dist') });
     try {
       for (let i = 0; i < 5; i++) await from(`10.0.4.${i}`, 'account/login', { phone: u.phone, password: 'wrong' });
       const res = await other.inject({ method: 'POST', url: '/api/account/login', payload: { phone: u.phone, password: 'right-pass' } });
@@ -163,6 +163,28 @@ describe('login and SMS limits', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('counts wrong passwords sent together to two server processes before judging any of them', async () => {
+    const u = await f.user(64, '限制', 'right-pass');
+    const other = await buildServer({ dataDir: s.dir, databaseUrl: s.databaseUrl, now: () => s.clock.now, distDir: join(s.dir, 'dist') });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          [s.app, other][i % 2]!.inject({ method: 'POST', url: '/api/account/login', payload: { phone: u.phone, password: 'wrong' }, remoteAddress: `10.0.6.${i}` }),
+        ),
+      );
+      expect(answers.map((r) => (r.json() as { error: number }).error).sort()).toEqual([7, 7, 7, 7, 7, 7, 7, 8, 8, 8, 8, 8]);
+      expect((await from('10.0.6.99', 'account/login', { phone: u.phone, password: 'right-pass' })).error).toBe(7);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('takes back the count of a login that succeeds, for its client address too', async () => {
+    const u = await f.user(65, '限制', 'right-pass');
+    for (let i = 0; i < 8; i++) expect((await from('10.0.7.1', 'account/login', { phone: u.phone, password: 'right-pass' })).error).toBe(0);
+    expect((await from('10.0.7.1', 'account/login', { phone: '13000000009', password: 'wrong' })).error).toBe(8);
   });
 
   it('sends at most 20 codes an hour to one client address', async () => {

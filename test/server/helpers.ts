@@ -7,6 +7,7 @@ import { buildServer, type ServerOptions } from '../../server/app.ts';
 import type { Envelope } from '../../server/lib/api.ts';
 import { hashPassword } from '../../server/lib/password.ts';
 import { createSession } from '../../server/store/accounts.ts';
+import { freshDatabase } from '../support/postgres.ts';
 
 // 2026-06-15 10:00 in UTC+8.
 export const NOW = new Date('2026-06-15T02:00:00Z');
@@ -15,18 +16,32 @@ export interface TestServer {
   app: FastifyInstance;
   clock: { now: Date };
   dir: string;
+  // The PostgreSQL database on server-pg (a second server on the same data passes it on).
+  databaseUrl: string | undefined;
   call(path: string, body?: unknown, token?: string): Promise<Envelope>;
   close(): Promise<void>;
 }
 
+// The server-pg project runs these tests on PostgreSQL; the others on SQLite.
+export const ON_PG = process.env.TEST_DB === 'pg';
+
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'jys-server-'));
   const clock = { now: new Date(NOW) };
-  const app = await buildServer({ dataDir: dir, now: () => clock.now, distDir: join(dir, 'dist'), ...opts });
+  // Each server its own database: a copy of the migrated template.
+  const pg = ON_PG && !opts.databaseUrl ? await freshDatabase() : null;
+  const app = await buildServer({
+    dataDir: dir,
+    now: () => clock.now,
+    distDir: join(dir, 'dist'),
+    ...(pg ? { databaseUrl: pg.url } : {}),
+    ...opts,
+  });
   return {
     app,
     clock,
     dir,
+    databaseUrl: opts.databaseUrl ?? pg?.url,
     async call(path, body = {}, token) {
       const res = await app.inject({
         method: 'POST',
@@ -39,6 +54,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     },
     async close() {
       await app.close();
+      await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -286,13 +286,13 @@ describe('seed', () => {
   it('seeds only once: a restart keeps the users’ data', async () => {
     await s.app.ctx.db.run("UPDATE users SET nick_name = '改过的名字' WHERE id = 1");
     await s.app.close();
-    const again = await buildServer({ dataDir: s.dir, seed: true, distDir: join(s.dir, 'dist') });
+    const again = await buildServer({ dataDir: s.dir, databaseUrl: s.databaseUrl, seed: true, distDir: join(s.dir, 'dist') });
     try {
       expect((await again.ctx.db.get<{ n: string }>('SELECT nick_name AS n FROM users WHERE id = 1'))?.n).toBe('改过的名字');
       expect((await again.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities'))?.n).toBe(90);
     } finally {
       await again.close();
     }
-    s.app = await buildServer({ dataDir: s.dir, distDir: join(s.dir, 'dist') });
+    s.app = await buildServer({ dataDir: s.dir, databaseUrl: s.databaseUrl, distDir: join(s.dir, 'dist') });
   });
 });

@@ -172,6 +172,15 @@ describe('withdrawal', () => {
     expect((await withdraw(u, '10')).error).toBe(0);
   });
 
+  it('counts wrong withdrawal passwords sent together before judging any of them', async () => {
+    const u = await newUser();
+    await givePassword(u);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => withdraw(u, '10', { password: '000000' })));
+    expect(answers.map((r) => r.error).sort()).toEqual([7, 7, 7, 7, 7, 8, 8, 8, 8, 8]);
+    expect(await withdraw(u, '10')).toMatchObject({ error: 7 });
+    expect(await balance(u)).toBe(BALANCE);
+  });
+
   it('keeps the withdrawal password as a hash and checks the SMS code', async () => {
     const u = await newUser();
     expect(await s.call('client/setWithdrawPassword', { smsCode: '000000', password: '246810' }, u.token)).toMatchObject({ error: 8 });
