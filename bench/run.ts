@@ -9,9 +9,11 @@ import { Agent, request } from 'node:http';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copySqliteToPg } from '../server/db/copy.ts';
 import { SqliteDb } from '../server/db/sqlite.ts';
 import { listSql } from '../server/store/activities.ts';
 import { generate } from './data.ts';
+import { findPostgresBin, startCluster, type Cluster } from './pg-cluster.ts';
 import type { Ready } from './server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -28,7 +30,10 @@ const MAX_SAMPLES = 5_000;
 // spell of the machine (other work on it) weighs on all of them alike rather than on the one it hits.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const PAGE_SIZE = 10;
-const OUT = process.env.BENCH_OUT ?? join(here, '..', 'docs', 'perf.md');
+// BENCH_DB=pg: the same data copied into PostgreSQL (a private cluster the benchmark starts), the
+// server on it; written to docs/perf-pg.md.
+const ON_PG = process.env.BENCH_DB === 'pg';
+const OUT = process.env.BENCH_OUT ?? join(here, '..', 'docs', ON_PG ? 'perf-pg.md' : 'perf.md');
 // Server processes, as WORKERS runs them.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, availableParallelism()));
 
@@ -125,10 +130,10 @@ interface Server extends Ready {
   stop(): Promise<void>;
 }
 
-async function startServer(dir: string, workers: number): Promise<Server> {
+async function startServer(dir: string, workers: number, databaseUrl?: string): Promise<Server> {
   const child = fork(join(here, 'server.ts'), [dir, bodyOf(KINDS[0]!, 1)], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, WORKERS: String(workers) },
+    env: { ...process.env, WORKERS: String(workers), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<Ready>((resolve, reject) => {
@@ -246,7 +251,8 @@ async function runSize(activities: number): Promise<SizeResult> {
     await generate(dir, activities);
     const generateSeconds = (Date.now() - t0) / 1000;
     console.log(`\n${activities} activities: generated in ${generateSeconds.toFixed(1)} s`);
-    const server = await startServer(dir, WORKERS);
+    const databaseUrl = ON_PG ? await pgCopy(dir, activities) : undefined;
+    const server = await startServer(dir, WORKERS, databaseUrl);
     let result: Omit<SizeResult, 'blockingOne' | 'rssIdleOne'>;
     let slow: { kind: Kind; page: number; name: string };
     try {
@@ -287,7 +293,7 @@ async function runSize(activities: number): Promise<SizeResult> {
     }
     if (WORKERS === 1) return { ...result, blockingOne: null, rssIdleOne: null };
     // The same with one server process, as npm start runs by default.
-    const one = await startServer(dir, 1);
+    const one = await startServer(dir, 1, databaseUrl);
     try {
       await new Promise((r) => setTimeout(r, 1000));
       const rssIdleOne = rssMb(one.pids);
@@ -325,15 +331,45 @@ function worst(r: SizeResult): { p50: Cell; p99: Cell } {
   return { p50: by('p50'), p99: by('p99') };
 }
 
+// ---- PostgreSQL ----
+
+let cluster: Cluster | null = null;
+
+// A database of its own for the size, holding a copy of the generated SQLite data.
+async function pgCopy(dir: string, activities: number): Promise<string> {
+  if (!cluster) {
+    const bin = findPostgresBin();
+    if (!bin) throw new Error('BENCH_DB=pg: no PostgreSQL binaries (pg_config --bindir or /usr/lib/postgresql/*/bin)');
+    cluster = await startCluster(bin);
+  }
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: `${cluster.base}postgres` });
+  await admin.connect();
+  const name = `bench_${activities}`;
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = `${cluster.base}${name}`;
+  const t0 = Date.now();
+  await copySqliteToPg(join(dir, 'juyeshe.sqlite'), url, '2026-01-01 00:00:00');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('VACUUM ANALYZE');
+  await client.end();
+  console.log(`  copied into PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  return url;
+}
+
 function report(results: SizeResult[]): string {
   const cpu = cpus()[0]?.model.trim() ?? 'unknown';
   const processes = WORKERS === 1 ? 'one server process' : `${WORKERS} server processes sharing the port (WORKERS=${WORKERS})`;
   const lines = [
-    '# Performance',
+    ON_PG ? '# Performance on PostgreSQL' : '# Performance',
     '',
     'Written by `npm run bench` (see docs/server.md); do not edit by hand.',
     '',
     `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${availableParallelism()} cores (${cpu}), Node ${process.version}. ` +
+      (ON_PG ? `PostgreSQL ${pgVersion}, a private cluster on the same machine (fsync off), the data copied from the SQLite run's generator. ` : '') +
       `One keep-alive client sends one request at a time for ${SECONDS} s per cell, in ${ROUNDS} turns with the other cells, to ${processes}, apart from the client's process.`,
     '',
     '- *bare ratio*: the bare Fastify route\'s p50 (the popular page\'s JSON from memory, in the server\'s processes, same run) divided by the request\'s p50: the share of the bare route\'s speed the request reaches.',
@@ -369,7 +405,19 @@ function report(results: SizeResult[]): string {
 }
 
 const results: SizeResult[] = [];
-for (const size of SIZES) results.push(await runSize(size));
+let pgVersion = '';
+try {
+  for (const size of SIZES) results.push(await runSize(size));
+  if (cluster) {
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString: `${(cluster as Cluster).base}postgres` });
+    await c.connect();
+    pgVersion = String((await c.query<{ v: string }>('SHOW server_version')).rows[0]?.v ?? '');
+    await c.end();
+  }
+} finally {
+  await (cluster as Cluster | null)?.stop();
+}
 const text = report(results);
 writeFileSync(OUT, text);
 console.log(`\nwrote ${OUT}`);

@@ -141,15 +141,12 @@ export class PgDb implements Db {
   constructor(opts: PgOptions) {
     const max = opts.poolSize ?? 10;
     if (!Number.isInteger(max) || max < 1) throw new Error(`DATABASE_POOL_SIZE must be a whole number above 0, got "${opts.poolSize}"`);
-    this.pool = new pg.Pool({ connectionString: opts.url, max, types });
-    // A connection that breaks while idle is dropped by the pool; the next call opens a new one.
-    this.pool.on('error', () => undefined);
     // Statements stay prepared (parsed once per connection) but are planned for each call's values: a
     // plan made for unknown values (a box, a keyword, a page far down) can be many times slower than one
-    // made for the values at hand. Queued ahead of the connection's first statement.
-    this.pool.on('connect', (client) => {
-      client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined);
-    });
+    // made for the values at hand. A startup setting, so no statement of its own runs on the connection.
+    this.pool = new pg.Pool({ connectionString: opts.url, max, types, options: '-c plan_cache_mode=force_custom_plan' });
+    // A connection that breaks while idle is dropped by the pool; the next call opens a new one.
+    this.pool.on('error', () => undefined);
   }
 
   private statement(sql: string): Statement {

@@ -59,6 +59,11 @@ describe('values come back as SQLite gives them', () => {
     expect(pg.types.getTypeParser(20, 'text')('12')).toBe('12');
   });
 
+  it('plans each call for its values on every connection', async () => {
+    const modes = await Promise.all(Array.from({ length: 10 }, () => db.tx(async () => db.get<{ m: string }>("SELECT current_setting('plan_cache_mode') AS m"))));
+    expect(new Set(modes.map((r) => r?.m))).toEqual(new Set(['force_custom_plan']));
+  });
+
   it('run answers the rows changed', async () => {
     expect(await db.run('UPDATE t SET r = r WHERE n > ?', [-10])).toEqual({ changes: 2 });
     expect(await db.run('UPDATE t SET r = r WHERE n > ?', [1e17])).toEqual({ changes: 0 });
