@@ -46,6 +46,10 @@ export async function generate(dir: string, activities: number): Promise<void> {
         db.runSync("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, ?, 2, '2026-01-02 00:00:00')", [i, ((i + k * 97) % USERS) + 1]);
     }
   });
+  // A bulk load leaves the search index in several segments, which every search reads in turn (10 at
+  // 100 000 rows: a common word's page costs three to seven times what it does on one). Merged into one,
+  // as after any large import.
+  db.raw.exec("INSERT INTO activity_search (activity_search) VALUES ('optimize')");
   db.raw.exec('ANALYZE');
   await db.close();
 }
