@@ -9,7 +9,7 @@ import { corvel, dataModel, getTotalpages } from '../model/corvel.ts';
 import { asText } from '../model/records.ts';
 import { readStore } from './stored.ts';
 
-export interface ListSpec<R> {
+export interface ListOptions<R> {
   /** The element the items go into. */
   list: HTMLElement;
   /** Shown when the list turns out empty, hidden once items come. */
@@ -36,7 +36,7 @@ export interface OpenedItem {
   fill(item: HTMLElement, reply: string): void;
 }
 
-export interface OffsetListSpec<R> extends ListSpec<R> {
+export interface OffsetListOptions<R> extends ListOptions<R> {
   api: ApiPath;
   /** The search parameters of a further page, read when load-more comes (default: those of the first page). */
   nextParams?(then: (params: Record<string, unknown>) => void): void;
@@ -45,7 +45,7 @@ export interface OffsetListSpec<R> extends ListSpec<R> {
   opened?: OpenedItem;
 }
 
-export interface IdListSpec<R> extends ListSpec<R> {
+export interface IdListOptions<R> extends ListOptions<R> {
   api: ApiPath;
   /** The request parameters for one page of ids. */
   params(ids: unknown[]): object;
@@ -53,26 +53,26 @@ export interface IdListSpec<R> extends ListSpec<R> {
   lastPageText: string;
 }
 
-function replyHandler<R>(spec: ListSpec<R>, appending: () => boolean, noMoreText?: string): Reply {
+function replyHandler<R>(conf: ListOptions<R>, appending: () => boolean, noMoreText?: string): Reply {
   return (reply) => {
     const more = appending();
     // A first page replaces the list, even when its answer turns out to carry none.
-    if (!more) spec.list.replaceChildren();
-    spec.received?.(more);
-    const records = spec.records(reply);
+    if (!more) conf.list.replaceChildren();
+    conf.received?.(more);
+    const records = conf.records(reply);
     if (!records) return;
     if (records.length === 0) {
       if (more) {
         if (noMoreText) NativeFun.commonAlert(noMoreText);
         return;
       }
-      if (spec.empty) spec.empty.hidden = false;
-      spec.emptied?.();
+      if (conf.empty) conf.empty.hidden = false;
+      conf.emptied?.();
       return;
     }
-    if (spec.empty) spec.empty.hidden = true;
-    for (const rec of records) spec.list.append(spec.item(rec));
-    spec.shown?.(more);
+    if (conf.empty) conf.empty.hidden = true;
+    for (const rec of records) conf.list.append(conf.item(rec));
+    conf.shown?.(more);
   };
 }
 
@@ -81,11 +81,11 @@ function replyHandler<R>(spec: ListSpec<R>, appending: () => boolean, noMoreText
  * There is no end test: each load-more asks for the next offset; an empty further page ends the list.
  * A list of one page (a search, the first ten entries) uses `first` only.
  */
-export function offsetList<R>(spec: OffsetListSpec<R>) {
+export function offsetList<R>(conf: OffsetListOptions<R>) {
   let appending = false;
-  const onReply = replyHandler(spec, () => appending, spec.noMoreText);
+  const onReply = replyHandler(conf, () => appending, conf.noMoreText);
   const send = (): void => {
-    pageParams.dataApi = spec.api;
+    pageParams.dataApi = conf.api;
     pageParams.callback = onReply;
     dataModel.pageIndex();
   };
@@ -109,17 +109,17 @@ export function offsetList<R>(spec: OffsetListSpec<R>) {
         if (params) pageParams.searchParams = params;
         send();
       };
-      if (spec.nextParams) spec.nextParams(next);
+      if (conf.nextParams) conf.nextParams(next);
       else next();
       cvWebMain.loadMoreComplete();
     },
     /** On return: renews the item the list opened; `then` runs once the remembered item is known. */
     refreshOpened(then?: () => void): void {
-      const opened = spec.opened;
+      const opened = conf.opened;
       if (!opened) return;
       readStore(opened.key, (remembered) => {
         const id = asText(remembered).slice(opened.prefix.length);
-        if (id !== '') opened.request(id, (reply) => placeOpened(spec.list, opened, reply));
+        if (id !== '') opened.request(id, (reply) => placeOpened(conf.list, opened, reply));
         then?.();
       });
     },
@@ -137,20 +137,20 @@ function placeOpened(list: HTMLElement, opened: OpenedItem, reply: string): void
 }
 
 /** A list paged over ids held in a record: ten ids a request, each reply added below. */
-export function idList<R>(spec: IdListSpec<R>) {
+export function idList<R>(conf: IdListOptions<R>) {
   let ids: unknown[] = [];
-  const onReply = replyHandler(spec, () => true);
+  const onReply = replyHandler(conf, () => true);
   const request = (): void => {
     const p = pageParams;
     const page = ids.slice((p.currentpage - 1) * p.num, p.currentpage * p.num);
-    corvel.interFaceModel(spec.api, spec.params(page), onReply);
+    corvel.interFaceModel(conf.api, conf.params(page), onReply);
   };
   return {
     /** The ids of the whole list: the empty notice for none, otherwise the first page. */
     start(all: unknown[]): void {
       if (all.length === 0) {
-        if (spec.empty) spec.empty.hidden = false;
-        spec.emptied?.();
+        if (conf.empty) conf.empty.hidden = false;
+        conf.emptied?.();
         return;
       }
       ids = all;
@@ -165,7 +165,7 @@ export function idList<R>(spec: IdListSpec<R>) {
         p.currentpage += 1;
         request();
       } else {
-        NativeFun.commonAlert(spec.lastPageText);
+        NativeFun.commonAlert(conf.lastPageText);
       }
       cvWebMain.loadMoreComplete();
     },

@@ -1,7 +1,7 @@
 // Preparing a screen: its navigation bar and pull gestures at start-up, and its event callbacks.
 import { cvWebMain } from '../base/cvwebmain.ts';
 
-export interface ScreenSpec {
+export interface ScreenOptions {
   /**
    * The navigation set-up sent when the bridge is ready, in the order these three are written
    * (screens differ in the order, and the host sees it): `drag` true switches the pull gestures on,
@@ -25,33 +25,33 @@ export interface ScreenSpec {
   loadMore?: () => void;
 }
 
-const NAV: Record<string, (spec: ScreenSpec) => void> = {
+const NAV: Record<string, (conf: ScreenOptions) => void> = {
   drag: (s) => (s.drag ? cvWebMain.enableDrag() : s.drag === false ? cvWebMain.disableDrag() : undefined),
   back: (s) => (s.back ? cvWebMain.setDefaultLeftNavBtn() : undefined),
   right: (s) => (s.right ? cvWebMain.setNavRightTitle(s.right[0], s.right[1]) : undefined),
 };
 
 /** Sends the screen's navigation set-up. */
-export function setUpNav(spec: ScreenSpec): void {
-  for (const key of Object.keys(spec)) NAV[key]?.(spec);
+export function setUpNav(conf: ScreenOptions): void {
+  for (const key of Object.keys(conf)) NAV[key]?.(conf);
 }
 
 /** Installs the screen's callbacks while the page loads; nothing is sent before the bridge is ready. */
-export function screen(spec: ScreenSpec): void {
+export function screen(conf: ScreenOptions): void {
   cvWebMain.cbBridgeInited = () => {
-    setUpNav(spec);
-    spec.ready?.();
+    setUpNav(conf);
+    conf.ready?.();
   };
-  if (spec.appear || spec.refresh) {
+  if (conf.appear || conf.refresh) {
     cvWebMain.cbViewWillAppear = () => {
-      spec.appear?.();
-      if (spec.refresh) {
-        setUpNav(spec);
-        spec.refresh();
+      conf.appear?.();
+      if (conf.refresh) {
+        setUpNav(conf);
+        conf.refresh();
       }
     };
   }
-  if (spec.disappear) cvWebMain.cbViewWillDisappear = spec.disappear;
-  if (spec.rightTap) cvWebMain.cbNavRightClicked = spec.rightTap;
-  if (spec.loadMore) cvWebMain.cbloadMoreData = spec.loadMore;
+  if (conf.disappear) cvWebMain.cbViewWillDisappear = conf.disappear;
+  if (conf.rightTap) cvWebMain.cbNavRightClicked = conf.rightTap;
+  if (conf.loadMore) cvWebMain.cbloadMoreData = conf.loadMore;
 }

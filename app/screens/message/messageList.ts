@@ -8,7 +8,7 @@ import { asText, parseResult, type Id, type MessageRecord } from '../../model/re
 import { $, h } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 
-export interface MessageListSpec {
+export interface MessageListOptions {
   messageType: 1 | 3 | 4;
   /** Alerted instead of entering edit mode while the list is empty (the system list only). */
   emptyAlert?: string;
@@ -17,7 +17,7 @@ export interface MessageListSpec {
 const EDIT = '编辑';
 const DELETE = '删除';
 
-export function messageList(spec: MessageListSpec): void {
+export function messageList(conf: MessageListOptions): void {
   const list = $('#msgList');
   const empty = $('#msgEmpty');
   let editing = false;
@@ -44,7 +44,7 @@ export function messageList(spec: MessageListSpec): void {
   }
 
   function load(): void {
-    corvel.interFaceModel(API_GET_MESSAGE, { messageType: spec.messageType }, (reply) => {
+    corvel.interFaceModel(API_GET_MESSAGE, { messageType: conf.messageType }, (reply) => {
       const msgs = parseResult(reply).data.msgList;
       const shown = Array.isArray(msgs) ? msgs : [];
       lastEmpty = shown.length === 0;
@@ -62,7 +62,7 @@ export function messageList(spec: MessageListSpec): void {
 
   function rightTap(): void {
     if (deleting) return;
-    if (spec.emptyAlert && lastEmpty) return alert(spec.emptyAlert);
+    if (conf.emptyAlert && lastEmpty) return alert(conf.emptyAlert);
     if (!editing) return setEditing(true);
     const ids = entries.filter((e) => e.mark.classList.contains('is-selected')).map((e) => e.id);
     if (ids.length === 0) return alert('请选择删除的选项');

@@ -17,7 +17,7 @@ export type Row =
   | 'cover' | 'title' | 'details' | 'moments' | 'deadline' | 'place' | 'address' | 'type'
   | 'phone' | 'headCount' | 'amount' | 'required' | 'role' | 'switch';
 
-export interface FormSpec {
+export interface FormLayout {
   rows: Row[];
   /** Numbers of the checks (see CHECKS) in the order this form runs them. */
   checks: number[];
@@ -41,7 +41,7 @@ const BASE = {
   details: ['活动详情', '请输入详情'],
   amount: ['活动费用', '请输入活动费用'],
   placeFirst: '选择地点',
-} as const satisfies Partial<FormSpec>;
+} as const satisfies Partial<FormLayout>;
 
 export const FORMS = {
   addActivity: {
@@ -103,7 +103,7 @@ export const FORMS = {
     // A performer selection always asks for the two fields with ids 1 and 2.
     requiredKey: JSON.stringify([1, 2]),
   },
-} as const satisfies Record<string, FormSpec>;
+} as const satisfies Record<string, FormLayout>;
 
 export type FormName = keyof typeof FORMS;
 
@@ -136,24 +136,24 @@ function tapRow(id: string, label: string, textId: string, first: string): HTMLE
   return h('div', { id, class: 'row pf-row' }, h('span', { class: 'pf-label' }, label), h('span', { id: textId, class: 'grow pf-value' }, first), h('span', { class: 'pf-arrow' }));
 }
 
-function buildRows(spec: FormSpec, form: HTMLElement): void {
+function buildRows(layout: FormLayout, form: HTMLElement): void {
   const cover = h('div', { class: 'pf-cover' });
   const area = h('div', { class: 'pf-attach' });
   const rows: Record<Row, () => HTMLElement[]> = {
     cover: () => [cover],
-    title: () => [field(spec.title[0], input('actTitle', spec.title[1], { maxlength: 12 }))],
+    title: () => [field(layout.title[0], input('actTitle', layout.title[1], { maxlength: 12 }))],
     details: () => [
-      h('div', { class: 'pf-details' }, h('span', { class: 'pf-label' }, spec.details[0]), h('textarea', { id: 'actWords', placeholder: spec.details[1], rows: 4 })),
+      h('div', { class: 'pf-details' }, h('span', { class: 'pf-label' }, layout.details[0]), h('textarea', { id: 'actWords', placeholder: layout.details[1], rows: 4 })),
       area,
     ],
     moments: () => [momentRow('开始时间', 'startTime', 'startTime-div'), momentRow('结束时间', 'endTime', 'endTime-div')],
     deadline: () => [momentRow('报名截止', 'deadline', 'deadline-Div')],
-    place: () => [tapRow('placeRow', '地点', 'placeText', spec.placeFirst)],
+    place: () => [tapRow('placeRow', '地点', 'placeText', layout.placeFirst)],
     address: () => [field('详细地址', input('detailAddress', '请输入详细地址'))],
     type: () => [tapRow('typeRow', '活动类型', 'typeText', '')],
     phone: () => [field('报名电话', input('actPhone', '请输入手机号', { type: 'tel', inputmode: 'numeric' }))],
     headCount: () => [field('人数限制', input('maxNum', '请输入人数限制', { inputmode: 'numeric' }))],
-    amount: () => [field(spec.amount[0], input('cost', spec.amount[1], { inputmode: 'decimal' }))],
+    amount: () => [field(layout.amount[0], input('cost', layout.amount[1], { inputmode: 'decimal' }))],
     required: () => [h('div', { class: 'pf-chips-box' }, h('div', { class: 'pf-label' }, '用户报名必须填'), h('div', { id: 'requiredList', class: 'pf-chips' }))],
     role: () => [
       h('div', { class: 'pf-chips-box' }, h('div', { class: 'pf-label' }, '招聘类型'), h('div', { id: 'roleList', class: 'pf-chips' })),
@@ -163,8 +163,8 @@ function buildRows(spec: FormSpec, form: HTMLElement): void {
       h('label', { class: 'row pf-row pf-switch' }, h('span', { class: 'grow' }, '活动是否需要申请'), h('input', { id: 'isApply', type: 'checkbox', role: 'switch' })),
     ],
   };
-  for (const row of spec.rows) form.append(...rows[row]());
-  state.attach = attachBlock({ cover, coverPrompt: spec.coverPrompt, area });
+  for (const row of layout.rows) form.append(...rows[row]());
+  state.attach = attachBlock({ cover, coverPrompt: layout.coverPrompt, area });
 }
 
 function chip(text: string, data: Record<string, string>): HTMLElement {
@@ -267,28 +267,28 @@ const CHECKS: Record<number, [fails: () => boolean, alert: string]> = {
 };
 
 /** The first failing check's alert, or undefined when the form may be published. */
-export function firstFailure(spec: FormSpec): string | undefined {
-  for (const n of spec.checks) {
+export function firstFailure(layout: FormLayout): string | undefined {
+  for (const n of layout.checks) {
     const check = CHECKS[n];
     if (check && check[0]()) return check[1];
   }
   return undefined;
 }
 
-function infoRecord(spec: FormSpec): Record<string, unknown> {
+function infoRecord(layout: FormLayout): Record<string, unknown> {
   const requiredKey =
-    spec.requiredKey === 'marked'
+    layout.requiredKey === 'marked'
       ? JSON.stringify(marked('requiredList').map((c) => c.dataset.id ?? ''))
-      : spec.requiredKey === 'empty'
+      : layout.requiredKey === 'empty'
         ? ''
-        : spec.requiredKey;
+        : layout.requiredKey;
   const info: Record<string, unknown> = {
     maxNum: value('maxNum'),
     cost: Number(value('cost')).toFixed(2),
     requiredKey,
     isApply: (document.getElementById('isApply') as HTMLInputElement | null)?.checked ? 1 : 0,
   };
-  if (spec.list === 'performers') {
+  if (layout.list === 'performers') {
     info.roleType = marked('roleList').map((c) => c.dataset.id ?? '');
     info.ability = marked('abilityList').map((c) => c.dataset.name ?? '');
   }
@@ -304,8 +304,8 @@ function introRecord(): Record<string, unknown> {
   };
 }
 
-function publish(spec: FormSpec): void {
-  const failure = firstFailure(spec);
+function publish(layout: FormLayout): void {
+  const failure = firstFailure(layout);
   if (failure !== undefined) {
     commonFun.nativeDialog(failure);
     return;
@@ -321,10 +321,10 @@ function publish(spec: FormSpec): void {
     activityIntro: JSON.stringify(introRecord()),
     longitude: state.place?.longitude,
     latitude: state.place?.latitude,
-    activityInfo: JSON.stringify(infoRecord(spec)),
+    activityInfo: JSON.stringify(infoRecord(layout)),
     isRecommend: 0,
     auditStatu: 1,
-    activityPhone: spec.phone ? value('actPhone') : '',
+    activityPhone: layout.phone ? value('actPhone') : '',
     activtyInterestId: state.interestIds,
     detailedAddress: value('detailAddress'),
     activityTypeId: state.typeId,
@@ -333,9 +333,9 @@ function publish(spec: FormSpec): void {
 
 /** Builds the named form into the page's #form and prepares its start-up. */
 export function publishForm(name: FormName): void {
-  const spec: FormSpec = FORMS[name];
+  const layout: FormLayout = FORMS[name];
   const form = document.getElementById('form') ?? document.body;
-  buildRows(spec, form);
+  buildRows(layout, form);
   bindDateFields();
   document.getElementById('typeRow')?.addEventListener('click', chooseType);
   document.getElementById('placeRow')?.addEventListener('click', choosePlace);
@@ -347,13 +347,13 @@ export function publishForm(name: FormName): void {
       readStore(KactivityTypeId, (v) => {
         state.typeId = v;
       });
-      if (spec.list === 'required') corvel.HttpRequest(1, 10, {}, API_GET_REQUIRED, showRequired);
-      if (spec.list === 'performers') corvel.HttpRequest(1, 10, {}, API_GET_REDPEOPLE, showPerformers);
+      if (layout.list === 'required') corvel.HttpRequest(1, 10, {}, API_GET_REQUIRED, showRequired);
+      if (layout.list === 'performers') corvel.HttpRequest(1, 10, {}, API_GET_REDPEOPLE, showPerformers);
       readStore(cityInfo, (v) => {
         const id = jsonObject<{ cityId?: unknown }>(v).cityId;
         state.cityId = id === undefined ? null : id;
       });
     },
-    rightTap: () => publish(spec),
+    rightTap: () => publish(layout),
   });
 }
