@@ -1,8 +1,6 @@
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,27 +8,11 @@ import { buildServer } from '../../server/app.ts';
 import { IMAGE_LIMIT, VIDEO_LIMIT } from '../../server/lib/media.ts';
 import { byteRange } from '../../server/media/serve.ts';
 import type { S3Settings } from '../../server/media/store.ts';
+import { BUCKET, PNG, sha, startS3, VIDEO, WEBM_HEAD, type LocalS3 } from '../support/s3.ts';
 import { Fixture, startServer } from './helpers.ts';
 
-// A local S3-compatible service, in this process, keeping its objects in a temporary folder.
-interface S3rver {
-  run(): Promise<{ address: string; port: number }>;
-  close(): Promise<void>;
-}
-const S3rver = createRequire(import.meta.url)('s3rver') as new (opts: object) => S3rver;
 
-const BUCKET = 'juyeshe-media';
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0a7e2a10000000049454e44ae426082',
-  'hex',
-);
-const WEBM_HEAD = Buffer.from('1a45dfa3000000007765626d', 'hex');
-// Big enough to arrive in many chunks; every byte tells its position.
-const VIDEO = Buffer.concat([WEBM_HEAD, Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251))]);
-const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
-
-let s3: S3rver;
-let s3Dir = '';
+let s3: LocalS3;
 let settings: S3Settings;
 let bucket: S3Client;
 
@@ -47,23 +29,13 @@ async function closedPort(): Promise<number> {
 }
 
 beforeAll(async () => {
-  s3Dir = mkdtempSync(join(tmpdir(), 'jys-s3-'));
-  s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET }] });
-  const { port } = await s3.run();
-  settings = {
-    bucket: BUCKET,
-    endpoint: `http://127.0.0.1:${port}`,
-    forcePathStyle: true,
-    // The service's own fixed pair; it checks every request's signature against it.
-    accessKeyId: 'S3RVER',
-    secretAccessKey: 'S3RVER',
-  };
+  s3 = await startS3();
+  settings = s3.settings;
   bucket = new S3Client({ region: 'us-east-1', endpoint: settings.endpoint, forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
 });
 afterAll(async () => {
   bucket.destroy();
   await s3.close();
-  rmSync(s3Dir, { recursive: true, force: true });
 });
 
 // A server on a real connection, with a signed-in user.

@@ -2,9 +2,8 @@
 // whatever one of them is told, the other answers from. Each step goes to one process and is checked on
 // the other. Runs in the server-pg project (it needs the test cluster); the SQLite project skips it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -12,28 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_DIR } from '../../server/app.ts';
 import { toMoment, toMomentSeconds } from '../../server/lib/time.ts';
 import { freshDatabase, type FreshDatabase } from '../support/postgres.ts';
+import { PNG, sha, startS3, VIDEO, type LocalS3 } from '../support/s3.ts';
 import { ON_PG } from './helpers.ts';
-
-interface S3rver {
-  run(): Promise<{ address: string; port: number }>;
-  close(): Promise<void>;
-}
-const S3rver = createRequire(import.meta.url)('s3rver') as new (opts: object) => S3rver;
 
 // Every wait of this file ends within this, saying what it waited for.
 const WAIT_MS = 20_000;
-const BUCKET = 'juyeshe-media';
 const PASSWORD = 'demo-pass-42';
 const KEYS = { alipay: randomBytes(16).toString('hex'), wechat: randomBytes(16).toString('hex') };
 const phone = (n: number): string => String(13800000000 + n);
 const SEED_USERS = 30;
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0a7e2a10000000049454e44ae426082',
-  'hex',
-);
-const VIDEO = Buffer.concat([Buffer.from('1a45dfa3000000007765626d', 'hex'), Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251))]);
-const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 
 interface Envelope {
   error: number;
@@ -173,7 +160,7 @@ describe.skipIf(!ON_PG)('two server processes on one database and one bucket', {
   let b: ServerProcess;
   let db: FreshDatabase;
   let sql: pg.Client;
-  let s3: S3rver;
+  let s3: LocalS3;
   const dirs: string[] = [];
   // Sessions of the demo users by number, signed in on alternating processes.
   const tokens = new Map<number, string>();
@@ -205,10 +192,7 @@ describe.skipIf(!ON_PG)('two server processes on one database and one bucket', {
       await buildApp({ quiet: true });
       await buildHost();
     }
-    const s3Dir = mkdtempSync(join(tmpdir(), 'jys-s3-'));
-    dirs.push(s3Dir);
-    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET }] });
-    const { port } = await s3.run();
+    s3 = await startS3();
     db = await freshDatabase();
     sql = new pg.Client({ connectionString: db.url });
     await sql.connect();
@@ -228,10 +212,10 @@ describe.skipIf(!ON_PG)('two server processes on one database and one bucket', {
         SEED_PASSWORD: PASSWORD,
         ALIPAY_NOTIFY_KEY: KEYS.alipay,
         WECHAT_NOTIFY_KEY: KEYS.wechat,
-        MEDIA_S3_BUCKET: BUCKET,
-        MEDIA_S3_ENDPOINT: `http://127.0.0.1:${port}`,
-        MEDIA_S3_ACCESS_KEY_ID: 'S3RVER',
-        MEDIA_S3_SECRET_ACCESS_KEY: 'S3RVER',
+        MEDIA_S3_BUCKET: s3.settings.bucket,
+        MEDIA_S3_ENDPOINT: s3.settings.endpoint,
+        MEDIA_S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
+        MEDIA_S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
         MEDIA_S3_FORCE_PATH_STYLE: '1',
       };
     };

@@ -1,0 +1,44 @@
+// A local S3-compatible service for the tests, in the test's process, keeping its objects in a
+// temporary folder; and the media samples the tests upload to it.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { S3Settings } from '../../server/media/store.ts';
+
+interface S3rver {
+  run(): Promise<{ address: string; port: number }>;
+  close(): Promise<void>;
+}
+const S3rver = createRequire(import.meta.url)('s3rver') as new (opts: object) => S3rver;
+
+export const BUCKET = 'juyeshe-media';
+
+export interface LocalS3 {
+  // What a server needs to use its bucket; the service checks every request against its own fixed key pair.
+  settings: S3Settings & { endpoint: string; accessKeyId: string; secretAccessKey: string };
+  close(): Promise<void>;
+}
+
+export async function startS3(): Promise<LocalS3> {
+  const dir = mkdtempSync(join(tmpdir(), 'jys-s3-'));
+  const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: BUCKET }] });
+  const { port } = await s3.run();
+  return {
+    settings: { bucket: BUCKET, endpoint: `http://127.0.0.1:${port}`, forcePathStyle: true, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    async close() {
+      await s3.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0a7e2a10000000049454e44ae426082',
+  'hex',
+);
+export const WEBM_HEAD = Buffer.from('1a45dfa3000000007765626d', 'hex');
+// Big enough to arrive in many chunks; every byte tells its position.
+export const VIDEO = Buffer.concat([WEBM_HEAD, Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251))]);
+export const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
