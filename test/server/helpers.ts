@@ -29,7 +29,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   const dir = mkdtempSync(join(tmpdir(), 'jys-server-'));
   const clock = { now: new Date(NOW) };
   // Each server its own database: a copy of the migrated template.
-  const pg = ON_PG && !opts.databaseUrl ? await freshDatabase() : null;
+  const pg = ON_PG && opts.databaseUrl === undefined ? await freshDatabase() : null;
   const app = await buildServer({
     dataDir: dir,
     now: () => clock.now,
