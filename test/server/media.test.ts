@@ -85,7 +85,8 @@ describe('upload', () => {
     expect(res.errMsg).toContain('10MB');
   });
 
-  describe('videos at the limit, on a real connection', () => {
+  // Each sends over 100 MB through a socket: a busy machine needs more than the default backstop.
+  describe('videos at the limit, on a real connection', { timeout: 30_000 }, () => {
     const WEBM = Buffer.from('1a45dfa3000000007765626d', 'hex');
     const mediaFiles = () => readdirSync(join(s.dir, 'media')).sort();
     let address = '';
