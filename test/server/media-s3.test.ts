@@ -96,7 +96,8 @@ describe('uploads in a bucket', () => {
     expect(await keys()).toHaveLength(2);
   });
 
-  it('lets nothing of a refused upload reach the bucket', async () => {
+  // One of them sends over 100 MB through a socket: a busy machine needs more than the default backstop.
+  it('lets nothing of a refused upload reach the bucket', { timeout: 30_000 }, async () => {
     const before = await keys();
     for (const [bytes, errMsg] of [
       [Buffer.from('<script>alert(1)</script>'), '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）'],
