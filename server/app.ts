@@ -12,7 +12,7 @@ import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, headersPlugin } from './plugins/headers.ts';
 import { routesModules } from './routes/index.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
-import { seedIfEmpty } from './seed/seed.ts';
+import { isEmpty, seedIfEmpty } from './seed/seed.ts';
 
 export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
 
@@ -23,7 +23,7 @@ export interface ServerOptions {
   distDir?: string;
   // The clock; tests pin it.
   now?: () => Date;
-  // Password of the seeded demo users.
+  // Password of the seeded demo users (development only: production seeds nothing).
   seedPassword?: string;
   // Absolute address media links are built on; by default the address each request came to.
   publicUrl?: string;
@@ -110,6 +110,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   for (const routes of routesModules) await routes(app);
 
-  if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
+  // Demo accounts have a known password: production never gets them, whatever asked for the seed.
+  if (opts.seed && !production) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
+  else if (opts.seed && (await isEmpty(db))) {
+    app.log.warn('production: the database holds no users and no demo data is seeded; create accounts with `npm run user:create`');
+  }
   return app;
 }

@@ -10,7 +10,8 @@ import {
   createUser,
   endAllSessions,
   endSession,
-  forgetAttempts,
+  guessWaitMs,
+  judgeGuess,
   issueCode,
   LOGIN_FAILURE_LIMIT,
   SMS_ADDRESS_LIMIT,
@@ -55,16 +56,19 @@ export function accountsRoutes(app: FastifyInstance): void {
       ['login-phone', phone],
       ['login-address', c.req.ip],
     ];
-    // Counted as a failure until the password matches.
-    const taken = await takeAttempt(c.db, subjects, LOGIN_FAILURE_LIMIT, c.ctx.now().getTime());
-    if (taken.wait > 0) throw tooFrequent('登录失败次数过多', taken.wait);
+    const nowMs = c.ctx.now().getTime();
+    const early = await guessWaitMs(c.db, subjects, LOGIN_FAILURE_LIMIT, nowMs);
+    if (early > 0) throw tooFrequent('登录失败次数过多', early);
     const user = await userByPhone(c.db, phone);
     // Same answer, and the same scrypt work, for an unknown phone and a wrong password.
-    const matches = await verifyPassword(password, user?.password_hash ?? UNMATCHABLE_HASH);
-    if (!user || !matches) throw new ApiError(Code.loginFailed);
-    await clearAttempts(c.db, 'login-phone', phone);
-    await forgetAttempts(c.db, taken.ids);
-    return session(c, user.id);
+    const matches = (await verifyPassword(password, user?.password_hash ?? UNMATCHABLE_HASH)) && user !== undefined;
+    const judged = await judgeGuess(c.db, subjects, LOGIN_FAILURE_LIMIT, nowMs, matches, async () => {
+      await clearAttempts(c.db, 'login-phone', phone);
+      return session(c, user?.id ?? 0);
+    });
+    if ('wait' in judged) throw tooFrequent('登录失败次数过多', judged.wait);
+    if ('wrong' in judged) throw new ApiError(Code.loginFailed);
+    return judged.right;
   });
 
   api(app, 'account/loginByCode', async (c) => {
