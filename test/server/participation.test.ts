@@ -361,6 +361,34 @@ describe('paying through a provider', () => {
     expect(path === 'alipay' ? res.body : res.json()).toEqual(path === 'alipay' ? 'fail' : { code: 'FAIL', message: expect.any(String) });
   });
 
+  it('reads each notice only as documented: its channel’s format, every field once', async () => {
+    const post = (path: string, type: string, payload: string) =>
+      s.app.inject({ method: 'POST', url: `/pay/notify/${path}`, payload, headers: { 'content-type': type } });
+    const alipay = notice(1, await order(await newUser(), await activity(), 1), 1250);
+    const wechatOrder = await order(await newUser(), await activity(), 2);
+    const wechat = notice(2, wechatOrder, 1250);
+    const json = (fields: Fields) => JSON.stringify({ ...fields, total_fee: Number(fields.total_fee ?? 0) });
+    const refusals = [
+      await post('alipay', 'application/json', JSON.stringify(alipay)),
+      await post('alipay', 'text/plain', new URLSearchParams(alipay).toString()),
+      await post('wechat', 'application/x-www-form-urlencoded', new URLSearchParams(wechat).toString()),
+      // The signed amount first, a second one after it: JSON.parse would keep the second.
+      await post('wechat', 'application/json', json(wechat).replace(/}$/, ',"total_fee":1}')),
+      await post('wechat', 'application/json', json(wechat).replace('{', '{"sign":"X",')),
+    ];
+    expect(refusals.map((r) => [r.statusCode, r.body])).toEqual([
+      [200, 'fail'],
+      [200, 'fail'],
+      [200, JSON.stringify({ code: 'FAIL', message: '通知格式与支付方式不符' })],
+      [200, JSON.stringify({ code: 'FAIL', message: '通知格式不正确' })],
+      [200, JSON.stringify({ code: 'FAIL', message: '通知格式不正确' })],
+    ]);
+    expect(await count("SELECT COUNT(*) AS n FROM orders WHERE state = 'paid' AND id IN (?, ?)", [Number(alipay.out_trade_no), wechatOrder])).toBe(0);
+    // The same notices as documented are taken.
+    expect(await deliver(1, alipay)).toBe('accepted');
+    expect(await deliver(2, wechat)).toBe('accepted');
+  });
+
   it('acknowledges a notice that reports no payment, and changes nothing', async () => {
     const orderId = await order(await newUser(), await activity(), 1);
     expect(await deliver(1, notice(1, orderId, 1250, { trade_status: 'WAIT_BUYER_PAY' }))).toBe('accepted');
