@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Db, Row, SqlValue } from './db.ts';
+import type { Db, Row, SqlValue, TxLock } from './db.ts';
 
 // What the store's SQL becomes for PostgreSQL, worked out once per statement text.
 interface Statement {
@@ -212,14 +212,14 @@ export class PgDb implements Db {
     await this.client().query(sql);
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  async tx<T>(fn: () => Promise<T>, lock?: TxLock): Promise<T> {
     const s = this.scope.getStore();
     if (s?.live && s.tx) return fn();
-    if (s?.live) return this.txOn(s.client, fn);
+    if (s?.live) return this.txOn(s.client, fn, lock);
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      return await this.txOn(client, fn);
+      return await this.txOn(client, fn, lock);
     } catch (e) {
       if ((e as { broken?: boolean }).broken) broken = e as Error;
       throw e;
@@ -228,13 +228,26 @@ export class PgDb implements Db {
     }
   }
 
-  private async txOn<T>(client: pg.PoolClient, fn: () => Promise<T>): Promise<T> {
+  private async txOn<T>(client: pg.PoolClient, fn: () => Promise<T>, lock?: TxLock): Promise<T> {
     // Only fn's own errors leave the connection fit for the next user.
     const own = async (q: string, params?: unknown[]): Promise<void> => {
       await client.query(q, params).catch((e: Error) => {
         throw Object.assign(e, { broken: true });
       });
     };
+    if (!lock) return this.attempts(client, fn, own);
+    // Taken before BEGIN, so the snapshot is made once the previous holder has committed: under SERIALIZABLE
+    // a lock taken inside would come too late. A session lock, so it outlives the retries; a connection that
+    // cannot unlock is closed, which frees it.
+    await own('SELECT pg_advisory_lock($1, $2)', [...lock]);
+    try {
+      return await this.attempts(client, fn, own);
+    } finally {
+      await own('SELECT pg_advisory_unlock($1, $2)', [...lock]);
+    }
+  }
+
+  private async attempts<T>(client: pg.PoolClient, fn: () => Promise<T>, own: (q: string, params?: unknown[]) => Promise<void>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const turn = attempt > 1;
       if (turn) await own('SELECT pg_advisory_lock($1)', [RETRY_LOCK]);
