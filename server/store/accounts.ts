@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { marks, type Db } from '../db/db.ts';
+import type { Db } from '../db/db.ts';
 import { ApiError, Code } from '../lib/errors.ts';
 import { hashPassword, newToken, sha256 } from '../lib/password.ts';
 import { toMomentSeconds } from '../lib/time.ts';
