@@ -4,7 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrate, openDb } from './db/db.ts';
-import type { AppContext } from './context.ts';
+import { postToOutbox, type AppContext } from './context.ts';
+import { HttpSmsGateway, OutboxSender, type SmsGatewaySettings } from './lib/sms.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   // Uploads in this bucket instead of DATA_DIR/media, so that several processes share them.
   mediaS3?: S3Settings;
+  // Where SMS codes are sent; without it development keeps them in its outbox, and production refuses to start.
+  smsGateway?: SmsGatewaySettings;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -47,6 +50,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (production && !opts.paySecret) throw new Error('PAY_SECRET must be set in production');
   if (production && !opts.alipayNotifyKey) throw new Error('ALIPAY_NOTIFY_KEY must be set in production');
   if (production && !opts.wechatNotifyKey) throw new Error('WECHAT_NOTIFY_KEY must be set in production');
+  if (production && !opts.smsGateway) {
+    throw new Error('SMS_GATEWAY_URL and SMS_GATEWAY_KEY must be set in production: without a gateway no SMS code reaches anyone');
+  }
+  const gateway = opts.smsGateway ? new HttpSmsGateway(opts.smsGateway) : null;
   const holdMinutes = opts.orderHoldMinutes ?? 15;
   if (!Number.isInteger(holdMinutes) || holdMinutes < 1 || holdMinutes > 24 * 60) {
     throw new Error(`ORDER_HOLD_MINUTES must be a whole number of minutes from 1 to 1440, got "${opts.orderHoldMinutes}"`);
@@ -84,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     outbox: [],
     outboxListeners: new Set(),
+    sms: gateway ?? new OutboxSender((m) => postToOutbox(ctx, { ...m, sentAt: toMomentSeconds(now()) })),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());

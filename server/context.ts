@@ -1,5 +1,6 @@
 import type { Db } from './db/db.ts';
 import type { MediaStore } from './media/store.ts';
+import type { SmsSender } from './lib/sms.ts';
 import { toMoment, toMomentSeconds } from './lib/time.ts';
 
 export interface OutboxMessage {
@@ -19,6 +20,8 @@ export interface AppContext {
   publicUrl: string | null;
   paySecret: string;
   pay: PaySettings;
+  // Where SMS codes go: the gateway, or in development without one the outbox below.
+  sms: SmsSender;
   outbox: OutboxMessage[];
   // Development only: the open /dev/outbox/stream connections.
   outboxListeners: Set<(m: OutboxMessage) => void>;

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { buildServer, PROJECT_DIR } from './app.ts';
 import { forkWorkers, isWorker, workerCount } from './cluster.ts';
 import type { S3Settings } from './media/store.ts';
+import type { SmsGatewaySettings } from './lib/sms.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -38,6 +39,17 @@ function mediaS3(): S3Settings | undefined {
   };
 }
 
+// The SMS gateway, when one is named; its key is passed on, never printed.
+function smsGateway(): SmsGatewaySettings | undefined {
+  const env = process.env;
+  if (!env.SMS_GATEWAY_URL) return undefined;
+  return {
+    url: env.SMS_GATEWAY_URL,
+    key: env.SMS_GATEWAY_KEY ?? '',
+    timeoutMs: env.SMS_GATEWAY_TIMEOUT_MS ? Number(env.SMS_GATEWAY_TIMEOUT_MS) : undefined,
+  };
+}
+
 // The build takes under a second, so every start serves pages that match the sources.
 const fresh = process.env.SKIP_BUILD === '1' && existsSync(join(distDir, 'app')) && existsSync(join(distDir, 'host'));
 if (!isWorker && !fresh) {
@@ -47,7 +59,14 @@ if (!isWorker && !fresh) {
   await buildHost();
 }
 
-const serve = (seed: boolean): ReturnType<typeof buildServer> => buildServer({
+// A setting the server cannot start with is told in one line, not a stack.
+const serve = (seed: boolean): ReturnType<typeof buildServer> =>
+  startServer(seed).catch((e: Error) => {
+    console.error(`cannot start: ${e.message}`);
+    process.exit(1);
+  });
+
+const startServer = (seed: boolean): ReturnType<typeof buildServer> => buildServer({
   dataDir,
   distDir,
   seed,
@@ -60,6 +79,7 @@ const serve = (seed: boolean): ReturnType<typeof buildServer> => buildServer({
   orderHoldMinutes: process.env.ORDER_HOLD_MINUTES ? Number(process.env.ORDER_HOLD_MINUTES) : undefined,
   databaseUrl: process.env.DATABASE_URL,
   mediaS3: mediaS3(),
+  smsGateway: smsGateway(),
 });
 
 // Set apart from the log lines around it, so the address is easy to find.

@@ -18,12 +18,13 @@ import {
   setPassword,
   takeAttempt,
   userByPhone,
+  withdrawCode,
   type AttemptKind,
   type CodePurpose,
 } from '../store/accounts.ts';
 import type { SessionAnswer } from '../../contract/api.ts';
-import { momentSeconds, postToOutbox } from '../context.ts';
-import { toMomentSeconds } from '../lib/time.ts';
+import { momentSeconds } from '../context.ts';
+import { OutboxSender, SmsNotSent } from '../lib/sms.ts';
 
 const PHONE = /^1\d{10}$/;
 
@@ -133,12 +134,16 @@ export function accountsRoutes(app: FastifyInstance): void {
       return issueCode(c.db, phone, purpose, now.getTime());
     });
     const text = `【桔页社】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
-    if (c.ctx.dev) {
-      postToOutbox(c.ctx, { phone, code, text, sentAt: toMomentSeconds(now) });
-      c.req.log.info(`dev SMS to ${phone}: ${text}`);
-    } else {
-      c.req.log.warn({ phone }, 'no SMS gateway configured; code not delivered');
+    try {
+      await c.ctx.sms.send({ phone, code, text });
+    } catch (e) {
+      if (!(e instanceof SmsNotSent)) throw e;
+      // Nobody has this code: it goes, so that asking again is not held up by the resend wait.
+      await withdrawCode(c.db, phone, purpose, code);
+      c.req.log.error({ reason: e.reason }, 'SMS code not sent');
+      throw new ApiError(Code.internal, '短信发送失败，请稍后再试');
     }
+    if (c.ctx.dev && c.ctx.sms instanceof OutboxSender) c.req.log.info(`dev SMS to ${phone}: ${text}`);
     return {};
   });
 }

@@ -141,6 +141,11 @@ export async function issueCode(db: Db, phone: string, purpose: CodePurpose, now
   return code;
 }
 
+// Takes back a code that could not be sent: it counts neither for the resend wait nor for the day's limit.
+export async function withdrawCode(db: Db, phone: string, purpose: CodePurpose, code: string): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE phone = ? AND purpose = ? AND code_hash = ?', [phone, purpose, codeHash(phone, purpose, code)]);
+}
+
 // Checks and spends a code. Wrong guesses count against the code; after MAX_ATTEMPTS it is void.
 // Decided in one transaction, so a code is spent once however many requests bring it; the refusal is
 // thrown after it, so a wrong guess stays counted.

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Fixture, json, NOW, startServer, type TestServer } from './helpers.ts';
+import { Fixture, json, NOW, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 import { buildServer } from '../../server/app.ts';
 import type { Envelope } from '../../server/lib/api.ts';
 import { prepaySignText, signPrepay } from '../../server/lib/pay.ts';
@@ -720,11 +720,11 @@ describe('bad input never crashes the write endpoints', () => {
 
 describe('in production', () => {
   it('needs both notify keys, mounts no /dev/pay, and takes notices signed with the configured key only', async () => {
-    const opts = { dataDir: join(tmpdir(), 'jys-never'), production: true, paySecret: 'p' };
+    const opts = { dataDir: join(tmpdir(), 'jys-never'), ...PRODUCTION, alipayNotifyKey: undefined, wechatNotifyKey: undefined };
     await expect(buildServer({ ...opts, wechatNotifyKey: 'w' })).rejects.toThrow('ALIPAY_NOTIFY_KEY');
     await expect(buildServer({ ...opts, alipayNotifyKey: 'a' })).rejects.toThrow('WECHAT_NOTIFY_KEY');
 
-    const prod = await startServer({ production: true, paySecret: 'p', alipayNotifyKey: 'prod-a', wechatNotifyKey: 'prod-w' });
+    const prod = await startServer({ ...PRODUCTION, alipayNotifyKey: 'prod-a', wechatNotifyKey: 'prod-w' });
     try {
       const g = new Fixture(prod);
       await g.catalog();

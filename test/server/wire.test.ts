@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiPath } from '../../contract/api.ts';
 import { api } from '../../server/lib/api.ts';
 import { HOST_CSP, PAGES_CSP } from '../../server/plugins/headers.ts';
-import { Fixture, startServer, type TestServer } from './helpers.ts';
+import { Fixture, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let f: Fixture;
@@ -172,7 +172,7 @@ describe('security headers', () => {
 
 describe('development routes', () => {
   it('are not mounted in production', async () => {
-    const prod = await startServer({ production: true, paySecret: 'test-secret', alipayNotifyKey: 'test-a', wechatNotifyKey: 'test-w' });
+    const prod = await startServer(PRODUCTION);
     try {
       for (const url of ['/dev/outbox', '/dev/accounts']) {
         expect((await prod.app.inject({ method: 'GET', url })).json().error).toBe(3);
@@ -219,7 +219,7 @@ describe('the SMS outbox stream', () => {
   });
 
   it('is not mounted in production', async () => {
-    const prod = await startServer({ production: true, paySecret: 'test-secret', alipayNotifyKey: 'test-a', wechatNotifyKey: 'test-w' });
+    const prod = await startServer(PRODUCTION);
     try {
       expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox/stream' })).json().error).toBe(3);
     } finally {
