@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrate, openDb } from './db/db.ts';
 import { postToOutbox, type AppContext } from './context.ts';
+import { mediaOrigins } from './lib/media-url.ts';
 import { HttpSmsGateway, OutboxSender, type SmsGatewaySettings } from './lib/sms.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
-import { areaHeaders, headersPlugin } from './plugins/headers.ts';
+import { areaHeaders, areaPolicies, headersPlugin } from './plugins/headers.ts';
 import { routesModules } from './routes/index.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { isEmpty, seedIfEmpty } from './seed/seed.ts';
@@ -41,6 +42,10 @@ export interface ServerOptions {
   databaseUrl?: string;
   // Uploads in this bucket instead of DATA_DIR/media, so that several processes share them.
   mediaS3?: S3Settings;
+  // MEDIA_ORIGINS: origins of a media service of the operator's (the native pickers upload there, say),
+  // separated by commas or spaces: records may carry their addresses besides this server's uploads, and
+  // the pages may load from them.
+  mediaOrigins?: string;
   // Where SMS codes are sent; without it development keeps them in its outbox, and production refuses to start.
   smsGateway?: SmsGatewaySettings;
 }
@@ -61,6 +66,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.publicUrl && !/^https?:\/\/[^/\s]+\/?$/.test(opts.publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
   }
+  const origins = mediaOrigins(opts.mediaOrigins);
   mkdirSync(opts.dataDir, { recursive: true });
   const media = await createMediaStore({ dataDir: opts.dataDir, s3: opts.mediaS3 });
   const now = opts.now ?? (() => new Date());
@@ -84,6 +90,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     media,
     dev: !production,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
+    mediaOrigins: origins,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
     pay: {
       notifyKeys: { 1: opts.alipayNotifyKey ?? 'dev-alipay-notify-key', 2: opts.wechatNotifyKey ?? 'dev-wechat-notify-key' },
@@ -103,18 +110,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   sessionPlugin(app);
 
   const distDir = opts.distDir ?? join(PROJECT_DIR, 'dist');
+  // Media addresses are built on PUBLIC_URL when it is set, which may be another origin than the page's.
+  const policies = areaPolicies([...(ctx.publicUrl ? [new URL(ctx.publicUrl).origin] : []), ...ctx.mediaOrigins]);
   await app.register(fastifyStatic, {
     root: join(distDir, 'app'),
     prefix: '/app/',
     index: false,
     decorateReply: false,
-    setHeaders: (reply) => areaHeaders(reply, 'pages'),
+    setHeaders: (reply) => areaHeaders(reply, 'pages', policies),
   });
   await app.register(fastifyStatic, {
     root: join(distDir, 'host'),
     prefix: '/',
     decorateReply: false,
-    setHeaders: (reply) => areaHeaders(reply, 'host'),
+    setHeaders: (reply) => areaHeaders(reply, 'host', policies),
   });
   for (const routes of routesModules) await routes(app);
 

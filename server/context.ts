@@ -18,6 +18,8 @@ export interface AppContext {
   media: MediaStore;
   dev: boolean;
   publicUrl: string | null;
+  // Origins besides this server's whose pictures and videos records may carry (MEDIA_ORIGINS).
+  mediaOrigins: string[];
   paySecret: string;
   pay: PaySettings;
   // Where SMS codes go: the gateway, or in development without one the outbox below.

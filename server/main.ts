@@ -80,6 +80,7 @@ const startServer = (seed: boolean): ReturnType<typeof buildServer> => buildServ
   databaseUrl: process.env.DATABASE_URL,
   mediaS3: mediaS3(),
   smsGateway: smsGateway(),
+  mediaOrigins: process.env.MEDIA_ORIGINS,
 });
 
 // Set apart from the log lines around it, so the address is easy to find.

@@ -12,7 +12,7 @@ import { api, baseUrl, ok } from '../lib/api.ts';
 import { momentSeconds } from '../context.ts';
 import { areaHeaders } from '../plugins/headers.ts';
 import { addIntroVideo, deleteIntroVideo, deleteReleasedVideos, introVideos, ownMediaKind, recordMedia, videos } from '../store/media.ts';
-import { storedUrl } from '../lib/media-url.ts';
+import { onMediaOrigin, storedUrl } from '../lib/media-url.ts';
 import { sendMedia } from '../media/serve.ts';
 import type { UploadAnswer } from '../../contract/api.ts';
 
@@ -98,10 +98,17 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   // A self-introduction video is a video uploaded to this server, with a picture uploaded here as its preview.
   api(app, 'client/uploadAuditVideo', async (c) => {
     const userId = c.user();
-    const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
-    const icon = storedUrl(c.base, c.p.str('videoIcon', { max: 500, label: '视频封面' }));
-    if ((await ownMediaKind(c.db, url)) !== 'video') throw new ApiError(Code.badParam, '参数错误：请先上传视频');
-    if ((await ownMediaKind(c.db, icon)) !== 'image') throw new ApiError(Code.badParam, '参数错误：视频封面无效');
+    // An upload here of the right kind, or an address on a configured media origin (whose kind is its own business).
+    const media = async (name: string, label: string, kind: 'video' | 'image'): Promise<string | null> => {
+      const given = c.p.str(name, { max: 500, label }).trim();
+      if (onMediaOrigin(given, c.ctx.mediaOrigins)) return given;
+      const stored = storedUrl(c.base, given);
+      return (await ownMediaKind(c.db, stored)) === kind ? stored : null;
+    };
+    const url = await media('videoUrl', '视频地址', 'video');
+    if (url === null) throw new ApiError(Code.badParam, '参数错误：请先上传视频');
+    const icon = await media('videoIcon', '视频封面', 'image');
+    if (icon === null) throw new ApiError(Code.badParam, '参数错误：视频封面无效');
     await addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
     return {};
   });

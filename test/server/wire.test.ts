@@ -162,6 +162,20 @@ describe('security headers', () => {
     expect(h['x-content-type-options']).toBe('nosniff');
   });
 
+  it('loads pictures and videos from this server, PUBLIC_URL and the configured media origins only', async () => {
+    const dist = join(s.dir, 'headers-dist');
+    const own = await startServer({ distDir: dist, publicUrl: 'https://api.example.com/', mediaOrigins: 'https://media.example.com' });
+    try {
+      for (const [url, extra] of [['/', "'self' blob:"], ['/app/page.html', "'self'"]] as const) {
+        const policy = String((await own.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+        for (const d of ['img-src', 'media-src']) expect(policy).toContain(`${d} ${extra} https://api.example.com https://media.example.com;`);
+      }
+    } finally {
+      await own.close();
+    }
+    for (const policy of [HOST_CSP, PAGES_CSP]) expect(policy).not.toMatch(/\bhttps?:(?!\/\/)/);
+  });
+
   it('lets the dev host frame only pages of its own origin', () => {
     expect(HOST_CSP).toContain("frame-src 'self'");
     expect(HOST_CSP).toContain("frame-ancestors 'none'");
