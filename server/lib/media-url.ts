@@ -24,7 +24,7 @@ const OWN_PATH = /^\/media\/(seed\/)?[A-Za-z0-9._-]+$/;
 export function mediaOrigins(value: string | undefined): string[] {
   const out: string[] = [];
   for (const item of (value ?? '').split(/[\s,]+/).filter((x) => x !== '')) {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(item);
     } catch {

@@ -1,6 +1,6 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { perDialect } from '../db/dialect.ts';
-import { acceptedMedia, publicUrl, storedUrl } from '../lib/media-url.ts';
+import { acceptedMedia, publicUrl } from '../lib/media-url.ts';
 import { badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
 import type { CommentRecord, PostRecord } from '../../contract/records.ts';
 
