@@ -15,6 +15,7 @@ import { areaHeaders, areaPolicies, headersPlugin } from './plugins/headers.ts';
 import { routesModules } from './routes/index.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { isEmpty, seedIfEmpty } from './seed/seed.ts';
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './store/media.ts';
 
 export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
 
@@ -46,6 +47,8 @@ export interface ServerOptions {
   // separated by commas or spaces: records may carry their addresses besides this server's uploads, and
   // the pages may load from them.
   mediaOrigins?: string;
+  // Uploads per user and hour (default 100 files and 1 GB).
+  uploadQuota?: Partial<UploadQuota>;
   // Where SMS codes are sent; without it development keeps them in its outbox, and production refuses to start.
   smsGateway?: SmsGatewaySettings;
 }
@@ -67,6 +70,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw new Error(`PUBLIC_URL must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
   }
   const origins = mediaOrigins(opts.mediaOrigins);
+  const uploadQuota = { ...DEFAULT_UPLOAD_QUOTA, ...opts.uploadQuota };
+  if (!Number.isSafeInteger(uploadQuota.count) || uploadQuota.count < 1) {
+    throw new Error(`UPLOAD_HOURLY_COUNT must be a whole number above 0, got "${opts.uploadQuota?.count}"`);
+  }
+  if (!Number.isSafeInteger(uploadQuota.bytes) || uploadQuota.bytes < 1024 * 1024) {
+    throw new Error(`UPLOAD_HOURLY_MB must be a whole number of megabytes above 0, got "${(opts.uploadQuota?.bytes ?? 0) / (1024 * 1024)}"`);
+  }
   mkdirSync(opts.dataDir, { recursive: true });
   const media = await createMediaStore({ dataDir: opts.dataDir, s3: opts.mediaS3 });
   const now = opts.now ?? (() => new Date());
@@ -91,6 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dev: !production,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     mediaOrigins: origins,
+    uploadQuota,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
     pay: {
       notifyKeys: { 1: opts.alipayNotifyKey ?? 'dev-alipay-notify-key', 2: opts.wechatNotifyKey ?? 'dev-wechat-notify-key' },

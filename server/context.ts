@@ -1,6 +1,7 @@
 import type { Db } from './db/db.ts';
 import type { MediaStore } from './media/store.ts';
 import type { SmsSender } from './lib/sms.ts';
+import type { UploadQuota } from './store/media.ts';
 import { toMoment, toMomentSeconds } from './lib/time.ts';
 
 export interface OutboxMessage {
@@ -22,6 +23,8 @@ export interface AppContext {
   mediaOrigins: string[];
   paySecret: string;
   pay: PaySettings;
+  // Uploads per user and hour.
+  uploadQuota: UploadQuota;
   // Where SMS codes go: the gateway, or in development without one the outbox below.
   sms: SmsSender;
   outbox: OutboxMessage[];

@@ -81,6 +81,10 @@ const startServer = (seed: boolean): ReturnType<typeof buildServer> => buildServ
   mediaS3: mediaS3(),
   smsGateway: smsGateway(),
   mediaOrigins: process.env.MEDIA_ORIGINS,
+  uploadQuota: {
+    ...(process.env.UPLOAD_HOURLY_COUNT ? { count: Number(process.env.UPLOAD_HOURLY_COUNT) } : {}),
+    ...(process.env.UPLOAD_HOURLY_MB ? { bytes: Number(process.env.UPLOAD_HOURLY_MB) * 1024 * 1024 } : {}),
+  },
 });
 
 // Set apart from the log lines around it, so the address is easy to find.

@@ -1,17 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { createHash, randomBytes } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ApiError, Code } from '../lib/errors.ts';
+import { ApiError, Code, tooFrequent } from '../lib/errors.ts';
 import { IMAGE_LIMIT, SEED_MEDIA_DIR, sniff, VIDEO_LIMIT } from '../lib/media.ts';
 import { api, baseUrl, ok } from '../lib/api.ts';
 import { momentSeconds } from '../context.ts';
 import { areaHeaders } from '../plugins/headers.ts';
-import { addIntroVideo, deleteIntroVideo, deleteReleasedVideos, introVideos, ownMediaKind, recordMedia, videos } from '../store/media.ts';
+import {
+  addIntroVideo,
+  admitUpload,
+  deleteIntroVideo,
+  deleteReleasedVideos,
+  introVideos,
+  ownMediaKind,
+  recordMedia,
+  settleUpload,
+  videos,
+} from '../store/media.ts';
 import { onMediaOrigin, storedUrl } from '../lib/media-url.ts';
 import { sendMedia } from '../media/serve.ts';
 import type { UploadAnswer } from '../../contract/api.ts';
@@ -23,6 +33,12 @@ function malformed(err: unknown): never {
   throw new ApiError(Code.badParam, '参数错误：上传内容格式不正确');
 }
 
+// 1024 MB as "1GB", 500 MB as "500MB".
+const megabytes = (bytes: number): string => {
+  const mb = Math.round(bytes / (1024 * 1024));
+  return mb % 1024 === 0 ? `${mb / 1024}GB` : `${mb}MB`;
+};
+
 const MEDIA_NAME = /^[0-9a-f]{64}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 // Uploads, the media files, and the video records.
@@ -30,11 +46,31 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const store = app.ctx.media;
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 } });
 
+  const quota = app.ctx.uploadQuota;
   app.post('/upload', async (req) => {
     const userId = req.userId;
     if (userId === null) throw new ApiError(Code.tokenFailed);
     if (!req.isMultipart()) throw new ApiError(Code.badParam, '参数错误：请以表单方式上传文件');
-    const part = await req.file().catch(malformed);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const admitted = await admitUpload(app.ctx.db, userId, Number.isSafeInteger(declared) ? declared : 0, quota, app.ctx.now().getTime());
+    if ('wait' in admitted) {
+      const what = admitted.over === 'count' ? `每小时最多上传${quota.count}个文件` : `每小时最多上传${megabytes(quota.bytes)}`;
+      throw tooFrequent(what, admitted.wait);
+    }
+    const parts = req.parts()[Symbol.asyncIterator]();
+    // The form's fields are read past and its one file taken; a second file part is the parser's file limit.
+    const nextPart = () =>
+      parts.next().catch((e: unknown) => {
+        if ((e as { code?: string }).code === 'FST_FILES_LIMIT') throw new ApiError(Code.badParam, '参数错误：一次只能上传一个文件');
+        return malformed(e);
+      });
+    let part: MultipartFile | undefined;
+    for (let next = await nextPart(); !next.done; next = await nextPart()) {
+      if (next.value.type === 'file') {
+        part = next.value;
+        break;
+      }
+    }
     if (!part || part.fieldname !== 'file') throw new ApiError(Code.badParam, '参数错误：缺少文件');
     const tmp = join(store.tempDir, `.upload-${randomBytes(8).toString('hex')}`);
     const hash = createHash('sha256');
@@ -59,6 +95,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       // The form parser stops at the video limit and marks the file cut; a cut file is never kept.
       const over = part.file.truncated || size > (kind.kind === 'image' ? IMAGE_LIMIT : VIDEO_LIMIT);
       if (over) throw new ApiError(Code.badParam, kind.kind === 'image' ? '图片不能超过10MB' : '视频不能超过100MB');
+      // The rest of the form: another file is refused, never silently dropped.
+      while (!(await nextPart()).done);
       const name = `${hash.digest('hex')}.${kind.ext}`;
       // Only a whole, accepted file reaches the store.
       await store.put(name, tmp, kind.mime);
@@ -68,6 +106,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     } finally {
       await out.close().catch(() => undefined);
       await rm(tmp, { force: true });
+      // What was read counts, whether the file was kept or not.
+      await settleUpload(app.ctx.db, admitted.id, size);
     }
   });
 
