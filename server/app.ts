@@ -12,6 +12,7 @@ import { envelopePlugin } from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, areaPolicies, headersPlugin } from './plugins/headers.ts';
+import { openApiPlugin } from './plugins/openapi.ts';
 import { routesModules } from './routes/index.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { isEmpty, seedIfEmpty } from './seed/seed.ts';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   uploadQuota?: Partial<UploadQuota>;
   // Where SMS codes are sent; without it development keeps them in its outbox, and production refuses to start.
   smsGateway?: SmsGatewaySettings;
+  // Compares every answer with its plain JSON, so a schema that fell behind fails; on under Vitest.
+  checkAnswers?: boolean;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -99,6 +102,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir: opts.dataDir,
     media,
     dev: !production,
+    checkAnswers: opts.checkAnswers ?? process.env.VITEST !== undefined,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     mediaOrigins: origins,
     uploadQuota,
@@ -136,6 +140,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     decorateReply: false,
     setHeaders: (reply) => areaHeaders(reply, 'host', policies),
   });
+  // Before the routes, whose schemas it collects.
+  if (!production) await openApiPlugin(app);
   for (const routes of routesModules) await routes(app);
 
   // Demo accounts have a known password: production never gets them, whatever asked for the seed.

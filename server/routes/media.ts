@@ -129,8 +129,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   });
 
   api(app, 'video/getVideoInfoById', async (c) => {
-    const ids = c.p.ids('videoIds', { max: 50, label: '视频编号' });
-    return { videoInfo: await videos(c.db, ids, c.base) };
+    return { videoInfo: await videos(c.db, c.params.videoIds, c.base) };
   });
 
   api(app, 'client/getAuditVideo', async (c) => ({ myVideo: await introVideos(c.db, c.user(), c.base) }));
@@ -139,15 +138,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   api(app, 'client/uploadAuditVideo', async (c) => {
     const userId = c.user();
     // An upload here of the right kind, or an address on a configured media origin (whose kind is its own business).
-    const media = async (name: string, label: string, kind: 'video' | 'image'): Promise<string | null> => {
-      const given = c.p.str(name, { max: 500, label }).trim();
-      if (onMediaOrigin(given, c.ctx.mediaOrigins)) return given;
+    const media = async (given: string, kind: 'video' | 'image'): Promise<string | null> => {
+      if (onMediaOrigin(given.trim(), c.ctx.mediaOrigins)) return given.trim();
       const stored = storedUrl(c.base, given);
       return (await ownMediaKind(c.db, stored)) === kind ? stored : null;
     };
-    const url = await media('videoUrl', '视频地址', 'video');
+    const url = await media(c.params.videoUrl, 'video');
     if (url === null) throw new ApiError(Code.badParam, '参数错误：请先上传视频');
-    const icon = await media('videoIcon', '视频封面', 'image');
+    const icon = await media(c.params.videoIcon, 'image');
     if (icon === null) throw new ApiError(Code.badParam, '参数错误：视频封面无效');
     await addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
     return {};
@@ -155,14 +153,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   api(app, 'client/delMyVideo', async (c) => {
     const userId = c.user();
-    const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
+    const url = storedUrl(c.base, c.params.videoUrl);
     await deleteIntroVideo(c.db, userId, url);
     return {};
   });
 
   api(app, 'client/delReleaseVideo', async (c) => {
     const userId = c.user();
-    await deleteReleasedVideos(c.db, userId, c.p.ids('videoIds', { max: 100, label: '视频编号', required: true }));
+    await deleteReleasedVideos(c.db, userId, c.params.videoIds);
     return {};
   });
 }
