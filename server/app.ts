@@ -11,6 +11,7 @@ import { sessionPlugin } from './plugins/session.ts';
 import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, headersPlugin } from './plugins/headers.ts';
 import { routesModules } from './routes/index.ts';
+import { adminConsole } from './routes/admin.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
@@ -108,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     decorateReply: false,
     setHeaders: (reply) => areaHeaders(reply, 'host'),
   });
+  await adminConsole(app, distDir);
   for (const routes of routesModules) await routes(app);
 
   if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });

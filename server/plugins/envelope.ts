@@ -49,7 +49,7 @@ export function envelopePlugin(app: FastifyInstance): void {
 
   app.setNotFoundHandler(async (req, reply) => {
     await drain(req.raw);
-    return reply.code(200).send(fail(Code.notFound, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'));
+    return reply.code(200).send(fail(Code.notFound, /^\/(admin\/)?api\//.test(req.url) ? '接口不存在' : '页面不存在'));
   });
 
   app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {

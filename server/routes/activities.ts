@@ -62,7 +62,7 @@ export function activitiesRoutes(app: FastifyInstance): void {
   api(app, 'activity/getActivityInfoById', async (c) => {
     // My activities asks for a whole tab at once, so the cap is generous.
     const ids = c.p.ids('activityIds', { max: 200, label: '活动编号', required: true });
-    const rows = await activityRows(c.db, ids);
+    const rows = await activityRows(c.db, ids, c.userId);
     return { activityInfo: await renderActivities(c.db, rows, c.base, { userId: c.userId, now: moment(c.ctx) }) };
   });
 

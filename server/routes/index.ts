@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts.ts';
+import { adminRoutes } from './admin.ts';
 import { activitiesRoutes } from './activities.ts';
 import { devRoutes } from './dev.ts';
 import { mediaRoutes } from './media.ts';
@@ -24,4 +25,5 @@ export const routesModules: RoutesModule[] = [
   profileRoutes,
   mediaRoutes,
   devRoutes,
+  adminRoutes,
 ];

@@ -33,7 +33,7 @@ export function postsRoutes(app: FastifyInstance): void {
 
   api(app, 'post/getPostInfoById', async (c) => {
     const ids = c.p.ids('postIds', { max: 200, label: '帖子编号' });
-    return { postInfo: await renderPosts(c.db, await postRows(c.db, ids), c.base, { userId: c.userId }) };
+    return { postInfo: await renderPosts(c.db, await postRows(c.db, ids, c.userId), c.base, { userId: c.userId }) };
   });
 
   api(app, 'post/searchPost', async (c) => {
