@@ -141,6 +141,10 @@ const referenceParam = (c: AdminCall, label: string): string => {
   if (!/^[A-Za-z0-9_-]+$/.test(ref)) throw badParam(`${label}只能包含字母、数字、下划线和横线`);
   return ref;
 };
+const page = (c: AdminCall, def: number, max: number): { offset: number; limit: number } => ({
+  offset: c.p.int('startIndex', { min: 0, max: 1_000_000, def: 0, label: '起始位置' }),
+  limit: c.p.int('num', { min: 1, max, def, label: '每页数量' }),
+});
 const dayParam = (c: AdminCall, name: string, label: string): string | null => {
   const v = c.p.str(name, { max: 10, def: '', label });
   if (v === '') return null;
@@ -228,7 +232,7 @@ export function adminRoutes(app: FastifyInstance): void {
 
   // ---- 财务 ----
   route(app, 'payouts/list', async (c) => {
-    const { offset, limit } = c.p.page(50, 100);
+    const { offset, limit } = page(c, 50, 100);
     return pendingPayouts(c.db, offset, limit);
   });
 
@@ -247,7 +251,7 @@ export function adminRoutes(app: FastifyInstance): void {
   });
 
   route(app, 'refunds/list', async (c) => {
-    const { offset, limit } = c.p.page(50, 100);
+    const { offset, limit } = page(c, 50, 100);
     return owedRefunds(c.db, offset, limit);
   });
 
@@ -260,7 +264,7 @@ export function adminRoutes(app: FastifyInstance): void {
 
   // ---- 运营 ----
   route(app, 'reports/list', async (c) => {
-    const { offset, limit } = c.p.page(20, 50);
+    const { offset, limit } = page(c, 20, 50);
     return reportGroups(c.db, offset, limit);
   });
 
@@ -311,7 +315,7 @@ export function adminRoutes(app: FastifyInstance): void {
   // ---- both: each sees the log of its own part ----
   route(app, 'audit/list', async (c) => {
     const actor = c.actor();
-    const { offset, limit } = c.p.page(50, 100);
+    const { offset, limit } = page(c, 50, 100);
     const action = c.p.str('action', { max: 40, def: '', label: '操作' });
     if (action !== '' && !(action in AUDIT_ACTIONS)) throw badParam('操作类型无效');
     const filter = {
