@@ -71,6 +71,7 @@ export const API = {
   API_GET_VOTE: 'client/getVoteLists',
   API_REPORT: 'client/report',
   API_DEL_POST: 'client/delReleasePost',
+  API_CHECK_IN: 'activity/checkIn',
 } as const;
 
 export type ApiConstant = keyof typeof API;
@@ -200,7 +201,8 @@ export interface ApiParams {
   'client/focusOPActivity': { activityId: Id; OPType: OpType };
   'client/focusOpPost': { postId: Id; OPType: OpType };
   'post/readPost': { postId: Id };
-  'activity/getAuditUsers': ListParams & { activityId: Id };
+  /** "checkIn": 0 lists only the accepted applicants who have not checked in yet. */
+  'activity/getAuditUsers': ListParams & { activityId: Id; checkIn?: 0 | '' };
   /** "status": 2 agree, 3 refuse. */
   'activity/auditJoinActivityUsers': { activityId: Id; userIds: IdsText; status: 2 | 3 };
   /** "money": the amount as typed, in yuan: more than 0, at most two decimals, at most 50000. */
@@ -217,6 +219,8 @@ export interface ApiParams {
   /** "type": what is reported, 1 an activity, 2 a post, as the host's storage returns it. */
   'client/report': { type: number | string; id: Id; reason: string };
   'client/delReleasePost': { postIds: IdsText };
+  /** The signed-in participant at the venue: accepted, from an hour before the start to the end, once. */
+  'activity/checkIn': { activityId: Id };
 
   'account/login': { phone: string; password: string };
   'account/loginByCode': { phone: string; code: string };
@@ -246,6 +250,11 @@ export interface JoinAnswer {
   orderId?: Id;
   /** "" unless WeChat Pay. */
   prepayInfo?: JsonText<PrepayInfo>;
+}
+
+/** A check-in at the venue: when it happened (seconds, UTC+8). */
+export interface CheckInAnswer {
+  checkInTime: string;
 }
 
 /** The "data" each path answers, under its payload members. */
@@ -307,6 +316,8 @@ export interface ApiAnswers {
   'client/report': NoAnswer;
   /** Own posts only, all or none; their comments, likes and follows go with them. */
   'client/delReleasePost': { deleted: number };
+  /** The moment of the check-in; a second one answers code 6 with the first moment in "data". */
+  'activity/checkIn': CheckInAnswer;
 
   'account/login': SessionAnswer;
   'account/loginByCode': SessionAnswer;

@@ -120,6 +120,8 @@ export interface ActivityViewerFields {
   selfStatus?: number;
   /** 1 the viewer has rated it. */
   isCommentFlag?: number;
+  /** When the viewer checked in at the venue (seconds, UTC+8); "" before that. */
+  checkInTime?: DateTimeText | '';
 }
 
 export interface ActivityRecord extends ActivityViewerFields {
@@ -144,6 +146,8 @@ export interface ActivityRecord extends ActivityViewerFields {
   commentNum?: number;
   applyNum?: number;
   alreadyAudit?: number;
+  /** Accepted participants who have checked in at the venue. */
+  checkInNum?: number;
   isTop?: number;
   activityOwner?: Id;
   icon?: string | null;
@@ -291,6 +295,8 @@ export interface ApplicantRecord {
   status: number;
   /** "", "[]" or "0" when none. */
   mustContent?: JsonText<AnswerEntry[]>;
+  /** When the applicant checked in at the venue (seconds, UTC+8); "" before that. */
+  checkInTime?: DateTimeText | '';
 }
 
 /** The payment provider's prepayment data for WeChat Pay, handed on to the host unchanged. */

@@ -55,7 +55,7 @@ export function envelopePlugin(app: FastifyInstance): void {
   app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
     await drain(req.raw);
     if (err instanceof ApiError) {
-      return reply.code(200).send(fail(err.code, err.message, err.subError));
+      return reply.code(200).send(fail(err.code, err.message, err.subError, err.data));
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {

@@ -85,7 +85,9 @@ export function activitiesRoutes(app: FastifyInstance): void {
     const act = await activityRow(c.db, activityId);
     if (!act) throw notFound('活动');
     if (act.owner_id !== userId) throw forbidden('只有活动发布者可以查看报名者');
-    return { auditUsers: await auditUsers(c.db, activityId, offset, limit, c.base) };
+    // "checkIn" 0: the accepted who have not checked in yet, for the door.
+    const notCheckedIn = c.p.oneOf('checkIn', [0] as const, '签到筛选') === 0;
+    return { auditUsers: await auditUsers(c.db, activityId, offset, limit, c.base, notCheckedIn) };
   });
 
   api(app, 'common/getRequired', async (c) => {

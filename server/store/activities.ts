@@ -43,6 +43,7 @@ export interface ActivityRow {
   comment_num: number;
   apply_num: number;
   audited_num: number;
+  check_in_num: number;
   release_time: string;
   owner_nick: string;
   owner_icon: string;
@@ -434,6 +435,7 @@ function pageStatements(d: Dialect): { rows: string; votes: string; viewer: stri
   // The viewer's standing on each activity of a page, in one statement.
   const viewer = `SELECT j.value AS k,
   (SELECT status FROM applications WHERE activity_id = j.value AND user_id = ?) AS status,
+  (SELECT checked_in_at FROM applications WHERE activity_id = j.value AND user_id = ?) AS checked_in,
   EXISTS (SELECT 1 FROM activity_follows WHERE activity_id = j.value AND user_id = ?) AS follows,
   EXISTS (SELECT 1 FROM ratings WHERE activity_id = j.value AND user_id = ?) AS rated,
   (SELECT COUNT(*) FROM applications WHERE activity_id = j.value AND status IN (1, 2)) AS taken
@@ -479,7 +481,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
   const standing = new Map<number, Standing>();
   if (viewer) {
     const uid = viewer.userId;
-    for (const st of await db.all<Standing & { k: number }>(page(db).viewer, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
+    for (const st of await db.all<Standing & { k: number }>(page(db).viewer, [uid, uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
       standing.set(st.k, st);
     }
   }
@@ -538,6 +540,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
       commentNum: r.comment_num,
       applyNum: r.apply_num,
       alreadyAudit: r.audited_num,
+      checkInNum: r.check_in_num,
       isTop: r.is_top,
       activityOwner: r.owner_id,
       icon: publicUrl(base, r.owner_icon),
@@ -555,6 +558,7 @@ export const pageSql = pageStatements(dialects.sqlite);
 
 interface Standing {
   status: number | null;
+  checked_in: string | null;
   follows: number;
   rated: number;
   taken: number;
@@ -569,13 +573,23 @@ function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined):
     joinedUserIdsMaxFlag: r.max_num > 0 && (st?.taken ?? 0) >= r.max_num ? 1 : 0,
     selfStatus: st?.status ?? 0,
     isCommentFlag: st?.rated ? 1 : 0,
+    checkInTime: st?.checked_in ?? '',
   };
 }
 
-export async function auditUsers(db: Db, activityId: number, offset: number, limit: number, base: string): Promise<ApplicantRecord[]> {
-  const apps = await db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number }>(
-    `SELECT p.id, u.id AS "userId", u.icon, u.nick_name AS "nickName", u.sign, p.status
-     FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.id LIMIT ? OFFSET ?`,
+// `notCheckedIn`: only the accepted applicants who have not checked in yet.
+export async function auditUsers(
+  db: Db,
+  activityId: number,
+  offset: number,
+  limit: number,
+  base: string,
+  notCheckedIn = false,
+): Promise<ApplicantRecord[]> {
+  const apps = await db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number; checked_in_at: string | null }>(
+    `SELECT p.id, u.id AS "userId", u.icon, u.nick_name AS "nickName", u.sign, p.status, p.checked_in_at
+     FROM applications p JOIN users u ON u.id = p.user_id
+     WHERE p.activity_id = ?${notCheckedIn ? ' AND p.status = 2 AND p.checked_in_at IS NULL' : ''} ORDER BY p.id LIMIT ? OFFSET ?`,
     [activityId, limit, offset],
   );
   if (apps.length === 0) return [];
@@ -593,6 +607,7 @@ export async function auditUsers(db: Db, activityId: number, offset: number, lim
     sign: a.sign,
     status: a.status,
     mustContent: JSON.stringify((answers.get(a.id) ?? []).map(({ id, key, value }) => ({ id, key, value }))),
+    checkInTime: a.checked_in_at ?? '',
   }));
 }
 
