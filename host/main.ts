@@ -26,7 +26,7 @@ function hostButtons(tab: TabName): HTMLElement[] {
         }),
         el('button', { class: 'nav-host-btn', id: 'host-search', type: 'button', 'aria-label': '搜索', onclick: () => pushWeb(`${SKIP_URL}search.html`, '搜索') }, icon('search')),
         el('button', { class: 'nav-host-btn', id: 'host-filter', type: 'button', text: '筛选', onclick: () => openInterestFilter(() => reload(ensureRoot('activity'))) }),
-        el('button', { class: 'nav-host-btn', id: 'host-scan', type: 'button', 'aria-label': '扫一扫', onclick: scanFromHome }, icon('scan')),
+        el('button', { class: 'nav-host-btn', id: 'host-scan', type: 'button', 'data-side': 'end', 'aria-label': '扫一扫', title: '扫一扫', onclick: scanFromHome }, icon('scan')),
       ];
     case 'post':
       return [el('button', { class: 'nav-host-btn', id: 'host-compose', type: 'button', 'aria-label': '发帖', onclick: () => pushWeb(`${SKIP_URL}addpost.html`, '发帖') }, icon('edit'), '发帖')];

@@ -67,7 +67,7 @@ export function openScanCode(onResult: (result: ScanResult) => void): void {
     el('div', { class: 'scan-camera-note', id: 'scan-camera-note', text: '正在打开摄像头…' }));
   const status = el('p', { class: 'scan-status', id: 'scan-status', role: 'status' });
   const file = el('input', { type: 'file', accept: 'image/*', id: 'scan-file', class: 'scan-file-input' });
-  const pick = el('button', { class: 'btn btn-block', id: 'scan-pick', type: 'button', text: '从相册选择二维码图片', onclick: () => file.click() });
+  const pick = el('button', { class: 'btn btn-primary btn-block', id: 'scan-pick', type: 'button', text: '从相册选择二维码图片', onclick: () => file.click() });
   const cancel = el('button', { class: 'btn btn-block', id: 'scan-cancel', type: 'button', text: '取消', onclick: () => finish({ cancelled: 1 }) });
 
   const tryPicture = async (blob: Blob): Promise<void> => {
