@@ -3,7 +3,7 @@ import { ApiError, Code, conflict, forbidden, notFound } from '../lib/errors.ts'
 import { addMinutes, parseMoment, toMoment, toMomentSeconds } from '../lib/time.ts';
 import { endMoment } from './activities.ts';
 import { STATUS_ACCEPTED, STATUS_WAITING } from './participation.ts';
-import type { CheckInAnswer } from '../../contract/api.ts';
+import type { ApiAnswers } from '../../contract/api.ts';
 
 // Check-in at the venue: an accepted participant scans the activity's code, once, from an hour before
 // the start until the end. The moment stays on the application; the activity keeps the count.
@@ -20,7 +20,7 @@ export function checkInOpens(startTime: string): string {
 // "HH:mm" on the day of `now`, otherwise "MM-DD HH:mm".
 const shortMoment = (moment: string, now: string): string => (moment.slice(0, 10) === now.slice(0, 10) ? moment.slice(11, 16) : moment.slice(5, 16));
 
-export async function checkIn(db: Db, q: { userId: number; activityId: number; clock: Date }): Promise<CheckInAnswer> {
+export async function checkIn(db: Db, q: { userId: number; activityId: number; clock: Date }): Promise<ApiAnswers['activity/checkIn']> {
   const now = toMoment(q.clock);
   const at = toMomentSeconds(q.clock);
   return db.tx(async () => {

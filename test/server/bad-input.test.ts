@@ -33,7 +33,7 @@ const ENDPOINTS: Endpoint[] = [
   { path: 'activity/getActivityInfoById', base: { activityIds: '[1]' }, bad: { activityIds: ID_LIST_BAD } },
   { path: 'activity/searchActivity', base: { startIndex: 0, num: 10, keyword: '聚会' }, bad: { keyword: [...TEXT_BAD, 'x'.repeat(51), 'a\u0000b'], startIndex: PAGE_BAD, num: NUM_BAD } },
   { path: 'activity/getActivityTypeList', base: {}, bad: {} },
-  { path: 'activity/getAuditUsers', base: { startIndex: 0, num: 10, activityId: 1 }, auth: true, bad: { activityId: ID_BAD, num: NUM_BAD } },
+  { path: 'activity/getAuditUsers', base: { startIndex: 0, num: 10, activityId: 1 }, auth: true, bad: { activityId: ID_BAD, num: NUM_BAD, checkIn: [1, 'x', {}, ...SQL] } },
   { path: 'interest/getInterests', base: {}, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },
   { path: 'interest/getInterestWithIds', base: { interestIds: '[1]' }, bad: { interestIds: ID_LIST_BAD.filter((v) => v !== MISSING) } },
   { path: 'post/searchPost', base: { startIndex: 0, num: 10, keyword: '好' }, bad: { keyword: [...TEXT_BAD, 'k'.repeat(51)], num: NUM_BAD } },
