@@ -51,6 +51,7 @@ export const API = {
   API_GET_VOTE: 'client/getVoteLists',
   API_REPORT: 'client/report',
   API_DEL_POST: 'client/delReleasePost',
+  API_CHECK_IN: 'activity/checkIn',
 } as const;
 
 export type ApiConstant = keyof typeof API;
@@ -113,6 +114,10 @@ export type ApiParam<P extends ApiPath> = ApiParams[P];
 export type ApiAnswer<P extends ApiPath> = ApiAnswers[P];
 /** The whole result of a path, as the host answers urlRequest. */
 export type ApiResult<P extends ApiPath> = ResultEnvelope<ApiAnswers[P]>;
+/** The JSON text a path's request is answered with, marked (for the types only) with its path, so that its reader knows the "data". */
+export type ApiText<P extends ApiPath> = string & { readonly '~path': P };
+/** Receives a path's answer text. */
+export type ApiReply<P extends ApiPath> = (text: ApiText<P>) => void;
 
 // ---- routes outside /api/ ------------------------------------------------------------------------
 

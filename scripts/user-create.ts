@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 import { PROJECT_DIR } from '../server/app.ts';
 import { migrate, openDb } from '../server/db/db.ts';
 import { toMomentSeconds } from '../server/lib/time.ts';
-import { createAccount, newPassword } from '../server/store/accounts.ts';
+import { createAccount } from '../server/store/accounts.ts';
+import { oneTimePassword } from '../server/store/admin.ts';
 
 function usage(problem: string): never {
   console.error(`${problem}\nusage: npm run user:create -- --phone 13900000001 --name 昵称   (USER_PASSWORD=… to choose the password)`);
@@ -23,7 +24,7 @@ try {
 if (!values.phone) usage('--phone is missing');
 if (!values.name) usage('--name is missing');
 const given = process.env.USER_PASSWORD;
-const password = given ?? newPassword();
+const password = given ?? oneTimePassword();
 
 const dataDir = resolve(process.env.DATA_DIR ?? join(PROJECT_DIR, 'data'));
 mkdirSync(dataDir, { recursive: true });

@@ -14,6 +14,7 @@ import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, areaPolicies, headersPlugin } from './plugins/headers.ts';
 import { openApiPlugin } from './plugins/openapi.ts';
 import { routesModules } from './routes/index.ts';
+import { adminConsole } from './routes/admin.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { isEmpty, seedIfEmpty } from './seed/seed.ts';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './store/media.ts';
@@ -142,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   // Before the routes, whose schemas it collects.
   if (!production) await openApiPlugin(app);
+  await adminConsole(app, distDir);
   for (const routes of routesModules) await routes(app);
 
   // Demo accounts have a known password: production never gets them, whatever asked for the seed.

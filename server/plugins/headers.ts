@@ -45,10 +45,20 @@ export const hostCsp = (mediaSources: readonly string[] = []): string =>
 export const PAGES_CSP = pagesCsp();
 export const HOST_CSP = hostCsp();
 
+// The operators' console: its own script, style and API, no pictures from elsewhere, framed by nobody.
+export const ADMIN_CSP = csp({
+  ...PAGE_BASE,
+  'img-src': "'self'",
+  'media-src': "'none'",
+  'frame-src': "'none'",
+  'base-uri': "'none'",
+  'frame-ancestors': "'none'",
+});
+
 // An uploaded file is never a document of this origin, whatever its bytes say.
 export const MEDIA_CSP = csp({ sandbox: '', 'frame-ancestors': "'none'" });
 
-export type Area = 'pages' | 'host' | 'media';
+export type Area = 'pages' | 'host' | 'media' | 'admin';
 
 interface AreaPolicy {
   csp: string;
@@ -59,6 +69,7 @@ const policies = (mediaSources: readonly string[]): Record<Area, AreaPolicy> => 
   pages: { csp: pagesCsp(mediaSources), frame: 'SAMEORIGIN' },
   host: { csp: hostCsp(mediaSources), frame: 'DENY' },
   media: { csp: MEDIA_CSP, frame: 'DENY' },
+  admin: { csp: ADMIN_CSP, frame: 'DENY' },
 });
 const DEFAULT_POLICIES = policies([]);
 

@@ -43,12 +43,6 @@ export async function createUser(
   ]);
 }
 
-// A password for an account an operator makes: 12 characters of an alphabet without look-alikes.
-export function newPassword(): string {
-  const letters = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  return Array.from({ length: 12 }, () => letters[randomInt(0, letters.length)]).join('');
-}
-
 // An account made by an operator (`npm run user:create`), held to the rules registration holds to.
 export async function createAccount(db: Db, a: { phone: string; nickName: string; password: string; now: Date }): Promise<number> {
   if (!/^1\d{10}$/.test(a.phone)) throw new Error(`"${a.phone}" is not a mobile number (11 digits starting with 1)`);
@@ -168,7 +162,7 @@ export async function consumeCode(db: Db, phone: string, purpose: CodePurpose, c
 }
 
 // Limits on attempts, per phone and per client address, over a sliding window.
-export type AttemptKind = 'login-phone' | 'login-address' | 'sms-address' | 'withdraw-password';
+export type AttemptKind = 'login-phone' | 'login-address' | 'sms-address' | 'withdraw-password' | 'admin-phone' | 'admin-address';
 
 export interface AttemptLimit {
   max: number;
