@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { ApiError, Code, defaultMessages } from '../lib/errors.ts';
 import { fail } from '../lib/api.ts';
+import { UNAVAILABLE_MESSAGES, unavailableDependency } from '../lib/faults.ts';
+import { mediaRefusal } from '../media/serve.ts';
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {};
@@ -49,6 +51,7 @@ export function envelopePlugin(app: FastifyInstance): void {
 
   app.setNotFoundHandler(async (req, reply) => {
     await drain(req.raw);
+    if (req.url.startsWith('/media/')) return mediaRefusal(reply, 404);
     return reply.code(200).send(fail(Code.notFound, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'));
   });
 
@@ -57,6 +60,9 @@ export function envelopePlugin(app: FastifyInstance): void {
     if (err instanceof ApiError) {
       return reply.code(200).send(fail(err.code, err.message, err.subError));
     }
+    // Logged once for the whole outage where it was detected (lib/faults.ts), not once per request.
+    const dependency = unavailableDependency(err);
+    if (dependency) return reply.code(200).send(fail(Code.internal, UNAVAILABLE_MESSAGES[dependency]));
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(fail(Code.badParam, '参数错误：内容过大'));
