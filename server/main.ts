@@ -73,7 +73,8 @@ async function listen(app: FastifyInstance): Promise<string> {
   }
 }
 
-// The port is free before any worker is started: a taken one is then one line, not one per worker.
+// The port is free before the database is touched or any worker started: a taken one is then one line,
+// not one per worker, and nothing was migrated or seeded for a server that cannot listen.
 function checkPort(): Promise<void> {
   return new Promise((ok, no) => {
     const probe = createServer();
@@ -115,14 +116,15 @@ try {
     await listen(app);
     onStop(() => drainAndClose(app, shutdown));
   } else if (workers === 1) {
+    await checkPort();
     const app = await serve(true);
     const address = await listen(app);
     onStop(() => drainAndClose(app, shutdown));
     banner(address);
   } else {
+    await checkPort();
     // Migrations and the demo data once, before any worker opens the database.
     await (await serve(true)).close();
-    await checkPort();
     answerMetricsRequests();
     // Each worker drains for itself; this one waits for them, a little longer than they may take.
     const group = forkWorkers(workers, (line) => console.log(line), shutdown.drainMs + shutdown.timeoutMs + 5000);
