@@ -13,6 +13,7 @@ import { Metrics, metricsPlugin } from './plugins/metrics.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, headersPlugin } from './plugins/headers.ts';
+import { openApiPlugin } from './plugins/openapi.ts';
 import { routesModules } from './routes/index.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { WatchedMediaStore } from './media/watch.ts';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   // Uploads in this bucket instead of DATA_DIR/media, so that several processes share them.
   mediaS3?: S3Settings;
+  // Compares every answer with its plain JSON, so a schema that fell behind fails; on under Vitest.
+  checkAnswers?: boolean;
   // The proxies in front, whose X-Forwarded-For names the client and whose X-Request-Id names the request.
   trustProxy?: TrustProxy;
   logLevel?: LogLevel;
@@ -135,6 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir: opts.dataDir,
     media,
     dev: !production,
+    checkAnswers: opts.checkAnswers ?? process.env.VITEST !== undefined,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
     pay: {
@@ -172,6 +176,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     decorateReply: false,
     setHeaders: (reply) => areaHeaders(reply, 'host'),
   });
+  // Before the routes, whose schemas it collects.
+  if (!production) await openApiPlugin(app);
   for (const routes of routesModules) await routes(app);
 
   if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
