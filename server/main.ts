@@ -89,7 +89,7 @@ function banner(address: string): void {
   const processes = workers > 1 ? ` (${workers} server processes)` : '';
   console.log(`\n  桔页社 server listening at ${bold(address)}${processes}`);
   const mediaAt = env.MEDIA_S3_BUCKET ? `   media: bucket ${env.MEDIA_S3_BUCKET}` : '';
-  console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}${mediaAt}\n`);
+  console.log(`  dev host: ${address}/   console: ${address}/admin/   pages: ${address}/app/<page>.html   data: ${dataDir}${mediaAt}\n`);
 }
 
 // The first signal drains and stops; a second one stops at once.
