@@ -1,3 +1,5 @@
+import { SettingError } from '../settings.ts';
+
 // Media are stored as server paths ("/media/…"); answers carry absolute addresses on the address the
 // client used, so a page in a web view loads them directly.
 export function publicUrl(base: string, stored: string | null | undefined): string {
@@ -32,7 +34,7 @@ export function mediaOrigins(value: string | undefined): string[] {
     }
     const bare = url !== null && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || !/^https?:\/\/[^/]+\/?$/.test(item)) {
-      throw new Error(`MEDIA_ORIGINS must list http(s) origins such as https://media.example.com, got "${item}"`);
+      throw new SettingError('MEDIA_ORIGINS', `must list http(s) origins such as https://media.example.com, got "${item}"`);
     }
     if (!out.includes(url.origin)) out.push(url.origin);
   }

@@ -1,5 +1,6 @@
 // Sending the SMS codes. Development keeps them in an outbox (devtools › 短信发件箱, /dev/outbox); a real
 // server hands them to an HTTP gateway, whatever carrier stands behind it.
+import { SettingError } from '../settings.ts';
 
 export interface Sms {
   phone: string;
@@ -47,13 +48,13 @@ export class HttpSmsGateway implements SmsSender {
     try {
       url = new URL(settings.url);
     } catch {
-      throw new Error('SMS_GATEWAY_URL must be an http(s) address');
+      throw new SettingError('SMS_GATEWAY_URL', 'must be an http(s) address');
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('SMS_GATEWAY_URL must be an http(s) address');
-    if (!settings.key) throw new Error('SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL');
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingError('SMS_GATEWAY_URL', 'must be an http(s) address');
+    if (!settings.key) throw new SettingError('SMS_GATEWAY_KEY', 'must be set with SMS_GATEWAY_URL');
     const timeout = settings.timeoutMs ?? SMS_TIMEOUT_MS;
     if (!Number.isInteger(timeout) || timeout < 100 || timeout > 60_000) {
-      throw new Error(`SMS_GATEWAY_TIMEOUT_MS must be a whole number of milliseconds from 100 to 60000, got "${settings.timeoutMs}"`);
+      throw new SettingError('SMS_GATEWAY_TIMEOUT_MS', `must be a whole number of milliseconds from 100 to 60000, got "${settings.timeoutMs}"`);
     }
     this.url = url;
     this.timeoutMs = timeout;

@@ -23,7 +23,8 @@ import {
   videos,
 } from '../store/media.ts';
 import { onMediaOrigin, storedUrl } from '../lib/media-url.ts';
-import { sendMedia } from '../media/serve.ts';
+import { mediaRefusal, sendMedia } from '../media/serve.ts';
+import { unavailableDependency } from '../lib/faults.ts';
 import type { UploadAnswer } from '../../contract/api.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
@@ -124,8 +125,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
     const { name } = req.params;
-    if (!MEDIA_NAME.test(name)) return reply.callNotFound();
-    return sendMedia(req, reply, store, name);
+    if (!MEDIA_NAME.test(name)) return mediaRefusal(reply, 404);
+    try {
+      return await sendMedia(req, reply, store, name);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return mediaRefusal(reply, 404);
+      if (unavailableDependency(e)) return mediaRefusal(reply, 503);
+      throw e;
+    }
   });
 
   api(app, 'video/getVideoInfoById', async (c) => {
