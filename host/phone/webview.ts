@@ -6,7 +6,7 @@ import { settings } from '../store.ts';
 import { el, placeholder } from '../ui.ts';
 import { carryBridge, type CarriedBridge, type NativeSide } from './carriages.ts';
 import { attachGestures, endLoadMore } from './gestures.ts';
-import type { Phone, Receiver, Reply, Screen } from './phone.ts';
+import type { Phone, Reply, Screen } from './phone.ts';
 import { markSettled, newScreen } from './stack.ts';
 import type { TabName } from '../names.ts';
 
