@@ -1,5 +1,5 @@
 // Bridge client: every message to the host and every event from it goes through here.
-import type { ApiPath } from '../../contract/api.ts';
+import type { ApiParams, ApiPath, ApiReply } from '../../contract/api.ts';
 import {
   BRIDGE_LOADED_URL,
   EVENT_HANDLER_NAME,
@@ -209,8 +209,8 @@ export const NativeFun = {
   commonAlert(desc: string, onResult?: Reply): void {
     service('simpleAlert', { desc }, onResult);
   },
-  urlRequest(path: ApiPath, params: object, onResult?: Reply): void {
-    service('urlRequest', { path, params }, onResult);
+  urlRequest<P extends ApiPath>(path: P, params: ApiParams[P], onResult?: ApiReply<P>): void {
+    service('urlRequest', { path, params }, onResult as Reply | undefined);
   },
   commonInfo(onResult?: Reply): void {
     service('commonInfo', {}, onResult);
