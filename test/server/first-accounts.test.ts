@@ -28,7 +28,8 @@ describe('a production database', () => {
   });
   afterAll(() => s.close());
 
-  it('seeds no demo data, so no demo account signs in', async () => {
+  // The scripts start a TypeScript runtime each: a busy machine needs more than the default backstop.
+  it('seeds no demo data, so no demo account signs in', { timeout: 60_000 }, async () => {
     expect([await count('users'), await count('activities'), await count('cities'), await count('wallet_entries')]).toEqual([0, 0, 0, 0]);
     expect(await s.call('account/login', { phone: '13800000001', password: '123456' })).toMatchObject({ error: 8 });
     const seed = await script('server/seed-cli.ts');

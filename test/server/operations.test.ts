@@ -3,9 +3,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDeadlines, readLogLevel, readShutdown, readTrustProxy } from '../../server/settings.ts';
-import { Fixture, ON_PG, startServer, type TestServer } from './helpers.ts';
+import { Fixture, ON_PG, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 
-const PRODUCTION = { production: true, paySecret: 't', alipayNotifyKey: 't', wechatNotifyKey: 't' };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function logLines(): { stream: Writable; lines: () => Record<string, unknown>[] } {

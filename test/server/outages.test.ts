@@ -11,10 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/db.ts';
 import { findPostgresBin, startCluster, type Cluster } from '../support/postgres.ts';
 import { PNG, sha, startS3Process, type S3Process } from '../support/s3.ts';
-import { Fixture, ON_PG, startServer, type TestServer } from './helpers.ts';
+import { Fixture, ON_PG, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 
 const DEADLINES = { dbConnectMs: 400, dbStatementMs: 400, dbPoolWaitMs: 400, s3Ms: 400, readyMs: 400 };
-const PRODUCTION = { production: true, paySecret: 't', alipayNotifyKey: 't', wechatNotifyKey: 't' };
 
 // The server's JSON log lines, kept for the test to read.
 function logLines(): { stream: Writable; lines: () => Record<string, unknown>[] } {
