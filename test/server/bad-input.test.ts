@@ -150,7 +150,8 @@ describe('random parameter objects', () => {
   const VALUES: unknown[] = [null, true, false, 0, -1, 1, 2, 3, 9, 1.5, 1e21, NaN, '', ' ', '0', '1', '[]', '[1]', '["1"]', '{}', '[', 'null', '<null>', '中文', 'x'.repeat(300), [], [1], [[1]], {}, { a: 1 }, ...SQL];
   const pick = () => VALUES[Math.floor(rand() * VALUES.length)];
 
-  it('never meets an internal fault', async () => {
+  // Some 2 000 requests in a row: a busy machine needs more than the default backstop.
+  it('never meets an internal fault', { timeout: 30_000 }, async () => {
     for (const e of ENDPOINTS) {
       const names = [...new Set([...Object.keys(e.base), ...Object.keys(e.bad), 'userId', 'constructor', '__proto__'])];
       for (let i = 0; i < 40; i++) {
