@@ -21,6 +21,7 @@ import { asText, idsText, jsonList, parseReply, parseResult, type CommentRecord,
 import { renderActMedia } from '../../common/actMedia.ts';
 import { loggedOut, openLogin, withLogin } from '../../common/login.ts';
 import { byId, h, setSrc } from '../../common/safe.ts';
+import { offsetList } from '../../common/pagedList.ts';
 import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
 import { ALREADY_LIKED, DEFAULT_AVATAR, LIKED, isLiked, postMedia, postRecords, showLiked } from './postItem.ts';
@@ -28,12 +29,9 @@ import { ALREADY_LIKED, DEFAULT_AVATAR, LIKED, isLiked, postMedia, postRecords, 
 const _postParams = {
   postId: undefined as Id | undefined,
   imagPath: undefined as string | undefined,
-  startIndex: 0,
-  num: 10,
   postTitle: undefined as unknown,
   postContent: undefined as unknown,
   postOwner: undefined as unknown,
-  loadMore: undefined as number | undefined,
 };
 
 const FOLLOWED = '已收藏';
@@ -102,13 +100,6 @@ function likeState(postId: unknown): void {
   });
 }
 
-function requestComments(postId: Id): void {
-  corvel.interFaceModel(
-    API_GET_COMMENTLIST,
-    { startIndex: _postParams.startIndex, num: _postParams.num, commentType: 1, commentId: postId },
-    commentsCallBack,
-  );
-}
 
 function commentRow(c: CommentRecord): HTMLElement {
   const avatar = h('img', { class: 'pi-row__avatar', alt: '', 'data-user-id': asText(c.userId) });
@@ -131,40 +122,31 @@ function clearComments(): void {
   for (const row of Array.from(ui.list.children)) if (row !== ui.end) row.remove();
 }
 
-function commentsCallBack(reply: string): void {
-  const data = parseResult(reply).data;
-  const count = data.count && typeof data.count === 'object' ? (data.count as { count?: unknown }).count : undefined;
-  ui.total.textContent = '评论\u00a0\u00a0' + asText(count ?? 0);
-  const list = jsonList<CommentRecord>(data.commentList).filter((c) => c && typeof c === 'object');
-  if (_postParams.loadMore === 1) {
-    if (list.length === 0) {
-      NativeFun.commonAlert('已无更多');
-      return;
-    }
-  } else {
-    clearComments();
-    if (list.length === 0) {
-      ui.end.before(h('li', { class: 'pi-none' }, '暂无评论'));
-      return;
-    }
-  }
-  for (const c of list) ui.end.before(commentRow(c));
-}
+// The comments go above the end marker of the list; an empty further page says "已无更多".
+const comments = offsetList({
+  api: API_GET_COMMENTLIST,
+  list: ui.list,
+  add: (row) => ui.end.before(row),
+  clear: clearComments,
+  received(_appending, reply) {
+    const data = parseResult(reply).data;
+    const count = data.count && typeof data.count === 'object' ? data.count.count : undefined;
+    ui.total.textContent = '评论\u00a0\u00a0' + asText(count ?? 0);
+  },
+  records: (reply) => jsonList<CommentRecord>(parseResult(reply).data.commentList).filter((c) => c && typeof c === 'object'),
+  item: commentRow,
+  emptied: () => ui.end.before(h('li', { class: 'pi-none' }, '暂无评论')),
+  noMoreText: '已无更多',
+  nextParams: (then) => readStore(KpostId, (id) => then({ commentType: 1, commentId: wireId(id) })),
+});
 
-function loadMore(): void {
-  _postParams.loadMore = 1;
-  _postParams.startIndex += _postParams.num;
-  readStore(KpostId, (id) => requestComments(wireId(id)));
-  cvWebMain.loadMoreComplete();
-}
+const requestComments = (postId: Id): void => comments.first({ commentType: 1, commentId: postId });
 
 /** One tap, one comment: a send on its way ignores further taps. A guest is sent to log in first. */
 function sendComment(): void {
   ui.input.blur();
   if (sending) return;
-  _postParams.loadMore = 2;
-  _postParams.startIndex = 0;
-  _postParams.num = 10;
+  comments.reset();
   const content = ui.input.value;
   if (content === '') {
     NativeFun.commonAlert('请输入评论内容');
@@ -277,5 +259,5 @@ screen({
   back: true,
   ready: start,
   rightTap: () => (ui.menu.hidden = !ui.menu.hidden),
-  loadMore,
+  loadMore: comments.more,
 });

@@ -54,7 +54,7 @@ function showMarks(on: boolean): void {
   }
 }
 
-const videos = idList<VideoRecord>({
+const videos = idList<VideoRecord, typeof API_GET_VIDEO_BYID>({
   api: API_GET_VIDEO_BYID,
   list,
   empty,
