@@ -18,6 +18,8 @@ export interface SubmitOptions<P extends ApiPath> {
   done(result: WriteResult<P>): void;
   /** Said on a refusal that carries no errMsg. */
   failText: string;
+  /** Said on every refusal instead of its errMsg, where the screen has its own text. */
+  refusalText?: string;
   /** After the refusal was said: undo what the screen showed ahead of the answer. */
   refused?(result: WriteResult<P>): void;
   /** Stays busy after success until `release` (a payment that follows, a screen that closes). */
@@ -61,7 +63,7 @@ export function submit<P extends ApiPath>(o: SubmitOptions<P>) {
         return;
       }
       busy = false;
-      (o.alert ?? ((text: string) => NativeFun.commonAlert(text)))(result.errMsg || o.failText);
+      (o.alert ?? ((text: string) => NativeFun.commonAlert(text)))(o.refusalText ?? (result.errMsg || o.failText));
       o.refused?.(result);
     });
   }
