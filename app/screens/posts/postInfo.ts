@@ -23,6 +23,7 @@ import { loggedOut, openLogin, withLogin } from '../../common/login.ts';
 import { byId, h, setSrc } from '../../common/safe.ts';
 import { offsetList } from '../../common/pagedList.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { readStore } from '../../common/stored.ts';
 import { ALREADY_LIKED, DEFAULT_AVATAR, LIKED, isLiked, postMedia, postRecords, showLiked } from './postItem.ts';
 
@@ -55,7 +56,6 @@ const ui = {
   menu: byId('shareMenu'),
 };
 
-let sending = false;
 
 const wireId = (v: Id): Id => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v);
 
@@ -142,39 +142,38 @@ const comments = offsetList({
 
 const requestComments = (postId: Id): void => comments.first({ commentType: 1, commentId: postId });
 
+const comment = submit({
+  api: API_COMMENT,
+  failText: '评论失败',
+  done() {
+    NativeFun.commonAlert('评论成功');
+    readStore(KpostId, (again) => requestComments(wireId(again)));
+    ui.input.value = '';
+  },
+});
+
 /** One tap, one comment: a send on its way ignores further taps. A guest is sent to log in first. */
 function sendComment(): void {
   ui.input.blur();
-  if (sending) return;
+  if (comment.busy) return;
   comments.reset();
   const content = ui.input.value;
   if (content === '') {
     NativeFun.commonAlert('请输入评论内容');
     return;
   }
-  sending = true;
-  NativeFun.judgeLogin((login) => {
-    if (loggedOut(login)) {
-      sending = false;
-      openLogin();
-      return;
-    }
-    readStore(KpostId, (id) => {
-      corvel.interFaceModel(API_COMMENT, { commentType: 1, postId: wireId(id), content }, (reply) => {
-        sending = false;
-        const r = parseResult(reply);
-        if (r.error !== 0) {
-          NativeFun.commonAlert(r.errMsg || '评论失败');
-          return;
-        }
-        NativeFun.commonAlert('评论成功');
-        readStore(KpostId, (again) => requestComments(wireId(again)));
-        ui.input.value = '';
-      });
-    });
-    clearComments();
-    requestComments(_postParams.postId as Id);
-  });
+  comment.begin((go) =>
+    NativeFun.judgeLogin((login) => {
+      if (loggedOut(login)) {
+        comment.release();
+        openLogin();
+        return;
+      }
+      readStore(KpostId, (id) => go({ commentType: 1, postId: wireId(id), content }));
+      clearComments();
+      requestComments(_postParams.postId as Id);
+    }),
+  );
 }
 
 function like(): void {
@@ -184,26 +183,29 @@ function like(): void {
   }
   const postId = _postParams.postId as Id;
   showLiked(ui.like, true);
-  corvel.interFaceModel(API_LIKE_POST, { postId }, (reply) => {
-    const r = parseResult(reply);
-    if (r.error !== 0) {
-      showLiked(ui.like, false);
-      NativeFun.commonAlert(r.errMsg || '点赞失败');
-      return;
-    }
-    ui.likeNum.textContent = String((Number(ui.likeNum.textContent) || 0) + 1);
-    NativeFun.commonAlert(LIKED);
-    if (r.subError === 0) {
-      NativeFun.savePostId(postId);
-      cvWebMain.setLocalStorage(KisStack, 1);
-    }
-  });
+  submit({
+    api: API_LIKE_POST,
+    failText: '点赞失败',
+    done(r) {
+      ui.likeNum.textContent = String((Number(ui.likeNum.textContent) || 0) + 1);
+      NativeFun.commonAlert(LIKED);
+      if (r.subError === 0) {
+        NativeFun.savePostId(postId);
+        cvWebMain.setLocalStorage(KisStack, 1);
+      }
+    },
+    refused: () => showLiked(ui.like, false),
+  }).send({ postId });
 }
 
 function follow(): void {
   const followed = ui.focus.dataset.followed === '1';
   withLogin(() => {
-    corvel.interFaceModel(API_FOCUS_POST, { postId: _postParams.postId as Id, OPType: followed ? 2 : 1 }, () => undefined);
+    // Shown at once; a refusal puts it back and says why.
+    submit({ api: API_FOCUS_POST, failText: '操作失败', done: () => undefined, refused: () => showFollowed(followed) }).send({
+      postId: _postParams.postId as Id,
+      OPType: followed ? 2 : 1,
+    });
     showFollowed(!followed);
   });
 }
