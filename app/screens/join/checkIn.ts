@@ -35,7 +35,6 @@ const shortTime = (moment: unknown): string => asText(moment).slice(11, 16);
 export const checkInState = {
   actId: '' as unknown,
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  busy: false,
   reload: (): void => undefined,
 };
 

@@ -20,6 +20,7 @@ import {
 import { setPicture } from '../join/shared.ts';
 import { byId, h } from '../../common/safe.ts';
 import { offsetList } from '../../common/pagedList.ts';
+import { submit } from '../../common/submit.ts';
 import { screen } from '../../common/screen.ts';
 import { firstActivity, readStore } from '../../common/stored.ts';
 import { API_GET_ACTIVITY_INFO } from '../../model/consts.ts';
@@ -108,15 +109,17 @@ function firstApplicants(): void {
   applicants.first({ activityId: Number(manageParams.actId), ...(manageParams.notCheckedIn ? { checkIn: 0 as const } : {}) });
 }
 
+// Taken or refused, the list shows again everything shown before, in one request.
+const rebuild = (): void => applicants.reload(MOST);
+
 function review(u: ApplicantRecord, status: 2 | 3): void {
   applicants.forget();
   byId('auditUsers').replaceChildren();
-  const params = { activityId: manageParams.actId, userIds: idsText(asText(u.userId)), status };
-  corvel.interFaceModel(API_JOIN_MY_ACTITVITY, params, (reply) => {
-    const res = parseResult(reply);
-    if (res.error !== 0) NativeFun.commonAlert(res.errMsg || '审核失败，请稍后再试');
-    // Everything shown before, in one request.
-    applicants.reload(MOST);
+  // Each decision its own write, as each row has its buttons.
+  submit({ api: API_JOIN_MY_ACTITVITY, failText: '审核失败，请稍后再试', done: rebuild, refused: rebuild }).send({
+    activityId: manageParams.actId,
+    userIds: idsText(asText(u.userId)),
+    status,
   });
 }
 
