@@ -53,8 +53,5 @@ export const PAGE_NAMES = {
   URL_EXTENSION: 'extension',
 } as const;
 
-/** List items' element ids: the prefix and the record's id, remembered to renew the item on return. */
-export const ITEM_PREFIXES = { activity: 'actItem_', post: 'postItem_' } as const;
-
 export type PageConstant = keyof typeof PAGE_NAMES;
 export type PageName = (typeof PAGE_NAMES)[PageConstant];

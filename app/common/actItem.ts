@@ -3,7 +3,7 @@
 import './actItem.css';
 import { asText, jsonList, jsonObject } from '../model/records.ts';
 import { safeSrc } from './safe.ts';
-import { ITEM_PREFIXES } from '../../contract/pages.ts';
+import { ITEM_ID_PREFIX } from '../../contract/storage.ts';
 import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 
 export interface ActItemRecord {
@@ -25,7 +25,7 @@ export interface ActItemOptions {
   homeList?: boolean;
 }
 
-export const ACT_ITEM_PREFIX = ITEM_PREFIXES.activity;
+export const ACT_ITEM_PREFIX = ITEM_ID_PREFIX.activity;
 const DEFAULT_COVER = 'icon/actDefault.jpg';
 
 /** Number of joined users: the length of "joinedUserIds", 0 when empty or unreadable. */
