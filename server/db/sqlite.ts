@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { cellKey } from '../lib/cells.ts';
 import type { Db, Row, SqlValue } from './db.ts';
 
 interface Prepared {
@@ -35,6 +36,10 @@ export class SqliteDb implements Db {
     // The activity search index holds each character as its own token (see the search migration).
     this.raw.function('search_chars', { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? Array.from(text).join(' ') : '',
+    );
+    // The finest grid cell of a place, for the nearby lists' tree of counts (see its migration).
+    this.raw.function('activity_cell_key', { deterministic: true }, (longitude: unknown, latitude: unknown) =>
+      typeof longitude === 'number' && typeof latitude === 'number' ? BigInt(cellKey(longitude, latitude)) : null,
     );
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../server/db/db.ts';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { insertActivity, listActivityIds, listSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
-import { nearbyPinnedSql, nearbyPlaceSql, nearbySql } from '../../server/store/activity-nearby.ts';
+import { nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
 import { searchActivityIds, searchSql } from '../../server/store/activity-search.ts';
 import { bigDb, type BigDb } from './big-db.ts';
 
@@ -166,9 +166,7 @@ describe('nearby at size', () => {
     }
   });
 
-  it('searches the place tree and reads a place from an index in id order', () => {
-    const { sql, params } = nearbySql({ x1: 119, x2: 121, y1: 29, y2: 31 }, { r: 0.01 }, 500);
-    expect(db.plan(sql, params).join(' | ')).toMatch(/^SCAN s VIRTUAL TABLE INDEX \d+:[A-Z]/);
+  it('reads a place from an index in id order', () => {
     for (const q of [{}, { cityId: 2, interestIds: [3, 9] }]) {
       const query = { ...base, sort: 'near' as const, ...q, box: { x1: 119, x2: 121, y1: 29, y2: 31 } };
       const place = nearbyPlaceSql(query, 1, 500);
@@ -202,15 +200,17 @@ const VENUE = { x: 120.5, y: 30.5 };
 const AROUND = [{ x: 120.375, y: 30.5 }, { x: 120.625, y: 30.5 }, { x: 120.5, y: 30.625 }];
 const venueBox = { x1: 120.25, x2: 120.75, y1: 30.25, y2: 30.75 };
 
-// The place counts the triggers keep, against the activities themselves; the tree mirrors the counts.
+// The place counts the triggers keep, against the activities themselves; the tree of counts follows them.
 async function expectPlacesInStep(): Promise<void> {
   const counted = await db.all(
     `SELECT longitude, latitude, count(*) AS n FROM activities WHERE deleted = 0 AND is_top = 0 AND longitude IS NOT NULL AND latitude IS NOT NULL
      GROUP BY longitude, latitude ORDER BY longitude, latitude`,
   );
   expect(await db.all('SELECT longitude, latitude, n FROM activity_spot_counts ORDER BY longitude, latitude')).toEqual(counted);
-  expect(await db.all('SELECT id, longitude, latitude, n FROM activity_spots ORDER BY longitude, latitude')).toEqual(
-    await db.all('SELECT id, longitude, latitude, n FROM activity_spot_counts ORDER BY longitude, latitude'),
+  // Every level of the tree of counts sums the places of its cells, and holds no empty cell.
+  expect(await db.all('SELECT level, z, n FROM activity_cells ORDER BY level, z')).toEqual(
+    await db.all(`SELECT l.level, activity_cell_key(s.longitude, s.latitude) >> (2 * (11 - l.level)) AS z, sum(s.n) AS n
+      FROM activity_spot_counts s CROSS JOIN activity_cell_levels l GROUP BY 1, 2 ORDER BY 1, 2`),
   );
   const strays = await db.get<{ n: number }>(
     `SELECT count(*) AS n FROM activity_spot_counts s LEFT JOIN activities a ON a.id = s.id AND a.deleted = 0 AND a.is_top = 0
