@@ -12,6 +12,7 @@ import {
   auditUsers,
   countRead,
   listActivityIds,
+  MAX_DEPTH,
   performerTypes,
   requiredFields,
   setFollow,
@@ -33,13 +34,20 @@ export function boxParams(c: Call): ActivityQuery['box'] {
   return { x1, x2, y1, y2 };
 }
 
+// A page of a list or search: at most 50 rows, none past MAX_DEPTH.
+function listPage(c: Call): { offset: number; limit: number } {
+  const page = c.p.page(10, 50);
+  if (page.offset + page.limit > MAX_DEPTH) throw badParam(`起始位置太大，列表最多显示${MAX_DEPTH}条`);
+  return page;
+}
+
 const SORTS: Record<number, ActivitySort> = { 1: 'near', 2: 'follow', 4: 'hot', 9: 'new' };
 
 // The parameters every list page of activities or posts takes; only the name of the interest filter differs.
 export function listQuery(c: Call, interestParam: string): ActivityQuery {
   const sortType = c.p.oneOf('sortType', [1, 2, 4, 9] as const, '排序方式');
   const sort: ActivitySort = sortType === null ? 'new' : (SORTS[sortType] ?? 'new');
-  const { offset, limit } = c.p.page(10, 50);
+  const { offset, limit } = listPage(c);
   return {
     sort,
     cityId: c.p.optId('cityId', '城市'),
@@ -67,7 +75,7 @@ export function activitiesRoutes(app: FastifyInstance): void {
 
   api(app, 'activity/searchActivity', async (c) => {
     const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
-    const { offset, limit } = c.p.page(10, 50);
+    const { offset, limit } = listPage(c);
     if (keyword === '') return { activity: [] };
     const ids = await searchActivityIds(c.db, keyword, offset, limit);
     return { activity: await renderActivities(c.db, await activityRows(c.db, ids), c.base) };

@@ -1,5 +1,5 @@
 import { setImmediate } from 'node:timers/promises';
-import { ApiError, Code } from '../lib/errors.ts';
+import { tooCostly } from '../lib/errors.ts';
 
 // The reads of one request that may grow with its parameters (a box, a keyword, a filter) run in small
 // steps. A process serves every request on one event loop, so between steps it lets others through;
@@ -20,12 +20,10 @@ export class Work {
   async spend(units: number): Promise<void> {
     this.spent += units;
     this.sinceBreath += units;
-    if (this.spent > this.budget) throw tooMuch();
+    if (this.spent > this.budget) throw tooCostly();
     if (this.sinceBreath >= this.breath) {
       this.sinceBreath = 0;
       await setImmediate();
     }
   }
 }
-
-export const tooMuch = (): ApiError => new ApiError(Code.badParam, '参数错误：查询的范围太大，请缩小范围或减少条件后再试');
