@@ -1,5 +1,7 @@
 import type { Db } from './db/db.ts';
 import type { MediaStore } from './media/store.ts';
+import type { Faults } from './lib/faults.ts';
+import type { Metrics } from './plugins/metrics.ts';
 import { toMoment, toMomentSeconds } from './lib/time.ts';
 
 export interface OutboxMessage {
@@ -16,12 +18,19 @@ export interface AppContext {
   // Where uploads are kept: the folder DATA_DIR/media or a bucket.
   media: MediaStore;
   dev: boolean;
+  // Each answer is compared with its plain JSON (server/lib/serialise.ts); on in the tests.
+  checkAnswers: boolean;
   publicUrl: string | null;
   paySecret: string;
   pay: PaySettings;
   outbox: OutboxMessage[];
   // Development only: the open /dev/outbox/stream connections.
   outboxListeners: Set<(m: OutboxMessage) => void>;
+  metrics: Metrics;
+  // Outages of the database and the media store, logged once each.
+  faults: Faults;
+  // Shutting down: /readyz answers 503 and every answer closes its connection.
+  draining: boolean;
 }
 
 const OUTBOX_KEEP = 200;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts.ts';
+import { adminRoutes } from './admin.ts';
 import { activitiesRoutes } from './activities.ts';
+import { checkInRoutes } from './checkin.ts';
 import { devRoutes } from './dev.ts';
 import { mediaRoutes } from './media.ts';
 import { messagesRoutes } from './messages.ts';
@@ -17,6 +19,7 @@ export const routesModules: RoutesModule[] = [
   accountsRoutes,
   activitiesRoutes,
   participationRoutes,
+  checkInRoutes,
   walletRoutes,
   postsRoutes,
   votesRoutes,
@@ -24,4 +27,5 @@ export const routesModules: RoutesModule[] = [
   profileRoutes,
   mediaRoutes,
   devRoutes,
+  adminRoutes,
 ];

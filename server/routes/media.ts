@@ -13,7 +13,8 @@ import { momentSeconds } from '../context.ts';
 import { areaHeaders } from '../plugins/headers.ts';
 import { addIntroVideo, deleteIntroVideo, deleteReleasedVideos, introVideos, ownMediaKind, recordMedia, videos } from '../store/media.ts';
 import { storedUrl } from '../lib/media-url.ts';
-import { sendMedia } from '../media/serve.ts';
+import { mediaRefusal, sendMedia } from '../media/serve.ts';
+import { unavailableDependency } from '../lib/faults.ts';
 import type { UploadAnswer } from '../../contract/api.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
@@ -84,13 +85,18 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
     const { name } = req.params;
-    if (!MEDIA_NAME.test(name)) return reply.callNotFound();
-    return sendMedia(req, reply, store, name);
+    if (!MEDIA_NAME.test(name)) return mediaRefusal(reply, 404);
+    try {
+      return await sendMedia(req, reply, store, name);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return mediaRefusal(reply, 404);
+      if (unavailableDependency(e)) return mediaRefusal(reply, 503);
+      throw e;
+    }
   });
 
   api(app, 'video/getVideoInfoById', async (c) => {
-    const ids = c.p.ids('videoIds', { max: 50, label: '视频编号' });
-    return { videoInfo: await videos(c.db, ids, c.base) };
+    return { videoInfo: await videos(c.db, c.params.videoIds, c.base) };
   });
 
   api(app, 'client/getAuditVideo', async (c) => ({ myVideo: await introVideos(c.db, c.user(), c.base) }));
@@ -98,8 +104,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   // A self-introduction video is a video uploaded to this server, with a picture uploaded here as its preview.
   api(app, 'client/uploadAuditVideo', async (c) => {
     const userId = c.user();
-    const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
-    const icon = storedUrl(c.base, c.p.str('videoIcon', { max: 500, label: '视频封面' }));
+    const url = storedUrl(c.base, c.params.videoUrl);
+    const icon = storedUrl(c.base, c.params.videoIcon);
     if ((await ownMediaKind(c.db, url)) !== 'video') throw new ApiError(Code.badParam, '参数错误：请先上传视频');
     if ((await ownMediaKind(c.db, icon)) !== 'image') throw new ApiError(Code.badParam, '参数错误：视频封面无效');
     await addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
@@ -108,14 +114,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   api(app, 'client/delMyVideo', async (c) => {
     const userId = c.user();
-    const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
+    const url = storedUrl(c.base, c.params.videoUrl);
     await deleteIntroVideo(c.db, userId, url);
     return {};
   });
 
   api(app, 'client/delReleaseVideo', async (c) => {
     const userId = c.user();
-    await deleteReleasedVideos(c.db, userId, c.p.ids('videoIds', { max: 100, label: '视频编号', required: true }));
+    await deleteReleasedVideos(c.db, userId, c.params.videoIds);
     return {};
   });
 }

@@ -10,7 +10,6 @@ import {
   noticeFields,
   parseForm,
   PAY_ALIPAY,
-  PAY_BALANCE,
   PAY_WECHAT,
   readNotice,
   yuanToCents,
@@ -19,11 +18,10 @@ import {
 import { applyJoin, decideApplications, orderForPayment, parseAnswers, rateActivity, receiveNotice } from '../store/participation.ts';
 import { commentOnPost } from '../store/posts.ts';
 
-const COMMENT_ON_POST = 1;
 const RATING = 3;
 
-function stars(c: Call): [number, number, number] {
-  let v = c.p.raw.activityStars;
+function stars(c: Call<'client/commentPost'>): [number, number, number] {
+  let v = c.read('activityStars');
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v);
@@ -48,14 +46,13 @@ const NOTIFY_PATHS: Record<ProviderChannel, string> = {
 // Sign-ups and their orders, the publisher's review, ratings and post comments, and the providers'
 // payment notices. The price is always the server's; the page's fee only confirms what the user saw.
 export function participationRoutes(app: FastifyInstance): void {
-  api(app, 'order/applyJoinActivity', (c) => {
+  api(app, 'order/applyJoinActivity', async (c) => {
     const userId = c.user();
-    const activityId = c.p.id('activityId', '活动编号');
-    const sentCents = yuanToCents(c.p.raw.activityCost);
+    const { activityId, activityCost, payChannel: channel, mustContent } = c.params;
+    const sentCents = yuanToCents(activityCost);
     if (sentCents === null) throw badParam('活动费用无效');
-    const channel = c.p.oneOf('payChannel', [PAY_BALANCE, PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
-    const answers = parseAnswers(c.p.raw.mustContent);
-    return applyJoin(c.db, {
+    const answers = parseAnswers(mustContent);
+    const joined = await applyJoin(c.db, {
       userId,
       activityId,
       sentCents,
@@ -65,30 +62,28 @@ export function participationRoutes(app: FastifyInstance): void {
       holdMinutes: c.ctx.pay.holdMinutes,
       paySecret: c.ctx.paySecret,
     });
+    // A provider's order becomes a sign-up only with its notice.
+    if ('status' in joined) c.ctx.metrics.signup('orderId' in joined ? 'balance' : 'free');
+    return joined;
   });
 
   // Refusals keep subError 1, which the rating screen reads.
   api(app, 'client/commentPost', async (c) => {
     const userId = c.user();
-    const type = c.p.oneOf('commentType', [COMMENT_ON_POST, RATING] as const, '评论类型');
-    if (type === null) throw badParam('缺少评论类型');
-    if (type === RATING) {
-      const activityId = c.p.id('activityId', '活动编号');
+    if (c.params.commentType === RATING) {
+      const activityId = c.read('activityId');
       await rateActivity(c.db, { userId, activityId, stars: stars(c), now: momentSeconds(c.ctx) });
       return {};
     }
-    const postId = c.p.id('postId', '帖子编号');
-    const content = c.p.str('content', { min: 1, max: 500, label: '评论内容' });
+    const postId = c.read('postId');
+    const content = c.read('content');
     await commentOnPost(c.db, { userId, postId, content, now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
     return {};
   });
 
   api(app, 'activity/auditJoinActivityUsers', (c) => {
     const ownerId = c.user();
-    const activityId = c.p.id('activityId', '活动编号');
-    const userIds = c.p.ids('userIds', { max: 100, label: '用户编号', required: true });
-    const status = c.p.oneOf('status', [2, 3] as const, '审核结果');
-    if (status === null) throw badParam('缺少审核结果');
+    const { activityId, userIds, status } = c.params;
     return decideApplications(c.db, { ownerId, activityId, userIds, status, now: momentSeconds(c.ctx) });
   });
 
@@ -112,24 +107,32 @@ async function noticeRoutes(scope: FastifyInstance): Promise<void> {
   });
 
   for (const channel of [PAY_ALIPAY, PAY_WECHAT] as const) {
+    const name = channel === PAY_ALIPAY ? 'alipay' : 'wechat';
     scope.post(NOTIFY_PATHS[channel], async (req, reply) => {
       const ctx = scope.ctx;
       const notice = readNotice(channel, ctx.pay.notifyKeys[channel], req.body);
       if ('refused' in notice) {
         req.log.warn({ channel, reason: notice.refused }, 'payment notice refused');
+        ctx.metrics.notice(name, 'refused');
         return answer(reply, channel, false, notice.refused);
       }
       // Anything but a completed payment is acknowledged and changes nothing.
-      if (!notice.paid) return answer(reply, channel, true);
+      if (!notice.paid) {
+        ctx.metrics.notice(name, 'ignored');
+        return answer(reply, channel, true);
+      }
       try {
         const out = await receiveNotice(ctx.db, { channel, ...notice, now: momentSeconds(ctx) });
         if (out.reason && !out.replay) {
           req.log.warn({ orderId: out.orderId, reason: out.reason }, 'payment received, refund owed');
         }
+        ctx.metrics.notice(name, out.replay ? 'replay' : out.reason ? 'refund_owed' : 'paid');
+        if (!out.replay && out.status !== undefined) ctx.metrics.signup(name);
         return answer(reply, channel, true);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
         req.log.warn({ channel, orderId: notice.orderId, reason: err.message }, 'payment notice refused');
+        ctx.metrics.notice(name, 'refused');
         return answer(reply, channel, false, err.message);
       }
     });
