@@ -1,15 +1,8 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { tooCostly } from '../lib/errors.ts';
 import type { Row, SqlValue } from './db.ts';
 
-// The thread loads the TypeScript as the server does (tsx runs the server): tsx's loader first.
-// (tsx/esm/api's import entry, which require.resolve cannot name.)
-const tsx = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
-const entry = new URL('./sqlite-aside-worker.ts', import.meta.url).href;
-const BOOT = `import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(entry)}); })`;
+const WORKER = new URL('./sqlite-aside-worker.mjs', import.meta.url);
 
 interface Ask {
   id: number;
@@ -26,7 +19,7 @@ interface Waiting {
   timer: NodeJS.Timeout;
 }
 
-// Reads on a thread of their own (sqlite-aside-worker.ts), one at a time, so the process's event loop
+// Reads on a thread of their own (sqlite-aside-worker.mjs), one at a time, so the process's event loop
 // never waits on them. A read still running past its budget fails with the error envelope's tooCostly;
 // its thread, busy until the statement ends, is let go and the reads queued behind it move to a new one.
 export class AsideReader {
@@ -47,7 +40,7 @@ export class AsideReader {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
+    const worker = new Worker(WORKER, { workerData: { file: this.file } });
     worker.unref();
     worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
       const w = this.waiting.get(m.id);
