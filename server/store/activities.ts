@@ -127,9 +127,6 @@ function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
   return where;
 }
 
-// How deep a list or search may be paged (startIndex + num): far past what anyone scrolls, and it
-// bounds what a request costs.
-export const MAX_DEPTH = 10_000;
 // Rows a late page skips in one statement, between pauses for other requests.
 const SKIP_STEP = 1_000;
 
