@@ -16,22 +16,16 @@ export interface Db {
   // An INSERT into a table with an id column; answers the new row's id.
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
   // Runs fn in one transaction that sees no other writer; calls made inside it, through this handle,
-<<<<<<< HEAD
   // belong to it, and a nested tx joins the outer one (and its lock). On PostgreSQL fn may run more than
   // once (a serialization conflict is retried), so it must do nothing but database work. `lock` names a
   // hot record the transaction writes (one activity's counters): transactions naming the same one take
   // turns, across processes, before they start, so they never fail each other. SQLite's transactions
   // already take turns.
   tx<T>(fn: () => Promise<T>, lock?: TxLock): Promise<T>;
-=======
-  // belong to it, and a nested tx joins the outer one. On PostgreSQL fn may run more than once (a
-  // serialization conflict is retried), so it must do nothing but database work.
-  tx<T>(fn: () => Promise<T>): Promise<T>;
   // A read whose cost the request's parameters decide (a search through the whole index): on SQLite it
   // runs on a thread of its own, so the process goes on serving, and fails with the error envelope's
   // tooCostly past budgetMs; PostgreSQL runs every statement on its own processes anyway.
   aside<T = Row>(sql: string, params: readonly SqlValue[], budgetMs: number): Promise<T[]>;
->>>>>>> main
   // Several statements without parameters (migrations).
   exec(sql: string): Promise<void>;
   // Runs fn while holding a lock that the same call of every other process on the database waits for

@@ -1,12 +1,8 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
-<<<<<<< HEAD
-import type { Db, Row, SqlValue, TxLock } from './db.ts';
-=======
 import { cellKey } from '../lib/cells.ts';
 import { AsideReader } from './sqlite-aside.ts';
-import type { Db, Row, SqlValue } from './db.ts';
->>>>>>> main
+import type { Db, Row, SqlValue, TxLock } from './db.ts';
 
 interface Prepared {
   stmt: Database.Statement;

@@ -47,12 +47,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const store = app.ctx.media;
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 } });
 
-<<<<<<< HEAD
   const quota = app.ctx.uploadQuota;
-  app.post('/upload', async (req) => {
-=======
   app.post(UPLOAD_ROUTE, async (req) => {
->>>>>>> main
     const userId = req.userId;
     if (userId === null) throw new ApiError(Code.tokenFailed);
     if (!req.isMultipart()) throw new ApiError(Code.badParam, '参数错误：请以表单方式上传文件');

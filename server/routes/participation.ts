@@ -40,20 +40,13 @@ function stars(c: Call<'client/commentPost'>): [number, number, number] {
   return s;
 }
 
-<<<<<<< HEAD
 // A notice body as read: the channel whose format it has (null for neither), its fields (null when unreadable).
 interface NoticeBody {
   format: ProviderChannel | null;
   fields: Record<string, string | number> | null;
 }
 
-const NOTIFY_PATHS: Record<ProviderChannel, string> = {
-  [PAY_ALIPAY]: '/pay/notify/alipay',
-  [PAY_WECHAT]: '/pay/notify/wechat',
-};
-=======
 const NOTIFY_PATHS: Record<ProviderChannel, string> = { [PAY_ALIPAY]: PAY_NOTIFY_ROUTES.alipay, [PAY_WECHAT]: PAY_NOTIFY_ROUTES.wechat };
->>>>>>> main
 
 // Sign-ups and their orders, the publisher's review, ratings and post comments, and the providers'
 // payment notices. The price is always the server's; the page's fee only confirms what the user saw.

@@ -1,9 +1,5 @@
-<<<<<<< HEAD
-import { LOCKS, marks, type Db, type SqlValue, type TxLock } from '../db/db.ts';
-=======
 import { setImmediate } from 'node:timers/promises';
-import { marks, type Db, type SqlValue } from '../db/db.ts';
->>>>>>> main
+import { LOCKS, marks, type Db, type SqlValue, type TxLock } from '../db/db.ts';
 import { publicUrl } from '../lib/media-url.ts';
 import { notFound } from '../lib/errors.ts';
 import { nearbyIds } from './activity-nearby.ts';

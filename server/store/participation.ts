@@ -8,12 +8,8 @@ import {
   activityRow,
   endMoment,
   liveActivity,
-<<<<<<< HEAD
-  PERFORMER_TYPE,
   activityLock,
   bumpActivityStats,
-=======
->>>>>>> main
   refreshActivityStats,
   takenPlaces,
   type ActivityRow,
