@@ -564,10 +564,12 @@ export async function unhide(db: Db, actor: Actor, u: { kind: TargetKind; target
 
 // ---- pins ----------------------------------------------------------------------------------
 
-export async function pinnedTargets(db: Db): Promise<TargetInfo[]> {
+// What is pinned now, or what operators hid: the latest 200 of each kind.
+export async function listedTargets(db: Db, which: 'pinned' | 'hidden'): Promise<TargetInfo[]> {
+  const where = which === 'pinned' ? 'is_top <> 0 AND deleted = 0' : `deleted = ${HIDDEN}`;
   const out: TargetInfo[] = [];
   for (const kind of [1, 2] as const) {
-    const ids = await db.all<{ id: number }>(`SELECT id FROM ${TABLE[kind]} WHERE is_top <> 0 AND deleted = 0 ORDER BY release_time DESC, id DESC LIMIT 200`);
+    const ids = await db.all<{ id: number }>(`SELECT id FROM ${TABLE[kind]} WHERE ${where} ORDER BY release_time DESC, id DESC LIMIT 200`);
     for (const { id } of ids) {
       const t = await targetInfo(db, kind, id);
       if (t) out.push(t);

@@ -344,6 +344,8 @@ describe('reports (运营)', () => {
     const again = await post(author, '另一条帖子');
     await report(reader, 2, again, '广告');
     expect((await admin('reports/hide', { kind: 2, targetId: again, reason: '广告' }, content)).error).toBe(0);
+    const hidden = ((await admin('content/hidden', {}, content)).data as { targets: Rec[] }).targets.map((t) => [t.kind, t.id, t.state]);
+    expect(hidden).toEqual(expect.arrayContaining([[2, p, 2], [2, again, 2]]));
     expect(await admin('content/unhide', { kind: 2, targetId: again, reason: '误判' }, content)).toMatchObject({ error: 0, data: { target: { state: 0 } } });
     expect(await postIds({})).toContain(again);
     expect((await s.call('client/delReleasePost', { postIds: `[${p}]` }, author.token)).error).toBe(0);
