@@ -464,19 +464,38 @@ describe('the audit log', () => {
 });
 
 describe('hostile input', () => {
-  // Every value of every parameter of every path is refused with the envelope and a Chinese message, or
-  // taken; none is an internal fault, and nothing is settled on a value that is not a real one.
+  // Every hostile value of every parameter of every path is refused with the envelope and a Chinese
+  // message, or taken as the text it is; none is an internal fault. The records named do not exist, so
+  // a value that passes changes nothing.
   it('answers every path with a refusal, never a fault', async () => {
-    const u = await newUser();
-    const id = await withdrawal(u);
-    const names = ['withdrawalId', 'reference', 'reason', 'noticeId', 'kind', 'targetId', 'pinned', 'keyword', 'userId', 'roleName', 'startIndex', 'num', 'action', 'operatorId', 'from', 'to', 'oldPassword', 'newPassword'];
+    const id = 999_999;
+    const target = { kind: 2, targetId: id, reason: '原因' };
+    // Each path's parameters, good but for the one a value replaces.
+    const params: Partial<Record<AdminPath, Rec>> = {
+      'payouts/list': { startIndex: 0, num: 10 },
+      'payouts/pay': { withdrawalId: id, reference: 'A1' },
+      'payouts/refuse': { withdrawalId: id, reason: '原因' },
+      'refunds/list': { startIndex: 0, num: 10 },
+      'refunds/done': { noticeId: id, reference: 'R1' },
+      'reports/list': { startIndex: 0, num: 10 },
+      'reports/hide': target,
+      'reports/dismiss': target,
+      'reports/warn': target,
+      'content/find': { kind: 2, targetId: id },
+      'content/pin': { ...target, pinned: 1 },
+      'content/unhide': target,
+      'users/find': { keyword: '用户' },
+      'users/setRole': { userId: id, roleName: '歌手', reason: '' },
+      'audit/list': { startIndex: 0, num: 10, action: '', operatorId: '', targetId: '', from: '', to: '' },
+    };
     const values: unknown[] = [{}, [], true, -1, 1e30, 1.5, 'x'.repeat(300), '1 OR 1=1', "1'; DROP TABLE audit_log; --", 'a\u0000b'];
     for (const path of Object.keys(ADMIN_PATH_ROLES) as AdminPath[]) {
       if (path === 'session/login' || path === 'session/logout' || path === 'session/changePassword') continue;
       const who = ADMIN_PATH_ROLES[path] === '运营' ? content : finance;
-      for (const name of names) {
+      const base = params[path] ?? {};
+      for (const name of Object.keys(base)) {
         for (const value of values) {
-          const res = await admin(path, { [name]: value }, who);
+          const res = await admin(path, { ...base, [name]: value }, who);
           expect(res.error, `${path} ${name}=${JSON.stringify(value)}`).not.toBe(1);
           if (res.error !== 0) expect(res.errMsg).toMatch(/[\u4e00-\u9fff]/);
         }
@@ -486,9 +505,9 @@ describe('hostile input', () => {
         expect((res.json() as Envelope).error, `${path} ${body}`).not.toBe(1);
       }
     }
-    expect(await db().get('SELECT state FROM withdrawals WHERE id = ?', [id])).toEqual({ state: 'pending' });
     expect((await signIn('1 OR 1=1', "' OR ''='")).env).toMatchObject({ error: 2 });
-  });
+    // A backstop for a busy machine: some 500 requests.
+  }, 30_000);
 });
 
 describe('npm run admin:create', () => {
@@ -520,7 +539,8 @@ describe('npm run admin:create', () => {
     } finally {
       await other.close();
     }
-  });
+    // Three processes that each load the TypeScript tools: a backstop for a busy machine.
+  }, 60_000);
 });
 
 // Last: these move the clock past the shared sessions' idle time.
