@@ -116,6 +116,7 @@ export interface AuditEntry {
 export const AUDIT_ACTIONS = {
   'session.login': '登录',
   'session.password': '修改密码',
+  'session.reset': '重置密码（命令行）',
   'payout.paid': '提现已打款',
   'payout.refused': '提现已拒绝',
   'refund.done': '已退款',

@@ -73,6 +73,19 @@ export async function createOperator(
   });
 }
 
+// A new one-time password for a lost one (admin:create --reset): the operator's sessions end, and the
+// next sign-in must change it. Logged under the operator's own name, as nobody signed in did it.
+export async function resetOperatorPassword(db: Db, phone: string, passwordHash: string, now: string): Promise<number> {
+  return db.tx(async () => {
+    const o = await operatorByPhone(db, phone);
+    if (!o) throw new Error(`${phone} has no operator account`);
+    await db.run('UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?', [passwordHash, o.id]);
+    await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', [o.id]);
+    await audit(db, { id: o.id, name: o.name, role: o.role }, { action: 'session.reset', targetKind: 'operator', targetId: o.id, now });
+    return o.id;
+  });
+}
+
 export function operatorByPhone(db: Db, phone: string): Promise<OperatorRow | undefined> {
   return db.get<OperatorRow>('SELECT * FROM operators WHERE phone = ?', [phone]);
 }

@@ -1,7 +1,7 @@
 // The operators' console API: accounts, sessions and their limits, roles and CSRF on every path, and each
 // action with its refusals, its message to the user and its audit row.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -534,10 +534,26 @@ describe('npm run admin:create', () => {
       expect(row?.must_change).toBe(1);
       expect(row?.password_hash).toMatch(/^scrypt\$/);
       expect(row?.password_hash).not.toContain(password);
-      const res = await other.app.inject({ method: 'POST', url: '/admin/api/session/login', payload: { phone: '13600000001', password } });
-      expect(res.json()).toMatchObject({ error: 0, data: { operator: { name: '赵财务', role: '财务', mustChange: true } } });
+      const login = (pw: string) => other.app.inject({ method: 'POST', url: '/admin/api/session/login', payload: { phone: '13600000001', password: pw } });
+      expect((await login(password)).json()).toMatchObject({ error: 0, data: { operator: { name: '赵财务', role: '财务', mustChange: true } } });
     } finally {
       await other.close();
+    }
+    // A lost password: a new one-time password, and the old one no longer signs in.
+    const reset = await run(['--phone', '13600000001', '--reset']);
+    expect(reset.code, reset.out).toBe(0);
+    const fresh = /one-time password: (\S+)/.exec(reset.out)?.[1] ?? '';
+    expect(fresh).not.toBe(password);
+    expect((await run(['--phone', '13600000009', '--reset'])).out).toContain('has no operator account');
+    const again = await startServer({ dataDir: dir, distDir: join(dir, 'dist') });
+    try {
+      const login = (pw: string) => again.app.inject({ method: 'POST', url: '/admin/api/session/login', payload: { phone: '13600000001', password: pw } });
+      expect((await login(password)).json()).toMatchObject({ error: 8 });
+      expect((await login(fresh)).json()).toMatchObject({ error: 0, data: { operator: { mustChange: true } } });
+      expect(await again.app.ctx.db.get("SELECT action FROM audit_log WHERE action = 'session.reset'")).toEqual({ action: 'session.reset' });
+    } finally {
+      await again.close();
+      rmSync(dir, { recursive: true, force: true });
     }
     // Three processes that each load the TypeScript tools: a backstop for a busy machine.
   }, 60_000);
