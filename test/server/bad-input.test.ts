@@ -166,5 +166,6 @@ describe('random parameter objects', () => {
         expect(res.json().error, `${e.path} ${JSON.stringify(body).slice(0, 200)}`).not.toBe(1);
       }
     }
-  });
+    // Some 2 000 requests: under a second alone, more than the default 5 s on PostgreSQL with every core busy.
+  }, 30_000);
 });
