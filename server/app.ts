@@ -211,8 +211,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   for (const routes of routesModules) await routes(app);
 
   // Demo accounts have a known password: production never gets them, whatever asked for the seed.
-  if (opts.seed && !production) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
-  else if (opts.seed && (await isEmpty(db))) {
+  if (opts.seed && !production) {
+    const seed = () => seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
+    // As the migrations: one process at a time (the next finds the data and leaves it), and without the
+    // statement deadline, since the demo data is one long transaction.
+    await (db.exclusive ? db.exclusive(seed) : seed());
+  } else if (opts.seed && (await isEmpty(db))) {
     app.log.warn('production: the database holds no users and no demo data is seeded; create accounts with `npm run user:create`');
   }
   return app;
