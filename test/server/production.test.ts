@@ -1,7 +1,7 @@
 // The production start: the bundle (npm run build:server) run as `node dist/server/main.js`, as a
 // supervisor runs it. SIGTERM to that one process drains and stops it; with WORKERS one scrape of
 // /metrics gives every process's figures; every start-up fault is one line naming the setting.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,9 +24,14 @@ interface Started {
   waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
 }
 
-function start(env: Record<string, string>): Started {
+function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): Started {
   const dir = mkdtempSync(join(tmpdir(), 'jys-prod-'));
   dirs.push(dir);
+  // Production seeds nothing: demo data goes in first, through the development seed.
+  if (opts.seeded) {
+    const { NODE_ENV: _, ...dev } = process.env;
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/seed-cli.ts'], { cwd: PROJECT_DIR, env: { ...dev, DATA_DIR: dir }, stdio: 'ignore' });
+  }
   const child = spawn(process.execPath, [MAIN], {
     cwd: tmpdir(),
     env: {
@@ -134,7 +139,7 @@ describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
   });
 
   it('with WORKERS=2, answers /metrics for both processes from either', async () => {
-    const server = start({ WORKERS: '2', METRICS_TOKEN: 'scrape-me' });
+    const server = start({ WORKERS: '2', METRICS_TOKEN: 'scrape-me' }, { seeded: true });
     const [, address] = await server.waitFor(/listening at (http:\/\/127\.0\.0\.1:\d+) \(2 server processes\)/);
     const pids = new Set<string>();
     for (let i = 0; i < 6; i++) {
