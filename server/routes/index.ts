@@ -3,6 +3,7 @@ import { accountsRoutes } from './accounts.ts';
 import { activitiesRoutes } from './activities.ts';
 import { checkInRoutes } from './checkin.ts';
 import { devRoutes } from './dev.ts';
+import { hostCheckRoutes } from './hostcheck.ts';
 import { mediaRoutes } from './media.ts';
 import { messagesRoutes } from './messages.ts';
 import { participationRoutes } from './participation.ts';
@@ -25,5 +26,6 @@ export const routesModules: RoutesModule[] = [
   messagesRoutes,
   profileRoutes,
   mediaRoutes,
+  hostCheckRoutes,
   devRoutes,
 ];
