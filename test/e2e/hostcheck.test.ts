@@ -182,6 +182,11 @@ describe('the host self-check', () => {
     await answer(check, 'state.logOutInfo', 'hc-run');
     expect((await result(check, 'state.logOutInfo')).status).toBe('pass');
 
+    // Reloaded, the page starts again and finds what it had found.
+    await answer(check, 'screen.reload', 'hc-run');
+    expect((await result(check, 'screen.reload')).status).toBe('pass');
+    expect((await result(check, 'storage.emoji')).status).toBe('pass');
+
     const before = await reportOf(check);
     expect(before.rows.filter((r) => r.status !== 'pass').map((r) => r.id)).toEqual(['state.GotoHomePageViewController']);
 
@@ -192,6 +197,8 @@ describe('the host self-check', () => {
     await asking(again, 'state.GotoHomePageViewController');
     await answer(again, 'state.GotoHomePageViewController', 'hc-yes');
     expect(await summary(again)).toMatch(/失败 0 .*通过率 100%$/);
+    await again.evaluate(() => window.scrollTo(0, 0));
+    await shot(page, 'hostcheck-dev-host.png');
     const report = await reportOf(again);
     expect(report.summary).toEqual({ total: ROWS.length, passed: ROWS.length, failed: 0, skipped: 0 });
     expect(report.host).toMatchObject({ versionName: '1.0.0', platform: 'Android' });
@@ -200,8 +207,6 @@ describe('the host self-check', () => {
     await until(again, 'the report sent', () => document.getElementById('hcNote')?.textContent?.startsWith('报告已发送'));
     const listed = (await (await fetch(`${server.url}/dev/hostcheck`)).json()) as { data: { reports: StoredHostCheckReport[] } };
     expect(listed.data.reports[0]?.report.summary.passed).toBe(ROWS.length);
-    await again.evaluate(() => window.scrollTo(0, 0));
-    await shot(page, 'hostcheck-dev-host.png');
     await page.context().close();
   });
 
@@ -213,6 +218,8 @@ describe('the host self-check', () => {
     for (const id of ['service.getVersionName', 'screen.push', 'screen.appear'] as const) await result(check, id);
     await answerAll(page, check);
     await summary(check);
+    await check.evaluate(() => window.scrollTo(0, 0));
+    await shot(page, 'hostcheck-broken-host.png');
     const report = await reportOf(check);
     const failed = Object.fromEntries(report.rows.filter((r) => r.status === 'fail').map((r) => [r.id, r.detail]));
     expect(Object.keys(failed).sort()).toEqual(['memory.voteCast', 'screen.appear', 'service.getLocation', 'service.getVersionName']);
@@ -226,8 +233,7 @@ describe('the host self-check', () => {
     expect(failed['screen.appear']).toBe('推入的页面关闭后 5 秒内没有收到 viewWillAppear');
     expect(failed['service.getVersionName']).toMatch(/^用时 \d+ ms，超过上限 2000 ms$/);
     expect(await check.$eval('#hcSummary', (el) => el.textContent)).toContain('失败 4');
-    await check.evaluate(() => document.querySelector('[data-row="service.judgeLogin"]')?.scrollIntoView());
-    await shot(page, 'hostcheck-broken-host.png');
+    expect(await check.$$eval('#hcFailures li', (els) => els.length)).toBe(4);
     await page.context().close();
   });
 });

@@ -69,7 +69,7 @@ export const ROWS = [
   // ---- start-up ----
   {
     id: 'bridge.afterLoad', group: '启动', name: '桥接就绪在页面加载之后', how: 'auto',
-    checks: '`cbBridgeInited` runs only after every module of the page has loaded, with the bridge object in place',
+    checks: '`cbBridgeInited` runs only after every module of the page has loaded',
   },
   {
     id: 'bridge.once', group: '启动', name: '桥接只就绪一次', how: 'auto',
@@ -152,6 +152,12 @@ export const ROWS = [
   {
     id: 'screen.handBack', group: '页面栈', name: 'transferData 回传', how: 'auto', limitMs: 8000,
     checks: '`openWebViewControllerWithDataTransfer` of this page: the pushed copy calls `transferData` and closes; the opener\'s reply is {"data":{"params":p}} with p exactly as handed back (texts, numbers, Chinese, emoji, nested)',
+  },
+
+  {
+    id: 'screen.reload', group: '页面栈', name: 'reloadWebView 重新加载', how: 'guarded', limitMs: 10_000,
+    prompt: '将重新加载本页；已有的结果会保留。',
+    checks: '`reloadWebView` loads the page afresh: it starts again (bridge ready once), finding the results it kept in storage',
   },
 
   // ---- events the tester causes ----

@@ -16,7 +16,7 @@ import { CHECK_VERSION, EVENT_MS, LOCAL_MS, ROWS, type CheckRow, type RowId } fr
 import {
   at, isObject, readJson, show, storedValue, wantId, wantNumber, wantObject, wantSame, wantText, wantUnsetReply, type Findings,
 } from './expect.ts';
-import { percent, renderRows, rowView, showHost, showSummary, type RowView } from './view.ts';
+import { percent, renderRows, rowView, showFailures, showHost, showSummary, type RowView } from './view.ts';
 
 const SELF_URL = `${SKIP_URL}hostcheck.html`;
 /** A hand-over older than this is left from a push that never happened: the page starts as itself. */
@@ -535,6 +535,7 @@ const RUN: Record<RowId, Runner> = {
     const longitude = wantNumber(reply, 'longitude', f, { min: -180, max: 180, orText: true });
     const latitude = wantNumber(reply, 'latitude', f, { min: -90, max: 90, orText: true });
     const address = wantText(reply, 'address', f);
+    if (f.length && isObject(at(reply, 'data')) && at(reply, 'data.longitude') !== undefined) f.push('这些成员应在回复的最外层，却在 "data" 里');
     if (longitude !== undefined && latitude !== undefined && address !== undefined) checkParams.location = { address, longitude, latitude };
     return judge(row, f, got.ms, address ?? '');
   },
@@ -630,15 +631,29 @@ const RUN: Record<RowId, Runner> = {
     checkParams.login = 1;
     return judge(row, f, got.ms);
   },
+  'screen.reload': async (row) => {
+    await keepForResume(row);
+    cvWebMain.reloadWebView();
+    // A page that reloads never gets here; one that did not, says so.
+    await wait(row.limitMs ?? 10_000);
+    cvWebMain.removeLocalStorage('KhostCheckPush');
+    return fail(`reloadWebView 之后 ${(row.limitMs ?? 10_000) / 1000} 秒内页面没有重新加载`);
+  },
   'state.GotoHomePageViewController': async (row, view) => {
     // This page closes when it is not the home screen: what it found so far waits in storage.
-    cvWebMain.setLocalStorage('KhostCheckPush', {
-      mode: 'resume', at: Date.now(), startedAt: checkParams.startedAt, versionName: checkParams.versionName, deviceType: checkParams.deviceType, rows: [...checkParams.results.values()], pending: row.id as RowId,
-    } satisfies Resume);
-    await readKey('KhostCheckPush');
+    await keepForResume(row);
     return confirmRow((reply) => NativeFun.GotoHomePageViewController(reply), doneReply)(row, view);
   },
 };
+
+/** What the page found so far, kept in storage for the page that opens after a reload or a close. */
+async function keepForResume(row: CheckRow): Promise<void> {
+  cvWebMain.setLocalStorage('KhostCheckPush', {
+    mode: 'resume', at: Date.now(), startedAt: checkParams.startedAt, versionName: checkParams.versionName, deviceType: checkParams.deviceType,
+    rows: [...checkParams.results.values()].filter((r) => r.id !== row.id), pending: row.id as RowId,
+  } satisfies Resume);
+  await readKey('KhostCheckPush');
+}
 
 // ---- the report -----------------------------------------------------------------------------------
 
@@ -686,7 +701,13 @@ function stamp(): string {
 function record(row: CheckRow, o: Outcome): void {
   checkParams.results.set(row.id as RowId, { id: row.id, group: row.group, name: row.name, status: o.status, detail: o.detail, ms: o.ms });
   rowView(row.id).show(o.status, o.detail, o.ms);
-  showSummary(report().summary, checkParams.running);
+  summarise();
+}
+
+function summarise(): void {
+  const r = report();
+  showSummary(r.summary, checkParams.running);
+  showFailures(r.rows.filter((x) => x.status === 'fail'));
 }
 
 async function runRow(row: CheckRow): Promise<void> {
@@ -720,13 +741,13 @@ async function runAll(): Promise<void> {
   }
   checkParams.running = false;
   checkParams.finishedAt = stamp();
-  showSummary(report().summary, false);
+  summarise();
 }
 
 async function runGuarded(row: CheckRow): Promise<void> {
   await runRow(row);
   checkParams.finishedAt = stamp();
-  showSummary(report().summary, checkParams.running);
+  summarise();
 }
 
 // ---- copying and sending ---------------------------------------------------------------------------
@@ -797,15 +818,28 @@ function resume(saved: Resume): void {
   showHost(hostInfo());
   for (const r of saved.rows) checkParams.results.set(r.id as RowId, r);
   renderRows(ROWS, runGuarded);
-  for (const r of saved.rows) rowView(r.id).show(r.status, r.detail, r.ms);
+  for (const r of saved.rows) {
+    const view = rowView(r.id);
+    view.show(r.status, r.detail, r.ms);
+    const spec = ROW.get(r.id);
+    if (spec?.how === 'guarded' && r.status === 'skip') view.offer(spec.prompt ?? '');
+  }
   const row = ROW.get(saved.pending) as CheckRow;
+  if (row.id === 'screen.reload') {
+    const f: Findings = [];
+    if (checkParams.readyCalls !== 1) f.push(`重新加载后桥接就绪应为 1 次，实际 ${checkParams.readyCalls} 次`);
+    record(row, judge(row, f, Math.max(0, Date.now() - saved.at), '重新加载后再次就绪，结果已恢复'));
+    checkParams.finishedAt = stamp();
+    summarise();
+    return;
+  }
   void (async () => {
     const view = rowView(row.id);
     view.running('上次检查调用了 GotoHomePageViewController 后本页被关闭。当时回到首页了吗？');
     const seen = await view.confirm();
     record(row, seen === 'yes' ? pass('回到了首页（本页随之关闭，结果已恢复）') : seen === 'no' ? fail('测试者没看到回到首页') : skip('测试者跳过'));
     checkParams.finishedAt = stamp();
-    showSummary(report().summary, false);
+    summarise();
   })();
 }
 

@@ -125,6 +125,13 @@ export function percent(s: HostCheckReport['summary']): string {
   return ran === 0 ? '—' : `${Math.floor((s.passed * 100) / ran)}%`;
 }
 
+/** The failed rows under the summary, so a report reads from its problems. */
+export function showFailures(failed: Array<{ name: string; detail: string }>): void {
+  const list = document.getElementById('hcFailures') as HTMLElement;
+  list.replaceChildren(...failed.map((f) => h('li', null, h('b', null, f.name), `：${f.detail}`)));
+  list.hidden = failed.length === 0;
+}
+
 export function showSummary(s: HostCheckReport['summary'], running: boolean): void {
   const el = document.getElementById('hcSummary') as HTMLElement;
   el.textContent = `${running ? '检查中 · ' : ''}通过 ${s.passed} · 失败 ${s.failed} · 跳过 ${s.skipped} · 共 ${s.total} · 通过率 ${percent(s)}`;
