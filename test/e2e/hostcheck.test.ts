@@ -44,6 +44,11 @@ async function newHost(broken = false): Promise<Page> {
   return page;
 }
 
+async function carriedBy(page: Page, carriage: string): Promise<void> {
+  await devtools(page, 'device');
+  await page.check(`input[name="dt-carriage"][value="${carriage}"]`);
+}
+
 async function devtools(page: Page, section: string): Promise<void> {
   await tap(page, `.dt-tab[data-section="${section}"]`, `the devtools tab ${section}`);
 }
@@ -207,6 +212,23 @@ describe('the host self-check', () => {
     await until(again, 'the report sent', () => document.getElementById('hcNote')?.textContent?.startsWith('报告已发送'));
     const listed = (await (await fetch(`${server.url}/dev/hostcheck`)).json()) as { data: { reports: StoredHostCheckReport[] } };
     expect(listed.data.reports[0]?.report.summary.passed).toBe(ROWS.length);
+    await page.context().close();
+  });
+
+  // The other two bridge libraries the client recognises: the same rows pass, and the platform is the library's.
+  it.each([['android', 'Android'], ['ios', 'iOS']])('passes its rows carried by the %s bridge library', async (carriage, platform) => {
+    const page = await newHost();
+    await carriedBy(page, carriage);
+    await signIn(page, 3);
+    const check = await openCheck(page);
+    await answerAll(page, check);
+    await summary(check);
+    const report = await reportOf(check);
+    expect(report.rows.filter((r) => r.status === 'fail')).toEqual([]);
+    expect(report.rows.filter((r) => r.status === 'skip').map((r) => r.id)).toEqual([
+      'hostKey.KuserId', 'hostKey.KactId', 'hostKey.KactTTiD', ...ROWS.filter((r) => r.how === 'guarded').map((r) => r.id),
+    ]);
+    expect(report.host.platform).toBe(platform);
     await page.context().close();
   });
 
