@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as consts from '../../app/model/consts.ts';
-import { API, HOST_API } from '../../contract/api.ts';
+import { API, HOST_API, TOOL_API } from '../../contract/api.ts';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { PAGE_NAMES } from '../../contract/pages.ts';
 import { STORAGE_KEYS } from '../../contract/storage.ts';
@@ -15,7 +15,7 @@ describe('vocabulary', () => {
   it('names a declared API path under every API_ constant, and the pages all the contract gives them', () => {
     for (const n of names.filter((x) => x.startsWith('API_'))) expect(Object.keys(ENDPOINTS), n).toContain(all[n]);
     expect(names.filter((x) => x.startsWith('API_')).sort()).toEqual(Object.keys(API).sort());
-    expect(new Set([...Object.values(API), ...Object.values(HOST_API)])).toEqual(new Set(Object.keys(ENDPOINTS)));
+    expect(new Set([...Object.values(API), ...Object.values(HOST_API), ...Object.values(TOOL_API)])).toEqual(new Set(Object.keys(ENDPOINTS)));
     expect(consts.API_COMMENT).toBe(consts.API_COMMENT_POST);
   });
 
