@@ -74,6 +74,13 @@ async function openCheck(page: Page): Promise<Frame> {
   return front(page, 'hostcheck');
 }
 
+/** Opens the check and starts it. */
+async function startCheck(page: Page): Promise<Frame> {
+  const check = await openCheck(page);
+  await tap(check, '#hcStart', '开始检查');
+  return check;
+}
+
 const row = (id: RowId): string => `[data-row="${id}"]`;
 
 /** Waits until the row asks the tester (it is running and shows its prompt). */
@@ -168,7 +175,7 @@ describe('the host self-check', () => {
     await store(page, 'KuserId', 2);
     await store(page, 'KactId', '1,3');
     await store(page, 'KactTTiD', 5);
-    const check = await openCheck(page);
+    const check = await startCheck(page);
 
     await answerAll(page, check);
     await summary(check);
@@ -220,7 +227,7 @@ describe('the host self-check', () => {
     const page = await newHost();
     await carriedBy(page, carriage);
     await signIn(page, 3);
-    const check = await openCheck(page);
+    const check = await startCheck(page);
     await answerAll(page, check);
     await summary(check);
     const report = await reportOf(check);
@@ -235,7 +242,7 @@ describe('the host self-check', () => {
   it('fails exactly the rows a broken host breaks, each saying what came instead', async () => {
     const page = await newHost(true);
     await signIn(page, 2);
-    const check = await openCheck(page);
+    const check = await startCheck(page);
     // The slow reply and the missing event take their time before the rows that ask.
     for (const id of ['service.getVersionName', 'screen.push', 'screen.appear'] as const) await result(check, id);
     await answerAll(page, check);

@@ -16,7 +16,7 @@ import { CHECK_VERSION, EVENT_MS, LOCAL_MS, ROWS, type CheckRow, type RowId } fr
 import {
   at, isObject, readJson, show, storedValue, wantId, wantNumber, wantObject, wantSame, wantText, wantUnsetReply, type Findings,
 } from './expect.ts';
-import { percent, renderRows, rowView, showFailures, showHost, showSummary, type RowView } from './view.ts';
+import { percent, renderRows, rowView, showFailures, showHost, showReady, showSummary, type RowView } from './view.ts';
 
 const SELF_URL = `${SKIP_URL}hostcheck.html`;
 /** A hand-over older than this is left from a push that never happened: the page starts as itself. */
@@ -791,7 +791,7 @@ async function send(): Promise<void> {
 document.getElementById('hcCopyText')?.addEventListener('click', () => copy(reportText(report()), '文本报告'));
 document.getElementById('hcCopyJson')?.addEventListener('click', () => copy(JSON.stringify(report(), null, 2), ' JSON 报告'));
 document.getElementById('hcSend')?.addEventListener('click', () => void send());
-document.getElementById('hcRestart')?.addEventListener('click', () => void runAll());
+document.getElementById('hcStart')?.addEventListener('click', () => void runAll());
 
 // ---- start-up: the page itself, or the copy it pushed ----------------------------------------------
 
@@ -856,7 +856,9 @@ function ready(): void {
       cvWebMain.removeLocalStorage('KhostCheckPush');
       return resume(flag as unknown as Resume);
     }
-    void runAll();
+    // Nothing runs before the tester says so: the check pushes screens and asks things of them.
+    renderRows(ROWS, runGuarded);
+    showReady();
   });
 }
 

@@ -114,6 +114,13 @@ export function rowView(id: string): RowView {
   };
 }
 
+/** Before the first run: the rows it will check, and the button that starts it. */
+export function showReady(): void {
+  (document.getElementById('hcSummary') as HTMLElement).textContent = '桥接已就绪，可以开始检查';
+  (document.getElementById('hcIntro') as HTMLElement).hidden = false;
+  (document.getElementById('hcStart') as HTMLElement).hidden = false;
+}
+
 export function showHost(host: HostCheckReport['host']): void {
   const el = document.getElementById('hcHost');
   if (el) el.textContent = `宿主版本：${host.versionName || '—'} · 平台：${host.platform}`;
@@ -137,6 +144,11 @@ export function showSummary(s: HostCheckReport['summary'], running: boolean): vo
   el.textContent = `${running ? '检查中 · ' : ''}通过 ${s.passed} · 失败 ${s.failed} · 跳过 ${s.skipped} · 共 ${s.total} · 通过率 ${percent(s)}`;
   el.dataset.done = running ? 'false' : 'true';
   el.dataset.failed = String(s.failed);
-  const restart = document.getElementById('hcRestart');
-  if (restart) restart.hidden = running;
+  const start = document.getElementById('hcStart');
+  if (start) {
+    start.hidden = running;
+    start.textContent = '重新检查';
+  }
+  const intro = document.getElementById('hcIntro');
+  if (intro) intro.hidden = true;
 }
