@@ -42,8 +42,6 @@ export interface ActivityRow {
   owner_good_count: number;
 }
 
-export const VOTE_TYPE = 9;
-export const PERFORMER_TYPE = 5;
 
 export type ActivitySort = 'new' | 'hot' | 'near' | 'follow';
 

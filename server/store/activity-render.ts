@@ -2,7 +2,8 @@ import type { Db } from '../db/db.ts';
 import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { praiseRate } from './profile.ts';
-import { endMoment, listActivityIds, listSql, OWNER_COLUMNS, PERFORMER_TYPE, SKIP_STEP, VOTE_TYPE, type ActivityQuery, type ActivityRow, type Viewer } from './activities.ts';
+import { endMoment, listActivityIds, listSql, OWNER_COLUMNS, SKIP_STEP, type ActivityQuery, type ActivityRow, type Viewer } from './activities.ts';
+import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 import type { ActivityInfo, ActivityIntro, ActivityRecord, ActivityViewerFields } from '../../contract/records.ts';
 
 // A row of a page, with its lists as JSON arrays built by the database: photo urls, required field ids,
@@ -27,7 +28,7 @@ function rowsSql(d: Dialect, ids: string, ordered: boolean): string {
   (SELECT ${d.jsonAgg('ability', 'position')} FROM activity_abilities WHERE activity_id = a.id) AS abilities_json,
   (SELECT ${d.jsonAgg(d.jsonArray('pu.id', 'pu.icon', 'pu.nick_name'), 'p.id')}
      FROM applications p JOIN users pu ON pu.id = p.user_id WHERE p.activity_id = a.id AND p.status = 2) AS joined_json,
-  CASE WHEN a.type_id = ${VOTE_TYPE} THEN (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
+  CASE WHEN a.type_id = ${VOTE_TYPE_ID} THEN (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
      FROM vote_options o WHERE o.activity_id = a.id) END AS options_json
   FROM ${ids} CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
   WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ?))${ordered ? ' ORDER BY j.n' : ''}`;
@@ -84,7 +85,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
     }
   }
   return rows.map((r) => {
-    const isVote = r.type_id === VOTE_TYPE;
+    const isVote = r.type_id === VOTE_TYPE_ID;
     const reqIds = JSON.parse(r.required_json) as number[];
     const info: ActivityInfo = {
       maxNum: String(r.max_num),
@@ -93,7 +94,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
       isApply: r.is_apply,
       phoneNum: r.phone,
     };
-    if (r.type_id === PERFORMER_TYPE) {
+    if (r.type_id === PERFORMER_TYPE_ID) {
       info.roleType = r.role_type_id === null ? [] : [r.role_type_id];
       info.ability = JSON.parse(r.abilities_json) as string[];
     }
