@@ -2,7 +2,7 @@
 // taps and typing), exports it as a page test or as the recording, and replays a recording against
 // the page with the recorded answers in the server's place, step by step.
 import './recorder.css';
-import { addWatcher, enterTask, nextId, type Outgoing } from '../phone/watch.ts';
+import { addWatcher, enterTask, nextId, type Outgoing, type Watcher } from '../phone/watch.ts';
 import { allScreens, onScreensChange, pushWeb, reload, sendEvent, SKIP_URL, type Screen } from '../screens.ts';
 import { session } from '../store.ts';
 import { el, toast } from '../ui.ts';
@@ -122,12 +122,18 @@ function followDom(l: Live, win: Window & typeof globalThis): void {
 function end(l: Live, why?: string): void {
   if (live.get(l.screen.id) !== l) return;
   live.delete(l.screen.id);
+  if (!live.size) {
+    unwatch?.();
+    unwatch = null;
+  }
   if (why) l.why = why;
   done.unshift(l.rec);
   changed();
 }
 
-addWatcher({
+// The bridge is watched only while something is recorded: otherwise it costs nothing.
+let unwatch: (() => void) | null = null;
+const recording: Watcher = {
   page(screen, win) {
     const l = live.get(screen.id);
     if (!l) return;
@@ -163,11 +169,12 @@ addWatcher({
     l.ids.add(id);
     push(l, { t: t(l), type: 'timer', id, cause: l.ids.has(setBy) ? setBy : 0, delay });
   },
-});
+};
 
 /** Starts recording a screen: it loads afresh so that the recording holds its start-up. */
 export function startRecording(screen: Screen): void {
   if (live.has(screen.id) || screen.kind !== 'web') return;
+  unwatch ??= addWatcher(recording);
   live.set(screen.id, {
     screen,
     start: performance.now(),
@@ -249,7 +256,7 @@ interface Replaying {
 
 let replaying: Replaying | null = null;
 
-addWatcher({
+const replayer: Watcher = {
   answer(screen, m, reply) {
     const r = replaying;
     if (!r || r.screen !== screen) return false;
@@ -287,7 +294,7 @@ addWatcher({
     } else later(text);
     return true;
   },
-});
+};
 
 let answerOf: ReturnType<typeof recordedAnswers> = () => ({ found: false, reply: null });
 
@@ -305,6 +312,7 @@ async function replay(rec: Recording, out: HTMLElement): Promise<void> {
   const screen = pushWeb(`${SKIP_URL}${rec.page}.html`, `${rec.title}（回放）`);
   const r: Replaying = { screen, sent: [], lastAt: performance.now(), storage: new Map(Object.entries(p.storage)), handBacks: [], held: new Map(), holding: new Map() };
   replaying = r;
+  const unwatchReplay = addWatcher(replayer);
   out.replaceChildren(el('div', { class: 'hint', text: `回放 ${rec.page}：${p.blocks.length} 步` }));
   let failed = 0;
   const holdNames = new Map<number, string>();
@@ -331,6 +339,7 @@ async function replay(rec: Recording, out: HTMLElement): Promise<void> {
     }
   } finally {
     replaying = null;
+    unwatchReplay();
   }
   out.appendChild(el('div', { class: 'dt-replay-done', 'data-failed': failed, text: failed ? `回放结束：${failed} 步与录制不同` : '回放结束：每一步都与录制一致' }));
 }
