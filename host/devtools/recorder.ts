@@ -252,6 +252,8 @@ interface Replaying {
   handBacks: ((text: string) => void)[];
   held: Map<string, (() => void)[]>;
   holding: Map<string, number>;
+  /** Recorded answers on their way to the page. */
+  pending: number;
 }
 
 let replaying: Replaying | null = null;
@@ -263,7 +265,12 @@ const replayer: Watcher = {
     r.sent.push(m);
     r.lastAt = performance.now();
     const later = (text: string): void => {
-      setTimeout(() => reply?.(text), 0);
+      r.pending += 1;
+      setTimeout(() => {
+        r.pending -= 1;
+        r.lastAt = performance.now();
+        reply?.(text);
+      }, 0);
     };
     const key = String(m.data.key);
     switch (m.method) {
@@ -300,17 +307,17 @@ let answerOf: ReturnType<typeof recordedAnswers> = () => ({ found: false, reply:
 
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-// Until the page has sent nothing for a moment (every answer of the replay comes within a task).
+// Until every recorded answer has reached the page and it has sent nothing for a moment.
 async function quiet(r: Replaying): Promise<void> {
   const limit = performance.now() + 10_000;
-  while (performance.now() < limit && performance.now() - r.lastAt < QUIET_MS) await pause(50);
+  while (performance.now() < limit && (r.pending > 0 || performance.now() - r.lastAt < QUIET_MS)) await pause(50);
 }
 
 async function replay(rec: Recording, out: HTMLElement): Promise<void> {
   const p = plan(rec);
   answerOf = recordedAnswers(p);
   const screen = pushWeb(`${SKIP_URL}${rec.page}.html`, `${rec.title}（回放）`);
-  const r: Replaying = { screen, sent: [], lastAt: performance.now(), storage: new Map(Object.entries(p.storage)), handBacks: [], held: new Map(), holding: new Map() };
+  const r: Replaying = { screen, sent: [], lastAt: performance.now(), storage: new Map(Object.entries(p.storage)), handBacks: [], held: new Map(), holding: new Map(), pending: 0 };
   replaying = r;
   const unwatchReplay = addWatcher(replayer);
   out.replaceChildren(el('div', { class: 'hint', text: `回放 ${rec.page}：${p.blocks.length} 步` }));

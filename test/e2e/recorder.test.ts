@@ -222,5 +222,17 @@ describe('recording screens in the dev host', () => {
     expect(steps.length).toBeGreaterThanOrEqual(2);
     expect(await host.getAttribute('.dt-replay-done', 'data-failed'), steps.join('\n')).toBe('0');
     if (DOCS) await host.screenshot({ path: join(ROOT, 'docs', 'devtools-recorder.png') });
+
+    // A recording in which the like went out for another post: the replay says where the page differs.
+    const other = JSON.parse(postRecording) as { entries: { type: string; data?: { path?: string; params?: { postId?: unknown } } }[] };
+    for (const e of other.entries) if (e.type === 'message' && e.data?.path === 'client/likePost' && e.data.params) e.data.params.postId = 999;
+    await host.setInputFiles('#dt-rec-load', { name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(other)) });
+    await until(host, 'the changed recording loaded', () => document.querySelector('#dt-rec-status')?.textContent?.includes('other.json'));
+    await tap(host, '.dt-rec-item[data-index="0"] .dt-rec-replay', 'the button 回放 of the changed recording');
+    await seen(host, '.dt-replay-done', 'the second replay to finish');
+    expect(await host.getAttribute('.dt-replay-done', 'data-failed')).toBe('1');
+    const diff = await host.textContent('.dt-replay-step.is-diff');
+    expect(diff).toContain('点按 #likeIcon');
+    expect(diff).toMatch(/现在发送 urlRequest client\/likePost \{"postId":\d+\}，录制时为 urlRequest client\/likePost \{"postId":999\}/);
   });
 });
