@@ -2,9 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cvWebMain, NativeFun } from '../../app/base/cvwebmain.ts';
 import { ROWS } from '../../app/screens/hostcheck/checks.ts';
-import { NATIVE_VIEW_NAMES } from '../../contract/bridge.ts';
+import { NATIVE_VIEW_NAMES, SERVICE_NAMES, SHELL_OPERATIONS } from '../../contract/bridge.ts';
 import { ROOT } from '../../scripts/build-app.ts';
 import { HOST_DOC, withTable } from '../../scripts/hostcheck-docs.ts';
 
@@ -15,12 +14,12 @@ const calls = (op: string): boolean => new RegExp(`${op.replace('.', '\\.')}(?![
 
 describe('the host self-check', () => {
   it('starts every operation a page can start, and opens every native screen of the contract', () => {
+    // The page's commonAlert sends "simpleAlert".
     const operations = [
-      ...Object.keys(NativeFun).map((name) => `NativeFun.${name}`),
-      ...Object.keys(cvWebMain).filter((k) => typeof (cvWebMain as unknown as Record<string, unknown>)[k] === 'function').map((name) => `cvWebMain.${name}`),
+      ...SHELL_OPERATIONS.map((op) => `cvWebMain.${op}`),
+      ...SERVICE_NAMES.map((name) => `NativeFun.${name === 'simpleAlert' ? 'commonAlert' : name}`),
     ];
-    // NativeFun's loadMoreComplete is the shell operation under another name.
-    expect(operations.filter((op) => op !== 'NativeFun.loadMoreComplete' && !calls(op))).toEqual([]);
+    expect(operations.filter((op) => !calls(op))).toEqual([]);
     expect(NATIVE_VIEW_NAMES.filter((view) => !ROWS.some((r) => r.id === `native.${view}`))).toEqual([]);
   });
 
