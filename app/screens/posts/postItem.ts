@@ -11,8 +11,8 @@ import { readStore } from '../../common/stored.ts';
 
 export const POST_ITEM_PREFIX = 'postItem_';
 export const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
-const LIKE_OFF = 'icon/join_heart.svg';
-const LIKE_ON = 'icon/join_heart_on.svg';
+const LIKE_OFF = 'icon/un_zan.png';
+const LIKE_ON = 'icon/has_zan.png';
 export const ALREADY_LIKED = '已经点赞，不可重复点赞';
 export const LIKED = '点赞成功';
 
@@ -58,7 +58,7 @@ export function fillPostContent(box: HTMLElement, rec: PostRecord, opts: ItemOpt
       { class: 'post-item__foot' },
       like,
       h('span', { class: 'post-item__likes' }, asText(rec.likeNum ?? 0)),
-      h('img', { class: 'post-item__look', alt: '浏览', src: 'icon/join_eye.svg' }),
+      h('img', { class: 'post-item__look', alt: '浏览', src: 'icon/icon_look_number.png' }),
       h('span', { class: 'post-item__reads' }, asText(rec.readNum ?? 0)),
     ),
   );
@@ -71,7 +71,7 @@ export function renderPostItem(rec: PostRecord, opts: ItemOptions, extra?: (item
   const content = h('div', { class: 'post-item__content' });
   fillPostContent(content, rec, opts);
   item.append(content);
-  if (opts.pin && Number(rec.isTop) === 1) item.append(h('img', { class: 'post-item__pin', alt: '置顶', src: 'icon/act-pin.svg' }));
+  if (opts.pin && Number(rec.isTop) === 1) item.append(h('img', { class: 'post-item__pin', alt: '置顶', src: 'image/activityImg/topPost.png' }));
   extra?.(item, content);
   return item;
 }
