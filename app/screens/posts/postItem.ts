@@ -48,7 +48,7 @@ export function fillPostContent(box: HTMLElement, rec: PostRecord, opts: ItemOpt
   const text = h('p', { class: 'post-item__text' + (opts.lineBreaks ? ' post-item__text--lines' : '') }, asText(rec.postContent));
   const media = h('div', { class: 'post-item__media' });
   renderActMedia(media, postMedia(rec), true, mediaTaps);
-  const like = h('img', { class: 'post-item__like', alt: '赞', src: LIKE_OFF, 'data-liked': '0' });
+  const like = h('img', { class: 'post-item__like', alt: '赞', role: 'button', tabindex: '0', src: LIKE_OFF, 'data-liked': '0' });
   box.replaceChildren(
     h('div', { class: 'post-item__head' }, avatar, h('h3', { class: 'post-item__name' }, asText(rec.nickName))),
     text,
