@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { generate } from '../bench/data.ts';
 import type { SqlValue } from '../server/db/db.ts';
 import { SqliteDb } from '../server/db/sqlite.ts';
-import { listActivityIds, listSql, searchSql, type ActivityQuery } from '../server/store/activities.ts';
+import { listActivityIds, listSql, type ActivityQuery } from '../server/store/activities.ts';
+import { searchSql } from '../server/store/activity-search.ts';
 import { bigDb } from '../test/server/big-db.ts';
 
 const n = Number(process.argv[2] ?? 100_000);

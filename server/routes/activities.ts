@@ -6,7 +6,6 @@ import { toMomentSeconds } from '../lib/time.ts';
 import { readNewActivity } from './publish-params.ts';
 import {
   activityRow,
-  activityRows,
   activityTypesByDemand,
   HOT_DAYS,
   insertActivity,
@@ -14,13 +13,13 @@ import {
   countRead,
   listActivityIds,
   performerTypes,
-  renderActivities,
   requiredFields,
-  searchActivityIds,
   setFollow,
   type ActivityQuery,
   type ActivitySort,
 } from '../store/activities.ts';
+import { activityRows, renderActivities } from '../store/activity-render.ts';
+import { searchActivityIds } from '../store/activity-search.ts';
 
 export const MAX_BOX_DEGREES = 5;
 

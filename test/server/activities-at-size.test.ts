@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../server/db/db.ts';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
-import { insertActivity, listActivityIds, listSql, nearbyPinnedSql, nearbyPlaceSql, nearbySql, searchActivityIds, searchSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
+import { insertActivity, listActivityIds, listSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
+import { nearbyPinnedSql, nearbyPlaceSql, nearbySql } from '../../server/store/activity-nearby.ts';
+import { searchActivityIds, searchSql } from '../../server/store/activity-search.ts';
 import { bigDb, type BigDb } from './big-db.ts';
 
 // Plans and answers on a generated database of 100k activities: the small seed lets SQLite pick plans

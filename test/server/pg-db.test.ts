@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../../server/db/db.ts';
 import { MAX_ATTEMPTS, PgDb, toPgSql } from '../../server/db/pg.ts';
-import { listActivityIds, listSql, searchActivityIds, type ActivityQuery } from '../../server/store/activities.ts';
+import { listActivityIds, listSql, type ActivityQuery } from '../../server/store/activities.ts';
+import { searchActivityIds } from '../../server/store/activity-search.ts';
 import { freshDatabase, type FreshDatabase } from '../support/postgres.ts';
 
 let fresh: FreshDatabase;

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
-import { listSql, nearbyPinnedSql, nearbyPlaceSql, nearbySql, pageSql, searchSql, type ActivityQuery } from '../../server/store/activities.ts';
+import { listSql, type ActivityQuery } from '../../server/store/activities.ts';
+import { nearbyPinnedSql, nearbyPlaceSql, nearbySql } from '../../server/store/activity-nearby.ts';
+import { pageSql } from '../../server/store/activity-render.ts';
+import { searchSql } from '../../server/store/activity-search.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
 import { startServer, type TestServer } from './helpers.ts';
 

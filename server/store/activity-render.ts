@@ -1,0 +1,153 @@
+import type { Db } from '../db/db.ts';
+import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
+import { money, publicUrl } from '../lib/media-url.ts';
+import { praiseRate } from './profile.ts';
+import { endMoment, OWNER_COLUMNS, PERFORMER_TYPE, VOTE_TYPE, type ActivityRow, type Viewer } from './activities.ts';
+import type { ActivityInfo, ActivityIntro, ActivityRecord, ActivityViewerFields } from '../../contract/records.ts';
+
+// A row of a page, with its lists as JSON arrays built by the database: photo urls, required field ids,
+// abilities, and the accepted participants as [userId, icon, nickName].
+export interface ActivityPageRow extends ActivityRow {
+  photos_json: string;
+  required_json: string;
+  abilities_json: string;
+  joined_json: string;
+}
+
+// One statement for the whole page, lists included, and no row object for every photo or participant.
+// The ids are bound as one JSON text: one cached statement for any number of them, which SQLite does not
+// prepare again for each new set of values (as it does for "IN (?, ?, …)" once the tables are analyzed).
+// CROSS JOIN keeps the short id list as the outer loop, so each activity is found by its key.
+function pageStatements(d: Dialect): { rows: string; votes: string; viewer: string } {
+  const rows = `SELECT a.*, ${OWNER_COLUMNS},
+  (SELECT ${d.jsonAgg('url', 'position')} FROM activity_photos WHERE activity_id = a.id) AS photos_json,
+  (SELECT ${d.jsonAgg('field_id', 'position')} FROM activity_required WHERE activity_id = a.id) AS required_json,
+  (SELECT ${d.jsonAgg('ability', 'position')} FROM activity_abilities WHERE activity_id = a.id) AS abilities_json,
+  (SELECT ${d.jsonAgg(d.jsonArray('pu.id', 'pu.icon', 'pu.nick_name'), 'p.id')}
+     FROM applications p JOIN users pu ON pu.id = p.user_id WHERE p.activity_id = a.id AND p.status = 2) AS joined_json
+  FROM ${d.jsonIds('j')} CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
+  WHERE a.deleted = 0`;
+
+  const votes = `SELECT j.value AS k,
+  (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
+     FROM vote_options o WHERE o.activity_id = j.value) AS options
+  FROM ${d.jsonIds('j')}`;
+
+  // The viewer's standing on each activity of a page, in one statement.
+  const viewer = `SELECT j.value AS k,
+  (SELECT status FROM applications WHERE activity_id = j.value AND user_id = ?) AS status,
+  EXISTS (SELECT 1 FROM activity_follows WHERE activity_id = j.value AND user_id = ?) AS follows,
+  EXISTS (SELECT 1 FROM ratings WHERE activity_id = j.value AND user_id = ?) AS rated,
+  (SELECT COUNT(*) FROM applications WHERE activity_id = j.value AND status IN (1, 2)) AS taken
+  FROM ${d.jsonIds('j')}`;
+  return { rows, votes, viewer };
+}
+
+const page = perDialect(pageStatements);
+
+// The live activities of ids, in that order, ready for renderActivities.
+export async function activityRows(db: Db, ids: number[]): Promise<ActivityPageRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(ids)]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
+}
+
+// Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
+export async function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): Promise<ActivityRecord[]> {
+  if (rows.length === 0) return [];
+  const standing = new Map<number, Standing>();
+  if (viewer) {
+    const uid = viewer.userId;
+    for (const st of await db.all<Standing & { k: number }>(page(db).viewer, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
+      standing.set(st.k, st);
+    }
+  }
+  const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
+  const votes = new Map<number, [string, number][]>();
+  if (voteIds.length > 0) {
+    for (const v of await db.all<{ k: number; options: string }>(page(db).votes, [JSON.stringify(voteIds)])) {
+      votes.set(v.k, JSON.parse(v.options) as [string, number][]);
+    }
+  }
+  return rows.map((r) => {
+    const isVote = r.type_id === VOTE_TYPE;
+    const reqIds = JSON.parse(r.required_json) as number[];
+    const info: ActivityInfo = {
+      maxNum: String(r.max_num),
+      cost: money(r.cost_cents),
+      requiredKey: reqIds.length > 0 ? JSON.stringify(reqIds) : '',
+      isApply: r.is_apply,
+      phoneNum: r.phone,
+    };
+    if (r.type_id === PERFORMER_TYPE) {
+      info.roleType = r.role_type_id === null ? [] : [r.role_type_id];
+      info.ability = JSON.parse(r.abilities_json) as string[];
+    }
+    if (isVote) {
+      info.vote = JSON.stringify((votes.get(r.id) ?? []).map(([optionVal, num]) => ({ optionVal, num })));
+      info.voteType = r.vote_type;
+    }
+    const intro: ActivityIntro = {
+      words: r.words,
+      photo: isVote ? '' : JSON.stringify((JSON.parse(r.photos_json) as string[]).map((url) => publicUrl(base, url))),
+      video: JSON.stringify({ videoUrl: publicUrl(base, r.video_url), videoImg: publicUrl(base, r.video_img) }),
+    };
+    const people = JSON.parse(r.joined_json) as [number, string | null, string | null][];
+    const rec: ActivityRecord = {
+      activityId: r.id,
+      activityTypeId: r.type_id,
+      activityTitle: r.title,
+      activityIcon: publicUrl(base, r.icon),
+      activityStartTime: r.start_time,
+      activityEndTime: r.end_time,
+      deadlineTime: r.deadline_time,
+      activityPosition: r.position,
+      detailedAddress: r.detailed_address,
+      longitude: r.longitude ?? 0,
+      latitude: r.latitude ?? 0,
+      activityPhone: r.phone,
+      activityIntro: JSON.stringify(intro),
+      activityInfo: JSON.stringify(info),
+      joinedUserIds: JSON.stringify(people.map(([userId]) => userId)),
+      joinedUserIdsIcons: JSON.stringify(
+        people.map(([userId, icon, nickName]) => ({ userId, userIcon: publicUrl(base, icon), nickName })),
+      ),
+      readNum: r.read_num,
+      likeNum: r.like_num,
+      commentNum: r.comment_num,
+      applyNum: r.apply_num,
+      alreadyAudit: r.audited_num,
+      isTop: r.is_top,
+      activityOwner: r.owner_id,
+      icon: publicUrl(base, r.owner_icon),
+      nickName: r.owner_nick,
+      releaseTime: r.release_time,
+      highPraiseRate: praiseRate(r.owner_rating_count, r.owner_good_count),
+      cityId: r.city_id ?? 0,
+    };
+    return viewer ? { ...rec, ...viewerFields(r, viewer, standing.get(r.id)) } : rec;
+  });
+}
+
+// SQLite's, exported for the query-plan test.
+export const pageSql = pageStatements(dialects.sqlite);
+
+interface Standing {
+  status: number | null;
+  follows: number;
+  rated: number;
+  taken: number;
+}
+
+function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined): ActivityViewerFields {
+  return {
+    isFocusActivityStatus: st?.follows ? 1 : 0,
+    flag: st?.status != null ? 1 : 0,
+    activityApplyEndTimeFlag: viewer.now < r.deadline_time ? 1 : 0,
+    activityEndTimeFlag: viewer.now < endMoment(r) ? 1 : 0,
+    joinedUserIdsMaxFlag: r.max_num > 0 && (st?.taken ?? 0) >= r.max_num ? 1 : 0,
+    selfStatus: st?.status ?? 0,
+    isCommentFlag: st?.rated ? 1 : 0,
+  };
+}
