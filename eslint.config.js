@@ -50,7 +50,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(?!\\./)', message: 'contract/ holds types and constants only: it imports nothing outside itself.' }] },
+        { patterns: [{ regex: '^(?!\\./|@sinclair/typebox$)', message: 'contract/ holds types, schemas and constants only: it imports nothing outside itself but the schema builder.' }] },
       ],
     },
   },

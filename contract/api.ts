@@ -1,28 +1,8 @@
 // The server's API: every path with its parameters and the "data" it answers. Paths are relative
 // to the server base that only the host knows; the server serves each at POST /api/<path>.
-import type {
-  ActivityRecord,
-  ActivityTypeRecord,
-  AnswerEntry,
-  ApplicantRecord,
-  ClientRecord,
-  CommentRecord,
-  CreditEntry,
-  Id,
-  IdsText,
-  InterestRecord,
-  IntroVideo,
-  JsonText,
-  MessageRecord,
-  Money,
-  PerformerTypeRecord,
-  PostRecord,
-  PrepayInfo,
-  RequiredFieldRecord,
-  ResultEnvelope,
-  VideoRecord,
-  VoteOption,
-} from './records.ts';
+import type { Static } from '@sinclair/typebox';
+import type { ENDPOINTS } from './endpoints.ts';
+import type { Id, ResultEnvelope } from './records.ts';
 
 /** The paths the pages name, under the names of their constants. Two constants share one path. */
 export const API = {
@@ -89,10 +69,10 @@ export const HOST_API = {
 
 export type HostApiPath = (typeof HOST_API)[keyof typeof HOST_API];
 
-/** Every path the server answers under /api/. */
-export type ApiPath = PageApiPath | HostApiPath;
+/** Every path the server answers under /api/: the paths declared in endpoints.ts. */
+export type ApiPath = keyof typeof ENDPOINTS;
 
-// ---- parameters ----------------------------------------------------------------------------------
+// ---- parameters and answers ----------------------------------------------------------------------
 
 /** One page of a list: zero-based offset and page size (10). Replies carry no totals. */
 export interface ListParams {
@@ -107,214 +87,27 @@ export type OpType = 1 | 2;
 export const PAY_CHANNELS = { balance: 0, alipay: 1, wechat: 2 } as const;
 export type PayChannel = (typeof PAY_CHANNELS)[keyof typeof PAY_CHANNELS];
 
-/** The search members of the activity and post lists ("" where a member does not apply). */
-export interface ListSearch {
-  /** 1 nearby, 2 following, 4 popularity, 9 filter by interests; "" the default list. */
-  sortType?: 1 | 2 | 4 | 9 | '';
-  cityId?: Id | '';
-  isRecommend?: '';
-  /** The nearby box, in degrees. */
-  x1?: number | '';
-  x2?: number | '';
-  y1?: number | '';
-  y2?: number | '';
-}
+type Endpoints = typeof ENDPOINTS;
+// An object without members takes none (a bare {} would take anything).
+type Exact<T> = [keyof T] extends [never] ? Record<string, never> : T;
+
+/** Parameters of each path, as a client sends them (declared in endpoints.ts). */
+export type ApiParams = { [P in ApiPath]: Exact<Static<Endpoints[P]['params']>> };
+
+/** The "data" each path answers, under its payload members (declared in endpoints.ts). */
+export type ApiAnswers = { [P in ApiPath]: Exact<Static<Endpoints[P]['answer']>> };
 
 /** What a publishing form sends; a vote leaves most members "" and sends no "detailedAddress". */
-export interface AddActivityParams {
-  cityId: Id | '';
-  activityTitle: string;
-  activityIcon: string;
-  activityStartTime: string;
-  activityEndTime: string;
-  deadlineTime: string;
-  activityPosition: string;
-  /** JSON text of the intro record. */
-  activityIntro: string;
-  longitude: number | string;
-  latitude: number | string;
-  /** JSON text of the info record. */
-  activityInfo: string;
-  isRecommend: 0;
-  auditStatu: 1;
-  activityPhone: string;
-  /** The interest ids text from the chooser. */
-  activtyInterestId: string;
-  detailedAddress?: string;
-  activityTypeId: number | string;
-}
+export type AddActivityParams = ApiParams['client/addPartyActivity'];
 
-/** A post comment (type 1) and an activity rating (type 3) share one path. */
-export type CommentParams =
-  | { commentType: 1; postId: Id; content: string }
-  /** "activityStars": JSON text of three scores 0 to 5. */
-  | { commentType: 3; activityId: Id; activityStars: string };
+/** A started session. */
+export type SessionAnswer = ApiAnswers['account/login'];
 
-/** Parameters of each path. Values are text or numbers; lists of ids go as JSON array text. */
-export interface ApiParams {
-  'account/changePassword': { platformId: string; password: string; smsCode: string };
-  /** "modData": the change, one member named after the field changed (the object or its JSON text). */
-  'client/modClientObj': { userId: Id; modData: Record<string, unknown> | JsonText<Record<string, unknown>> };
-  'activity/getActivities': ListParams & ListSearch & { activitySearchIdString?: IdsText | '' };
-  'post/getPostList': ListParams & ListSearch & { postSearchIdString?: IdsText | '' };
-  'activity/getActivityInfoById': { activityIds: IdsText };
-  'post/getPostInfoById': { postIds: IdsText };
-  'post/searchPost': ListParams & { keyword: string };
-  'activity/searchActivity': ListParams & { keyword: string };
-  'client/likePost': { postId: Id };
-  'interest/getInterests': ListParams;
-  'client/postMessage': {
-    cityId: Id | '';
-    /** Interest ids joined by ",". */
-    postInterestId: string;
-    postTitle: string;
-    postContent: string;
-    postIcons: JsonText<string[]>;
-    postPosition: string | null;
-    postVideo: JsonText<{ videoUrl: string | null; videoImg: string | null }>;
-    longitude: number | string | null;
-    latitude: number | string | null;
-  };
-  'client/getClientObjWithUserIds': { userIds: IdsText };
-  'client/addPartyActivity': AddActivityParams;
-  'common/getRequired': ListParams;
-  'video/getVideoInfoById': { videoIds: IdsText };
-  'client/uploadAuditVideo': { videoIcon: string; videoUrl: string };
-  /** The address is the video's identity. */
-  'client/delMyVideo': { videoUrl: string };
-  'client/getAuditVideo': Record<string, never>;
-  'interest/getInterestWithIds': { interestIds: IdsText };
-  'client/commentPost': CommentParams;
-  /** "mustContent": the answers, as the array or its JSON text. */
-  'order/applyJoinActivity': { activityId: Id; activityCost: Money; payChannel: PayChannel; mustContent: AnswerEntry[] | string };
-  /** "commentType" 1 a post, 2 an activity; "commentId" the post's or activity's id. */
-  'comment/getCommentList': ListParams & { commentType: 1 | 2; commentId: Id };
-  'interest/getRedPeopleTypeList': ListParams;
-  /** "messageType": 1, 3 or 4, the message lists. */
-  'message/getMessage': { messageType: 1 | 3 | 4 };
-  'client/getAttentionInterest': Record<string, never>;
-  'client/getNoAttentionInterest': Record<string, never>;
-  'activity/getActivityTypeList': Record<string, never>;
-  'client/interestOP': { interestIds: IdsText; OPType: OpType };
-  'activity/read': { activityId: Id };
-  'client/focusOPActivity': { activityId: Id; OPType: OpType };
-  'client/focusOpPost': { postId: Id; OPType: OpType };
-  'post/readPost': { postId: Id };
-  'activity/getAuditUsers': ListParams & { activityId: Id };
-  /** "status": 2 agree, 3 refuse. */
-  'activity/auditJoinActivityUsers': { activityId: Id; userIds: IdsText; status: 2 | 3 };
-  /** "money": the amount as typed, in yuan: more than 0, at most two decimals, at most 50000. */
-  'order/recharge': { payChannel: 1 | 2; money: string };
-  'smsCode/getMobileCode': { phone: string; type?: 'login' | 'register' | 'password' };
-  'message/opMessages': { messageIds: IdsText };
-  /** "option": the chosen option numbers as texts, in list order. */
-  'client/vote': { activityId: Id; option: string[] };
-  'client/getCreditList': ListParams;
-  'client/delReleaseVideo': { videoIds: IdsText };
-  /** Alipay only; "money" more than 1 yuan, once a day, never above the balance; "password" the 6-digit withdrawal password. */
-  'client/withdrawal': { accountNumber: string; userName: string; money: string; password: string };
-  'client/getVoteLists': { activityId: Id };
-  /** "type": what is reported, 1 an activity, 2 a post, as the host's storage returns it. */
-  'client/report': { type: number | string; id: Id; reason: string };
-  'client/delReleasePost': { postIds: IdsText };
-
-  'account/login': { phone: string; password: string };
-  'account/loginByCode': { phone: string; code: string };
-  'account/register': { phone: string; code: string; password: string; nickName: string };
-  'account/logout': Record<string, never>;
-  'client/focusUser': { userId: Id; OPType: OpType };
-  'client/setWithdrawPassword': { smsCode: string; password: string };
-}
-
-// ---- answers -------------------------------------------------------------------------------------
+/** A sign-up: free ones answer the application's status; paid ones the order (and WeChat's prepayment). */
+export type JoinAnswer = ApiAnswers['order/applyJoinActivity'];
 
 /** An answer whose "data" holds nothing. */
 export type NoAnswer = Record<string, never>;
-/** An answer no caller reads yet; its members are not settled. */
-export type LooseAnswer = Record<string, unknown>;
-
-/** A started session. */
-export interface SessionAnswer {
-  token: string;
-  userId: Id;
-}
-
-/** A sign-up: free ones answer the application's status; paid ones the order (and WeChat's prepayment). */
-export interface JoinAnswer {
-  /** 1 under review, 2 accepted. */
-  status?: number;
-  orderId?: Id;
-  /** "" unless WeChat Pay. */
-  prepayInfo?: JsonText<PrepayInfo>;
-}
-
-/** The "data" each path answers, under its payload members. */
-export interface ApiAnswers {
-  'account/changePassword': NoAnswer;
-  'client/modClientObj': NoAnswer;
-  'activity/getActivities': { activities: ActivityRecord[] };
-  'post/getPostList': { postLists: PostRecord[] };
-  /** The records for the ids asked for, with the viewer's fields. */
-  'activity/getActivityInfoById': { activityInfo: ActivityRecord[] };
-  'post/getPostInfoById': { postInfo: PostRecord[] };
-  'post/searchPost': { postLists: PostRecord[] };
-  'activity/searchActivity': { activity: ActivityRecord[] };
-  /** "subError" 0 when the like was recorded; a repeated like answers code 6 (conflict). */
-  'client/likePost': { likeNum: number };
-  'interest/getInterests': { interestsObj: InterestRecord[] };
-  'client/postMessage': { postId: Id };
-  /** User id to client record. */
-  'client/getClientObjWithUserIds': { clientArr: Record<string, ClientRecord> };
-  /** The new activity's id. */
-  'client/addPartyActivity': { activityId: Id };
-  'common/getRequired': { required: RequiredFieldRecord[] };
-  'video/getVideoInfoById': { videoInfo: VideoRecord[] };
-  'client/uploadAuditVideo': LooseAnswer;
-  'client/delMyVideo': LooseAnswer;
-  /** null when the user has none. */
-  'client/getAuditVideo': { myVideo: JsonText<IntroVideo[]> };
-  'interest/getInterestWithIds': { interestsObj: InterestRecord[] };
-  /** "subError" 0 when the rating was accepted. */
-  'client/commentPost': NoAnswer;
-  'order/applyJoinActivity': JoinAnswer;
-  /** "count.count": the number of comments. */
-  'comment/getCommentList': { commentList: CommentRecord[]; count: { count: number } };
-  'interest/getRedPeopleTypeList': { redPeopleTypeList: PerformerTypeRecord[] };
-  'message/getMessage': { msgList: MessageRecord[] };
-  'client/getAttentionInterest': { interestsObj: InterestRecord[] };
-  'client/getNoAttentionInterest': { interestsObj: InterestRecord[] };
-  'activity/getActivityTypeList': { activityTypeList: ActivityTypeRecord[] };
-  'client/interestOP': LooseAnswer;
-  'activity/read': { readNum: number };
-  'client/focusOPActivity': { likeNum: number; isFocusActivityStatus: 0 | 1 };
-  /** "focusNum": how many users follow the post. */
-  'client/focusOpPost': { focusNum: number; isFocusPostStatus: 0 | 1 };
-  'post/readPost': { readNum: number };
-  'activity/getAuditUsers': { auditUsers: ApplicantRecord[] };
-  /** How many applications the decision changed. */
-  'activity/auditJoinActivityUsers': { changed: number };
-  /** "prepayInfo": "" unless WeChat Pay. */
-  'order/recharge': { rechargeId: Id; prepayInfo: JsonText<PrepayInfo> };
-  'smsCode/getMobileCode': NoAnswer;
-  'message/opMessages': LooseAnswer;
-  'client/vote': NoAnswer;
-  'client/getCreditList': { creditList: CreditEntry[] };
-  'client/delReleaseVideo': LooseAnswer;
-  /** The pending withdrawal and the balance left, in yuan. */
-  'client/withdrawal': { withdrawalId: Id; money: number };
-  'client/getVoteLists': { voteLists: VoteOption[] };
-  /** A second report of the same thing by the same user answers code 6. */
-  'client/report': NoAnswer;
-  /** Own posts only, all or none; their comments, likes and follows go with them. */
-  'client/delReleasePost': { deleted: number };
-
-  'account/login': SessionAnswer;
-  'account/loginByCode': SessionAnswer;
-  'account/register': SessionAnswer;
-  'account/logout': NoAnswer;
-  'client/focusUser': { isFocusUserStatus: 0 | 1 };
-  'client/setWithdrawPassword': NoAnswer;
-}
 
 export type ApiParam<P extends ApiPath> = ApiParams[P];
 export type ApiAnswer<P extends ApiPath> = ApiAnswers[P];

@@ -1,6 +1,6 @@
 // Compile-time checks that the contract's tables and maps name the same things: a path, service,
 // shell operation, native screen or storage key added to one list and not to its maps fails here.
-import type { ApiAnswers, ApiParams, ApiPath } from './api.ts';
+import type { ApiPath, HostApiPath, PageApiPath } from './api.ts';
 import type {
   NativeViewArgs, NativeViewName, NativeViewReplies, ServiceData, ServiceName, ServiceReplies, ShellData,
   ShellOperation,
@@ -13,8 +13,8 @@ type Assert<T extends true> = T;
 type NamedByItself = { [K in StorageKey]: Same<(typeof STORAGE_KEYS)[K], K> }[StorageKey];
 
 export type Checks = [
-  Assert<Same<keyof ApiParams, ApiPath>>,
-  Assert<Same<keyof ApiAnswers, ApiPath>>,
+  // Every declared endpoint is named by the pages' API table or the host's, and nothing else is.
+  Assert<Same<PageApiPath | HostApiPath, ApiPath>>,
   Assert<Same<keyof ShellData, ShellOperation>>,
   Assert<Same<keyof ServiceData, ServiceName>>,
   Assert<Same<keyof ServiceReplies, ServiceName>>,

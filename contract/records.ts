@@ -1,5 +1,8 @@
 // The server's records as the pages read them and the server writes them, and the result envelope.
-// Fields a page may find absent are optional; the server sends them all.
+// Fields a page may find absent are optional; the server sends them all. The records the server
+// answers are declared as schemas in schemas.ts; their types are taken from there.
+import type { Static } from '@sinclair/typebox';
+import type * as schemas from './schemas.ts';
 
 /** Ids arrive as numbers and travel as text; 12 and "12" are the same id. */
 export type Id = number | string;
@@ -105,163 +108,33 @@ export interface JoinedUser {
 }
 
 /** Fields only the detail answer carries, about the logged-in viewer. */
-export interface ActivityViewerFields {
-  /** 1 the viewer follows it. */
-  isFocusActivityStatus?: number;
-  /** 1 the viewer has joined. */
-  flag?: number;
-  /** 1 sign-up still open. */
-  activityApplyEndTimeFlag?: number;
-  /** 1 not ended yet. */
-  activityEndTimeFlag?: number;
-  /** 1 the participant limit is reached. */
-  joinedUserIdsMaxFlag?: number;
-  /** The viewer's application: 1 under review, 2 accepted, 3 refused, 0 none. */
-  selfStatus?: number;
-  /** 1 the viewer has rated it. */
-  isCommentFlag?: number;
-}
+export type ActivityViewerFields = Pick<ActivityRecord, 'isFocusActivityStatus' | 'flag' | 'activityApplyEndTimeFlag' | 'activityEndTimeFlag' | 'joinedUserIdsMaxFlag' | 'selfStatus' | 'isCommentFlag'>;
 
-export interface ActivityRecord extends ActivityViewerFields {
-  activityId: Id;
-  activityTypeId: number;
-  activityTitle: string;
-  activityIcon?: string | null;
-  activityStartTime?: DateTimeText;
-  activityEndTime?: DateTimeText;
-  deadlineTime?: DateTimeText;
-  activityPosition?: string;
-  detailedAddress?: string | null;
-  longitude?: number;
-  latitude?: number;
-  activityPhone?: string | null;
-  activityIntro?: JsonText<ActivityIntro>;
-  activityInfo?: JsonText<ActivityInfo>;
-  joinedUserIds?: JsonText<Id[]>;
-  joinedUserIdsIcons?: JsonText<JoinedUser[]>;
-  readNum?: number;
-  likeNum?: number;
-  commentNum?: number;
-  applyNum?: number;
-  alreadyAudit?: number;
-  isTop?: number;
-  activityOwner?: Id;
-  icon?: string | null;
-  nickName?: string;
-  releaseTime?: DateTimeText;
-  highPraiseRate?: string;
-  cityId?: Id;
-}
+export type ActivityRecord = Static<typeof schemas.ActivityRecordSchema>;
 
 /** An option of a vote: an element of "voteLists" and of the info record's "vote". */
-export interface VoteOption {
-  optionVal: string;
-  num: number;
-}
+export type VoteOption = Static<typeof schemas.VoteOptionSchema>;
 
 // ---- posts, users and the smaller records --------------------------------------------------------
 
-export interface PostRecord {
-  postId: Id;
-  postTitle?: string;
-  postContent?: string;
-  postIcons?: JsonText<string[]>;
-  postVideo?: JsonText<VideoRef>;
-  isTop?: number;
-  icon?: string | null;
-  nickName?: string;
-  postOwner?: Id;
-  likeNum?: number;
-  readNum?: number;
-  commentNum?: number;
-  releaseTime?: DateTimeText;
-  cityId?: Id;
-  /** Detail only: 1 the viewer follows the post. */
-  isFocusPostStatus?: number;
-  /** Detail only: 1 the viewer has liked the post. */
-  isLikeStatus?: number;
-}
+export type PostRecord = Static<typeof schemas.PostRecordSchema>;
 
 /** One user, an entry of "clientArr" keyed by the user's id. */
-export interface ClientRecord {
-  userId: Id;
-  nickName?: string;
-  sign?: string;
-  icon?: string | null;
-  /** 1 male, 2 female. */
-  gender?: number;
-  /** A date without time. */
-  birthDay?: string | null;
-  /** Ids of the interests the user likes. */
-  interests?: JsonText<Id[]>;
-  myReleaseActivity?: JsonText<Id[]>;
-  myJoinActivity?: JsonText<Id[]>;
-  focusActivities?: JsonText<Id[]>;
-  myPostMessage?: JsonText<Id[]>;
-  focusPost?: JsonText<Id[]>;
-  myReleaseVideo?: JsonText<Id[]>;
-  focusUserId?: JsonText<Id[]>;
-  creditPoint?: number;
-  /** Wallet balance in yuan; only in the user's own record. */
-  money?: number;
-  /** Certified performer role; empty when none. */
-  roleName?: string | null;
-  highPraiseRate?: string;
-  /** Only in the user's own record. */
-  phone?: string;
-}
+export type ClientRecord = Static<typeof schemas.ClientRecordSchema>;
 
-export interface InterestRecord {
-  id: Id;
-  interestName: string;
-  interestIcon?: JsonText<{ url: string }>;
-  sort?: number;
-}
+export type InterestRecord = Static<typeof schemas.InterestRecordSchema>;
 
-export interface CommentRecord {
-  id?: Id;
-  userId: Id;
-  icon?: string | null;
-  nickName?: string;
-  time?: DateTimeText;
-  content?: string;
-}
+export type CommentRecord = Static<typeof schemas.CommentRecordSchema>;
 
-export interface MessageRecord {
-  id: Id;
-  messageContent: string;
-  createTime: DateTimeText;
-  messageType?: number;
-}
+export type MessageRecord = Static<typeof schemas.MessageRecordSchema>;
 
-export interface RequiredFieldRecord {
-  id: Id;
-  /** The field's label. */
-  required: string;
-}
+export type RequiredFieldRecord = Static<typeof schemas.RequiredFieldRecordSchema>;
 
-export interface PerformerTypeRecord {
-  id: Id;
-  roleName: string;
-  ability?: JsonText<string[]>;
-}
+export type PerformerTypeRecord = Static<typeof schemas.PerformerTypeRecordSchema>;
 
-export interface ActivityTypeRecord {
-  id: Id;
-  /** 2 marks the type as popular in the publish menu. */
-  isHot?: number;
-  typeName?: string;
-}
+export type ActivityTypeRecord = Static<typeof schemas.ActivityTypeRecordSchema>;
 
-export interface VideoRecord {
-  videoId: Id;
-  videoTitle?: string;
-  videoInfo?: string;
-  videoPhoto?: string;
-  videoUrl?: string;
-  releaseTime?: DateTimeText;
-  userId?: Id;
-}
+export type VideoRecord = Static<typeof schemas.VideoRecordSchema>;
 
 /** A self-introduction video, an entry of "myVideo". */
 export interface IntroVideo {
@@ -269,11 +142,7 @@ export interface IntroVideo {
   videoIcon: string;
 }
 
-export interface CreditEntry {
-  content: string;
-  time: DateTimeText;
-  points?: number;
-}
+export type CreditEntry = Static<typeof schemas.CreditEntrySchema>;
 
 /** One answer to a required sign-up field. */
 export interface AnswerEntry {
@@ -282,16 +151,7 @@ export interface AnswerEntry {
   value: string;
 }
 
-export interface ApplicantRecord {
-  userId: Id;
-  icon?: string | null;
-  nickName?: string;
-  sign?: string;
-  /** 1 waiting for a decision, 2 agreed, 3 refused. */
-  status: number;
-  /** "", "[]" or "0" when none. */
-  mustContent?: JsonText<AnswerEntry[]>;
-}
+export type ApplicantRecord = Static<typeof schemas.ApplicantRecordSchema>;
 
 /** The payment provider's prepayment data for WeChat Pay, handed on to the host unchanged. */
 export interface PrepayInfo {

@@ -10,6 +10,7 @@ import { envelopePlugin } from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, headersPlugin } from './plugins/headers.ts';
+import { openApiPlugin } from './plugins/openapi.ts';
 import { routesModules } from './routes/index.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   // Uploads in this bucket instead of DATA_DIR/media, so that several processes share them.
   mediaS3?: S3Settings;
+  // Compares every answer with its plain JSON, so a schema that fell behind fails; on under Vitest.
+  checkAnswers?: boolean;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -76,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir: opts.dataDir,
     media,
     dev: !production,
+    checkAnswers: opts.checkAnswers ?? process.env.VITEST !== undefined,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
     pay: {
@@ -108,6 +112,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     decorateReply: false,
     setHeaders: (reply) => areaHeaders(reply, 'host'),
   });
+  // Before the routes, whose schemas it collects.
+  if (!production) await openApiPlugin(app);
   for (const routes of routesModules) await routes(app);
 
   if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });

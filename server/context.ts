@@ -16,6 +16,8 @@ export interface AppContext {
   // Where uploads are kept: the folder DATA_DIR/media or a bucket.
   media: MediaStore;
   dev: boolean;
+  // Each answer is compared with its plain JSON (server/lib/serialise.ts); on in the tests.
+  checkAnswers: boolean;
   publicUrl: string | null;
   paySecret: string;
   pay: PaySettings;

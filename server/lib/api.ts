@@ -1,12 +1,30 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Code } from './errors.ts';
-import { Params, type Raw } from './params.ts';
+import { Params } from './params.ts';
+import { compileAnswer } from './serialise.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/db.ts';
 import type { ApiAnswers, ApiPath } from '../../contract/api.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
+import type { Later, ReadOptions } from '../../contract/fields.ts';
+import type { ResultEnvelope } from '../../contract/records.ts';
 
-export interface Call {
-  p: Params;
+type Declared<P extends ApiPath> = (typeof ENDPOINTS)[P]['params']['properties'];
+/** The names a path declares. */
+export type ParamName<P extends ApiPath> = Extract<keyof Declared<P>, string>;
+type ReadOf<F> = F extends { readonly '~read': infer R } ? R : never;
+/** The parameters of a path as the server has read them, before the handler runs (all but the `later` ones). */
+export type ApiInput<P extends ApiPath> = {
+  [K in keyof Declared<P> as Declared<P>[K] extends Later ? never : K]: ReadOf<Declared<P>[K]>;
+};
+
+export interface Call<P extends ApiPath = ApiPath> {
+  /** The parameters, read by their declaration. */
+  params: ApiInput<P>;
+  /** The parameters read in the handler, by name: `read(name)` by the declaration, the others as told. */
+  p: Params<ParamName<P>>;
+  /** One `later` parameter, read by its declaration. */
+  read<K extends ParamName<P>>(name: K): ReadOf<Declared<P>[K]>;
   userId: number | null;
   // The acting user; answers code 5 when nobody is signed in.
   user(): number;
@@ -17,14 +35,9 @@ export interface Call {
 }
 
 // A handler returns the payload of "data", typed by the path's answer in the contract.
-export type Handler<P extends ApiPath> = (c: Call) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
+export type Handler<P extends ApiPath> = (c: Call<P>) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
 
-export interface Envelope {
-  error: number;
-  subError: number;
-  errMsg: string;
-  data: unknown;
-}
+export type Envelope = ResultEnvelope<unknown>;
 
 export const ok = (data: unknown = {}): Envelope => ({ error: 0, subError: 0, errMsg: '', data });
 
@@ -39,26 +52,57 @@ export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
-// Registers one endpoint at POST /api/<path>. The handler returns the payload of "data".
+/** The answer of a path as a schema: the envelope around its "data". */
+export const envelopeSchema = (data: unknown) => ({
+  type: 'object',
+  properties: { error: { type: 'integer' }, subError: { type: 'integer' }, errMsg: { type: 'string' }, data },
+  required: ['error', 'subError', 'errMsg', 'data'],
+});
+
+// The parameters are read by the server itself (empty markers, ids as text, per-field Chinese
+// refusals), so Fastify's validator only passes the body on.
+const passBody = () => () => true;
+
+// Registers one endpoint at POST /api/<path> as the contract declares it: a signed-in user first when
+// it needs one, then its parameters in their order, then the handler; the answer is serialised by
+// its schema. The handler returns the payload of "data".
 export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
-  app.post(`/api/${path}`, async (req) => {
-    const body = req.body;
-    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-      throw new ApiError(Code.badParam, '参数错误：请求参数应为JSON对象');
-    }
-    const ctx = app.ctx;
-    const call: Call = {
-      p: new Params((body ?? {}) as Raw),
-      userId: req.userId,
-      user() {
-        if (req.userId === null) throw new ApiError(Code.tokenFailed);
-        return req.userId;
-      },
-      db: ctx.db,
-      ctx,
-      base: baseUrl(ctx, req),
-      req,
-    };
-    return ok(await handler(call));
-  });
+  const e = ENDPOINTS[path];
+  const declared = e.params.properties as unknown as Record<ParamName<P>, ReadOptions>;
+  const early = (Object.keys(declared) as ParamName<P>[]).filter((name) => !declared[name]['x-later']);
+  const answer = envelopeSchema(e.answer);
+  app.post(
+    `/api/${path}`,
+    {
+      schema: { summary: e.summary, body: e.params, response: { 200: answer }, ...(e.login ? { security: [{ session: [] }] } : {}) },
+      validatorCompiler: passBody,
+      serializerCompiler: () => compileAnswer(answer, `/api/${path}`, app.ctx.checkAnswers),
+    },
+    async (req) => {
+      const body = req.body;
+      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+        throw new ApiError(Code.badParam, '参数错误：请求参数应为JSON对象');
+      }
+      if (e.login && req.userId === null) throw new ApiError(Code.tokenFailed);
+      const ctx = app.ctx;
+      const p = new Params<ParamName<P>>((body ?? {}) as Params<ParamName<P>>['raw'], declared);
+      const params: Record<string, unknown> = {};
+      for (const name of early) params[name] = p.read(name);
+      const call: Call<P> = {
+        params: params as ApiInput<P>,
+        p,
+        read: (name) => p.read(name) as never,
+        userId: req.userId,
+        user() {
+          if (req.userId === null) throw new ApiError(Code.tokenFailed);
+          return req.userId;
+        },
+        db: ctx.db,
+        ctx,
+        base: baseUrl(ctx, req),
+        req,
+      };
+      return ok(await handler(call));
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import type { ReadOptions } from '../../contract/fields.ts';
 import { badParam } from './errors.ts';
 
 export type Raw = Record<string, unknown>;
@@ -19,29 +20,60 @@ export function toId(v: unknown): number | null {
 }
 
 // Reads the parameter object of one request. Ids arrive as numbers or numeric text, lists of ids as
-// arrays or as the JSON text of one; anything else is a bad parameter, never a crash.
-export class Params {
-  constructor(readonly raw: Raw) {}
+// arrays or as the JSON text of one; anything else is a bad parameter, never a crash. `N` are the
+// names the path declares; `read` reads one as its declaration says, the other methods as the caller says.
+export class Params<N extends string = string> {
+  constructor(
+    readonly raw: Readonly<Partial<Record<N, unknown>>> & Raw,
+    private readonly declared: Readonly<Partial<Record<N, ReadOptions>>> = {} as Partial<Record<N, ReadOptions>>,
+  ) {}
 
-  has(name: string): boolean {
+  read(name: N): unknown {
+    const d = this.declared[name];
+    if (!d) throw new Error(`parameter ${name} is not declared`);
+    const label = d.title;
+    switch (d['x-read']) {
+      case 'id':
+        return this.id(name, label);
+      case 'optId':
+        return this.optId(name, label);
+      case 'ids':
+        return this.ids(name, { max: d.maxItems, label, required: d['x-required'] });
+      case 'int':
+        return this.int(name, { min: d.minimum, max: d.maximum, def: d.default as number | undefined, label });
+      case 'oneOf': {
+        const v = this.oneOf(name, d.enum ?? [], label);
+        if (v === null && d['x-required']) throw badParam(`缺少${label}`);
+        return v;
+      }
+      case 'str':
+        return this.str(name, { max: d.maxLength, min: d.minLength, def: d.default as string | undefined, label, trim: d['x-trim'] });
+      case 'num':
+        return this.optNum(name, { min: d.minimum ?? -Infinity, max: d.maximum ?? Infinity, label });
+      case 'raw':
+        return this.raw[name];
+    }
+  }
+
+  has(name: N): boolean {
     return !isEmptyMarker(this.raw[name]);
   }
 
-  id(name: string, label = name): number {
-    const v = this.raw[name];
+  id(name: N, label: string = name): number {
+    const v: unknown = this.raw[name];
     if (isEmptyMarker(v)) throw badParam(`缺少${label}`);
     const id = toId(v);
     if (id === null) throw badParam(`${label}无效`);
     return id;
   }
 
-  optId(name: string, label = name): number | null {
+  optId(name: N, label: string = name): number | null {
     return this.has(name) ? this.id(name, label) : null;
   }
 
-  ids(name: string, opts: { max?: number; label?: string; required?: boolean } = {}): number[] {
-    const { max = 100, label = name, required = false } = opts;
-    let v = this.raw[name];
+  ids(name: N, opts: { max?: number; label?: string; required?: boolean } = {}): number[] {
+    const { max = 100, label = name as string, required = false } = opts;
+    let v: unknown = this.raw[name];
     if (isEmptyMarker(v)) {
       if (required) throw badParam(`缺少${label}`);
       return [];
@@ -67,9 +99,9 @@ export class Params {
     return out;
   }
 
-  int(name: string, opts: { min?: number; max?: number; def?: number; label?: string } = {}): number {
+  int(name: N, opts: { min?: number; max?: number; def?: number; label?: string } = {}): number {
     const { min = 0, max = 1_000_000, def, label = name } = opts;
-    const v = this.raw[name];
+    const v: unknown = this.raw[name];
     if (isEmptyMarker(v)) {
       if (def === undefined) throw badParam(`缺少${label}`);
       return def;
@@ -82,16 +114,16 @@ export class Params {
     return n;
   }
 
-  oneOf<T extends number>(name: string, allowed: readonly T[], label = name): T | null {
+  oneOf<T extends number>(name: N, allowed: readonly T[], label: string = name): T | null {
     if (!this.has(name)) return null;
     const n = this.int(name, { min: -1_000_000, label });
     if (!(allowed as readonly number[]).includes(n)) throw badParam(`${label}无效`);
     return n as T;
   }
 
-  str(name: string, opts: { max?: number; min?: number; def?: string; label?: string; trim?: boolean } = {}): string {
+  str(name: N, opts: { max?: number; min?: number; def?: string; label?: string; trim?: boolean } = {}): string {
     const { max = 200, min = 0, def, label = name, trim = true } = opts;
-    const v = this.raw[name];
+    const v: unknown = this.raw[name];
     if (v === undefined || v === null || v === '') {
       if (def === undefined) throw badParam(`缺少${label}`);
       return def;
@@ -105,18 +137,12 @@ export class Params {
     return s;
   }
 
-  optNum(name: string, opts: { min: number; max: number; label?: string }): number | null {
-    const v = this.raw[name];
+  optNum(name: N, opts: { min: number; max: number; label?: string }): number | null {
+    const v: unknown = this.raw[name];
     if (isEmptyMarker(v)) return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN;
     if (!Number.isFinite(n) || n < opts.min || n > opts.max) throw badParam(`${opts.label ?? name}无效`);
     return n;
   }
 
-  page(defNum = 10, maxNum = 100): { offset: number; limit: number } {
-    return {
-      offset: this.int('startIndex', { min: 0, max: 1_000_000, def: 0, label: '起始位置' }),
-      limit: this.int('num', { min: 1, max: maxNum, def: defNum, label: '每页数量' }),
-    };
-  }
 }

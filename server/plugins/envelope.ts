@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { ApiError, Code, defaultMessages } from '../lib/errors.ts';
 import { fail } from '../lib/api.ts';
@@ -28,6 +28,10 @@ function drain(raw: IncomingMessage, maxMs = 30_000): Promise<void> {
   });
 }
 
+// A refusal as JSON text: the serialiser a route compiled for its answer would ask for that answer's members.
+const refusal = (reply: FastifyReply, code: number, errMsg: string, subError?: number) =>
+  reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fail(code, errMsg, subError)));
+
 // Every answer is the envelope with HTTP 200: unknown paths, bodies that are not JSON, bad
 // parameters and internal faults too. Faults are logged here and never shown.
 export function envelopePlugin(app: FastifyInstance): void {
@@ -49,23 +53,23 @@ export function envelopePlugin(app: FastifyInstance): void {
 
   app.setNotFoundHandler(async (req, reply) => {
     await drain(req.raw);
-    return reply.code(200).send(fail(Code.notFound, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'));
+    return refusal(reply, Code.notFound, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在');
   });
 
   app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
     await drain(req.raw);
     if (err instanceof ApiError) {
-      return reply.code(200).send(fail(err.code, err.message, err.subError));
+      return refusal(reply, err.code, err.message, err.subError);
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(fail(Code.badParam, '参数错误：内容过大'));
+      return refusal(reply, Code.badParam, '参数错误：内容过大');
     }
     if (status >= 400 && status < 500) {
       req.log.info({ err: err.message }, 'rejected request');
-      return reply.code(200).send(fail(Code.badParam, '参数错误：请求格式不正确'));
+      return refusal(reply, Code.badParam, '参数错误：请求格式不正确');
     }
     req.log.error(err, 'internal fault');
-    return reply.code(200).send(fail(Code.internal, defaultMessages[Code.internal]));
+    return refusal(reply, Code.internal, defaultMessages[Code.internal]);
   });
 }

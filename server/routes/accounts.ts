@@ -27,31 +27,28 @@ import { toMomentSeconds } from '../lib/time.ts';
 
 const PHONE = /^1\d{10}$/;
 
-export function phoneParam(c: Call, name = 'phone'): string {
-  const phone = c.p.str(name, { max: 20, label: '手机号' });
+export function checkPhone(phone: string): string {
   if (!PHONE.test(phone)) throw badParam('错误的手机号码');
   return phone;
 }
 
-function passwordParam(c: Call, name = 'password'): string {
-  const pw = c.p.str(name, { max: 32, label: '密码', trim: false });
+function checkPassword(pw: string): string {
   if ([...pw].length < 6) throw badParam('密码至少6位');
   return pw;
 }
 
-function codeParam(c: Call, name = 'code'): string {
-  const code = c.p.str(name, { max: 10, label: '验证码' });
+function checkCode(code: string): string {
   if (!/^\d{6}$/.test(code)) throw new ApiError(Code.loginFailed, '验证码错误');
   return code;
 }
 
-const session = async (c: Call, userId: number): Promise<SessionAnswer> => ({ token: await createSession(c.db, userId, c.ctx.now()), userId });
+const session = async (c: Pick<Call, 'db' | 'ctx'>, userId: number): Promise<SessionAnswer> => ({ token: await createSession(c.db, userId, c.ctx.now()), userId });
 
 // Accounts, sessions and SMS codes.
 export function accountsRoutes(app: FastifyInstance): void {
   api(app, 'account/login', async (c) => {
-    const phone = phoneParam(c);
-    const password = c.p.str('password', { max: 64, label: '密码', trim: false });
+    const phone = checkPhone(c.params.phone);
+    const { password } = c.params;
     const subjects: [AttemptKind, string][] = [
       ['login-phone', phone],
       ['login-address', c.req.ip],
@@ -69,8 +66,8 @@ export function accountsRoutes(app: FastifyInstance): void {
   });
 
   api(app, 'account/loginByCode', async (c) => {
-    const phone = phoneParam(c);
-    const code = codeParam(c);
+    const phone = checkPhone(c.params.phone);
+    const code = checkCode(c.params.code);
     const user = await userByPhone(c.db, phone);
     if (!user) throw new ApiError(Code.loginFailed, '该手机号尚未注册');
     await consumeCode(c.db, phone, 'login', code, c.ctx.now().getTime());
@@ -78,10 +75,10 @@ export function accountsRoutes(app: FastifyInstance): void {
   });
 
   api(app, 'account/register', async (c) => {
-    const phone = phoneParam(c);
-    const code = codeParam(c);
-    const password = passwordParam(c);
-    const nickName = c.p.str('nickName', { max: 20, min: 1, label: '昵称' });
+    const phone = checkPhone(c.params.phone);
+    const code = checkCode(c.params.code);
+    const password = checkPassword(c.params.password);
+    const { nickName } = c.params;
     if (await userByPhone(c.db, phone)) throw conflict('该手机号已注册');
     const hash = await hashPassword(password);
     await consumeCode(c.db, phone, 'register', code, c.ctx.now().getTime());
@@ -102,9 +99,9 @@ export function accountsRoutes(app: FastifyInstance): void {
   // The user's own session that made the change stays; every other one ends (a lost phone, a
   // password someone else knew).
   api(app, 'account/changePassword', async (c) => {
-    const phone = phoneParam(c, 'platformId');
-    const password = passwordParam(c);
-    const code = codeParam(c, 'smsCode');
+    const phone = checkPhone(c.params.platformId);
+    const password = checkPassword(c.params.password);
+    const code = checkCode(c.params.smsCode);
     const user = await userByPhone(c.db, phone);
     if (!user) throw new ApiError(Code.loginFailed, '该手机号尚未注册');
     const hash = await hashPassword(password);
@@ -119,8 +116,8 @@ export function accountsRoutes(app: FastifyInstance): void {
   });
 
   api(app, 'smsCode/getMobileCode', async (c) => {
-    const phone = phoneParam(c);
-    const type = c.p.str('type', { max: 20, def: 'login', label: '验证码类型' });
+    const phone = checkPhone(c.params.phone);
+    const { type } = c.params;
     if (type !== 'login' && type !== 'register' && type !== 'password') throw badParam('验证码类型无效');
     const purpose: CodePurpose = type;
     const exists = (await userByPhone(c.db, phone)) !== undefined;

@@ -89,8 +89,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   });
 
   api(app, 'video/getVideoInfoById', async (c) => {
-    const ids = c.p.ids('videoIds', { max: 50, label: '视频编号' });
-    return { videoInfo: await videos(c.db, ids, c.base) };
+    return { videoInfo: await videos(c.db, c.params.videoIds, c.base) };
   });
 
   api(app, 'client/getAuditVideo', async (c) => ({ myVideo: await introVideos(c.db, c.user(), c.base) }));
@@ -98,8 +97,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   // A self-introduction video is a video uploaded to this server, with a picture uploaded here as its preview.
   api(app, 'client/uploadAuditVideo', async (c) => {
     const userId = c.user();
-    const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
-    const icon = storedUrl(c.base, c.p.str('videoIcon', { max: 500, label: '视频封面' }));
+    const url = storedUrl(c.base, c.params.videoUrl);
+    const icon = storedUrl(c.base, c.params.videoIcon);
     if ((await ownMediaKind(c.db, url)) !== 'video') throw new ApiError(Code.badParam, '参数错误：请先上传视频');
     if ((await ownMediaKind(c.db, icon)) !== 'image') throw new ApiError(Code.badParam, '参数错误：视频封面无效');
     await addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
@@ -108,14 +107,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   api(app, 'client/delMyVideo', async (c) => {
     const userId = c.user();
-    const url = storedUrl(c.base, c.p.str('videoUrl', { max: 500, label: '视频地址' }));
+    const url = storedUrl(c.base, c.params.videoUrl);
     await deleteIntroVideo(c.db, userId, url);
     return {};
   });
 
   api(app, 'client/delReleaseVideo', async (c) => {
     const userId = c.user();
-    await deleteReleasedVideos(c.db, userId, c.p.ids('videoIds', { max: 100, label: '视频编号', required: true }));
+    await deleteReleasedVideos(c.db, userId, c.params.videoIds);
     return {};
   });
 }

@@ -10,7 +10,6 @@ import {
   noticeFields,
   parseForm,
   PAY_ALIPAY,
-  PAY_BALANCE,
   PAY_WECHAT,
   readNotice,
   yuanToCents,
@@ -19,11 +18,10 @@ import {
 import { applyJoin, decideApplications, orderForPayment, parseAnswers, rateActivity, receiveNotice } from '../store/participation.ts';
 import { commentOnPost } from '../store/posts.ts';
 
-const COMMENT_ON_POST = 1;
 const RATING = 3;
 
-function stars(c: Call): [number, number, number] {
-  let v = c.p.raw.activityStars;
+function stars(c: Call<'client/commentPost'>): [number, number, number] {
+  let v = c.read('activityStars');
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v);
@@ -50,11 +48,10 @@ const NOTIFY_PATHS: Record<ProviderChannel, string> = {
 export function participationRoutes(app: FastifyInstance): void {
   api(app, 'order/applyJoinActivity', (c) => {
     const userId = c.user();
-    const activityId = c.p.id('activityId', '活动编号');
-    const sentCents = yuanToCents(c.p.raw.activityCost);
+    const { activityId, activityCost, payChannel: channel, mustContent } = c.params;
+    const sentCents = yuanToCents(activityCost);
     if (sentCents === null) throw badParam('活动费用无效');
-    const channel = c.p.oneOf('payChannel', [PAY_BALANCE, PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
-    const answers = parseAnswers(c.p.raw.mustContent);
+    const answers = parseAnswers(mustContent);
     return applyJoin(c.db, {
       userId,
       activityId,
@@ -70,25 +67,20 @@ export function participationRoutes(app: FastifyInstance): void {
   // Refusals keep subError 1, which the rating screen reads.
   api(app, 'client/commentPost', async (c) => {
     const userId = c.user();
-    const type = c.p.oneOf('commentType', [COMMENT_ON_POST, RATING] as const, '评论类型');
-    if (type === null) throw badParam('缺少评论类型');
-    if (type === RATING) {
-      const activityId = c.p.id('activityId', '活动编号');
+    if (c.params.commentType === RATING) {
+      const activityId = c.read('activityId');
       await rateActivity(c.db, { userId, activityId, stars: stars(c), now: momentSeconds(c.ctx) });
       return {};
     }
-    const postId = c.p.id('postId', '帖子编号');
-    const content = c.p.str('content', { min: 1, max: 500, label: '评论内容' });
+    const postId = c.read('postId');
+    const content = c.read('content');
     await commentOnPost(c.db, { userId, postId, content, now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
     return {};
   });
 
   api(app, 'activity/auditJoinActivityUsers', (c) => {
     const ownerId = c.user();
-    const activityId = c.p.id('activityId', '活动编号');
-    const userIds = c.p.ids('userIds', { max: 100, label: '用户编号', required: true });
-    const status = c.p.oneOf('status', [2, 3] as const, '审核结果');
-    if (status === null) throw badParam('缺少审核结果');
+    const { activityId, userIds, status } = c.params;
     return decideApplications(c.db, { ownerId, activityId, userIds, status, now: momentSeconds(c.ctx) });
   });
 

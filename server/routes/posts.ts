@@ -13,7 +13,6 @@ import {
   readPost,
   report,
   REPORT_ACTIVITY,
-  REPORT_POST,
   COMMENT_ON_ACTIVITY,
   COMMENT_ON_POST,
   listPostIds,
@@ -27,85 +26,73 @@ import { listQuery } from './activities.ts';
 // Posts and comments.
 export function postsRoutes(app: FastifyInstance): void {
   api(app, 'post/getPostList', async (c) => {
-    const q: PostQuery = listQuery(c, 'postSearchIdString');
+    const q: PostQuery = listQuery(c, c.params.postSearchIdString);
     return { postLists: await renderPosts(c.db, await postRows(c.db, await listPostIds(c.db, q)), c.base) };
   });
 
   api(app, 'post/getPostInfoById', async (c) => {
-    const ids = c.p.ids('postIds', { max: 200, label: '帖子编号' });
-    return { postInfo: await renderPosts(c.db, await postRows(c.db, ids), c.base, { userId: c.userId }) };
+    return { postInfo: await renderPosts(c.db, await postRows(c.db, c.params.postIds), c.base, { userId: c.userId }) };
   });
 
   api(app, 'post/searchPost', async (c) => {
-    const keyword = c.p.str('keyword', { max: 50, def: '', label: '关键字' });
-    const { offset, limit } = c.p.page(10, 50);
+    const { keyword, startIndex, num } = c.params;
     if (keyword === '') return { postLists: [] };
-    return { postLists: await renderPosts(c.db, await postRows(c.db, await searchPostIds(c.db, keyword, offset, limit)), c.base) };
+    return { postLists: await renderPosts(c.db, await postRows(c.db, await searchPostIds(c.db, keyword, startIndex, num)), c.base) };
   });
 
   api(app, 'comment/getCommentList', async (c) => {
-    const kind = c.p.int('commentType', { min: 1, max: 9, def: COMMENT_ON_POST, label: '评论类型' });
+    const { commentType: kind, commentId: targetId, startIndex, num } = c.params;
     if (kind !== COMMENT_ON_POST && kind !== COMMENT_ON_ACTIVITY) throw badParam('评论类型无效');
-    const targetId = c.p.id('commentId', '评论对象');
-    const { offset, limit } = c.p.page(10, 50);
-    const { list, count } = await comments(c.db, kind, targetId, offset, limit, c.base);
+    const { list, count } = await comments(c.db, kind, targetId, startIndex, num, c.base);
     return { commentList: list, count: { count } };
   });
 
   api(app, 'post/readPost', async (c) => {
-    const postId = c.p.id('postId', '帖子编号');
-    return { readNum: await readPost(c.db, postId, c.userId, momentSeconds(c.ctx)) };
+    return { readNum: await readPost(c.db, c.params.postId, c.userId, momentSeconds(c.ctx)) };
   });
 
   api(app, 'client/likePost', async (c) => {
-    const userId = c.user();
-    const postId = c.p.id('postId', '帖子编号');
-    return { likeNum: await likePost(c.db, postId, userId, momentSeconds(c.ctx)) };
+    return { likeNum: await likePost(c.db, c.params.postId, c.user(), momentSeconds(c.ctx)) };
   });
 
   api(app, 'client/focusOpPost', async (c) => {
     const userId = c.user();
-    const postId = c.p.id('postId', '帖子编号');
-    const op = c.p.oneOf('OPType', [1, 2] as const, '操作类型');
-    if (op === null) throw badParam('缺少操作类型');
+    const { postId, OPType: op } = c.params;
     return { focusNum: await followPost(c.db, postId, userId, op === 1, momentSeconds(c.ctx)), isFocusPostStatus: op === 1 ? 1 : 0 };
   });
 
   api(app, 'client/postMessage', async (c) => {
     const ownerId = c.user();
-    const content = c.p.str('postContent', { min: 1, max: 1000, trim: false, label: '帖子内容' });
-    const interestIds = interestList(c.p.str('postInterestId', { def: '', max: 500, label: '兴趣分类' }));
-    const pictures = await pictureList(c.db, c.base, c.p.raw.postIcons);
-    const video = await videoOf(c.db, c.base, c.p.raw.postVideo);
+    const { postContent: content, postIcons, postVideo, cityId, postTitle: title, postPosition: position, longitude, latitude } = c.params;
+    const interestIds = interestList(c.params.postInterestId);
+    const pictures = await pictureList(c.db, c.base, postIcons);
+    const video = await videoOf(c.db, c.base, postVideo);
     if (pictures.length > 0 && video) throw badParam('图片和视频不能同时添加');
     const postId = await createPost(c.db, {
       ownerId,
-      cityId: c.p.optId('cityId', '城市'),
+      cityId,
       interestIds,
-      title: c.p.str('postTitle', { def: '', max: 50, label: '帖子标题' }),
+      title,
       content,
       pictures,
       video,
-      position: c.p.str('postPosition', { def: '', max: 200, label: '位置' }),
-      longitude: c.p.optNum('longitude', { min: -180, max: 180, label: '经度' }),
-      latitude: c.p.optNum('latitude', { min: -90, max: 90, label: '纬度' }),
+      position,
+      longitude,
+      latitude,
       now: moment(c.ctx),
     });
     return { postId };
   });
 
   api(app, 'client/delReleasePost', async (c) => {
-    const userId = c.user();
-    const ids = c.p.ids('postIds', { max: 100, label: '帖子编号', required: true });
-    return { deleted: await deletePosts(c.db, userId, ids) };
+    return { deleted: await deletePosts(c.db, c.user(), c.params.postIds) };
   });
 
   api(app, 'client/report', async (c) => {
     const reporterId = c.user();
-    const kind = c.p.oneOf('type', [REPORT_ACTIVITY, REPORT_POST] as const, '举报类型');
-    if (kind === null) throw badParam('缺少举报类型');
+    const kind = c.params.type;
     const targetId = c.p.id('id', kind === REPORT_ACTIVITY ? '活动编号' : '帖子编号');
-    const reason = c.p.str('reason', { min: 1, max: 500, trim: false, label: '举报原因' });
+    const reason = c.read('reason');
     await report(c.db, { reporterId, kind, targetId, reason, now: momentSeconds(c.ctx) });
     return {};
   });

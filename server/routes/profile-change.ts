@@ -40,8 +40,8 @@ function textOf(v: unknown, label: string, max: number): string {
   return s;
 }
 
-export async function readProfileChange(c: Call, userId: number): Promise<{ field: ProfileField; value: string | number }> {
-  const [name, value] = change(c.p.raw.modData);
+export async function readProfileChange(c: Pick<Call, 'db' | 'ctx' | 'base'>, modData: unknown, userId: number): Promise<{ field: ProfileField; value: string | number }> {
+  const [name, value] = change(modData);
   const field = FIELDS[name];
   if (!field) throw badParam('不能修改该项资料');
   switch (field) {

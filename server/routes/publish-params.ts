@@ -70,12 +70,11 @@ function coordinate(v: unknown, label: string, limit: number): number {
   return n;
 }
 
-export async function readNewActivity(c: Call, ownerId: number): Promise<NewActivity> {
+export async function readNewActivity(c: Call<'client/addPartyActivity'>, ownerId: number): Promise<NewActivity> {
   const raw = c.p.raw;
-  const typeId = c.p.int('activityTypeId', { min: 1, max: 9, label: '活动类型编号' });
+  const { activityTypeId: typeId, cityId } = c.params;
   if (!(await knownIds(c.db, 'activity_types', [typeId])).has(typeId)) throw badParam('活动类型编号无效');
   const isVote = typeId === VOTE_TYPE;
-  const cityId = c.p.id('cityId', '城市');
   if (!(await knownIds(c.db, 'cities', [cityId])).has(cityId)) throw badParam('城市不存在');
   const title = c.p.str('activityTitle', { min: 1, max: isVote ? 13 : 12, label: isVote ? '投票主题' : '活动主题' });
   const now = toMoment(c.ctx.now());
@@ -143,7 +142,7 @@ export async function readNewActivity(c: Call, ownerId: number): Promise<NewActi
   const knownInterests = await knownIds(c.db, 'interests', interestIds);
   if (interestIds.some((i) => !knownInterests.has(i))) throw badParam('活动类型不存在');
 
-  const position = c.p.str('activityPosition', { min: 1, max: 100, label: '活动地点' });
+  const position = c.read('activityPosition');
   const longitude = coordinate(raw.longitude, '经度', 180);
   const latitude = coordinate(raw.latitude, '纬度', 90);
   const detailedAddress = text(raw.detailedAddress, '详细地址', 100).trim();

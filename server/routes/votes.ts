@@ -2,15 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { moment, momentSeconds } from '../context.ts';
 import { api } from '../lib/api.ts';
 import { badParam, notFound } from '../lib/errors.ts';
-import type { Params } from '../lib/params.ts';
 import { activityRow, VOTE_TYPE } from '../store/activities.ts';
 import { castVote, voteOptions } from '../store/votes.ts';
 
 const MAX_CHOICES = 100;
 
 // "option": the chosen option numbers (from 1) as texts or numbers, an array or the JSON text of one.
-function choices(p: Params): number[] {
-  let v = p.raw.option;
+function choices(option: unknown): number[] {
+  let v = option;
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v);
@@ -34,7 +33,7 @@ function choices(p: Params): number[] {
 
 export function votesRoutes(app: FastifyInstance): void {
   api(app, 'client/getVoteLists', async (c) => {
-    const activityId = c.p.id('activityId', '活动编号');
+    const { activityId } = c.params;
     const act = await activityRow(c.db, activityId);
     if (!act || act.type_id !== VOTE_TYPE) throw notFound('投票');
     return { voteLists: (await voteOptions(c.db, activityId)).map(({ optionVal, num }) => ({ optionVal, num })) };
@@ -42,8 +41,8 @@ export function votesRoutes(app: FastifyInstance): void {
 
   api(app, 'client/vote', async (c) => {
     const userId = c.user();
-    const activityId = c.p.id('activityId', '活动编号');
-    await castVote(c.db, { userId, activityId, choices: choices(c.p), now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
+    const { activityId, option } = c.params;
+    await castVote(c.db, { userId, activityId, choices: choices(option), now: moment(c.ctx), nowSeconds: momentSeconds(c.ctx) });
     return {};
   });
 }

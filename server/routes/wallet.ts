@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { api, type Call } from '../lib/api.ts';
+import { api } from '../lib/api.ts';
 import { ApiError, Code, badParam, conflict, tooFrequent } from '../lib/errors.ts';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../lib/password.ts';
-import { PAY_ALIPAY, PAY_WECHAT, wechatPrepay, yuanToCents } from '../lib/pay.ts';
+import { PAY_WECHAT, wechatPrepay, yuanToCents } from '../lib/pay.ts';
 import { momentSeconds } from '../context.ts';
 import { clearAttempts, consumeCode, forgetAttempts, takeAttempt, userById, type AttemptLimit } from '../store/accounts.ts';
 import {
@@ -23,8 +23,7 @@ const PHONE = /^1\d{10}$/;
 const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/;
 
 // An amount of money in yuan as typed: more than zero, at most two decimals, at most the ceiling.
-function amountParam(c: Call, name: string, maxCents: number, label: string): number {
-  const raw = c.p.raw[name];
+function amount(raw: unknown, maxCents: number, label: string): number {
   if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) throw badParam(`缺少${label}`);
   const cents = yuanToCents(raw);
   if (cents === null) throw badParam(`${label}应为最多两位小数的数字`);
@@ -37,9 +36,8 @@ function amountParam(c: Call, name: string, maxCents: number, label: string): nu
 export function walletRoutes(app: FastifyInstance): void {
   api(app, 'order/recharge', (c) => {
     const userId = c.user();
-    const channel = c.p.oneOf('payChannel', [PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
-    if (channel === null) throw badParam('缺少支付方式');
-    const amountCents = amountParam(c, 'money', RECHARGE_MAX_CENTS, '充值金额');
+    const channel = c.params.payChannel;
+    const amountCents = amount(c.params.money, RECHARGE_MAX_CENTS, '充值金额');
     return c.db.tx(async () => {
       const rechargeId = await createRecharge(c.db, { userId, amountCents, channel, now: momentSeconds(c.ctx) });
       if (channel !== PAY_WECHAT) return { rechargeId, prepayInfo: '' };
@@ -51,9 +49,9 @@ export function walletRoutes(app: FastifyInstance): void {
 
   api(app, 'client/setWithdrawPassword', async (c) => {
     const userId = c.user();
-    const code = c.p.str('smsCode', { max: 10, label: '验证码' });
+    const code = c.params.smsCode;
     if (!/^\d{6}$/.test(code)) throw new ApiError(Code.loginFailed, '验证码错误');
-    const password = c.p.str('password', { max: 32, label: '提现密码', trim: false });
+    const password = c.read('password');
     if (!/^\d{6}$/.test(password)) throw badParam('提现密码须为6位数字');
     const user = await userById(c.db, userId);
     if (!user) throw new ApiError(Code.tokenFailed);
@@ -69,12 +67,10 @@ export function walletRoutes(app: FastifyInstance): void {
 
   api(app, 'client/withdrawal', async (c) => {
     const userId = c.user();
-    const account = c.p.str('accountNumber', { max: 100, label: '支付宝账号' });
+    const { accountNumber: account, userName: payee, password } = c.params;
     if (!PHONE.test(account) && !EMAIL.test(account)) throw badParam('支付宝账号应为手机号或邮箱');
-    const payee = c.p.str('userName', { max: 30, label: '收款人姓名' });
-    const amountCents = amountParam(c, 'money', WITHDRAW_MAX_CENTS, '提现金额');
+    const amountCents = amount(c.params.money, WITHDRAW_MAX_CENTS, '提现金额');
     if (amountCents <= WITHDRAW_MIN_CENTS) throw badParam('每次提现金额须大于1元');
-    const password = c.p.str('password', { max: 32, label: '提现密码', trim: false });
 
     const subject = String(userId);
     const nowMs = c.ctx.now().getTime();

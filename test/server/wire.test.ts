@@ -2,8 +2,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiPath } from '../../contract/api.ts';
-import { api } from '../../server/lib/api.ts';
 import { HOST_CSP, PAGES_CSP } from '../../server/plugins/headers.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
 
@@ -13,8 +11,8 @@ let f: Fixture;
 beforeAll(async () => {
   s = await startServer();
   f = new Fixture(s);
-  // A path outside the contract, registered only to raise an internal fault.
-  api(s.app, 'test/boom' as ApiPath, () => {
+  // A route outside the contract, registered only to raise an internal fault.
+  s.app.post('/api/test/boom', () => {
     throw new Error('database exploded at /secret/path');
   });
   await f.catalog();
