@@ -51,6 +51,7 @@ export const API = {
   API_GET_VOTE: 'client/getVoteLists',
   API_REPORT: 'client/report',
   API_DEL_POST: 'client/delReleasePost',
+  API_CHECK_IN: 'activity/checkIn',
 } as const;
 
 export type ApiConstant = keyof typeof API;

@@ -231,6 +231,7 @@ export const NATIVE_VIEW_NAMES = [
   'ChooseAddress',
   'ChatAllHistory',
   'VideoAuthentication',
+  'ScanCode',
 ] as const;
 
 export type NativeViewName = (typeof NATIVE_VIEW_NAMES)[number];
@@ -248,7 +249,11 @@ export interface NativeViewArgs {
   ChooseAddress: NoData;
   ChatAllHistory: NoData;
   VideoAuthentication: NoData;
+  ScanCode: NoData;
 }
+
+/** What the scanner read: the decoded text of the code, or that the user backed out. */
+export type ScanReply = { data: { text: string } } | { cancelled: 1 };
 
 export interface NativeViewReplies {
   Login: Done;
@@ -259,6 +264,7 @@ export interface NativeViewReplies {
   ChooseAddress: Place;
   ChatAllHistory: Done;
   VideoAuthentication: Done;
+  ScanCode: ScanReply;
 }
 
 /** Native views the host shows on its own account (from services, not by name). */

@@ -108,7 +108,12 @@ export const ENDPOINTS = {
   'activity/getAuditUsers': endpoint({
     summary: "The applicants of one's own activity, with their answers.",
     login: true,
-    params: { activityId, ...f.page(10, 100) },
+    params: {
+      activityId,
+      ...f.page(10, 100),
+      // 0: only the accepted who have not checked in yet, for the door.
+      checkIn: f.oneOf<0, 0 | ''>('签到筛选', [0]),
+    },
     answer: data({ auditUsers: s.list(s.ApplicantRecordSchema) }),
   }),
   'activity/auditJoinActivityUsers': endpoint({
@@ -116,6 +121,12 @@ export const ENDPOINTS = {
     login: true,
     params: { activityId, userIds: f.ids('用户编号', { max: 100, required: true }), status: f.oneOf<2 | 3>('审核结果', [2, 3], { required: true }) },
     answer: data({ changed: Type.Number({ description: 'how many applications the decision changed' }) }),
+  }),
+  'activity/checkIn': endpoint({
+    summary: 'Checks the signed-in participant in at the venue: accepted, from an hour before the start to the end, once; a second time answers code 6 with the first moment in "data".',
+    login: true,
+    params: { activityId },
+    answer: data({ checkInTime: Type.String({ description: 'the moment of the check-in, "YYYY-MM-DD HH:mm:ss" (UTC+8)' }) }),
   }),
   'activity/read': endpoint({ summary: 'Counts one read.', params: { activityId }, answer: data({ readNum: Type.Number() }) }),
   'client/focusOPActivity': endpoint({

@@ -108,7 +108,10 @@ export interface JoinedUser {
 }
 
 /** Fields only the detail answer carries, about the logged-in viewer. */
-export type ActivityViewerFields = Pick<ActivityRecord, 'isFocusActivityStatus' | 'flag' | 'activityApplyEndTimeFlag' | 'activityEndTimeFlag' | 'joinedUserIdsMaxFlag' | 'selfStatus' | 'isCommentFlag'>;
+export type ActivityViewerFields = Pick<
+  ActivityRecord,
+  'isFocusActivityStatus' | 'flag' | 'activityApplyEndTimeFlag' | 'activityEndTimeFlag' | 'joinedUserIdsMaxFlag' | 'selfStatus' | 'isCommentFlag' | 'checkInTime'
+>;
 
 export type ActivityRecord = Static<typeof schemas.ActivityRecordSchema>;
 

@@ -22,6 +22,7 @@ const viewerFields = {
   joinedUserIdsMaxFlag: Opt(Num('detail only: 1 the participant limit is reached')),
   selfStatus: Opt(Num("detail only: the viewer's application: 1 under review, 2 accepted, 3 refused, 0 none")),
   isCommentFlag: Opt(Num('detail only: 1 the viewer has rated it')),
+  checkInTime: Opt(Str('detail only: when the viewer checked in at the venue ("YYYY-MM-DD HH:mm:ss"); "" before that')),
 };
 
 export const ActivityRecordSchema = Type.Object({
@@ -46,6 +47,7 @@ export const ActivityRecordSchema = Type.Object({
   commentNum: Opt(Num()),
   applyNum: Opt(Num()),
   alreadyAudit: Opt(Num()),
+  checkInNum: Opt(Num('accepted participants who have checked in at the venue')),
   isTop: Opt(Num()),
   activityOwner: Opt(IdSchema),
   icon: Opt(NStr("the publisher's picture")),
@@ -153,6 +155,7 @@ export const ApplicantRecordSchema = Type.Object({
   sign: Opt(Str()),
   status: Num('1 waiting for a decision, 2 agreed, 3 refused'),
   mustContent: Opt(jsonText<AnswerEntry[]>('[{id, key, value}]; "", "[]" or "0" when none')),
+  checkInTime: Opt(Str('when the applicant checked in at the venue ("YYYY-MM-DD HH:mm:ss"); "" before that')),
 });
 
 /** An answer whose "data" holds nothing. */

@@ -16,6 +16,7 @@ const SHAPES = {
   back: '<path d="M15 4.5L7.5 12l7.5 7.5"/>',
   down: '<path d="M7 10l5 5 5-5"/>',
   filter: '<path d="M4 5h16l-6.2 7.2V19l-3.6 1.8v-8.6z"/>',
+  scan: '<path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M4 12h16"/>',
 } as const;
 
 export type IconName = keyof typeof SHAPES;

@@ -7,6 +7,7 @@ import { openCityChooser } from './native/cityChooser.ts';
 import { openInterestFilter } from './native/interestFilter.ts';
 import { sendEvent } from './phone/webview.ts';
 import { ensureRoot, mountPhone, onScreensChange, pushWeb, refreshBars, reload, reloadAll, SKIP_URL, switchTab, topScreen } from './screens.ts';
+import { scanFromHome } from './scan.ts';
 import { installServices } from './services.ts';
 import { icon } from './icons.ts';
 import { el, keepToastFor, setOverlayRoot, setToastOwner } from './ui.ts';
@@ -25,6 +26,7 @@ function hostButtons(tab: TabName): HTMLElement[] {
         }),
         el('button', { class: 'nav-host-btn', id: 'host-search', type: 'button', 'aria-label': '搜索', onclick: () => pushWeb(`${SKIP_URL}search.html`, '搜索') }, icon('search')),
         el('button', { class: 'nav-host-btn', id: 'host-filter', type: 'button', text: '筛选', onclick: () => openInterestFilter(() => reload(ensureRoot('activity'))) }),
+        el('button', { class: 'nav-host-btn', id: 'host-scan', type: 'button', 'data-side': 'end', 'aria-label': '扫一扫', title: '扫一扫', onclick: scanFromHome }, icon('scan')),
       ];
     case 'post':
       return [el('button', { class: 'nav-host-btn', id: 'host-compose', type: 'button', 'aria-label': '发帖', onclick: () => pushWeb(`${SKIP_URL}addpost.html`, '发帖') }, icon('edit'), '发帖')];

@@ -4,7 +4,7 @@ import { expose } from '../base/expose.ts';
 const UTC8_MS = 8 * 3600 * 1000;
 
 /** Whole seconds since the epoch of a moment text read in UTC+8, or undefined when it is not readable. */
-function momentSeconds(text: unknown): number | undefined {
+export function momentSeconds(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const pieces = text.replace(/[: ]/g, '-').split('-').slice(0, 5);
   if (pieces.length < 5 || !pieces.every((p) => /^\d+$/.test(p))) return undefined;

@@ -52,6 +52,7 @@ export const {
   API_GET_VOTE,
   API_REPORT,
   API_DEL_POST,
+  API_CHECK_IN,
 } = API;
 
 export { SKIP_URL };

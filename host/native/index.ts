@@ -8,6 +8,7 @@ import { openMap } from './gaoDeMap.ts';
 import { openLogin } from './login.ts';
 import { openProfile } from './otherBaseInfo.ts';
 import { openVideoPlayer } from './playVideo.ts';
+import { openScanCode } from './scanCode.ts';
 import { openVideoAuthentication } from './videoAuthentication.ts';
 import { openVideoDetail } from './videoDetail.ts';
 
@@ -32,6 +33,7 @@ export const NATIVE_VIEWS: { [K in NativeViewName]: NativeOpener } = {
   ChooseAddress: (_, answer) => openChooseAddress(answer),
   ChatAllHistory: (_, answer) => openChatHistory(() => answer(closed)),
   VideoAuthentication: (_, answer) => openVideoAuthentication(() => answer(closed)),
+  ScanCode: (_, answer) => openScanCode(answer),
 };
 
 export function isNativeView(name: string): name is NativeViewName {

@@ -27,6 +27,7 @@ export function mountFrame(root: HTMLElement, hostButtons: Phone['hostButtons'])
     parts: {
       back: el('button', { class: 'nav-back', 'aria-label': '返回', onclick: () => goBack(phone) }, icon('back')),
       hostLeft: el('div', { class: 'nav-host' }),
+      hostRight: el('div', { class: 'nav-host nav-host-end' }),
       title: el('div', { class: 'nav-title' }),
       right: el('button', { class: 'nav-right', onclick: () => tapRight(phone) }),
       content: el('div', { class: 'content' }),
@@ -41,8 +42,8 @@ export function mountFrame(root: HTMLElement, hostButtons: Phone['hostButtons'])
     handler: () => {},
     listeners: new Set(),
   };
-  const { back, hostLeft, title, right, content, pullIndicator, loadMoreRow, tabBar } = phone.parts;
-  const navBar = el('div', { class: 'nav-bar' }, el('div', { class: 'nav-left' }, back, hostLeft), title, right);
+  const { back, hostLeft, hostRight, title, right, content, pullIndicator, loadMoreRow, tabBar } = phone.parts;
+  const navBar = el('div', { class: 'nav-bar' }, el('div', { class: 'nav-left' }, back, hostLeft), title, el('div', { class: 'nav-end' }, hostRight, right));
   content.append(pullIndicator, loadMoreRow);
   for (const t of TABS) {
     tabBar.appendChild(el('button', { class: 'tab', role: 'tab', 'data-tab': t.name, onclick: () => switchTab(phone, t.name) },
@@ -59,12 +60,14 @@ export function screensChanged(phone: Phone): void {
 }
 
 function renderBars(phone: Phone): void {
-  const { title, back, hostLeft, right: rightBtn, tabBar, content } = phone.parts;
+  const { title, back, hostLeft, hostRight, right: rightBtn, tabBar, content } = phone.parts;
   const top = topScreen(phone);
   const depth = stack(phone).length;
   title.textContent = top?.title ?? '';
   back.classList.toggle('visible', depth > 1);
-  hostLeft.replaceChildren(...(depth <= 1 ? phone.hostButtons(phone.tab) : []));
+  const buttons = depth <= 1 ? phone.hostButtons(phone.tab) : [];
+  hostLeft.replaceChildren(...buttons.filter((b) => b.dataset.side !== 'end'));
+  hostRight.replaceChildren(...buttons.filter((b) => b.dataset.side === 'end'));
   const right = top?.navRight ?? { title: '', image: '' };
   rightBtn.replaceChildren();
   const hasRight = Boolean(right.title || right.image || top?.onNavRight);

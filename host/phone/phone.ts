@@ -39,6 +39,8 @@ export interface PhoneParts {
   title: HTMLElement;
   back: HTMLButtonElement;
   hostLeft: HTMLElement;
+  /** The host's buttons at the right end of a root screen's bar (those marked data-side="end"). */
+  hostRight: HTMLElement;
   right: HTMLButtonElement;
   tabBar: HTMLElement;
   loadMoreRow: HTMLElement;

@@ -41,7 +41,7 @@ export type Envelope = ResultEnvelope<unknown>;
 
 export const ok = (data: unknown = {}): Envelope => ({ error: 0, subError: 0, errMsg: '', data });
 
-export const fail = (code: number, errMsg: string, subError = 1): Envelope => ({ error: code, subError, errMsg, data: {} });
+export const fail = (code: number, errMsg: string, subError = 1, data: unknown = {}): Envelope => ({ error: code, subError, errMsg, data });
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 

@@ -21,10 +21,13 @@ export const defaultMessages: Record<CodeValue, string> = {
 export class ApiError extends Error {
   readonly code: CodeValue;
   readonly subError: number;
-  constructor(code: CodeValue, message?: string, subError = 1) {
+  // What the refusal can tell beyond its text (the envelope's "data"; {} when nothing).
+  readonly data: Record<string, unknown>;
+  constructor(code: CodeValue, message?: string, subError = 1, data: Record<string, unknown> = {}) {
     super(message ?? defaultMessages[code]);
     this.code = code;
     this.subError = subError;
+    this.data = data;
   }
 }
 

@@ -29,8 +29,8 @@ function drain(raw: IncomingMessage, maxMs = 30_000): Promise<void> {
 }
 
 // A refusal as JSON text: the serialiser a route compiled for its answer would ask for that answer's members.
-const refusal = (reply: FastifyReply, code: number, errMsg: string, subError?: number) =>
-  reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fail(code, errMsg, subError)));
+const refusal = (reply: FastifyReply, code: number, errMsg: string, subError?: number, data?: unknown) =>
+  reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fail(code, errMsg, subError, data)));
 
 // Every answer is the envelope with HTTP 200: unknown paths, bodies that are not JSON, bad
 // parameters and internal faults too. Faults are logged here and never shown.
@@ -59,7 +59,7 @@ export function envelopePlugin(app: FastifyInstance): void {
   app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
     await drain(req.raw);
     if (err instanceof ApiError) {
-      return refusal(reply, err.code, err.message, err.subError);
+      return refusal(reply, err.code, err.message, err.subError, err.data);
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {

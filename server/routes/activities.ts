@@ -79,11 +79,12 @@ export function activitiesRoutes(app: FastifyInstance): void {
 
   api(app, 'activity/getAuditUsers', async (c) => {
     const userId = c.user();
-    const { activityId, startIndex, num } = c.params;
+    const { activityId, startIndex, num, checkIn } = c.params;
     const act = await activityRow(c.db, activityId);
     if (!act) throw notFound('活动');
     if (act.owner_id !== userId) throw forbidden('只有活动发布者可以查看报名者');
-    return { auditUsers: await auditUsers(c.db, activityId, startIndex, num, c.base) };
+    // "checkIn" 0: the accepted who have not checked in yet, for the door.
+    return { auditUsers: await auditUsers(c.db, activityId, startIndex, num, c.base, checkIn === 0) };
   });
 
   api(app, 'common/getRequired', async (c) => {

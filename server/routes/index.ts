@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts.ts';
 import { activitiesRoutes } from './activities.ts';
+import { checkInRoutes } from './checkin.ts';
 import { devRoutes } from './dev.ts';
 import { mediaRoutes } from './media.ts';
 import { messagesRoutes } from './messages.ts';
@@ -17,6 +18,7 @@ export const routesModules: RoutesModule[] = [
   accountsRoutes,
   activitiesRoutes,
   participationRoutes,
+  checkInRoutes,
   walletRoutes,
   postsRoutes,
   votesRoutes,

@@ -33,6 +33,7 @@ export interface ActivityRow {
   comment_num: number;
   apply_num: number;
   audited_num: number;
+  check_in_num: number;
   release_time: string;
   owner_nick: string;
   owner_icon: string;
@@ -148,10 +149,19 @@ export async function takenPlaces(db: Db, activityId: number): Promise<number> {
 
 export const endMoment = (r: Pick<ActivityRow, 'end_time' | 'deadline_time'>): string => r.end_time || r.deadline_time;
 
-export async function auditUsers(db: Db, activityId: number, offset: number, limit: number, base: string): Promise<ApplicantRecord[]> {
-  const apps = await db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number }>(
-    `SELECT p.id, u.id AS "userId", u.icon, u.nick_name AS "nickName", u.sign, p.status
-     FROM applications p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.id LIMIT ? OFFSET ?`,
+// `notCheckedIn`: only the accepted applicants who have not checked in yet.
+export async function auditUsers(
+  db: Db,
+  activityId: number,
+  offset: number,
+  limit: number,
+  base: string,
+  notCheckedIn = false,
+): Promise<ApplicantRecord[]> {
+  const apps = await db.all<{ id: number; userId: number; icon: string; nickName: string; sign: string; status: number; checked_in_at: string | null }>(
+    `SELECT p.id, u.id AS "userId", u.icon, u.nick_name AS "nickName", u.sign, p.status, p.checked_in_at
+     FROM applications p JOIN users u ON u.id = p.user_id
+     WHERE p.activity_id = ?${notCheckedIn ? ' AND p.status = 2 AND p.checked_in_at IS NULL' : ''} ORDER BY p.id LIMIT ? OFFSET ?`,
     [activityId, limit, offset],
   );
   if (apps.length === 0) return [];
@@ -169,6 +179,7 @@ export async function auditUsers(db: Db, activityId: number, offset: number, lim
     sign: a.sign,
     status: a.status,
     mustContent: JSON.stringify((answers.get(a.id) ?? []).map(({ id, key, value }) => ({ id, key, value }))),
+    checkInTime: a.checked_in_at ?? '',
   }));
 }
 

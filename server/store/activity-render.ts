@@ -36,6 +36,7 @@ function pageStatements(d: Dialect): { rows: string; votes: string; viewer: stri
   // The viewer's standing on each activity of a page, in one statement.
   const viewer = `SELECT j.value AS k,
   (SELECT status FROM applications WHERE activity_id = j.value AND user_id = ?) AS status,
+  (SELECT checked_in_at FROM applications WHERE activity_id = j.value AND user_id = ?) AS checked_in,
   EXISTS (SELECT 1 FROM activity_follows WHERE activity_id = j.value AND user_id = ?) AS follows,
   EXISTS (SELECT 1 FROM ratings WHERE activity_id = j.value AND user_id = ?) AS rated,
   (SELECT COUNT(*) FROM applications WHERE activity_id = j.value AND status IN (1, 2)) AS taken
@@ -59,7 +60,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
   const standing = new Map<number, Standing>();
   if (viewer) {
     const uid = viewer.userId;
-    for (const st of await db.all<Standing & { k: number }>(page(db).viewer, [uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
+    for (const st of await db.all<Standing & { k: number }>(page(db).viewer, [uid, uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
       standing.set(st.k, st);
     }
   }
@@ -118,6 +119,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
       commentNum: r.comment_num,
       applyNum: r.apply_num,
       alreadyAudit: r.audited_num,
+      checkInNum: r.check_in_num,
       isTop: r.is_top,
       activityOwner: r.owner_id,
       icon: publicUrl(base, r.owner_icon),
@@ -135,6 +137,7 @@ export const pageSql = pageStatements(dialects.sqlite);
 
 interface Standing {
   status: number | null;
+  checked_in: string | null;
   follows: number;
   rated: number;
   taken: number;
@@ -149,5 +152,6 @@ function viewerFields(r: ActivityRow, viewer: Viewer, st: Standing | undefined):
     joinedUserIdsMaxFlag: r.max_num > 0 && (st?.taken ?? 0) >= r.max_num ? 1 : 0,
     selfStatus: st?.status ?? 0,
     isCommentFlag: st?.rated ? 1 : 0,
+    checkInTime: st?.checked_in ?? '',
   };
 }

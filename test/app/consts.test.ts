@@ -6,10 +6,10 @@ const all = consts as unknown as Record<string, unknown>;
 const names = Object.keys(all);
 
 describe('vocabulary', () => {
-  it('has the 45 API paths, exactly', () => {
+  it('has the 45 API paths and the check-in, exactly', () => {
     const apis = Object.fromEntries(names.filter((n) => n.startsWith('API_')).map((n) => [n, all[n]]));
     expect(apis).toEqual(API_TABLE);
-    expect(Object.keys(apis)).toHaveLength(45);
+    expect(Object.keys(apis)).toHaveLength(46);
     expect(consts.API_COMMENT).toBe(consts.API_COMMENT_POST);
   });
 

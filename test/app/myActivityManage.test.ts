@@ -144,6 +144,41 @@ describe('myActivityManage', () => {
   });
 });
 
+describe('myActivityManage check-ins', () => {
+  const checked = { checkInTime: '2026-06-20 13:05:09' };
+
+  it('counts the checked-in against the accepted on the dashboard and marks who came, and when', async () => {
+    const { page } = await open([applicant(3, 2, checked), applicant(4, 2), applicant(5, 1)], {
+      api: { [INFO]: { activityInfo: [activity({ checkInNum: 1, joinedUserIds: '[3,4]' })] } },
+    });
+    expect(page.text('#checkInLine')).toBe('已签到 1 / 已通过 2');
+    // The five counts stay as they were, in their order.
+    expect(page.$$('.mg-count span').map((e) => e.textContent)).toEqual(['报名', '阅读', '评论', '审核', '收藏']);
+    expect(page.$$('#auditUsers li').map((li) => li.querySelector('.mg-checked')?.textContent ?? null)).toEqual(['已签到 13:05', null, null]);
+    expect(rowStates(page)).toEqual(['已同意', '已同意', '同意拒绝']);
+  });
+
+  it('shows 0 / 0 for an activity without participants or counts', async () => {
+    const { page } = await open([], { api: { [INFO]: { activityInfo: [activity({ checkInNum: null, joinedUserIds: '' })] } } });
+    expect(page.text('#checkInLine')).toBe('已签到 0 / 已通过 0');
+  });
+
+  it('lists only those not checked in under "未签到", and everyone again under "全部"', async () => {
+    const all = [applicant(3, 2, checked), applicant(4, 2), applicant(5, 1)];
+    const { page } = await open(all, {
+      api: { [USERS]: (p: Rec) => ({ auditUsers: p.checkIn === 0 ? all.filter((u) => u.status === 2 && !u.checkInTime) : all }) },
+    });
+    page.clear();
+    await page.tap('[data-filter="notCheckedIn"]');
+    expect(JSON.stringify(page.request(USERS))).toBe('{"startIndex":0,"num":10,"activityId":57,"checkIn":0}');
+    expect(page.$$('#auditUsers li').map((li) => li.dataset.userId)).toEqual(['4']);
+    expect(page.$('[data-filter="notCheckedIn"]').getAttribute('aria-pressed')).toBe('true');
+    await page.tap('[data-filter="all"]');
+    expect(JSON.stringify(page.request(USERS))).toBe('{"startIndex":0,"num":10,"activityId":57}');
+    expect(page.$$('#auditUsers li')).toHaveLength(3);
+  });
+});
+
 describe('mustContent', () => {
   it('shows the applicant and each answer, in order; the avatar opens the profile', async () => {
     const record = applicant(3, 1, {

@@ -1,6 +1,7 @@
 // The dev host's services as pages use them: server requests, alerts, pickers, uploads, login,
 // payment sheets, id memories and native screens.
 import type { Frame, Request } from 'playwright-core';
+import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHost, parse, probeCall, probePending, probeReloaded, probeSend, screen, seen, tap, until, type HostHarness } from '../support/host.ts';
 import { solidPng } from '../support/png.ts';
@@ -400,6 +401,26 @@ describe('native screens and sheets', () => {
     await start('place', 'openViewController', { pageName: 'ChooseAddress', locationName: '', longitude: '', latitude: '' });
     await page.click('.native-places [data-place="西湖断桥"]');
     expect(await pending('place')).toEqual({ address: '杭州市西湖断桥', latitude: 30.2602, longitude: 120.1514 });
+  });
+
+  it('ScanCode answers the text of a QR picture, keeps its sheet for a picture without one, and answers cancelled on 取消', async () => {
+    const { page } = h;
+    const scanner = { pageName: 'ScanCode', locationName: '', longitude: '', latitude: '' };
+    await start('scan', 'openViewController', scanner);
+    await seen(page, '.scan-sheet #scan-file', 'the scanner sheet', 'attached');
+    // The test browser has no camera: the sheet says so and offers pictures.
+    await until(page, 'the sheet to give up the camera', () => document.getElementById('scan-camera')?.dataset.state === 'off');
+    await page.setInputFiles('#scan-file', { name: 'blank.png', mimeType: 'image/png', buffer: solidPng(40, 40, [255, 255, 255]) });
+    await until(page, 'the sheet to say it found no code', () => document.getElementById('scan-status')?.textContent === '没有在图片中找到二维码，请换一张图片');
+    const picture = await QRCode.toBuffer('{"activityId":"57"}', { width: 200 });
+    await page.setInputFiles('#scan-file', { name: 'code.png', mimeType: 'image/png', buffer: picture });
+    expect(await pending('scan')).toEqual({ data: { text: '{"activityId":"57"}' } });
+    await seen(page, '.scan-sheet', 'the scanner sheet to close', 'detached');
+
+    await start('scan2', 'openViewController', scanner);
+    await tap(page, '.scan-sheet #scan-cancel', "the sheet's 取消");
+    expect(await pending('scan2')).toEqual({ cancelled: 1 });
+    await seen(page, '.scan-sheet', 'the scanner sheet to close', 'detached');
   });
 
   it('OtherBaseInfo shows the user and opens TA的活动 with KuserId written first', async () => {

@@ -33,7 +33,7 @@ const ENDPOINTS: Endpoint[] = [
   { path: 'activity/getActivityInfoById', base: { activityIds: '[1]' }, bad: { activityIds: ID_LIST_BAD } },
   { path: 'activity/searchActivity', base: { startIndex: 0, num: 10, keyword: '聚会' }, bad: { keyword: [...TEXT_BAD, 'x'.repeat(51), 'a\u0000b'], startIndex: PAGE_BAD, num: NUM_BAD } },
   { path: 'activity/getActivityTypeList', base: {}, bad: {} },
-  { path: 'activity/getAuditUsers', base: { startIndex: 0, num: 10, activityId: 1 }, auth: true, bad: { activityId: ID_BAD, num: NUM_BAD } },
+  { path: 'activity/getAuditUsers', base: { startIndex: 0, num: 10, activityId: 1 }, auth: true, bad: { activityId: ID_BAD, num: NUM_BAD, checkIn: [1, 'x', {}, ...SQL] } },
   { path: 'interest/getInterests', base: {}, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },
   { path: 'interest/getInterestWithIds', base: { interestIds: '[1]' }, bad: { interestIds: ID_LIST_BAD.filter((v) => v !== MISSING) } },
   { path: 'post/searchPost', base: { startIndex: 0, num: 10, keyword: '好' }, bad: { keyword: [...TEXT_BAD, 'k'.repeat(51)], num: NUM_BAD } },
@@ -44,6 +44,7 @@ const ENDPOINTS: Endpoint[] = [
   { path: 'client/getNoAttentionInterest', base: {}, auth: true, bad: {} },
   { path: 'client/getCreditList', base: { startIndex: 0, num: 10 }, auth: true, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },
   { path: 'client/getVoteLists', base: { activityId: 2 }, bad: { activityId: ID_BAD } },
+  { path: 'activity/checkIn', base: { activityId: 3 }, auth: true, bad: { activityId: ID_BAD } },
   { path: 'client/getAuditVideo', base: {}, auth: true, bad: {} },
   {
     path: 'post/getPostList',
@@ -101,6 +102,10 @@ beforeAll(async () => {
   token = u.token;
   await f.activity({ owner_id: 1 });
   await f.activity({ owner_id: 1, type_id: 9 });
+  // Another's activity under way, which user 1 was accepted to: the check-in's base case.
+  await f.user(2);
+  await f.activity({ owner_id: 2, start_time: '2026-06-15 10:30', end_time: '2026-06-15 12:00' });
+  await f.apply(3, 1, 2);
 });
 afterAll(() => s.close());
 
@@ -128,11 +133,13 @@ describe('bad input never crashes and always gets a refusal', () => {
   });
 
   it('treats SQL-looking search text as text and leaves the data intact', async () => {
+    const users = async () => (await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n;
+    const before = await users();
     for (const keyword of SQL) {
       const res = await s.call('activity/searchActivity', { keyword });
       expect(res).toMatchObject({ error: 0, data: { activity: [] } });
     }
-    expect((await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n).toBe(1);
+    expect(await users()).toBe(before);
   });
 });
 

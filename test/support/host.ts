@@ -42,8 +42,8 @@ export interface HostHarness {
   close: () => Promise<void>;
 }
 
-// pages: page name → fixture file (default the probe page).
-export async function openHost(pages: Record<string, string> | string[]): Promise<HostHarness> {
+// pages: page name → fixture file (default the probe page); browserArgs: extra Chromium switches.
+export async function openHost(pages: Record<string, string> | string[], opts: { browserArgs?: string[] } = {}): Promise<HostHarness> {
   const distDir = await mkdtemp(join(tmpdir(), 'juyeshe-dist-'));
   await buildHost(join(distDir, 'host'));
   await mkdir(join(distDir, 'app'), { recursive: true });
@@ -51,7 +51,7 @@ export async function openHost(pages: Record<string, string> | string[]): Promis
   for (const [name, file] of Object.entries(map)) await cp(join(FIXTURES, file), join(distDir, 'app', `${name}.html`));
   for (const f of await readdir(FIXTURES)) if (!f.endsWith('.html')) await cp(join(FIXTURES, f), join(distDir, 'app', f), { recursive: true });
   const server = await startServer({ distDir });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(opts.browserArgs);
   const page = await openTab(browser, `${server.url}/`);
   const context = page.context();
   return {

@@ -24,6 +24,7 @@ import {
 } from '../../model/consts.ts';
 import { introMedia, renderActMedia } from '../../common/actMedia.ts';
 import { isZeroCost, nativeMedia, setPicture, showBottom } from './shared.ts';
+import { bindCheckIn, renderCheckIn } from './checkIn.ts';
 import { loggedOut, openLogin, withLogin } from '../../common/login.ts';
 import { screen } from '../../common/screen.ts';
 import { firstActivity, readStore } from '../../common/stored.ts';
@@ -288,6 +289,7 @@ function renderDetail(reply: string): void {
 
   renderActMedia(byId('actMedia'), introMedia(intro), true, nativeMedia);
   renderParticipants(info.joinedUserIdsIcons);
+  renderCheckIn(info, p.actId, () => load(false));
 }
 
 function onLoginForButton(reply: string): void {
@@ -389,6 +391,8 @@ function bindControls(): void {
     });
   });
 }
+
+bindCheckIn();
 
 screen({
   right: ['', 'share'],

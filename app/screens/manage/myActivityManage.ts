@@ -9,6 +9,7 @@ import {
   asText,
   idsText,
   isEmptyMarker,
+  jsonList,
   jsonObject,
   parseResult,
   type ActivityIntro,
@@ -28,7 +29,7 @@ const PAGE = 10;
 const MOST = 100;
 const COUNTS = ['applyNum', 'readNum', 'commentNum', 'alreadyAudit', 'likeNum'] as const;
 
-export const manageParams = { actId: '' as unknown, pages: 0, round: 0 };
+export const manageParams = { actId: '' as unknown, pages: 0, round: 0, notCheckedIn: false };
 
 function renderBoard(reply: string): void {
   const info: ActivityRecord | undefined = firstActivity(reply);
@@ -37,6 +38,9 @@ function renderBoard(reply: string): void {
     const v = info[key];
     byId(key).textContent = isEmptyMarker(v) || v == 0 ? '0' : asText(v);
   }
+  // The accepted are the participants the record lists.
+  byId('checkInNum').textContent = isEmptyMarker(info.checkInNum) ? '0' : asText(Number(info.checkInNum) || 0);
+  byId('passNum').textContent = String(jsonList(info.joinedUserIds).length);
   byId('actTitle').textContent = asText(info.activityTitle);
   byId('actWords').textContent = asText(jsonObject<ActivityIntro>(info.activityIntro).words);
 }
@@ -80,6 +84,7 @@ function applicantRow(u: ApplicantRecord): HTMLElement {
   setPicture(avatar, u.icon, DEFAULT_AVATAR);
   avatar.addEventListener('click', () => openProfile(u));
   const who = h('div', { class: 'mg-who' }, h('div', { class: 'mg-nick' }, asText(u.nickName)), h('div', { class: 'mg-sign' }, '个性签名' + asText(u.sign)));
+  if (!isEmptyMarker(u.checkInTime)) who.append(h('div', { class: 'mg-checked' }, '已签到 ' + asText(u.checkInTime).slice(11, 16)));
   who.addEventListener('click', () => openAnswers(u));
   return h('li', { class: 'mg-user', 'data-user-id': asText(u.userId) }, avatar, who, stateOf(u));
 }
@@ -87,7 +92,7 @@ function applicantRow(u: ApplicantRecord): HTMLElement {
 /** Asks for applicants; `replace` rebuilds the list, otherwise the page goes below. Answers of an older round are dropped. */
 function requestApplicants(startIndex: number, num: number, replace: boolean): void {
   const round = manageParams.round;
-  const params = { startIndex, num, activityId: Number(manageParams.actId) };
+  const params = { startIndex, num, activityId: Number(manageParams.actId), ...(manageParams.notCheckedIn ? { checkIn: 0 as const } : {}) };
   corvel.interFaceModel(API_AUDIT_USERS, params, (reply) => {
     if (round !== manageParams.round) return;
     const users = parseResult<ApiAnswer<typeof API_AUDIT_USERS>>(reply).data.auditUsers;
@@ -131,6 +136,21 @@ function showPanel(tab: HTMLElement): void {
 }
 
 for (const el of Array.from(byId('manageTabs').children) as HTMLElement[]) el.addEventListener('click', () => showPanel(el));
+
+// All applicants, or only the accepted who have not checked in yet (for the door).
+function showFilter(chosen: HTMLElement): void {
+  const notCheckedIn = chosen.dataset.filter === 'notCheckedIn';
+  for (const el of Array.from(byId('userFilter').children) as HTMLElement[]) {
+    el.classList.toggle('is-active', el === chosen);
+    el.setAttribute('aria-pressed', String(el === chosen));
+  }
+  if (notCheckedIn === manageParams.notCheckedIn) return;
+  manageParams.notCheckedIn = notCheckedIn;
+  manageParams.round += 1;
+  firstApplicants();
+}
+
+for (const el of Array.from(byId('userFilter').children) as HTMLElement[]) el.addEventListener('click', () => showFilter(el));
 
 screen({
   back: true,
