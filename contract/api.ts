@@ -114,6 +114,10 @@ export type ApiParam<P extends ApiPath> = ApiParams[P];
 export type ApiAnswer<P extends ApiPath> = ApiAnswers[P];
 /** The whole result of a path, as the host answers urlRequest. */
 export type ApiResult<P extends ApiPath> = ResultEnvelope<ApiAnswers[P]>;
+/** The JSON text a path's request is answered with, marked (for the types only) with its path, so that its reader knows the "data". */
+export type ApiText<P extends ApiPath> = string & { readonly '~path': P };
+/** Receives a path's answer text. */
+export type ApiReply<P extends ApiPath> = (text: ApiText<P>) => void;
 
 // ---- routes outside /api/ ------------------------------------------------------------------------
 

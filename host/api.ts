@@ -1,13 +1,10 @@
 // The host's side of the server: every call carries the session as a bearer token.
+import type { ApiAnswers, ApiParams, ApiPath } from '../contract/api.ts';
+import type { ResultEnvelope } from '../contract/records.ts';
 import { KEYS, USER_KEYS } from './names.ts';
 import { pageStore, session, type Session } from './store.ts';
 
-export interface Envelope {
-  error: number;
-  subError: number;
-  errMsg: string;
-  data: unknown;
-}
+export type Envelope = ResultEnvelope<unknown>;
 
 export const NETWORK_FAILURE_MSG = '网络连接失败，请检查网络后重试';
 
@@ -62,15 +59,16 @@ export async function requestText(path: string, params: unknown): Promise<string
   return text;
 }
 
-export async function request<T = unknown>(path: string, params: unknown = {}): Promise<Envelope & { data: T }> {
+/** One request of the host's own, typed by its path; the "data" of a failure may hold nothing. */
+export async function request<P extends ApiPath>(path: P, params: ApiParams[P]): Promise<ResultEnvelope<Partial<ApiAnswers[P]>>> {
   const text = await requestText(path, params);
   try {
     const value = JSON.parse(text) as Envelope;
-    if (value && typeof value === 'object' && typeof value.error === 'number') return value as Envelope & { data: T };
+    if (value && typeof value === 'object' && typeof value.error === 'number') return value as ResultEnvelope<Partial<ApiAnswers[P]>>;
   } catch {
     // fall through
   }
-  return failureEnvelope('服务器返回了无法识别的结果') as Envelope & { data: T };
+  return failureEnvelope('服务器返回了无法识别的结果') as ResultEnvelope<Partial<ApiAnswers[P]>>;
 }
 
 export async function upload(blob: Blob, fileName: string): Promise<string> {

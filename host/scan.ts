@@ -31,7 +31,7 @@ export function scanFromHome(): void {
       toast('这不是活动的二维码');
       return;
     }
-    void request<{ activityInfo?: { activityTypeId?: unknown }[] }>('activity/getActivityInfoById', { activityIds: `[${id}]` }).then((env) => {
+    void request('activity/getActivityInfoById', { activityIds: `[${id}]` }).then((env) => {
       if (env.error !== 0) return toast(env.errMsg || '活动加载失败');
       const act = env.data?.activityInfo?.[0];
       if (!act) return toast('活动不存在或已删除');

@@ -60,11 +60,11 @@ const SHELL: { [K in ShellOperation]: Handler } = {
   setNavRightTitle: ({ screen, data }) => setNavRight(screen, asText(data.navRightTitle), asText(data.imageName)),
   setDefaultLeftNavBtn: ({ screen }) => setDefaultLeft(screen),
   setLocalStorage: ({ data }) => {
-    if (typeof data.key === 'string' && data.key) pageStore.set(data.key, data.value);
+    if (typeof data.key === 'string' && data.key) pageStore.setNamed(data.key, data.value);
   },
-  getLocalStorage: ({ data, answer }) => answer({ data: { gotValue: typeof data.key === 'string' ? pageStore.get(data.key) : '' } }),
+  getLocalStorage: ({ data, answer }) => answer({ data: { gotValue: typeof data.key === 'string' ? pageStore.getNamed(data.key) : '' } }),
   removeLocalStorage: ({ data }) => {
-    if (typeof data.key === 'string') pageStore.remove(data.key);
+    if (typeof data.key === 'string') pageStore.removeNamed(data.key);
   },
   closeSelfViewController: ({ screen, data }) => close(screen, data.anim !== 0),
   reloadWebView: ({ screen }) => reload(screen),

@@ -1,6 +1,7 @@
 // Everything the host keeps in the browser: the pages' shared key-value store, the device's id
 // memories, the session and the devtools settings. Each lives under its own browser key so that
 // nothing reachable through getLocalStorage can ever hold the session token.
+import type { StorageKey } from '../contract/storage.ts';
 import { appStamp } from './clock.ts';
 
 const KEYS = {
@@ -38,24 +39,34 @@ function writeJson(key: string, value: unknown): void {
   changed();
 }
 
-// The pages' store: values are kept as the page gave them (text, number, array, object).
+// The pages' store: values are kept as the page gave them (text, number, array, object). The host's
+// own code names keys of the contract; `…Named` take whatever name a page or the devtools sent.
 export const pageStore = {
   all(): Record<string, unknown> {
     return readJson<Record<string, unknown>>(KEYS.pages, {});
   },
-  has(key: string): boolean {
+  has(key: StorageKey): boolean {
     return Object.prototype.hasOwnProperty.call(this.all(), key);
   },
-  get(key: string): unknown {
+  get(key: StorageKey): unknown {
+    return this.getNamed(key);
+  },
+  set(key: StorageKey, value: unknown): void {
+    this.setNamed(key, value);
+  },
+  remove(key: StorageKey): void {
+    this.removeAll([key]);
+  },
+  getNamed(key: string): unknown {
     const all = this.all();
     return Object.prototype.hasOwnProperty.call(all, key) ? all[key] : '';
   },
-  set(key: string, value: unknown): void {
+  setNamed(key: string, value: unknown): void {
     const all = this.all();
     all[key] = value === undefined ? null : value;
     writeJson(KEYS.pages, all);
   },
-  remove(key: string): void {
+  removeNamed(key: string): void {
     this.removeAll([key]);
   },
   removeAll(keys: readonly string[]): void {

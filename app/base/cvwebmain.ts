@@ -1,5 +1,5 @@
 // Bridge client: every message to the host and every event from it goes through here.
-import type { ApiPath } from '../../contract/api.ts';
+import type { ApiParams, ApiPath, ApiReply } from '../../contract/api.ts';
 import { HANDLER_NAME, READY_EVENT, type EventName, type EventSlot, type NativeViewName, type ServiceName, type ShellOperation } from '../../contract/bridge.ts';
 import type { StorageKey } from '../../contract/storage.ts';
 import { expose } from './expose.ts';
@@ -141,8 +141,8 @@ export const NativeFun = {
   commonAlert(desc: string, onResult?: Reply): void {
     service('simpleAlert', { desc }, onResult);
   },
-  urlRequest(path: ApiPath, params: object, onResult?: Reply): void {
-    service('urlRequest', { path, params }, onResult);
+  urlRequest<P extends ApiPath>(path: P, params: ApiParams[P], onResult?: ApiReply<P>): void {
+    service('urlRequest', { path, params }, onResult as Reply | undefined);
   },
   commonInfo(onResult?: Reply): void {
     service('commonInfo', {}, onResult);

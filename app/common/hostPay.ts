@@ -2,9 +2,7 @@
 // prepayment data passed on as received. Shared by the order screen and the recharge screen.
 import { NativeFun, type Reply } from '../base/cvwebmain.ts';
 import { jsonObject } from '../model/records.ts';
-
-export const PAY_ALIPAY = 1;
-export const PAY_WECHAT = 2;
+import { PAY_CHANNELS } from '../../contract/api.ts';
 
 interface PrepayInfo {
   nonce_str: unknown;
@@ -14,7 +12,7 @@ interface PrepayInfo {
 }
 
 export function payWithHost(channel: number, cost: unknown, title: unknown, orderNum: unknown, prepayInfo: unknown, onResult: Reply): void {
-  if (channel === PAY_ALIPAY) {
+  if (channel === PAY_CHANNELS.alipay) {
     NativeFun.zhifubaoPay(cost, title, orderNum, onResult);
     return;
   }

@@ -1,13 +1,13 @@
 // Reading what the previous screen stored: a host storage entry, or the activity whose id it stored.
-import type { StorageKey } from '../../contract/storage.ts';
+import type { StorageKey, StoredValues } from '../../contract/storage.ts';
 import { cvWebMain } from '../base/cvwebmain.ts';
 import { API_GET_ACTIVITY_INFO, KactivityId } from '../model/consts.ts';
 import { corvel } from '../model/corvel.ts';
-import { asText, idsText, parseResult, readStored, type ActivityRecord } from '../model/records.ts';
+import { asText, idsText, parseResult, readStored, type ActivityRecord, type Id } from '../model/records.ts';
 
-/** Reads one host storage entry; the callback gets its value ("" for a key never set). */
-export function readStore(key: StorageKey, then: (value: unknown) => void): void {
-  cvWebMain.getLocalStorage(key, (text) => then(readStored(text) ?? ''));
+/** Reads one host storage entry; the callback gets its value ("" for a key never set), as the key's writers store it. */
+export function readStore<K extends StorageKey>(key: K, then: (value: StoredValues[K] | '') => void): void {
+  cvWebMain.getLocalStorage(key, (text) => then((readStored(text) ?? '') as StoredValues[K] | ''));
 }
 
 /** The activity of a getActivityInfo answer; undefined when the answer carries none. */
@@ -18,7 +18,7 @@ export function firstActivity(reply: string): ActivityRecord | undefined {
 }
 
 /** Asks for the activity whose id the previous screen stored; `onId` gets the id first. */
-export function requestStoredActivity(onReply: (reply: string) => void, onId?: (id: unknown) => void): void {
+export function requestStoredActivity(onReply: (reply: string) => void, onId?: (id: Id) => void): void {
   readStore(KactivityId, (id) => {
     onId?.(id);
     corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, onReply);
@@ -26,7 +26,7 @@ export function requestStoredActivity(onReply: (reply: string) => void, onId?: (
 }
 
 /** The stored activity's record, once it has come (nothing when the answer carries none). */
-export function loadStoredActivity(render: (info: ActivityRecord) => void, onId?: (id: unknown) => void): void {
+export function loadStoredActivity(render: (info: ActivityRecord) => void, onId?: (id: Id) => void): void {
   requestStoredActivity((reply) => {
     const info = firstActivity(reply);
     if (info) render(info);

@@ -1,18 +1,17 @@
 // Request and paging layer: every server call of a screen goes through the host's urlRequest.
-import type { ApiPath } from '../../contract/api.ts';
-import { NativeFun, type Reply } from '../base/cvwebmain.ts';
+import type { ApiParams, ApiPath, ApiReply } from '../../contract/api.ts';
+import { NativeFun } from '../base/cvwebmain.ts';
 import { expose } from '../base/expose.ts';
 import { pageParams } from './consts.ts';
 
 export const corvel = {
   /** One page of a list: "startIndex" and "num" first, then the search parameters (which may override them). */
-  HttpRequest(currentpage: number, num: number, searchParams: object | undefined, dataApi: ApiPath, callback?: Reply): void {
-    const params: Record<string, unknown> = { startIndex: (currentpage - 1) * num, num };
-    Object.assign(params, searchParams);
+  HttpRequest<P extends ApiPath>(currentpage: number, num: number, searchParams: Partial<ApiParams[P]> | undefined, dataApi: P, callback?: ApiReply<P>): void {
+    const params = { startIndex: (currentpage - 1) * num, num, ...searchParams } as ApiParams[P];
     NativeFun.urlRequest(dataApi, params, callback);
   },
   /** One request with the caller's parameters as they are. */
-  interFaceModel(dataApi: ApiPath, params: object, callback?: Reply): void {
+  interFaceModel<P extends ApiPath>(dataApi: P, params: ApiParams[P], callback?: ApiReply<P>): void {
     NativeFun.urlRequest(dataApi, params, callback);
   },
 };

@@ -1,5 +1,5 @@
 // The server's records as the screens read them, the result envelope, and the two readers every screen needs.
-import type { ApiAnswers, PageApiPath } from '../../contract/api.ts';
+import type { ApiAnswer, ApiAnswers, ApiPath, ApiText, PageApiPath } from '../../contract/api.ts';
 import type { Id, ResultEnvelope } from '../../contract/records.ts';
 import { expose } from '../base/expose.ts';
 
@@ -82,8 +82,13 @@ export function parseReply<T extends object = Record<string, unknown>>(text: unk
   return jsonObject<T>(text);
 }
 
-/** A server result text as an envelope; a text that is no envelope reads as a failure with empty data. */
-export function parseResult<D = Partial<Payloads>>(text: unknown): ServerResult<Partial<D>> {
+/**
+ * A server result text as an envelope; a text that is no envelope reads as a failure with empty data.
+ * The answer text of a request knows its path, so its "data" is that path's answer.
+ */
+export function parseResult<P extends ApiPath>(text: ApiText<P>): ServerResult<Partial<ApiAnswer<P>>>;
+export function parseResult<D = Partial<Payloads>>(text: unknown): ServerResult<Partial<D>>;
+export function parseResult<D>(text: unknown): ServerResult<Partial<D>> {
   const r = jsonObject<ServerResult<D>>(text);
   const data = r.data && typeof r.data === 'object' ? (r.data as Partial<D>) : {};
   return {

@@ -47,7 +47,7 @@ export function openSection(): Section {
         if (!/^\d+$/.test(id)) return toast('请输入活动 id');
         // The rating screen shows the title it finds under KactivityTitle: write the one rated,
         // not whichever detail was seen last.
-        void request<{ activityInfo?: { activityTitle?: unknown }[] }>('activity/getActivityInfoById', { activityIds: `[${id}]` }).then((env) => {
+        void request('activity/getActivityInfoById', { activityIds: `[${id}]` }).then((env) => {
           const act = env.data?.activityInfo?.[0];
           if (env.error !== 0 || !act) return toast(env.errMsg || '活动不存在');
           pageStore.set('KactTTiD', Number(id));

@@ -13,7 +13,7 @@ export function storageSection(): Section {
       value.value = JSON.stringify(all[key]);
       const save = (): void => {
         try {
-          pageStore.set(key, JSON.parse(value.value) as unknown);
+          pageStore.setNamed(key, JSON.parse(value.value) as unknown);
           toast(`已保存 ${key}`);
         } catch {
           toast('值须为 JSON，例如 "文本"、12 或 [1,2]');
@@ -22,7 +22,7 @@ export function storageSection(): Section {
       return el('div', { class: 'dt-kv', 'data-key': key },
         el('span', { class: 'dt-key', text: key }), value,
         el('button', { class: 'btn btn-small', type: 'button', text: '保存', onclick: save }),
-        el('button', { class: 'btn btn-small', type: 'button', text: '删除', onclick: () => pageStore.remove(key) }));
+        el('button', { class: 'btn btn-small', type: 'button', text: '删除', onclick: () => pageStore.removeNamed(key) }));
     }));
   };
   // While a value is being edited the table is left alone; changes made meanwhile show after.
@@ -49,7 +49,7 @@ export function storageSection(): Section {
         if (!key) return toast('请输入键');
         let v: unknown = newValue.value;
         try { v = JSON.parse(newValue.value); } catch { /* plain text */ }
-        pageStore.set(key, v);
+        pageStore.setNamed(key, v);
         newKey.value = '';
         newValue.value = '';
       },

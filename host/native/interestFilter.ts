@@ -4,11 +4,6 @@ import { KEYS } from '../names.ts';
 import { pageStore } from '../store.ts';
 import { asText, el, openSheet } from '../ui.ts';
 
-interface Interest {
-  id?: unknown;
-  interestName?: unknown;
-}
-
 // Writes the preset interest filter that the home list applies once.
 export function openInterestFilter(onChosen: () => void): void {
   const sheet = openSheet('按兴趣筛选', () => {}, 'interest-sheet');
@@ -22,7 +17,7 @@ export function openInterestFilter(onChosen: () => void): void {
       onChosen();
     },
   }));
-  void request<{ interestsObj?: Interest[] }>('interest/getInterests', {}).then((env) => {
+  void request('interest/getInterests', {}).then((env) => {
     const list = Array.isArray(env.data?.interestsObj) ? env.data.interestsObj : [];
     grid.replaceChildren(...(list.length ? list.map((i) => {
       const id = asText(i.id);

@@ -29,7 +29,7 @@ function idList(v: unknown): string[] {
 }
 
 async function clientRecord(userId: string): Promise<ClientRecord | null> {
-  const env = await request<{ clientArr?: Record<string, ClientRecord> }>('client/getClientObjWithUserIds', { userIds: `[${userId}]` });
+  const env = await request('client/getClientObjWithUserIds', { userIds: `[${userId}]` });
   return env.data?.clientArr?.[userId] ?? null;
 }
 

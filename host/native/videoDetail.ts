@@ -9,7 +9,7 @@ export function openVideoDetail(videoId: string, onDone: () => void): void {
     onClose: onDone,
     build: () => {
       const box = el('div', { class: 'native native-video' }, el('div', { class: 'hint', text: '正在加载…' }));
-      void request<{ videoInfo?: Record<string, unknown>[] }>('video/getVideoInfoById', { videoIds: `[${videoId}]` }).then((env) => {
+      void request('video/getVideoInfoById', { videoIds: `[${videoId}]` }).then((env) => {
         const v = env.data?.videoInfo?.[0];
         if (!v) {
           box.replaceChildren(el('div', { class: 'placeholder-text', text: env.errMsg || '视频不存在' }));

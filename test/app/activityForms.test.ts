@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ApiPath } from '../../contract/api.ts';
 import { fail, openPage, type FakeHost, type PageOptions } from '../support/page.ts';
 import { FORMS, type FormName } from '../../app/screens/publish/form.ts';
 
@@ -83,7 +84,7 @@ describe('activity forms: start-up and rows', () => {
     );
     expect(page.last('setNavRightTitle')).toEqual({ navRightTitle: '发布', imageName: null });
     expect(page.all('getLocalStorage').map((s) => s.data.key)).toEqual(['KactivityTypeId', 'cityInfo']);
-    if (list) expect(page.requests(list.slice('urlRequest '.length))).toEqual([{ startIndex: 0, num: 10 }]);
+    if (list) expect(page.requests(list.slice('urlRequest '.length) as ApiPath)).toEqual([{ startIndex: 0, num: 10 }]);
   });
 
   it('lays out each form in its own order with its own texts', async () => {

@@ -27,7 +27,7 @@ const operations: Array<[string, Call, 'send' | 'handler', string, Record<string
   ['transferData', (p) => p.cvWebMain.transferData({ interestIds: [3] }), 'send', 'transferData', { params: { interestIds: [3] } }, false],
   ['loadMoreComplete', (p) => p.cvWebMain.loadMoreComplete(), 'send', 'loadMoreComplete', {}, false],
   ['commonAlert', (p, r) => p.NativeFun.commonAlert('x', r), 'handler', 'simpleAlert', { desc: 'x' }, true],
-  ['urlRequest', (p, r) => p.NativeFun.urlRequest('client/vote', { a: 1, b: { c: 'd' } }, r), 'handler', 'urlRequest', { path: 'client/vote', params: { a: 1, b: { c: 'd' } } }, true],
+  ['urlRequest', (p, r) => p.NativeFun.urlRequest('client/vote', { a: 1, b: { c: 'd' } } as never, r), 'handler', 'urlRequest', { path: 'client/vote', params: { a: 1, b: { c: 'd' } } }, true],
   ['commonInfo', (p, r) => p.NativeFun.commonInfo(r), 'handler', 'commonInfo', {}, true],
   ['openViewController', (p, r) => p.NativeFun.openViewController('GaoDeMap', '人民广场', 121.47, 31.23, r), 'handler', 'openViewController', { pageName: 'GaoDeMap', locationName: '人民广场', longitude: 121.47, latitude: 31.23 }, true],
   ['datePicker', (p, r) => p.NativeFun.datePicker(1, r), 'handler', 'datePicker', { timeType: 1 }, true],

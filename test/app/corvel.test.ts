@@ -15,7 +15,7 @@ describe('corvel', () => {
   ])('HttpRequest(%i, %i, %j) sends %j in that order', async (page_, num, search, expected) => {
     const page = await openPage(bare, { api: { [PATH]: { activities: [] } } });
     let replied = '';
-    page.corvel.HttpRequest(page_, num, search, PATH, (t) => (replied = t));
+    page.corvel.HttpRequest(page_, num, search as never, PATH, (t) => (replied = t));
     await page.settle();
     const params = page.request(PATH);
     expect(params).toEqual(expected);

@@ -1,10 +1,11 @@
 // The harness itself: what every screen test leans on.
 import { describe, expect, it } from 'vitest';
 import type { ApiPath } from '../../contract/api.ts';
-import { fail, never, openPage, raw } from '../support/page.ts';
+import { fail, never, openPage, raw, type Fixture, type PageOptions } from '../support/page.ts';
 
 // Made-up paths: the fake host answers any path it has a fixture for.
 const fake = (path: string): ApiPath => path as ApiPath;
+const fakes = (answers: Record<string, Fixture>): PageOptions['api'] => answers;
 
 const bare = { html: '<button id="b">按钮</button><input id="i">', entry: 'test/app/fixtures/bare.ts' };
 
@@ -23,16 +24,16 @@ describe('fake host', () => {
 
   it('answers from fixtures: data, failures, raw text, functions of the params, never', async () => {
     const page = await openPage(bare, {
-      api: {
+      api: fakes({
         'a/ok': { x: 1 },
         'a/fail': fail('活动不存在', 2),
         'a/raw': raw('not json'),
         'a/fn': (p) => ({ echo: p.n }),
         'a/never': never,
-      },
+      }),
     });
     const got: Record<string, string> = {};
-    for (const path of ['a/ok', 'a/fail', 'a/raw', 'a/fn', 'a/never']) page.NativeFun.urlRequest(fake(path), { n: 3 }, (t) => (got[path] = t));
+    for (const path of ['a/ok', 'a/fail', 'a/raw', 'a/fn', 'a/never']) page.NativeFun.urlRequest(fake(path), { n: 3 } as never, (t) => (got[path] = t));
     await page.settle();
     expect(got).toEqual({
       'a/ok': '{"error":0,"subError":0,"errMsg":"","data":{"x":1}}',
@@ -55,9 +56,9 @@ describe('fake host', () => {
   });
 
   it('holds replies back so a test can choose their order', async () => {
-    const page = await openPage(bare, { api: { 'a/one': { n: 1 }, 'a/two': { n: 2 } } });
+    const page = await openPage(bare, { api: fakes({ 'a/one': { n: 1 }, 'a/two': { n: 2 } }) });
     const order: number[] = [];
-    const one = page.hold('a/one');
+    const one = page.hold(fake('a/one'));
     page.NativeFun.urlRequest(fake('a/one'), {}, () => order.push(1));
     page.NativeFun.urlRequest(fake('a/two'), {}, () => order.push(2));
     await page.settle();
@@ -83,7 +84,7 @@ describe('fake host', () => {
   });
 
   it('reports an error thrown in a reply handler, naming the message', async () => {
-    const page = await openPage(bare, { api: { 'a/x': {} } });
+    const page = await openPage(bare, { api: fakes({ 'a/x': {} }) });
     page.NativeFun.urlRequest(fake('a/x'), {}, () => {
       throw new Error('render failed');
     });
@@ -94,7 +95,7 @@ describe('fake host', () => {
     const page = await openPage(bare);
     page.cvWebMain.disableDrag();
     expect(() => page.last('setDefaultLeftNavBtn')).toThrow('it sent: disableDrag');
-    expect(() => page.request('a/b')).toThrow('did not request "a/b"');
+    expect(() => page.request(fake('a/b'))).toThrow('did not request "a/b"');
   });
 
   it('taps and types', async () => {

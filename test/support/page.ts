@@ -1,4 +1,7 @@
 // Page test harness: a screen's HTML and its bundled entry in happy-dom, behind a scripted fake host.
+import type { ApiPath } from '../../contract/api.ts';
+import type { ServiceName, ShellOperation } from '../../contract/bridge.ts';
+import type { StorageKey } from '../../contract/storage.ts';
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
@@ -36,11 +39,11 @@ export type Fixture = ((params: Params) => unknown) | Answer | typeof never | ob
 
 export interface PageOptions {
   /** Host storage at start: key -> value exactly as stored. */
-  storage?: Record<string, unknown>;
+  storage?: Partial<Record<StorageKey, unknown>>;
   /** urlRequest answers by API path: data (wrapped by ok), an Answer, `never`, or a function of the params. */
-  api?: Record<string, Fixture>;
+  api?: Partial<Record<ApiPath, Fixture>>;
   /** Service answers by method name ("judgeLogin", "datePicker", ...): an object, Answer, `never` or a function of the data. */
-  services?: Record<string, Fixture>;
+  services?: Partial<Record<ServiceName, Fixture>>;
   /** judgeLogin's answer; logged in unless false. */
   loggedIn?: boolean;
   /** How the bridge turns ready: already there at load (default), injected after load with the ready event, or not at all until `injectBridge()`. */
@@ -409,7 +412,7 @@ export class FakeHost {
    * Holds back the replies to matching messages until released: an API path ("client/getCreditList"),
    * a method name ("judgeLogin"), or a predicate.
    */
-  hold(what: string | ((s: Sent) => boolean)): Held {
+  hold(what: ApiPath | ServiceName | ShellOperation | ((s: Sent) => boolean)): Held {
     const match =
       typeof what === 'function'
         ? what
@@ -533,13 +536,13 @@ export class FakeHost {
     return found.data;
   }
   /** The params of every urlRequest to a path, in order. */
-  requests(path: string): Params[] {
+  requests(path: ApiPath): Params[] {
     return this.all('urlRequest')
       .filter((s) => s.data.path === path)
       .map((s) => s.data.params as Params);
   }
   /** The params of the last urlRequest to a path; fails listing what was sent. */
-  request(path: string): Params {
+  request(path: ApiPath): Params {
     const found = this.requests(path).at(-1);
     if (!found) throw new Error(`page ${this.name} did not request "${path}"; it sent: ${this.methods().join(', ') || 'nothing'}`);
     return found;

@@ -30,7 +30,7 @@ import { readStore } from '../../common/stored.ts';
 type SearchParams = Record<string, unknown>;
 type Box = [number, number, number, number];
 
-export const actParams = {
+const actParams = {
   tab: Array.from(document.querySelectorAll<HTMLElement>('.home-tab')),
   currentIndex: undefined as number | undefined,
   longitude_x: undefined as number | undefined,

@@ -14,7 +14,7 @@ import { byId } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
 
-export const _herPostParams = {
+const _herPostParams = {
   herId: undefined as unknown,
   longitude_x: undefined as unknown,
   latitude_y: undefined as unknown,

@@ -13,7 +13,7 @@ import { byId } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 
 /** The device position, read at start-up and kept; nothing shows it. */
-export const searchParams = {
+const searchParams = {
   longitude: undefined as unknown,
   latitude: undefined as unknown,
 };

@@ -75,7 +75,7 @@ export interface JoinParams {
   joinUserPages: number;
 }
 
-export const _joinParams: JoinParams = {
+const _joinParams: JoinParams = {
   actId: '',
   activityCost: 0,
   actTitle: '',

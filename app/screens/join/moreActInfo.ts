@@ -11,7 +11,7 @@ import { withLogin } from '../../common/login.ts';
 import { byId } from '../../common/safe.ts';
 import { asText, jsonObject, type ActivityInfo, type ActivityIntro, type ActivityRecord } from '../../model/records.ts';
 
-export const moreParams: { actId: unknown; cost: unknown; flag: unknown } = { actId: '', cost: 0, flag: 0 };
+const moreParams: { actId: unknown; cost: unknown; flag: unknown } = { actId: '', cost: 0, flag: 0 };
 
 function render(info: ActivityRecord): void {
   const intro = jsonObject<ActivityIntro>(info.activityIntro);

@@ -17,19 +17,18 @@ import { setPicture } from './shared.ts';
 import { loadStoredActivity, readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
 import { byId } from '../../common/safe.ts';
-import { asText, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro, type ActivityRecord } from '../../model/records.ts';
+import { asText, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro, type ActivityRecord, type AnswerEntry, type Id, type Money } from '../../model/records.ts';
+import { PAY_CHANNELS, type PayChannel } from '../../../contract/api.ts';
 
 const DEFAULT_COVER = 'image/defaultAct.jpg';
 
-/** "payChannel" of the wallet balance (1 and 2 are the providers', common/hostPay.ts). */
-export const PAY_BALANCE = 0;
 
-export const payParams: {
-  activityId: unknown;
-  activityCost: unknown;
+const payParams: {
+  activityId: Id;
+  activityCost: Money;
   activityTitle: unknown;
   mustContent: unknown;
-  payType: number | undefined;
+  payType: PayChannel | undefined;
   busy: boolean;
 } = {
   activityId: '',
@@ -68,7 +67,7 @@ function onOrder(payType: number, reply: string): void {
   const r = parseResult(reply);
   const cost = payParams.activityCost;
   const title = payParams.activityTitle;
-  if (payType === PAY_BALANCE) {
+  if (payType === PAY_CHANNELS.balance) {
     if (r.error === 0) paid();
     else failed();
     return;
@@ -90,13 +89,13 @@ function onGoPay(): void {
     activityId: payParams.activityId,
     activityCost: payParams.activityCost,
     payChannel: payType,
-    mustContent: mustContentForHost(jsonList(payParams.mustContent)),
+    mustContent: mustContentForHost(jsonList<AnswerEntry>(payParams.mustContent)),
   };
   corvel.interFaceModel(API_APPLY_JOINACT, params, (reply: string) => onOrder(payType, reply));
 }
 
 function onOption(option: HTMLElement): void {
-  const value = Number(option.dataset.pay);
+  const value = Number(option.dataset.pay) as PayChannel;
   const wasSelected = option.classList.contains('is-selected');
   for (const o of document.querySelectorAll<HTMLElement>('.pp-option')) {
     o.classList.remove('is-selected');

@@ -6,9 +6,9 @@ import { API_COMMENT_POST, KactTTiD, KactivityTitle } from '../../model/consts.t
 import { readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
 import { $ } from '../../common/safe.ts';
-import { asText, parseResult } from '../../model/records.ts';
+import { asText, parseResult, type Id } from '../../model/records.ts';
 
-export const scoreParams: { activityId: unknown; scores: number[] } = { activityId: '', scores: [0, 0, 0] };
+const scoreParams: { activityId: Id; scores: number[] } = { activityId: '', scores: [0, 0, 0] };
 
 function light(row: HTMLElement, k: number): void {
   row.querySelectorAll<HTMLElement>('.sc-star').forEach((star, i) => {
@@ -18,7 +18,7 @@ function light(row: HTMLElement, k: number): void {
 
 function onSubmit(): void {
   const params = {
-    commentType: 3,
+    commentType: 3 as const,
     activityId: scoreParams.activityId,
     activityStars: JSON.stringify(scoreParams.scores),
   };

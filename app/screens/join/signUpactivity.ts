@@ -17,9 +17,10 @@ import { isZeroCost } from './shared.ts';
 import { readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
 import { byId } from '../../common/safe.ts';
-import { asText, isEmptyMarker, jsonList, parseResult, type AnswerEntry, type RequiredFieldRecord } from '../../model/records.ts';
+import { asText, isEmptyMarker, jsonList, parseResult, type AnswerEntry, type Id, type RequiredFieldRecord } from '../../model/records.ts';
+import { PAY_CHANNELS } from '../../../contract/api.ts';
 
-export const signUpParams: { activityId: unknown; payCost: unknown; ready: boolean; sending: boolean } = {
+const signUpParams: { activityId: Id; payCost: unknown; ready: boolean; sending: boolean } = {
   activityId: '',
   payCost: 0,
   ready: false,
@@ -102,7 +103,7 @@ function onBuy(): void {
   const params = {
     activityId: signUpParams.activityId,
     activityCost: 0,
-    payChannel: 0,
+    payChannel: PAY_CHANNELS.balance,
     mustContent: mustContentForHost(entries),
   };
   corvel.interFaceModel(API_APPLY_JOINACT, params, (reply: string) => {

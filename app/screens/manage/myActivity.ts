@@ -24,7 +24,7 @@ import { readStore } from '../../common/stored.ts';
 
 type Tab = 1 | 2 | 3;
 
-export const myActParams: { tab: Tab; lists: Record<Tab, unknown> | undefined } = { tab: 3, lists: undefined };
+const myActParams: { tab: Tab; lists: Record<Tab, ClientRecord['myJoinActivity']> | undefined } = { tab: 3, lists: undefined };
 
 const tabOf = (stored: unknown): Tab => (stored == 1 ? 1 : stored == 2 ? 2 : 3);
 
@@ -49,8 +49,8 @@ function item(rec: ActItemRecord): HTMLElement {
 }
 
 /** Lists the tab's activities; an answer for a tab left meanwhile is dropped. */
-function listTab(tab: Tab, ids: unknown): void {
-  corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: ids }, (reply) => {
+function listTab(tab: Tab, ids: ClientRecord['myJoinActivity']): void {
+  corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: ids ?? '' }, (reply) => {
     if (myActParams.tab !== tab) return;
     const records = actRecords(parseResult<ApiAnswer<typeof API_GET_ACTIVITY_INFO>>(reply).data.activityInfo);
     const list = byId('myActList');

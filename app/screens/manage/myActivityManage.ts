@@ -16,6 +16,7 @@ import {
   type ActivityRecord,
   type ApiAnswer,
   type ApplicantRecord,
+  type Id,
 } from '../../model/records.ts';
 import { setPicture } from '../join/shared.ts';
 import { byId, h } from '../../common/safe.ts';
@@ -29,7 +30,7 @@ const PAGE = 10;
 const MOST = 100;
 const COUNTS = ['applyNum', 'readNum', 'commentNum', 'alreadyAudit', 'likeNum'] as const;
 
-export const manageParams = { actId: '' as unknown, pages: 0, round: 0, notCheckedIn: false };
+const manageParams: { actId: Id; pages: number; round: number; notCheckedIn: boolean } = { actId: '', pages: 0, round: 0, notCheckedIn: false };
 
 function renderBoard(reply: string): void {
   const info: ActivityRecord | undefined = firstActivity(reply);

@@ -5,16 +5,17 @@ import { NativeFun } from '../../base/cvwebmain.ts';
 import { API_GET_ATTENTION, API_GET_NOATTENTION, API_INTEREST_OP, errParams } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
 import { asText, idsText, jsonObject, parseResult, type InterestRecord } from '../../model/records.ts';
+import type { OpType } from '../../../contract/api.ts';
 import { $, h, setSrc } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 
-const FOLLOW = 1;
-const UNFOLLOW = 2;
+const FOLLOW: OpType = 1;
+const UNFOLLOW: OpType = 2;
 const followed = $('#followed');
 const others = $('#others');
 let operating = false;
 
-function tile(interest: InterestRecord, op: number): HTMLElement {
+function tile(interest: InterestRecord, op: OpType): HTMLElement {
   const icon = h('img', { alt: '' });
   setSrc(icon, jsonObject<{ url: string }>(interest.interestIcon).url);
   const button = h('button', { type: 'button', class: op === FOLLOW ? 'interest-op plus' : 'interest-op minus' }, op === FOLLOW ? '+' : '−');
@@ -22,7 +23,7 @@ function tile(interest: InterestRecord, op: number): HTMLElement {
   return h('li', { class: 'interest-tile', 'data-id': asText(interest.id) }, icon, h('span', null, asText(interest.interestName)), button);
 }
 
-function fill(list: HTMLElement, op: number) {
+function fill(list: HTMLElement, op: OpType) {
   return (reply: string) => {
     const interests = parseResult(reply).data.interestsObj;
     list.replaceChildren(...(Array.isArray(interests) ? interests.map((i) => tile(i, op)) : []));
@@ -34,7 +35,7 @@ function load(): void {
   corvel.interFaceModel(API_GET_NOATTENTION, {}, fill(others, FOLLOW));
 }
 
-function operate(id: InterestRecord['id'], op: number): void {
+function operate(id: InterestRecord['id'], op: OpType): void {
   if (operating) return;
   operating = true;
   followed.replaceChildren();

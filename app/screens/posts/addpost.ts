@@ -6,16 +6,17 @@ import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import { API_GET_INTERESTS, API_POST_MES, cityInfo } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
 import { asText, jsonObject, parseReply, parseResult, type InterestRecord } from '../../model/records.ts';
+import type { CityInfo, Id } from '../../../contract/records.ts';
 import { attachBlock } from '../../common/attach.ts';
 import { byId, h } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
 
-export const page = {
+const page = {
   longitude: null as unknown,
   latitude: null as unknown,
   postAddress: null as unknown,
-  cityId: undefined as unknown,
+  cityId: undefined as Id | undefined,
 };
 
 const text = byId('postText') as HTMLTextAreaElement;
@@ -56,7 +57,7 @@ function start(): void {
     page.latitude = pos.latitude ?? null;
     page.postAddress = pos.address ?? null;
   });
-  readStore(cityInfo, (city) => (page.cityId = jsonObject<{ cityId: unknown }>(city).cityId));
+  readStore(cityInfo, (city) => (page.cityId = jsonObject<CityInfo>(city).cityId));
 }
 
 /** One tap, one post. A refused post says why and keeps the composer as it is. */

@@ -10,7 +10,7 @@ import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
 import { bindListTaps, markLikes, openInfo, postRecords, renderPostItem, renewOpenedItem } from './postItem.ts';
 
-export const _herPostParams = {
+const _herPostParams = {
   herId: undefined as unknown,
   herIdArr: [] as unknown[],
   num: 10,

@@ -5,16 +5,16 @@ import './myPost.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import { API_DEL_POST, API_GET_POST_INFO, API_GET_USERINFO_BYID, KmyPost, userId } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
-import { asText, idsText, isEmptyMarker, parseResult, type ClientRecord } from '../../model/records.ts';
+import { asText, idsText, isEmptyMarker, parseResult, type ClientRecord, type Id } from '../../model/records.ts';
 import { byId, h } from '../../common/safe.ts';
 import { screen, setUpNav } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
 import { bindListTaps, markLikes, openInfo, postRecords, renderPostItem, renewOpenedItem } from './postItem.ts';
 
-export const state = {
+const state = {
   myPostType: 1,
-  myPostMessage: [] as unknown,
-  myFocusPost: [] as unknown,
+  myPostMessage: [] as ClientRecord['focusPost'] | Id[],
+  myFocusPost: [] as ClientRecord['focusPost'] | Id[],
   postIdpar: undefined as unknown,
 };
 
@@ -39,8 +39,8 @@ function selectable(item: HTMLElement, content: HTMLElement): void {
   content.after(h('div', { class: 'post-item__overlay', hidden: '' }));
 }
 
-function requestPosts(ids: unknown): void {
-  corvel.interFaceModel(API_GET_POST_INFO, { postIds: ids }, listCallBack);
+function requestPosts(ids: ClientRecord['focusPost'] | Id[]): void {
+  corvel.interFaceModel(API_GET_POST_INFO, { postIds: ids as string }, listCallBack);
 }
 
 function listCallBack(reply: string): void {

@@ -24,7 +24,7 @@ import { bindListTaps, markLikes, openInfoWithTransfer, postRecords, renderPostI
 
 type SearchParams = Record<string, unknown>;
 
-export const actParams = {
+const actParams = {
   tab: Array.from(document.querySelectorAll<HTMLElement>('.home-tab')),
   currentIndex: undefined as number | undefined,
   num: 10,

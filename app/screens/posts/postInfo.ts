@@ -17,7 +17,7 @@ import {
   URL_REPORT,
 } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
-import { asText, idsText, jsonList, parseReply, parseResult, type CommentRecord } from '../../model/records.ts';
+import { asText, idsText, jsonList, parseReply, parseResult, type CommentRecord, type Id } from '../../model/records.ts';
 import { renderActMedia } from '../../common/actMedia.ts';
 import { loggedOut, openLogin, withLogin } from '../../common/login.ts';
 import { byId, h, setSrc } from '../../common/safe.ts';
@@ -25,8 +25,8 @@ import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
 import { ALREADY_LIKED, DEFAULT_AVATAR, LIKED, isLiked, postMedia, postRecords, showLiked } from './postItem.ts';
 
-export const _postParams = {
-  postId: undefined as unknown,
+const _postParams = {
+  postId: undefined as Id | undefined,
   imagPath: undefined as string | undefined,
   startIndex: 0,
   num: 10,
@@ -59,7 +59,7 @@ const ui = {
 
 let sending = false;
 
-const wireId = (v: unknown): unknown => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v);
+const wireId = (v: Id): Id => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v);
 
 function showFollowed(followed: boolean): void {
   ui.focus.dataset.followed = followed ? '1' : '0';
@@ -87,7 +87,7 @@ function renderPost(reply: string): void {
   ui.text.textContent = asText(rec.postContent);
 }
 
-function countRead(postId: unknown): void {
+function countRead(postId: Id): void {
   NativeFun.isContainPostIdForRead(postId, (reply) => {
     if (asText(parseReply<{ result: unknown }>(reply).result) !== 'false') return;
     corvel.interFaceModel(API_READ_POST, { postId }, () => NativeFun.savePostIdForRead(postId));
@@ -102,7 +102,7 @@ function likeState(postId: unknown): void {
   });
 }
 
-function requestComments(postId: unknown): void {
+function requestComments(postId: Id): void {
   corvel.interFaceModel(
     API_GET_COMMENTLIST,
     { startIndex: _postParams.startIndex, num: _postParams.num, commentType: 1, commentId: postId },
@@ -191,7 +191,7 @@ function sendComment(): void {
       });
     });
     clearComments();
-    requestComments(_postParams.postId);
+    requestComments(_postParams.postId as Id);
   });
 }
 
@@ -200,7 +200,7 @@ function like(): void {
     NativeFun.commonAlert(ALREADY_LIKED);
     return;
   }
-  const postId = _postParams.postId;
+  const postId = _postParams.postId as Id;
   showLiked(ui.like, true);
   corvel.interFaceModel(API_LIKE_POST, { postId }, (reply) => {
     const r = parseResult(reply);
@@ -221,7 +221,7 @@ function like(): void {
 function follow(): void {
   const followed = ui.focus.dataset.followed === '1';
   withLogin(() => {
-    corvel.interFaceModel(API_FOCUS_POST, { postId: _postParams.postId, OPType: followed ? 2 : 1 }, () => undefined);
+    corvel.interFaceModel(API_FOCUS_POST, { postId: _postParams.postId as Id, OPType: followed ? 2 : 1 }, () => undefined);
     showFollowed(!followed);
   });
 }

@@ -14,7 +14,7 @@ import { byId, setSrc } from '../../common/safe.ts';
 
 const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
 
-export const mineParams: { userId: unknown } = { userId: '' };
+const mineParams: { userId: unknown } = { userId: '' };
 
 function showAvatar(url: string): void {
   setSrc(byId('userIcon'), commonFun.getIamgeUrl(url, DEFAULT_AVATAR), DEFAULT_AVATAR);

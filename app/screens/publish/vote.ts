@@ -13,7 +13,7 @@ import { publishActivity } from './send.ts';
 export const MAX_OPTIONS = 15;
 export const MAX_OPTION_LENGTH = 40;
 
-export const voteParams: { typeId: unknown; cityId: unknown; voteType: number | string } = {
+const voteParams: { typeId: unknown; cityId: unknown; voteType: number | string } = {
   typeId: null,
   cityId: null,
   voteType: 0,

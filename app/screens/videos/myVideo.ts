@@ -13,7 +13,7 @@ import { screen } from '../../common/screen.ts';
 
 const DEFAULT_PICTURE = 'icon/actDefault.jpg';
 
-export const videoParams = { deleteMode: false };
+const videoParams = { deleteMode: false };
 
 const list = byId('videoList');
 const empty = byId('videoEmpty');

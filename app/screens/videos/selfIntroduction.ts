@@ -16,7 +16,7 @@ const MAX_VIDEOS = 9;
 // The sheet's video entries: record (3) or pick a file (4).
 const VIDEO_SOURCES = ['3', '4'];
 
-export const introParams = { deleteMode: false, busy: false };
+const introParams = { deleteMode: false, busy: false };
 
 interface IntroVideo {
   videoUrl?: unknown;
@@ -79,7 +79,7 @@ function onPicked(reply: string): void {
   grid.insertBefore(tile, addTile);
   showAddTile();
   introParams.busy = true;
-  corvel.interFaceModel(API_UPLOAD_AUDITVIDEO, { videoIcon: picked.videoIcon, videoUrl: picked.videoUrl }, (answer: string) => {
+  corvel.interFaceModel(API_UPLOAD_AUDITVIDEO, { videoUrl: asText(picked.videoUrl), videoIcon: asText(picked.videoIcon) }, (answer: string) => {
     introParams.busy = false;
     const r = parseResult(answer);
     if (r.error !== 0) {

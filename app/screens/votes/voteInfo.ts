@@ -14,7 +14,7 @@ import { isMultiple, renderVoteHead, voteOptions } from './voteHead.ts';
 const MARK_ON = 'icon/choice-on.svg';
 const MARK_OFF = 'icon/choice-off.svg';
 
-export const voteParams = { voteId: '', multiple: false, sending: false };
+const voteParams = { voteId: '', multiple: false, sending: false };
 
 const rows = (selector: string): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(selector));
 

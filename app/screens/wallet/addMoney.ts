@@ -14,7 +14,7 @@ import { screen } from '../../common/screen.ts';
 
 const PAY_TITLE = '钱包充值';
 
-export const rechargeParams: { payChannel: number | undefined; busy: boolean } = { payChannel: undefined, busy: false };
+const rechargeParams: { payChannel: number | undefined; busy: boolean } = { payChannel: undefined, busy: false };
 
 const input = byId('money') as HTMLInputElement;
 const sheet = byId('paySheet');
@@ -53,7 +53,7 @@ function onRecharge(channel: number, amount: string, reply: string): void {
 function onOption(option: HTMLElement): void {
   // One recharge order at a time: a second tap while one is on its way would place another.
   if (rechargeParams.busy) return;
-  const channel = Number(option.dataset.pay);
+  const channel = Number(option.dataset.pay) as 1 | 2;
   for (const o of document.querySelectorAll<HTMLElement>('.pp-option')) {
     o.classList.toggle('is-selected', o === option);
     o.setAttribute('aria-checked', o === option ? 'true' : 'false');
