@@ -40,11 +40,26 @@ export default tseslint.config(
       ],
     },
   },
-  // The layers: app/, host/ and server/ never import each other; all three may import contract/,
+  {
+    // The console shows what users wrote: as text only.
+    files: ['admin/**/*.ts'],
+    rules: {
+      'no-alert': 'error',
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'Put text in with textContent or h() of admin/dom.ts, never as HTML.',
+        })),
+      ],
+    },
+  },
+  // The layers: app/, host/, admin/ and server/ never import each other; all four may import contract/,
   // which imports nothing outside itself.
-  ...layer('app', ['host', 'server'], 'The pages reach the host only through the bridge.'),
-  ...layer('host', ['app', 'server'], 'The dev host talks to the pages over the bridge and to the server over HTTP.'),
-  ...layer('server', ['app', 'host', 'scripts', 'test'], 'The server shares only contract/ with the pages and the host.'),
+  ...layer('app', ['host', 'server', 'admin'], 'The pages reach the host only through the bridge.'),
+  ...layer('host', ['app', 'server', 'admin'], 'The dev host talks to the pages over the bridge and to the server over HTTP.'),
+  ...layer('admin', ['app', 'host', 'server', 'scripts', 'test'], 'The console talks to the server only through /admin/api.'),
+  ...layer('server', ['app', 'host', 'admin', 'scripts', 'test'], 'The server shares only contract/ with the pages, the host and the console.'),
   {
     files: ['contract/**/*.ts'],
     rules: {

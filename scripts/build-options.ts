@@ -31,3 +31,13 @@ export const hostOptions = {
   minify: true,
   logLevel: 'warning',
 } satisfies BuildOptions;
+
+/** The operators' console: a laptop's browser, so today's syntax; one minified module script with its source map. */
+export const adminOptions = {
+  ...esbuildOptions,
+  target: ['es2022'],
+  format: 'esm',
+  sourcemap: true,
+  minify: true,
+  logLevel: 'warning',
+} satisfies BuildOptions;

@@ -1,6 +1,9 @@
-// Builds everything `npm start` serves: the app pages into dist/app and the dev host into dist/host.
+// Builds everything `npm start` serves: the app pages into dist/app, the dev host into dist/host and the
+// operators' console into dist/admin.
 import { buildApp } from './build-app.ts';
 import { buildHost } from './build-host.ts';
+import { buildAdmin } from './build-admin.ts';
 
 await buildApp();
 await buildHost();
+await buildAdmin();

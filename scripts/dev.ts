@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { buildServer, PROJECT_DIR } from '../server/app.ts';
 import { APP_OUT, appBuildOptions, findPages, finishApp, ROOT, SCREENS_DIR } from './build-app.ts';
 import { HOST_INDEX, HOST_OUT, hostBuildOptions } from './build-host.ts';
+import { ADMIN_INDEX, ADMIN_OUT, adminBuildOptions } from './build-admin.ts';
 import { reloadRoute } from './dev-reload.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -75,6 +76,11 @@ const hostDone = afterBuild('dev host', () => copyFileSync(HOST_INDEX, join(HOST
 const host = await context({ ...hostBuildOptions(), plugins: [hostDone.plugin] });
 await host.watch();
 await hostDone.built;
+mkdirSync(ADMIN_OUT, { recursive: true });
+const adminDone = afterBuild('console', () => copyFileSync(ADMIN_INDEX, join(ADMIN_OUT, 'index.html')));
+const admin = await context({ ...adminBuildOptions(), plugins: [adminDone.plugin] });
+await admin.watch();
+await adminDone.built;
 
 let pending: NodeJS.Timeout | undefined;
 watch(SCREENS_DIR, { recursive: true }, (_event, file) => {
@@ -85,6 +91,9 @@ watch(SCREENS_DIR, { recursive: true }, (_event, file) => {
 });
 watch(join(ROOT, 'host'), (_event, file) => {
   if (file === 'index.html') void host.rebuild().catch(() => undefined);
+});
+watch(join(ROOT, 'admin'), (_event, file) => {
+  if (file === 'index.html') void admin.rebuild().catch(() => undefined);
 });
 
 const server = await buildServer({
@@ -98,10 +107,10 @@ const server = await buildServer({
 });
 notify = reloadRoute(server);
 const address = await server.listen({ port, host: listenHost });
-console.log(`桔页社 dev server at ${address}: pages and dev host rebuild on change`);
+console.log(`桔页社 dev server at ${address}: pages, dev host and console rebuild on change`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void Promise.all([app?.dispose(), host.dispose(), server.close()]).then(() => process.exit(0));
+    void Promise.all([app?.dispose(), host.dispose(), admin.dispose(), server.close()]).then(() => process.exit(0));
   });
 }

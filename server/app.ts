@@ -12,6 +12,7 @@ import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, headersPlugin } from './plugins/headers.ts';
 import { openApiPlugin } from './plugins/openapi.ts';
 import { routesModules } from './routes/index.ts';
+import { adminConsole } from './routes/admin.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
@@ -114,6 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   // Before the routes, whose schemas it collects.
   if (!production) await openApiPlugin(app);
+  await adminConsole(app, distDir);
   for (const routes of routesModules) await routes(app);
 
   if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });

@@ -39,12 +39,14 @@ function mediaS3(): S3Settings | undefined {
 }
 
 // The build takes under a second, so every start serves pages that match the sources.
-const fresh = process.env.SKIP_BUILD === '1' && existsSync(join(distDir, 'app')) && existsSync(join(distDir, 'host'));
+const fresh = process.env.SKIP_BUILD === '1' && ['app', 'host', 'admin'].every((part) => existsSync(join(distDir, part)));
 if (!isWorker && !fresh) {
   const { buildApp } = await import('../scripts/build-app.ts');
   const { buildHost } = await import('../scripts/build-host.ts');
+  const { buildAdmin } = await import('../scripts/build-admin.ts');
   await buildApp();
   await buildHost();
+  await buildAdmin();
 }
 
 const serve = (seed: boolean): ReturnType<typeof buildServer> => buildServer({
@@ -68,7 +70,7 @@ function banner(address: string): void {
   const processes = workers > 1 ? ` (${workers} server processes)` : '';
   console.log(`\n  桔页社 server listening at ${bold(address)}${processes}`);
   const mediaAt = process.env.MEDIA_S3_BUCKET ? `   media: bucket ${process.env.MEDIA_S3_BUCKET}` : '';
-  console.log(`  dev host: ${address}/   pages: ${address}/app/<page>.html   data: ${dataDir}${mediaAt}\n`);
+  console.log(`  dev host: ${address}/   console: ${address}/admin/   pages: ${address}/app/<page>.html   data: ${dataDir}${mediaAt}\n`);
 }
 
 function onStop(stop: () => Promise<void>): void {

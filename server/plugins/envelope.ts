@@ -53,7 +53,7 @@ export function envelopePlugin(app: FastifyInstance): void {
 
   app.setNotFoundHandler(async (req, reply) => {
     await drain(req.raw);
-    return refusal(reply, Code.notFound, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在');
+    return refusal(reply, Code.notFound, /^\/(admin\/)?api\//.test(req.url) ? '接口不存在' : '页面不存在');
   });
 
   app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {

@@ -39,15 +39,26 @@ export const HOST_CSP = csp({
   'frame-ancestors': "'none'",
 });
 
+// The operators' console: its own script, style and API, no pictures from elsewhere, framed by nobody.
+export const ADMIN_CSP = csp({
+  ...PAGE_BASE,
+  'img-src': "'self'",
+  'media-src': "'none'",
+  'frame-src': "'none'",
+  'base-uri': "'none'",
+  'frame-ancestors': "'none'",
+});
+
 // An uploaded file is never a document of this origin, whatever its bytes say.
 export const MEDIA_CSP = csp({ sandbox: '', 'frame-ancestors': "'none'" });
 
-export type Area = 'pages' | 'host' | 'media';
+export type Area = 'pages' | 'host' | 'media' | 'admin';
 
 const AREAS: Record<Area, { csp: string; frame: string }> = {
   pages: { csp: PAGES_CSP, frame: 'SAMEORIGIN' },
   host: { csp: HOST_CSP, frame: 'DENY' },
   media: { csp: MEDIA_CSP, frame: 'DENY' },
+  admin: { csp: ADMIN_CSP, frame: 'DENY' },
 };
 
 // The headers of one static area, over the API's defaults.

@@ -62,7 +62,7 @@ export function activitiesRoutes(app: FastifyInstance): void {
 
   api(app, 'activity/getActivityInfoById', async (c) => {
     // My activities asks for a whole tab at once, so the cap is generous.
-    const rows = await activityRows(c.db, c.params.activityIds);
+    const rows = await activityRows(c.db, c.params.activityIds, c.userId);
     return { activityInfo: await renderActivities(c.db, rows, c.base, { userId: c.userId, now: moment(c.ctx) }) };
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts.ts';
+import { adminRoutes } from './admin.ts';
 import { activitiesRoutes } from './activities.ts';
 import { checkInRoutes } from './checkin.ts';
 import { devRoutes } from './dev.ts';
@@ -26,4 +27,5 @@ export const routesModules: RoutesModule[] = [
   profileRoutes,
   mediaRoutes,
   devRoutes,
+  adminRoutes,
 ];

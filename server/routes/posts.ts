@@ -31,7 +31,7 @@ export function postsRoutes(app: FastifyInstance): void {
   });
 
   api(app, 'post/getPostInfoById', async (c) => {
-    return { postInfo: await renderPosts(c.db, await postRows(c.db, c.params.postIds), c.base, { userId: c.userId }) };
+    return { postInfo: await renderPosts(c.db, await postRows(c.db, c.params.postIds, c.userId), c.base, { userId: c.userId }) };
   });
 
   api(app, 'post/searchPost', async (c) => {

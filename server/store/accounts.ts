@@ -149,7 +149,7 @@ export async function consumeCode(db: Db, phone: string, purpose: CodePurpose, c
 }
 
 // Limits on attempts, per phone and per client address, over a sliding window.
-export type AttemptKind = 'login-phone' | 'login-address' | 'sms-address' | 'withdraw-password';
+export type AttemptKind = 'login-phone' | 'login-address' | 'sms-address' | 'withdraw-password' | 'admin-phone' | 'admin-address';
 
 export interface AttemptLimit {
   max: number;

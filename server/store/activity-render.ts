@@ -26,7 +26,7 @@ function pageStatements(d: Dialect): { rows: string; votes: string; viewer: stri
   (SELECT ${d.jsonAgg(d.jsonArray('pu.id', 'pu.icon', 'pu.nick_name'), 'p.id')}
      FROM applications p JOIN users pu ON pu.id = p.user_id WHERE p.activity_id = a.id AND p.status = 2) AS joined_json
   FROM ${d.jsonIds('j')} CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
-  WHERE a.deleted = 0`;
+  WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ?))`;
 
   const votes = `SELECT j.value AS k,
   (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
@@ -46,10 +46,10 @@ function pageStatements(d: Dialect): { rows: string; votes: string; viewer: stri
 
 const page = perDialect(pageStatements);
 
-// The live activities of ids, in that order, ready for renderActivities.
-export async function activityRows(db: Db, ids: number[]): Promise<ActivityPageRow[]> {
+// The live activities of ids, in that order, ready for renderActivities; with the viewer, also the viewer's own that operators hid (deleted = 2), which only their author still sees.
+export async function activityRows(db: Db, ids: number[], viewerId: number | null = null): Promise<ActivityPageRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(ids)]);
+  const rows = await db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(ids), viewerId ?? 0]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }

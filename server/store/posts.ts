@@ -82,12 +82,14 @@ export async function listPostIds(db: Db, q: PostQuery): Promise<number[]> {
   return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
 }
 
-export async function postRows(db: Db, ids: number[]): Promise<PostRow[]> {
+// The live posts of ids, in that order; with the viewer, also the viewer's own that operators hid
+// (deleted = 2), which only their author still sees.
+export async function postRows(db: Db, ids: number[], viewerId: number | null = null): Promise<PostRow[]> {
   if (ids.length === 0) return [];
   const rows = await db.all<PostRow>(
     `SELECT p.*, u.nick_name AS owner_nick, u.icon AS owner_icon FROM posts p JOIN users u ON u.id = p.owner_id
-     WHERE p.id IN (${marks(ids.length)}) AND p.deleted = 0`,
-    ids,
+     WHERE p.id IN (${marks(ids.length)}) AND (p.deleted = 0 OR (p.deleted = 2 AND p.owner_id = ?))`,
+    [...ids, viewerId ?? 0],
   );
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
@@ -291,7 +293,7 @@ export async function createPost(db: Db, p: NewPost): Promise<number> {
 export async function deletePosts(db: Db, ownerId: number, ids: number[]): Promise<number> {
   return db.tx(async () => {
     const own = await db.all<{ id: number }>(
-      `SELECT id FROM posts WHERE id IN (${marks(ids.length)}) AND owner_id = ? AND deleted = 0`,
+      `SELECT id FROM posts WHERE id IN (${marks(ids.length)}) AND owner_id = ? AND deleted <> 1`,
       [...ids, ownerId],
     );
     if (own.length !== ids.length) throw forbidden('只能删除自己发布的帖子');

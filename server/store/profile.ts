@@ -21,6 +21,7 @@ export async function clientRecords(
   if (ids.length === 0) return out;
   const users = await db.all<UserRow>(`SELECT * FROM users WHERE id IN (${marks(ids.length)})`, ids);
   for (const u of users) {
+    const shown = viewerId === u.id ? 'deleted IN (0, 2)' : 'deleted = 0';
     const rec: ClientRecord = {
       userId: u.id,
       nickName: u.nick_name,
@@ -31,10 +32,11 @@ export async function clientRecords(
       interests: idsText(
         await db.all('SELECT interest_id AS id FROM user_interests WHERE user_id = ? ORDER BY created_at, interest_id', [u.id]),
       ),
+      // Their author still sees what operators hid (deleted = 2); nobody else does.
       myReleaseActivity: idsText(
-        await db.all('SELECT id FROM activities WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id]),
+        await db.all(`SELECT id FROM activities WHERE owner_id = ? AND ${shown} ORDER BY id DESC`, [u.id]),
       ),
-      myPostMessage: idsText(await db.all('SELECT id FROM posts WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id])),
+      myPostMessage: idsText(await db.all(`SELECT id FROM posts WHERE owner_id = ? AND ${shown} ORDER BY id DESC`, [u.id])),
       myReleaseVideo: idsText(
         await db.all('SELECT id FROM videos WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC', [u.id]),
       ),

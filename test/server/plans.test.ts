@@ -80,9 +80,9 @@ describe('query plans', () => {
   // The statements that fill a page take the ids as one JSON text (json_each, "j"); everything else
   // is reached through an index.
   it.each(Object.entries(pageSql))('activity page query: %s', (_name, sql) => {
-    // The ids' JSON text comes last; any other parameter is a user id.
+    // The ids' JSON text comes last (first for the rows, whose viewer comes after); any other parameter is a user id.
     const params: (string | number)[] = (sql.match(/\?/g) ?? []).map(() => 1);
-    params[params.length - 1] = '[1, 2]';
+    params[sql === pageSql.rows ? 0 : params.length - 1] = '[1, 2]';
     const plan = db.plan(sql, params);
     for (const step of plan) expect(step, plan.join(' | ')).not.toMatch(/^SCAN (?!j\b)/);
     expect(plan.filter((step) => /^SEARCH /.test(step)).every((step) => /USING (COVERING )?INDEX|PRIMARY KEY/.test(step)), plan.join(' | ')).toBe(true);
@@ -90,7 +90,7 @@ describe('query plans', () => {
   });
 
   it('activity pages read photos, required fields and participants from covering indexes', () => {
-    const plan = db.plan(pageSql.rows, ['[1, 2]']).join(' | ');
+    const plan = db.plan(pageSql.rows, ['[1, 2]', 1]).join(' | ');
     for (const table of ['activity_photos', 'activity_required', 'p']) expect(plan).toMatch(new RegExp(`SEARCH ${table} USING COVERING INDEX`));
   });
 

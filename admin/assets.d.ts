@@ -1,0 +1,2 @@
+// esbuild bundles the stylesheet the entry imports into admin.css.
+declare module '*.css';
