@@ -1,7 +1,7 @@
 // A private PostgreSQL cluster, for the tests (test/support/postgres.ts) and the benchmark: initdb into a
 // temporary folder, the server on 127.0.0.1 and a free port with fsync off, removed when stopped.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,7 +59,27 @@ function runTool(bin: string, args: string[], as: { uid: number; gid: number } |
 export interface Cluster {
   // postgres://postgres@127.0.0.1:port/
   base: string;
+  // Signals the server and every process it forked, the connections' backends too (SIGSTOP freezes the
+  // whole database as a stalled network would). Linux only: the children are found in /proc.
+  signal(signal: NodeJS.Signals): void;
   stop(): Promise<void>;
+}
+
+// The processes whose parent is pid (PostgreSQL's backends make themselves group leaders, so a signal to
+// the postmaster's group would not reach them).
+function children(pid: number): number[] {
+  const out: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // pid (comm) state ppid …; the command may hold spaces and parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
 }
 
 // Starts a throwaway cluster; stop() shuts it down and removes its folder.
@@ -93,9 +113,22 @@ export async function startCluster(bin: string): Promise<Cluster> {
     const base = `postgres://${USER}@127.0.0.1:${port}/`;
     const ready = await waitReady(pg, `${base}postgres`, exited);
     if (ready) {
+      const signal = (sig: NodeJS.Signals): void => {
+        const pid = child.pid!;
+        for (const p of [pid, ...children(pid)]) {
+          try {
+            process.kill(p, sig);
+          } catch {
+            // Ended meanwhile.
+          }
+        }
+      };
       return {
         base,
+        signal,
         async stop() {
+          // A frozen cluster could not shut down.
+          if (child.exitCode === null) signal('SIGCONT');
           // SIGINT: the fast shutdown, which ends the open sessions.
           child.kill('SIGINT');
           await exited;

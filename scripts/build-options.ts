@@ -41,3 +41,19 @@ export const adminOptions = {
   minify: true,
   logLevel: 'warning',
 } satisfies BuildOptions;
+
+/** The server for production: ES modules for Node 20, its packages left to node_modules; the lazily loaded
+ * parts (PostgreSQL, the S3 client) stay separate chunks, loaded only when used. */
+export const serverOptions = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  splitting: true,
+  sourcemap: true,
+  charset: 'utf8',
+  legalComments: 'none',
+  logLevel: 'warning',
+  define: { __JUYESHE_BUNDLE__: 'true' },
+} satisfies BuildOptions;

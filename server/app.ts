@@ -2,11 +2,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { migrate, openDb } from './db/db.ts';
+import { migrate, openDb, type Db } from './db/db.ts';
+import { watchDb } from './db/watch.ts';
 import type { AppContext } from './context.ts';
+import { Faults, isDatabaseFault } from './lib/faults.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
+import { healthPlugin, requestIds } from './plugins/health.ts';
+import { Metrics, metricsPlugin } from './plugins/metrics.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
 import { areaHeaders, headersPlugin } from './plugins/headers.ts';
@@ -14,9 +17,12 @@ import { openApiPlugin } from './plugins/openapi.ts';
 import { routesModules } from './routes/index.ts';
 import { adminConsole } from './routes/admin.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
+import { WatchedMediaStore } from './media/watch.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { DEFAULT_DEADLINES, SettingError, trustFunction, type Deadlines, type LogLevel, type TrustProxy } from './settings.ts';
 
-export const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
+export { PROJECT_DIR } from './paths.ts';
+import { PROJECT_DIR } from './paths.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -44,36 +50,89 @@ export interface ServerOptions {
   mediaS3?: S3Settings;
   // Compares every answer with its plain JSON, so a schema that fell behind fails; on under Vitest.
   checkAnswers?: boolean;
+  // The proxies in front, whose X-Forwarded-For names the client and whose X-Request-Id names the request.
+  trustProxy?: TrustProxy;
+  logLevel?: LogLevel;
+  // Where the log goes (tests); standard output by default.
+  logStream?: NodeJS.WritableStream;
+  // How long to wait on the database and the media store (defaults: a few seconds each).
+  deadlines?: Partial<Deadlines>;
+  // Opens GET /metrics in production to a scraper bearing this token.
+  metricsToken?: string;
+}
+
+// The database named by the settings could not be used at start: which setting to look at, and why.
+function databaseStartError(e: unknown, url: string | undefined, connectMs: number): unknown {
+  if (e instanceof SettingError) return e;
+  const err = e as { code?: string; message?: string };
+  if (!url) {
+    return err.code === 'SQLITE_CANTOPEN' ? new SettingError('DATA_DIR', `holds no database file that can be opened: ${err.message}`) : e;
+  }
+  let where = 'the database';
+  try {
+    const u = new URL(url);
+    where = `PostgreSQL at ${u.host}${u.pathname}`;
+  } catch {
+    // The address was checked when the pool was made; a message without it will do.
+  }
+  if (err.code === '3D000') return new SettingError('DATABASE_URL', `names ${where}, which does not exist (${err.message}): create it first (createdb)`);
+  if (err.code === '28P01' || err.code === '28000') return new SettingError('DATABASE_URL', `names ${where}, which refused the login: ${err.message}`);
+  if (isDatabaseFault(e)) {
+    const why = /timeout|timed out/i.test(err.message ?? '') ? `no answer within ${connectMs} ms (DATABASE_CONNECT_TIMEOUT_MS)` : (err.message || err.code);
+    return new SettingError('DATABASE_URL', `names ${where}, which cannot be reached: ${why}`);
+  }
+  return e;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const production = opts.production ?? process.env.NODE_ENV === 'production';
-  if (production && !opts.paySecret) throw new Error('PAY_SECRET must be set in production');
-  if (production && !opts.alipayNotifyKey) throw new Error('ALIPAY_NOTIFY_KEY must be set in production');
-  if (production && !opts.wechatNotifyKey) throw new Error('WECHAT_NOTIFY_KEY must be set in production');
+  if (production && !opts.paySecret) throw new SettingError('PAY_SECRET', 'must be set in production');
+  if (production && !opts.alipayNotifyKey) throw new SettingError('ALIPAY_NOTIFY_KEY', 'must be set in production');
+  if (production && !opts.wechatNotifyKey) throw new SettingError('WECHAT_NOTIFY_KEY', 'must be set in production');
   const holdMinutes = opts.orderHoldMinutes ?? 15;
   if (!Number.isInteger(holdMinutes) || holdMinutes < 1 || holdMinutes > 24 * 60) {
-    throw new Error(`ORDER_HOLD_MINUTES must be a whole number of minutes from 1 to 1440, got "${opts.orderHoldMinutes}"`);
+    throw new SettingError('ORDER_HOLD_MINUTES', `must be a whole number of minutes from 1 to 1440, got "${opts.orderHoldMinutes}"`);
   }
   if (opts.publicUrl && !/^https?:\/\/[^/\s]+\/?$/.test(opts.publicUrl)) {
-    throw new Error(`PUBLIC_URL must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
+    throw new SettingError('PUBLIC_URL', `must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
   }
+  const deadlines: Deadlines = { ...DEFAULT_DEADLINES, ...opts.deadlines };
+  const trust = trustFunction(opts.trustProxy ?? null);
   mkdirSync(opts.dataDir, { recursive: true });
-  const media = await createMediaStore({ dataDir: opts.dataDir, s3: opts.mediaS3 });
+  const faults = new Faults();
+  const store = await createMediaStore({ dataDir: opts.dataDir, s3: opts.mediaS3 && { timeoutMs: deadlines.s3Ms, ...opts.mediaS3 } });
   const now = opts.now ?? (() => new Date());
-  const db = await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  let db: Db | undefined;
   try {
+    db = await openDb({
+      dataDir: opts.dataDir,
+      databaseUrl: opts.databaseUrl,
+      connectTimeoutMs: deadlines.dbConnectMs,
+      statementTimeoutMs: deadlines.dbStatementMs,
+      poolWaitMs: deadlines.dbPoolWaitMs,
+    });
     await migrate(db, toMomentSeconds(now()));
   } catch (e) {
-    await db.close();
-    throw e;
+    // Nothing is left half open when the start fails.
+    await db?.close().catch(() => undefined);
+    await store.close();
+    throw databaseStartError(e, opts.databaseUrl, deadlines.dbConnectMs);
   }
 
   const app = Fastify({
-    ...loggerOptions(opts.logger ?? false, production),
+    ...loggerOptions({ enabled: opts.logger ?? false, production, level: opts.logLevel, stream: opts.logStream }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trust ?? false,
+    genReqId: requestIds(trust),
+    // Requests that arrive on an open connection while closing are served (and the connection closed
+    // after): the database stays open until they are done. Fastify's own 503 body is no envelope.
+    return503OnClosing: false,
   });
+  faults.log = app.log;
+  const metrics = new Metrics(db);
+  faults.onFault = metrics.dependencyError;
+  watchDb(db, faults, metrics.db);
+  const media = new WatchedMediaStore(store, faults, metrics.mediaError);
   const ctx: AppContext = {
     db,
     now,
@@ -89,14 +148,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     outbox: [],
     outboxListeners: new Set(),
+    metrics,
+    faults,
+    draining: false,
   };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => ctx.db.close());
   app.addHook('onClose', () => media.close());
 
-  if (opts.logger && !production) envelopeCodePlugin(app);
+  envelopeCodePlugin(app);
   await headersPlugin(app);
   envelopePlugin(app);
+  healthPlugin(app, { readyMs: deadlines.readyMs });
+  metricsPlugin(app, { production, token: opts.metricsToken });
   sessionPlugin(app);
 
   const distDir = opts.distDir ?? join(PROJECT_DIR, 'dist');

@@ -3,6 +3,7 @@
 // connections, replaces a worker that dies once it listened, and stops them all on request. A worker
 // that dies before listening stops the group: the next one would fail the same way.
 import cluster, { type Worker } from 'node:cluster';
+import { SettingError, StartupError } from './settings.ts';
 
 export interface Workers {
   // The address they all listen on, once each of them does.
@@ -17,13 +18,12 @@ export const isWorker = cluster.isWorker;
 // The WORKERS setting: a whole number from 1 to 64; 1 when unset or empty.
 export function workerCount(value: string | undefined): number {
   const n = value === undefined || value.trim() === '' ? 1 : Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`WORKERS must be a whole number from 1 to 64, got "${value}"`);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new SettingError('WORKERS', `must be a whole number from 1 to 64, got "${value}"`);
   return n;
 }
 
-const STOP_GRACE_MS = 10_000;
-
-export function forkWorkers(count: number, log: (line: string) => void): Workers {
+// How long the workers get to stop after SIGTERM before they are killed.
+export function forkWorkers(count: number, log: (line: string) => void, graceMs = 15_000): Workers {
   const listening = new Set<Worker>();
   let stopping = false;
   let settle!: { resolve: (address: string) => void; reject: (e: Error) => void };
@@ -44,7 +44,7 @@ export function forkWorkers(count: number, log: (line: string) => void): Workers
       const started = listening.delete(worker);
       if (stopping) return;
       if (!started) {
-        settle.reject(new Error(`a server process stopped before it listened (${signal ?? `exit code ${code}`})`));
+        settle.reject(new StartupError(`a server process stopped before it listened (${signal ?? `exit code ${code}`}); its own line above says why`));
         void stop();
         return;
       }
@@ -58,7 +58,7 @@ export function forkWorkers(count: number, log: (line: string) => void): Workers
     const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
     const gone = alive.map((w) => new Promise<void>((resolve) => w.once('exit', () => resolve())));
     for (const w of alive) w.process.kill('SIGTERM');
-    const timer = setTimeout(() => alive.forEach((w) => w.process.kill('SIGKILL')), STOP_GRACE_MS);
+    const timer = setTimeout(() => alive.forEach((w) => w.process.kill('SIGKILL')), graceMs);
     await Promise.all(gone);
     clearTimeout(timer);
   };

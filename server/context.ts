@@ -1,5 +1,7 @@
 import type { Db } from './db/db.ts';
 import type { MediaStore } from './media/store.ts';
+import type { Faults } from './lib/faults.ts';
+import type { Metrics } from './plugins/metrics.ts';
 import { toMoment, toMomentSeconds } from './lib/time.ts';
 
 export interface OutboxMessage {
@@ -24,6 +26,11 @@ export interface AppContext {
   outbox: OutboxMessage[];
   // Development only: the open /dev/outbox/stream connections.
   outboxListeners: Set<(m: OutboxMessage) => void>;
+  metrics: Metrics;
+  // Outages of the database and the media store, logged once each.
+  faults: Faults;
+  // Shutting down: /readyz answers 503 and every answer closes its connection.
+  draining: boolean;
 }
 
 const OUTBOX_KEEP = 200;

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SERVER_DIR } from '../paths.ts';
 
 export type SqlValue = string | number | bigint | null;
 export type Row = Record<string, unknown>;
@@ -32,12 +32,21 @@ export const marks = (n: number): string => Array.from({ length: n }, () => '?')
 
 // DATABASE_URL: postgres://… for PostgreSQL (pool size DATABASE_POOL_SIZE, default 10); otherwise the
 // SQLite file in the data folder. pg is loaded only for PostgreSQL.
-export async function openDb(opts: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<Db> {
+// The deadlines apply to PostgreSQL only (see PgOptions).
+export async function openDb(opts: {
+  dataDir: string;
+  databaseUrl?: string;
+  poolSize?: number;
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  poolWaitMs?: number;
+}): Promise<Db> {
   const url = opts.databaseUrl ?? '';
   if (/^postgres(ql)?:\/\//.test(url)) {
     const size = opts.poolSize ?? (process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined);
     const { PgDb } = await import('./pg.ts');
-    return new PgDb({ url, poolSize: size });
+    const { connectTimeoutMs, statementTimeoutMs, poolWaitMs } = opts;
+    return new PgDb({ url, poolSize: size, connectTimeoutMs, statementTimeoutMs, poolWaitMs });
   }
   if (url !== '') throw new Error(`DATABASE_URL must be a postgres:// address, got "${url.replace(/\/\/[^@/]*@/, '//…@')}"`);
   const { SqliteDb } = await import('./sqlite.ts');
@@ -45,8 +54,8 @@ export async function openDb(opts: { dataDir: string; databaseUrl?: string; pool
 }
 
 const MIGRATIONS: Record<Db['dialect'], string> = {
-  sqlite: fileURLToPath(new URL('./migrations/', import.meta.url)),
-  pg: fileURLToPath(new URL('./migrations-pg/', import.meta.url)),
+  sqlite: join(SERVER_DIR, 'db', 'migrations'),
+  pg: join(SERVER_DIR, 'db', 'migrations-pg'),
 };
 
 // Applies the numbered migrations of the database's dialect that are not applied yet, each in its own

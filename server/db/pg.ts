@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { Db, Row, SqlValue } from './db.ts';
+import { SettingError } from '../settings.ts';
 
 // What the store's SQL becomes for PostgreSQL, worked out once per statement text.
 interface Statement {
@@ -14,7 +15,7 @@ interface Statement {
 // Calls made inside a transaction go to its connection; `live` ends with the transaction, so a straggler
 // started inside it but finishing later goes to the pool instead of a connection handed on.
 interface Scope {
-  client: pg.PoolClient;
+  client: pg.ClientBase;
   tx: boolean;
   live: boolean;
 }
@@ -123,7 +124,25 @@ export interface PgOptions {
   url: string;
   // Connections of this process at most.
   poolSize?: number;
+  // Deadlines, none when unset (npm run db:copy): opening a connection, one statement, and waiting for a
+  // free connection of the pool (which also bounds opening one).
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  poolWaitMs?: number;
 }
+
+// The driver's own deadline for a statement, past the server's: a server that does not answer at all
+// (stopped, or cut off by the network) cannot cancel anything.
+const clientGrace = (statementMs: number): number => statementMs + Math.min(statementMs, 1000);
+
+// A connection whose statement timed out on the client still has that statement under way: it is never
+// used again, and nothing is sent on it (a ROLLBACK would wait as long again). PostgreSQL rolls back the
+// open transaction of a connection that goes away.
+const lost = (e: unknown): boolean => {
+  const err = e as { broken?: boolean; message?: unknown } | null;
+  if (err?.message === 'Query read timeout' && typeof err === 'object') err.broken = true;
+  return err?.broken === true;
+};
 
 // PostgreSQL through a pg pool. Statements outside a transaction take any free connection; a transaction
 // holds one connection for all its calls (found through AsyncLocalStorage), runs SERIALIZABLE so that it
@@ -138,13 +157,31 @@ export class PgDb implements Db {
   // How often a transaction was run again; read by the tests.
   retries = 0;
 
+  private readonly opts: PgOptions;
+
   constructor(opts: PgOptions) {
     const max = opts.poolSize ?? 10;
-    if (!Number.isInteger(max) || max < 1) throw new Error(`DATABASE_POOL_SIZE must be a whole number above 0, got "${opts.poolSize}"`);
+    if (!Number.isInteger(max) || max < 1) throw new SettingError('DATABASE_POOL_SIZE', `must be a whole number above 0, got "${opts.poolSize}"`);
+    this.opts = opts;
+    const connectMs = opts.connectTimeoutMs;
+    const statementMs = opts.statementTimeoutMs;
+    class Client extends pg.Client {
+      constructor(config?: pg.ClientConfig) {
+        super({ ...config, connectionTimeoutMillis: connectMs });
+      }
+    }
     // Statements stay prepared (parsed once per connection) but are planned for each call's values: a
     // plan made for unknown values (a box, a keyword, a page far down) can be many times slower than one
-    // made for the values at hand. A startup setting, so no statement of its own runs on the connection.
-    this.pool = new pg.Pool({ connectionString: opts.url, max, types, options: '-c plan_cache_mode=force_custom_plan' });
+    // made for the values at hand. Startup settings, so no statement of its own runs on the connection.
+    this.pool = new pg.Pool({
+      connectionString: opts.url,
+      max,
+      types,
+      options: `-c plan_cache_mode=force_custom_plan${statementMs ? ` -c statement_timeout=${statementMs}` : ''}`,
+      ...(connectMs ? { Client } : {}),
+      ...(opts.poolWaitMs || connectMs ? { connectionTimeoutMillis: opts.poolWaitMs ?? connectMs } : {}),
+      ...(statementMs ? { query_timeout: clientGrace(statementMs) } : {}),
+    });
     // A connection that breaks while idle is dropped by the pool; the next call opens a new one.
     this.pool.on('error', () => undefined);
   }
@@ -160,7 +197,7 @@ export class PgDb implements Db {
     return s;
   }
 
-  private client(): pg.Pool | pg.PoolClient {
+  private client(): pg.Pool | pg.ClientBase {
     const s = this.scope.getStore();
     return s?.live ? s.client : this.pool;
   }
@@ -168,14 +205,17 @@ export class PgDb implements Db {
   private async query(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
     const s = this.statement(sql);
     const on = this.client();
-    const result = await on.query({ text: s.text, name: params.length > 0 ? s.name : undefined, values: params as SqlValue[] });
+    const result = await on.query({ text: s.text, name: params.length > 0 ? s.name : undefined, values: params as SqlValue[] }).catch((e: unknown) => {
+      lost(e);
+      throw e;
+    });
     if (s.idTable && (result.rowCount ?? 0) > 0) await this.bumpSequence(on, s.idTable);
     return result;
   }
 
   // An insert that chose its ids leaves the table's sequence behind them; move it to the highest id
   // (never backwards, since other inserts may have drawn from it meanwhile).
-  private async bumpSequence(on: pg.Pool | pg.PoolClient, table: string): Promise<void> {
+  private async bumpSequence(on: pg.Pool | pg.ClientBase, table: string): Promise<void> {
     let seq = this.sequences.get(table);
     if (seq === undefined) {
       const r = await on.query<{ seq: string | null }>("SELECT pg_get_serial_sequence($1, 'id') AS seq", [table]);
@@ -221,17 +261,20 @@ export class PgDb implements Db {
     try {
       return await this.txOn(client, fn);
     } catch (e) {
-      if ((e as { broken?: boolean }).broken) broken = e as Error;
+      if (lost(e)) broken = e as Error;
       throw e;
     } finally {
       client.release(broken);
     }
   }
 
-  private async txOn<T>(client: pg.PoolClient, fn: () => Promise<T>): Promise<T> {
+  private async txOn<T>(client: pg.ClientBase, fn: () => Promise<T>): Promise<T> {
+    // The session lock goes with a lost connection.
+    let gone = false;
     // Only fn's own errors leave the connection fit for the next user.
     const own = async (q: string, params?: unknown[]): Promise<void> => {
       await client.query(q, params).catch((e: Error) => {
+        gone ||= lost(e);
         throw Object.assign(e, { broken: true });
       });
     };
@@ -248,6 +291,10 @@ export class PgDb implements Db {
           return result;
         } catch (e) {
           scope.live = false;
+          if (lost(e)) {
+            gone = true;
+            throw e;
+          }
           // After a failed COMMIT there is nothing left to roll back; PostgreSQL only warns.
           await own('ROLLBACK');
           if (retryable(e, attempt) && attempt < MAX_ATTEMPTS) {
@@ -257,26 +304,30 @@ export class PgDb implements Db {
           throw e;
         }
       } finally {
-        if (turn) await own('SELECT pg_advisory_unlock($1)', [RETRY_LOCK]);
+        if (turn && !gone) await own('SELECT pg_advisory_unlock($1)', [RETRY_LOCK]);
       }
     }
   }
 
-  // Runs fn on one connection holding a lock that the same call in every other process waits for.
+  // Runs fn on one connection holding a lock that the same call in every other process waits for. A
+  // connection of its own, without the statement deadline: migrations may build indexes over large tables.
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
+    const client = new pg.Client({
+      connectionString: this.opts.url,
+      types,
+      options: '-c plan_cache_mode=force_custom_plan',
+      ...(this.opts.connectTimeoutMs ? { connectionTimeoutMillis: this.opts.connectTimeoutMs } : {}),
+    });
+    client.on('error', () => undefined);
+    await client.connect();
     const scope: Scope = { client, tx: false, live: true };
     try {
       await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
-      try {
-        return await this.scope.run(scope, fn);
-      } finally {
-        scope.live = false;
-        await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch((e: Error) => (broken = e));
-      }
+      return await this.scope.run(scope, fn);
     } finally {
-      client.release(broken);
+      scope.live = false;
+      // Ending the session releases its lock.
+      await client.end().catch(() => undefined);
     }
   }
 

@@ -1,9 +1,10 @@
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { SERVER_DIR } from '../paths.ts';
 
 export const IMAGE_LIMIT = 10 * 1024 * 1024;
 export const VIDEO_LIMIT = 100 * 1024 * 1024;
 
-export const SEED_MEDIA_DIR = fileURLToPath(new URL('../seed-media/', import.meta.url));
+export const SEED_MEDIA_DIR = join(SERVER_DIR, 'seed-media');
 
 export interface Sniffed {
   ext: string;

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { access, constants, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { mediaType } from '../lib/media.ts';
@@ -44,6 +44,10 @@ export class LocalMediaStore implements MediaStore {
 
   async delete(name: string): Promise<void> {
     await rm(join(this.dir, name), { force: true });
+  }
+
+  async ping(): Promise<void> {
+    await access(this.dir, constants.W_OK);
   }
 
   async close(): Promise<void> {}

@@ -1,7 +1,20 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
+import { fail } from '../lib/api.ts';
+import { Code } from '../lib/errors.ts';
+import { UNAVAILABLE_MESSAGES } from '../lib/faults.ts';
 import { areaHeaders } from '../plugins/headers.ts';
 import type { ByteRange, MediaStore } from './store.ts';
+
+// Media are fetched by image and video clients and by caches, which read the HTTP status only: a
+// missing file is 404, a store that cannot answer 503, and neither may be kept as the file.
+export function mediaRefusal(reply: FastifyReply, status: 404 | 416 | 503, size = 0): FastifyReply {
+  areaHeaders(reply, 'media');
+  reply.code(status).header('Cache-Control', 'no-store');
+  if (status === 503) return reply.header('Retry-After', '5').send(fail(Code.internal, UNAVAILABLE_MESSAGES.media));
+  if (status === 416) return reply.header('Content-Range', `bytes */${size}`).send(fail(Code.badParam, '参数错误：请求的范围超出文件'));
+  return reply.send(fail(Code.notFound, '文件不存在'));
+}
 
 // A Range header against a size: one range, `null` to send everything (no header, or several ranges,
 // which are answered whole), or 'unsatisfiable'.
@@ -49,13 +62,11 @@ function rangeStillValid(req: FastifyRequest, etag: string, modified: Date): boo
 }
 
 // One stored upload, with ranges (video seeking) and conditional requests; the name was checked.
-// Headers are set only once an answer of these bytes is certain, so refusals are plain envelopes.
+// Headers are set only once an answer of these bytes is certain, so refusals carry none of them. A store
+// fault is thrown (tagged by the watched store) for the route to answer.
 export async function sendMedia(req: FastifyRequest, reply: FastifyReply, store: MediaStore, name: string): Promise<FastifyReply> {
   const found = await store.stat(name);
-  if (!found) {
-    reply.callNotFound();
-    return reply;
-  }
+  if (!found) return mediaRefusal(reply, 404);
   // The name is the content's hash, so it tags these bytes in every store and process.
   const etag = `"${name.slice(0, name.indexOf('.'))}"`;
   const cacheable = (): FastifyReply => {
@@ -69,8 +80,7 @@ export async function sendMedia(req: FastifyRequest, reply: FastifyReply, store:
   if (notModified(req, etag, found.modified)) return cacheable().code(304).send();
 
   const range = rangeStillValid(req, etag, found.modified) ? byteRange(req.headers.range, found.size) : null;
-  // The same refusal as any malformed request: the envelope with code 2.
-  if (range === 'unsatisfiable') throw Object.assign(new Error('Range Not Satisfiable'), { statusCode: 416 });
+  if (range === 'unsatisfiable') return mediaRefusal(reply, 416, found.size);
   // HEAD gets an empty stream: the length stays the file's, and nothing is read from the store.
   const body = req.method === 'HEAD' ? Readable.from([]) : await store.open(name, range ?? undefined);
   cacheable()

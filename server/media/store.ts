@@ -29,6 +29,8 @@ export interface MediaStore {
   open(name: string, range?: ByteRange): Promise<Readable>;
   exists(name: string): Promise<boolean>;
   delete(name: string): Promise<void>;
+  // Fails unless the store can answer now (readiness).
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,8 @@ export interface S3Settings {
   secretAccessKey?: string;
   // Buckets in the path (http://host/bucket/key) rather than the host name, as most self-hosted services want.
   forcePathStyle?: boolean;
+  // Deadline of each request to the bucket, and of a transfer that stalls (default 5000).
+  timeoutMs?: number;
 }
 
 // The folder under DATA_DIR by default, a bucket when S3 settings are given.

@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { ApiError, Code, defaultMessages } from '../lib/errors.ts';
 import { fail } from '../lib/api.ts';
+import { UNAVAILABLE_MESSAGES, unavailableDependency } from '../lib/faults.ts';
+import { mediaRefusal } from '../media/serve.ts';
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {};
@@ -53,6 +55,7 @@ export function envelopePlugin(app: FastifyInstance): void {
 
   app.setNotFoundHandler(async (req, reply) => {
     await drain(req.raw);
+    if (req.url.startsWith('/media/')) return mediaRefusal(reply, 404);
     return refusal(reply, Code.notFound, /^\/(admin\/)?api\//.test(req.url) ? '接口不存在' : '页面不存在');
   });
 
@@ -61,6 +64,9 @@ export function envelopePlugin(app: FastifyInstance): void {
     if (err instanceof ApiError) {
       return refusal(reply, err.code, err.message, err.subError, err.data);
     }
+    // Logged once for the whole outage where it was detected (lib/faults.ts), not once per request.
+    const dependency = unavailableDependency(err);
+    if (dependency) return refusal(reply, Code.internal, UNAVAILABLE_MESSAGES[dependency]);
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
       return refusal(reply, Code.badParam, '参数错误：内容过大');

@@ -13,7 +13,8 @@ import { momentSeconds } from '../context.ts';
 import { areaHeaders } from '../plugins/headers.ts';
 import { addIntroVideo, deleteIntroVideo, deleteReleasedVideos, introVideos, ownMediaKind, recordMedia, videos } from '../store/media.ts';
 import { storedUrl } from '../lib/media-url.ts';
-import { sendMedia } from '../media/serve.ts';
+import { mediaRefusal, sendMedia } from '../media/serve.ts';
+import { unavailableDependency } from '../lib/faults.ts';
 import type { UploadAnswer } from '../../contract/api.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
@@ -84,8 +85,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
     const { name } = req.params;
-    if (!MEDIA_NAME.test(name)) return reply.callNotFound();
-    return sendMedia(req, reply, store, name);
+    if (!MEDIA_NAME.test(name)) return mediaRefusal(reply, 404);
+    try {
+      return await sendMedia(req, reply, store, name);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return mediaRefusal(reply, 404);
+      if (unavailableDependency(e)) return mediaRefusal(reply, 503);
+      throw e;
+    }
   });
 
   api(app, 'video/getVideoInfoById', async (c) => {

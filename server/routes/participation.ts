@@ -46,13 +46,13 @@ const NOTIFY_PATHS: Record<ProviderChannel, string> = {
 // Sign-ups and their orders, the publisher's review, ratings and post comments, and the providers'
 // payment notices. The price is always the server's; the page's fee only confirms what the user saw.
 export function participationRoutes(app: FastifyInstance): void {
-  api(app, 'order/applyJoinActivity', (c) => {
+  api(app, 'order/applyJoinActivity', async (c) => {
     const userId = c.user();
     const { activityId, activityCost, payChannel: channel, mustContent } = c.params;
     const sentCents = yuanToCents(activityCost);
     if (sentCents === null) throw badParam('活动费用无效');
     const answers = parseAnswers(mustContent);
-    return applyJoin(c.db, {
+    const joined = await applyJoin(c.db, {
       userId,
       activityId,
       sentCents,
@@ -62,6 +62,9 @@ export function participationRoutes(app: FastifyInstance): void {
       holdMinutes: c.ctx.pay.holdMinutes,
       paySecret: c.ctx.paySecret,
     });
+    // A provider's order becomes a sign-up only with its notice.
+    if ('status' in joined) c.ctx.metrics.signup('orderId' in joined ? 'balance' : 'free');
+    return joined;
   });
 
   // Refusals keep subError 1, which the rating screen reads.
@@ -104,24 +107,32 @@ async function noticeRoutes(scope: FastifyInstance): Promise<void> {
   });
 
   for (const channel of [PAY_ALIPAY, PAY_WECHAT] as const) {
+    const name = channel === PAY_ALIPAY ? 'alipay' : 'wechat';
     scope.post(NOTIFY_PATHS[channel], async (req, reply) => {
       const ctx = scope.ctx;
       const notice = readNotice(channel, ctx.pay.notifyKeys[channel], req.body);
       if ('refused' in notice) {
         req.log.warn({ channel, reason: notice.refused }, 'payment notice refused');
+        ctx.metrics.notice(name, 'refused');
         return answer(reply, channel, false, notice.refused);
       }
       // Anything but a completed payment is acknowledged and changes nothing.
-      if (!notice.paid) return answer(reply, channel, true);
+      if (!notice.paid) {
+        ctx.metrics.notice(name, 'ignored');
+        return answer(reply, channel, true);
+      }
       try {
         const out = await receiveNotice(ctx.db, { channel, ...notice, now: momentSeconds(ctx) });
         if (out.reason && !out.replay) {
           req.log.warn({ orderId: out.orderId, reason: out.reason }, 'payment received, refund owed');
         }
+        ctx.metrics.notice(name, out.replay ? 'replay' : out.reason ? 'refund_owed' : 'paid');
+        if (!out.replay && out.status !== undefined) ctx.metrics.signup(name);
         return answer(reply, channel, true);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
         req.log.warn({ channel, orderId: notice.orderId, reason: err.message }, 'payment notice refused');
+        ctx.metrics.notice(name, 'refused');
         return answer(reply, channel, false, err.message);
       }
     });

@@ -1,5 +1,5 @@
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,16 +122,17 @@ describe('uploads in a bucket', () => {
     }
   });
 
-  it('answers unknown and deleted names with the not-found envelope', async () => {
+  it('answers unknown and deleted names with HTTP 404, not to be cached', async () => {
     const bytes = Buffer.concat([PNG, Buffer.from('short-lived')]);
     const url = new URL(String((await a.upload(bytes)).data.url)).pathname;
     expect((await a.get(url)).status).toBe(200);
     await a.s.app.ctx.media.delete(url.slice('/media/'.length));
     expect(await a.s.app.ctx.media.exists(url.slice('/media/'.length))).toBe(false);
-    for (const path of [url, `/media/${'a'.repeat(64)}.mp4`]) {
+    for (const path of [url, `/media/${'a'.repeat(64)}.mp4`, '/media/not-a-name.png', '/media/seed/none.svg']) {
       const res = await a.get(path);
-      expect(res.status).toBe(200);
-      expect(res.json()).toMatchObject({ error: 3, errMsg: '页面不存在' });
+      expect(res.status, path).toBe(404);
+      expect(res.headers.get('cache-control'), path).toBe('no-store');
+      expect(res.json()).toMatchObject({ error: 3, errMsg: '文件不存在' });
     }
   });
 
@@ -189,11 +190,13 @@ describe('serving, from the folder and from a bucket alike', () => {
     }
   });
 
-  it('refuses a range past the end with the envelope, as any malformed request', async () => {
+  it('refuses a range past the end with HTTP 416 and the size', async () => {
     for (const [where, s] of Object.entries(servers)) {
       const res = await s.get(path, { range: `bytes=${size}-` });
+      expect(res.status, where).toBe(416);
+      expect(res.headers.get('content-range'), where).toBe(`bytes */${size}`);
+      expect(res.headers.get('cache-control'), where).toBe('no-store');
       expect(res.json(), where).toMatchObject({ error: 2 });
-      expect(res.headers.get('cache-control'), where).toBeNull();
     }
   });
 
@@ -207,29 +210,19 @@ describe('serving, from the folder and from a bucket alike', () => {
   });
 });
 
-describe('a bucket that cannot be reached', () => {
-  let c: Awaited<ReturnType<typeof serverOn>>;
-  beforeAll(async () => {
-    c = await serverOn({ mediaS3: { ...settings, endpoint: `http://127.0.0.1:${await closedPort()}` } });
-  });
-  afterAll(() => c.s.close());
-
-  it('answers uploads and files with the internal-fault envelope and keeps no temporary file', async () => {
-    expect(await c.upload(PNG)).toMatchObject({ error: 1, errMsg: '服务器繁忙，请稍后再试' });
-    expect(readdirSync(join(c.s.dir, 'uploading'))).toEqual([]);
-    expect((await c.get(`/media/${sha(PNG)}.png`)).json()).toMatchObject({ error: 1 });
-  });
-});
-
 describe('S3 settings', () => {
   it.each([
     ['an empty bucket name', { bucket: ' ' }, 'MEDIA_S3_BUCKET'],
     ['an endpoint that is no address', { endpoint: 'minio:9000' }, 'MEDIA_S3_ENDPOINT'],
     ['a key id without its secret', { secretAccessKey: undefined }, 'MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY'],
-  ])('refuse to start with %s', async (_what, change, message) => {
+    ['a bucket that does not exist', { bucket: 'no-such-bucket' }, 'MEDIA_S3_BUCKET names the bucket "no-such-bucket", which does not exist at http'],
+    ['an endpoint where nothing answers', { endpoint: 'closed' }, 'MEDIA_S3_ENDPOINT names http://127.0.0.1:'],
+  ])('refuse to start with %s, leaving nothing behind', async (_what, change: Partial<S3Settings>, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'jys-s3-settings-'));
     try {
-      await expect(buildServer({ dataDir: dir, mediaS3: { ...settings, ...change } })).rejects.toThrow(message);
+      const endpoint = change.endpoint === 'closed' ? `http://127.0.0.1:${await closedPort()}` : change.endpoint;
+      await expect(buildServer({ dataDir: dir, mediaS3: { ...settings, ...change, ...(endpoint ? { endpoint } : {}) } })).rejects.toThrow(message);
+      expect(existsSync(join(dir, 'juyeshe.sqlite')), 'no database made').toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

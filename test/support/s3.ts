@@ -1,10 +1,12 @@
 // A local S3-compatible service for the tests, in the test's process, keeping its objects in a
 // temporary folder; and the media samples the tests upload to it.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { S3Settings } from '../../server/media/store.ts';
 
 interface S3rver {
@@ -29,6 +31,47 @@ export async function startS3(): Promise<LocalS3> {
     settings: { bucket: BUCKET, endpoint: `http://127.0.0.1:${port}`, forcePathStyle: true, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
     async close() {
       await s3.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface S3Process extends LocalS3 {
+  // The service's own process: a test may freeze it (SIGSTOP), thaw it (SIGCONT) or end it.
+  pid: number;
+}
+
+// The same service in a process of its own (test/support/s3-process.ts).
+export async function startS3Process(): Promise<S3Process> {
+  const dir = mkdtempSync(join(tmpdir(), 'jys-s3-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./s3-process.ts', import.meta.url)), dir, BUCKET], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the S3 service did not start within 20 s:\n${out}`)), 20_000);
+    const take = (d: Buffer): void => {
+      out += d.toString();
+      const m = /\{"port":(\d+)\}/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    void exited.then(() => reject(new Error(`the S3 service ended before it listened:\n${out}`)));
+  });
+  return {
+    pid: child.pid!,
+    settings: { bucket: BUCKET, endpoint: `http://127.0.0.1:${port}`, forcePathStyle: true, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGCONT');
+        child.kill('SIGKILL');
+        await exited;
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,23 @@
+// npm run build:server: the server bundled to JavaScript in dist/server (main.js and its chunks, in one
+// folder, since the code finds its files from its own place) with the migrations and the seed media
+// beside it, so that production runs `node dist/server/main.js` with no TypeScript runtime or npm
+// between the supervisor's signal and the server.
+import { build } from 'esbuild';
+import { cpSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { PROJECT_DIR } from '../server/paths.ts';
+import { serverOptions } from './build-options.ts';
+
+export async function buildServerBundle(outDir = join(PROJECT_DIR, 'dist', 'server')): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  await build({ ...serverOptions, entryPoints: { main: join(PROJECT_DIR, 'server', 'main.ts') }, outdir: outDir, chunkNames: '[name]-[hash]' });
+  for (const dir of ['db/migrations', 'db/migrations-pg', 'seed-media']) {
+    cpSync(join(PROJECT_DIR, 'server', dir), join(outDir, dir), { recursive: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildServerBundle();
+  console.log('built dist/server/main.js');
+}
