@@ -10,6 +10,23 @@ export const HANDLER_NAME = 'commonHandler';
 /** The document event a web view fires once its bridge object is in place. */
 export const READY_EVENT = 'WebViewJavascriptBridgeReady';
 
+/**
+ * The bridges a host may carry these messages on; the page finds out by itself which one it has.
+ * "android-1.0.4": the Android web-view bridge library's release 1.0.4 (init / send / callHandler,
+ * the ready event). "android": the same library's current form (its interface object is on window
+ * from the start, init / doSend / callHandler come with the ready event). "ios": the iOS web-view
+ * bridge library, v6 (WKWebView; registerHandler / callHandler only, started through WVJBCallbacks).
+ */
+export const CARRIAGES = ['android-1.0.4', 'android', 'ios'] as const;
+export type Carriage = (typeof CARRIAGES)[number];
+
+/** On a bridge of handlers only (iOS): the handler the host registers for the shell operations. */
+export const SHELL_HANDLER_NAME = 'shellHandler';
+/** On a bridge of handlers only (iOS): the handler the page registers for the host's events. */
+export const EVENT_HANDLER_NAME = 'eventHandler';
+/** The address whose loading in a frame asks the iOS library to inject its JavaScript half. */
+export const BRIDGE_LOADED_URL = 'https://__bridge_loaded__';
+
 /** The base of every page address: a page's address is SKIP_URL + "<page>.html". */
 export const SKIP_URL = 'file:///android_asset/Zavimo/';
 /** What follows the page name in its address (and its file name in dist/app/). */

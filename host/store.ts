@@ -1,6 +1,7 @@
 // Everything the host keeps in the browser: the pages' shared key-value store, the device's id
 // memories, the session and the devtools settings. Each lives under its own browser key so that
 // nothing reachable through getLocalStorage can ever hold the session token.
+import type { Carriage } from '../contract/bridge.ts';
 import type { StorageKey } from '../contract/storage.ts';
 import { appStamp } from './clock.ts';
 
@@ -133,6 +134,8 @@ export type DeviceProfile = 'android' | 'ios';
 
 export interface Settings {
   device: DeviceProfile;
+  /** The native bridge library the pages are carried by. */
+  carriage: Carriage;
   payOutcome: PayOutcome;
   location: { longitude: number; latitude: number; address: string } | null;
   demoPassword: string;
@@ -140,6 +143,7 @@ export interface Settings {
 
 const DEFAULT_SETTINGS: Settings = {
   device: 'android',
+  carriage: 'android-1.0.4',
   payOutcome: 'succeed',
   location: null,
   // The seed's shared demo password (the server's SEED_PASSWORD); editable in devtools.

@@ -1,6 +1,18 @@
 // Bridge client: every message to the host and every event from it goes through here.
 import type { ApiParams, ApiPath, ApiReply } from '../../contract/api.ts';
-import { HANDLER_NAME, READY_EVENT, type EventName, type EventSlot, type NativeViewName, type ServiceName, type ShellOperation } from '../../contract/bridge.ts';
+import {
+  BRIDGE_LOADED_URL,
+  EVENT_HANDLER_NAME,
+  HANDLER_NAME,
+  READY_EVENT,
+  SHELL_HANDLER_NAME,
+  type Carriage,
+  type EventName,
+  type EventSlot,
+  type NativeViewName,
+  type ServiceName,
+  type ShellOperation,
+} from '../../contract/bridge.ts';
 import type { StorageKey } from '../../contract/storage.ts';
 import { expose } from './expose.ts';
 
@@ -12,9 +24,11 @@ export interface IncomingMessage {
   data?: unknown;
 }
 
-/** The bridge object a host injects (the usual web-view bridge convention). */
+type Receiver = (message: unknown, respond?: (reply: string) => void) => void;
+
+/** The Android library's bridge object, as release 1.0.4 injects it. */
 export interface WebViewBridge {
-  init(receiver: (message: unknown, respond?: (reply: string) => void) => void): void;
+  init(receiver: Receiver): void;
   send(text: string, reply?: Reply): void;
   callHandler(name: string, text: string, reply?: Reply): void;
 }
@@ -22,6 +36,8 @@ export interface WebViewBridge {
 declare global {
   interface Window {
     WebViewJavascriptBridge?: WebViewBridge;
+    /** Start-up callbacks the iOS library calls with its bridge once it has injected it. */
+    WVJBCallbacks?: Array<(bridge: unknown) => void>;
   }
 }
 
@@ -29,17 +45,69 @@ type Slot = ((data?: unknown) => void) | undefined;
 
 export { HANDLER_NAME, READY_EVENT };
 
-let bridge: WebViewBridge | undefined;
-// Messages sent before any bridge exists wait here instead of being lost.
-const waiting: Array<(b: WebViewBridge) => void> = [];
-
-function carrier(): WebViewBridge | undefined {
-  return bridge ?? window.WebViewJavascriptBridge;
+/** How the two channels and the events go over the bridge the host gave. */
+interface Carrier {
+  kind: Carriage;
+  shell(text: string, reply?: Reply): void;
+  service(text: string, reply: Reply): void;
+  /** Registers the receiver of the host's events. */
+  listen(): void;
 }
 
-function deliver(go: (b: WebViewBridge) => void): void {
-  const b = carrier();
-  if (b) go(b);
+type Fn = (...args: unknown[]) => unknown;
+
+// Replies are JSON texts; a host that answers with the value itself still reaches a text.
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === undefined || value === null ? '' : JSON.stringify(value);
+}
+
+const textReply = (reply: Reply) => (value: unknown) => reply(asText(value));
+
+// Which bridge this is, by the methods it has now; null while it cannot carry anything yet
+// (the current Android library's interface object before its ready event).
+function recognise(candidate: unknown): Carrier | null {
+  if (!candidate || (typeof candidate !== 'object' && typeof candidate !== 'function')) return null;
+  const b = candidate as Record<string, unknown>;
+  const has = (name: string): boolean => typeof b[name] === 'function';
+  const call = (name: string, ...args: unknown[]): unknown => (b[name] as Fn).apply(b, args);
+  if (has('init') && has('callHandler') && has('doSend')) {
+    // Current Android: "send" is the native method itself; the library sends through doSend.
+    return {
+      kind: 'android',
+      shell: (text, reply) => void (reply ? call('doSend', text, textReply(reply)) : call('doSend', text)),
+      service: (text, reply) => void call('callHandler', HANDLER_NAME, text, textReply(reply)),
+      listen: () => void call('init', receive),
+    };
+  }
+  if (has('init') && has('callHandler') && has('send')) {
+    return {
+      kind: 'android-1.0.4',
+      shell: (text, reply) => void (reply ? call('send', text, reply) : call('send', text)),
+      service: (text, reply) => void call('callHandler', HANDLER_NAME, text, reply),
+      listen: () => void call('init', receive),
+    };
+  }
+  if (has('registerHandler') && has('callHandler')) {
+    // iOS: handlers only. Shell operations go to the host's shell handler, events come to ours.
+    return {
+      kind: 'ios',
+      shell: (text, reply) => void (reply ? call('callHandler', SHELL_HANDLER_NAME, text, textReply(reply)) : call('callHandler', SHELL_HANDLER_NAME, text)),
+      service: (text, reply) => void call('callHandler', HANDLER_NAME, text, textReply(reply)),
+      listen: () =>
+        void call('registerHandler', EVENT_HANDLER_NAME, (data: unknown, respond?: unknown) =>
+          receive(data, typeof respond === 'function' ? (r: string) => (respond as Fn)(r) : undefined)),
+    };
+  }
+  return null;
+}
+
+let carrier: Carrier | undefined;
+// Messages sent before any bridge exists wait here instead of being lost.
+const waiting: Array<(c: Carrier) => void> = [];
+
+function deliver(go: (c: Carrier) => void): void {
+  if (carrier) go(carrier);
   else waiting.push(go);
 }
 
@@ -50,12 +118,12 @@ function envelope(method: string, data: Record<string, unknown>): string {
 
 function shell(method: ShellOperation, data: Record<string, unknown> = {}, reply?: Reply): void {
   const text = envelope(method, data);
-  deliver((b) => (reply ? b.send(text, reply) : b.send(text)));
+  deliver((c) => c.shell(text, reply));
 }
 
 function service(method: ServiceName, data: Record<string, unknown>, reply?: Reply): void {
   const text = envelope(method, data);
-  deliver((b) => b.callHandler(HANDLER_NAME, text, reply ?? noReply));
+  deliver((c) => c.service(text, reply ?? noReply));
 }
 
 function noReply(): void {}
@@ -269,33 +337,75 @@ export function receive(message: unknown, respond?: (reply: string) => void): vo
   }
 }
 
-let connected = false;
+/** The bridge the page is connected through, once it is. */
+export function carriage(): Carriage | undefined {
+  return carrier?.kind;
+}
 
-function connect(b: WebViewBridge | undefined): void {
-  if (connected || !b) return;
-  connected = true;
-  bridge = b;
-  for (const go of waiting.splice(0)) go(b);
-  try {
-    if (typeof cvWebMain.cbBridgeInited === 'function') cvWebMain.cbBridgeInited();
-  } finally {
-    // The receiver is registered even when the start-up fails, so the page still answers events.
-    b.init(receive);
+function startUp(): void {
+  if (typeof cvWebMain.cbBridgeInited === 'function') cvWebMain.cbBridgeInited();
+}
+
+function connect(found: Carrier | null): boolean {
+  if (carrier || !found) return Boolean(carrier);
+  carrier = found;
+  document.removeEventListener(READY_EVENT, onReady);
+  const flush = (): void => {
+    for (const go of waiting.splice(0)) go(found);
+  };
+  if (found.kind === 'android-1.0.4') {
+    flush();
+    try {
+      startUp();
+    } finally {
+      // The receiver is registered even when the start-up fails, so the page still answers events.
+      found.listen();
+    }
+    return true;
   }
+  // The current Android library sends nothing before init, and the iOS one drops events for a
+  // handler not yet registered: here the receiver comes first.
+  try {
+    found.listen();
+  } finally {
+    flush();
+    startUp();
+  }
+  return true;
 }
 
 function onReady(event: Event): void {
-  document.removeEventListener(READY_EVENT, onReady);
-  const carried = (event as Event & { bridge?: WebViewBridge }).bridge;
-  connect(window.WebViewJavascriptBridge ?? carried);
+  const carried = (event as Event & { bridge?: unknown }).bridge;
+  connect(recognise(window.WebViewJavascriptBridge) ?? recognise(carried));
 }
 
-if (window.WebViewJavascriptBridge) {
+// The iOS library's start-up: it injects its bridge when a frame loads BRIDGE_LOADED_URL, then
+// calls the functions queued in WVJBCallbacks. An Android web view serves nobody at that address,
+// so there the page waits for the ready event alone.
+function askForHandlerBridge(): void {
+  if (/\bAndroid\b/i.test(navigator.userAgent)) return;
+  const onBridge = (b: unknown): void => void connect(recognise(b));
+  if (Array.isArray(window.WVJBCallbacks)) {
+    window.WVJBCallbacks.push(onBridge);
+    return;
+  }
+  window.WVJBCallbacks = [onBridge];
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  frame.src = BRIDGE_LOADED_URL;
+  document.documentElement.appendChild(frame);
+  setTimeout(() => frame.remove(), 0);
+}
+
+const present: unknown = window.WebViewJavascriptBridge;
+if (recognise(present)) {
   // The page's bundle is one script: a microtask runs once every module in it has loaded,
   // so the controller has installed cbBridgeInited by then.
-  void Promise.resolve().then(() => connect(window.WebViewJavascriptBridge));
+  void Promise.resolve().then(() => connect(recognise(window.WebViewJavascriptBridge) ?? recognise(present)));
 } else {
   document.addEventListener(READY_EVENT, onReady);
+  // An object that cannot carry yet is the current Android library's: its ready event follows.
+  if (present === undefined) askForHandlerBridge();
 }
 
 expose({ cvWebMain, NativeFun });

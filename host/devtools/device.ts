@@ -2,6 +2,7 @@
 // device's id memories.
 import { currentCity, currentLocation } from '../city.ts';
 import { reloadAll } from '../screens.ts';
+import type { Carriage } from '../../contract/bridge.ts';
 import { memories, onStoreChange, pushTags, settings, type DeviceProfile, type PayOutcome } from '../store.ts';
 import { el, toast } from '../ui.ts';
 import { radios, section, type Section } from './common.ts';
@@ -36,12 +37,33 @@ export function deviceSection(): Section {
     shownCity = city;
     if (!settings.get().location) showLoc();
   });
-  return { el: section('device', '设备',
+  // An iOS library runs only on iOS: choosing it shows the iOS agent, and the Android profile
+  // goes with an Android library.
+  const pick = (name: string, value: string): void => {
+    const input = wrap.querySelector<HTMLInputElement>(`input[name="${name}"][value="${value}"]`);
+    if (input) input.checked = true;
+  };
+  const deviceRadios = radios<DeviceProfile>('dt-device', [['android', 'Android'], ['ios', 'iOS']], s.device, (device) => {
+    const carriage = device === 'android' && settings.get().carriage === 'ios' ? 'android-1.0.4' : settings.get().carriage;
+    settings.update({ device, carriage });
+    pick('dt-carriage', carriage);
+    reloadAll();
+  });
+  const carriageRadios = radios<Carriage>('dt-carriage', [
+    ['android-1.0.4', 'Android JsBridge 1.0.4'],
+    ['android', 'Android JsBridge 当前版'],
+    ['ios', 'iOS WebViewJavascriptBridge 6'],
+  ], s.carriage, (carriage) => {
+    const device = carriage === 'ios' ? 'ios' : settings.get().device;
+    settings.update({ carriage, device });
+    pick('dt-device', device);
+    reloadAll();
+  });
+  const wrap = section('device', '设备',
     el('h3', { text: '设备类型（页面看到的 User-Agent）' }),
-    radios<DeviceProfile>('dt-device', [['android', 'Android'], ['ios', 'iOS']], s.device, (device) => {
-      settings.update({ device });
-      reloadAll();
-    }),
+    deviceRadios,
+    el('h3', { text: '桥接库（原生端所用的 WebView 桥）' }),
+    carriageRadios,
     el('h3', { text: '定位' }),
     el('div', { class: 'dt-row' }, el('label', {}, '经度', lng), el('label', {}, '纬度', lat)),
     el('div', { class: 'dt-row' }, el('label', { class: 'grow' }, '地址', addr)),
@@ -63,5 +85,6 @@ export function deviceSection(): Section {
     radios<PayOutcome>('dt-pay', [['succeed', '成功'], ['cancel', '取消'], ['fail', '失败']], s.payOutcome, (payOutcome) => settings.update({ payOutcome })),
     el('h3', { text: '推送标签' }), tags,
     el('h3', { text: '设备记忆' }), mem,
-    el('button', { class: 'btn btn-small', type: 'button', text: '清除设备记忆', onclick: () => memories.clear() })) };
+    el('button', { class: 'btn btn-small', type: 'button', text: '清除设备记忆', onclick: () => memories.clear() }));
+  return { el: wrap };
 }

@@ -3,7 +3,8 @@
 import type { TabName } from '../names.ts';
 
 export type Reply = (text: string) => void;
-export type Receiver = (message: unknown, respond: (text: unknown) => void) => void;
+/** Carries one event to the page and reports the page's answer. */
+export type Receiver = (message: Record<string, unknown>, answered: (answer: unknown) => void) => void;
 export type MessageHandler = (screen: Screen, channel: string, text: unknown, reply: Reply | null) => void;
 
 export interface Screen {
@@ -30,7 +31,7 @@ export interface Screen {
   closed: boolean;
   /** No enter or leave transition is running for this screen. */
   inPlace: boolean;
-  /** The page has called the bridge's init since it last loaded (native views: always). */
+  /** The page listens for events since it last loaded (it called init, or registered its event handler; native views: always). */
   inited: boolean;
 }
 

@@ -4,8 +4,9 @@ import { logTraffic, methodOf } from '../log.ts';
 import { SKIP_URL, type EventName } from '../names.ts';
 import { settings } from '../store.ts';
 import { el, placeholder } from '../ui.ts';
+import { carryBridge, type CarriedBridge, type NativeSide } from './carriages.ts';
 import { attachGestures, endLoadMore } from './gestures.ts';
-import type { Phone, Receiver, Reply, Screen } from './phone.ts';
+import type { Phone, Reply, Screen } from './phone.ts';
 import { markSettled, newScreen } from './stack.ts';
 import type { TabName } from '../names.ts';
 
@@ -97,12 +98,6 @@ function pageWindow(screen: Screen): (Window & typeof globalThis) | null {
   return win ?? null;
 }
 
-// Values handed to a page are rebuilt in the page's own realm so that its checks
-// (instanceof Array, constructors) behave as on a phone.
-function toPage(win: Window & typeof globalThis, value: unknown): unknown {
-  return win.JSON.parse(JSON.stringify(value)) as unknown;
-}
-
 // The document a bridge was given to, so that the early injection and the load event give it once.
 const bridged = new WeakSet<Document>();
 
@@ -129,6 +124,8 @@ function watchForPage(phone: Phone, screen: Screen): void {
       return;
     }
     if (doc && doc.URL !== 'about:blank' && !bridged.has(doc)) {
+      // What the web view has on the page from its start goes in at first sight of the document.
+      beginPage(phone, screen);
       // After the page's own DOMContentLoaded handlers, which may still be setting its slots.
       const give = (): void => {
         setTimeout(() => onPageLoaded(phone, screen), 0);
@@ -154,6 +151,84 @@ function phoneScrollbars(doc: Document): void {
   doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
 }
 
+// The bridge library the screen's document is carried by, from its first sight on.
+const carried = new WeakMap<Document, CarriedBridge>();
+const running = new WeakMap<Screen, CarriedBridge>();
+
+function beginPage(phone: Phone, screen: Screen): CarriedBridge | null {
+  const win = pageWindow(screen);
+  let doc: Document;
+  try {
+    if (!win || screen.closed || win.location.href === 'about:blank') return null;
+    doc = win.document;
+  } catch {
+    return null;
+  }
+  const known = carried.get(doc);
+  if (known) return known;
+  // Events sent while the page was (re)loading wait for it to listen: they are not dropped.
+  screen.receiver = null;
+  screen.inited = false;
+  const bridge = carryBridge(settings.get().carriage, win, nativeSide(phone, screen));
+  carried.set(doc, bridge);
+  running.get(screen)?.stop();
+  running.set(screen, bridge);
+  const ua = userAgent();
+  try {
+    Object.defineProperty(win.navigator, 'userAgent', { get: () => ua, configurable: true });
+  } catch {
+    // the page keeps the browser's own agent
+  }
+  bridge.atStart();
+  return bridge;
+}
+
+/** The agent the pages see: the device profile's, and iOS's whenever the iOS library carries the bridge. */
+export function userAgent(): string {
+  const s = settings.get();
+  return USER_AGENTS[s.carriage === 'ios' ? 'ios' : s.device];
+}
+
+// The host behind whichever library carries a screen's bridge.
+function nativeSide(phone: Phone, screen: Screen): NativeSide {
+  return {
+    message(channel, text, respond, wire) {
+      const json = typeof text === 'string' ? text : JSON.stringify(text);
+      const method = methodOf(json);
+      logTraffic({ screenId: screen.id, page: screen.page, direction: 'message', channel: wire, method, json });
+      let answered = false;
+      const reply: Reply | null = respond
+        ? (answer: string) => {
+            if (answered || screen.closed) return;
+            answered = true;
+            logTraffic({ screenId: screen.id, page: screen.page, direction: 'reply', channel: wire, method, json: answer });
+            respond(answer);
+          }
+        : null;
+      // Like a native bridge, the host acts after the page's call has returned.
+      setTimeout(() => phone.handler(screen, channel, text, reply), 0);
+    },
+    listening(deliver) {
+      screen.receiver = deliver;
+      screen.inited = true;
+      markSettled(screen);
+      const queued = screen.pendingEvents.splice(0);
+      for (const ev of queued) deliverEvent(screen, ev);
+    },
+    later(fn) {
+      setTimeout(() => {
+        if (screen.closed) return;
+        try {
+          fn();
+        } catch (err) {
+          console.error(`bridge on ${screen.page} threw`, err);
+        }
+      }, 0);
+    },
+    warn: (text) => console.warn(`${screen.page}: ${text}`),
+  };
+}
+
 function onPageLoaded(phone: Phone, screen: Screen): void {
   const win = pageWindow(screen);
   try {
@@ -163,70 +238,16 @@ function onPageLoaded(phone: Phone, screen: Screen): void {
     return;
   }
   if (bridged.has(win.document)) return;
+  const bridge = beginPage(phone, screen);
+  if (!bridge) return;
   bridged.add(win.document);
   phoneScrollbars(win.document);
-  // Events sent while the page was (re)loading wait for its init: they are not dropped.
-  screen.receiver = null;
-  screen.inited = false;
   markSettled(screen);
   screen.navRight = { title: '', image: '' };
   screen.drag = true;
   endLoadMore(phone, screen);
-  const ua = USER_AGENTS[settings.get().device];
-  try {
-    Object.defineProperty(win.navigator, 'userAgent', { get: () => ua, configurable: true });
-  } catch {
-    // the page keeps the browser's own agent
-  }
-  const log = (direction: 'message' | 'reply', channel: string, json: string): void => {
-    logTraffic({ screenId: screen.id, page: screen.page, direction, channel, method: methodOf(json), json });
-  };
-  const makeReply = (channel: string, method: string, cb: unknown): Reply | null => {
-    if (typeof cb !== 'function') return null;
-    let answered = false;
-    return (text: string) => {
-      if (answered || screen.closed) return;
-      answered = true;
-      logTraffic({ screenId: screen.id, page: screen.page, direction: 'reply', channel, method, json: text });
-      setTimeout(() => {
-        try {
-          (cb as (t: string) => void)(text);
-        } catch (err) {
-          console.error(`reply to ${method} on ${screen.page} threw`, err);
-        }
-      }, 0);
-    };
-  };
-  const bridge = {
-    init(receiver: unknown): void {
-      if (typeof receiver !== 'function') return;
-      screen.receiver = receiver as Receiver;
-      screen.inited = true;
-      markSettled(screen);
-      const queued = screen.pendingEvents.splice(0);
-      for (const ev of queued) deliver(screen, ev);
-    },
-    send(text: unknown, cb?: unknown): void {
-      const json = typeof text === 'string' ? text : JSON.stringify(text);
-      log('message', 'send', json);
-      const reply = makeReply('send', methodOf(json), cb);
-      // Like a native bridge, the host acts after the page's call has returned.
-      setTimeout(() => phone.handler(screen, 'send', text, reply), 0);
-    },
-    callHandler(name: unknown, text: unknown, cb?: unknown): void {
-      const json = typeof text === 'string' ? text : JSON.stringify(text);
-      const channel = String(name);
-      log('message', channel, json);
-      const reply = makeReply(channel, methodOf(json), cb);
-      setTimeout(() => phone.handler(screen, channel, text, reply), 0);
-    },
-    registerHandler(): void {
-      // pages of this app register no handlers; events go to the receiver given to init
-    },
-  };
-  (win as unknown as { WebViewJavascriptBridge: unknown }).WebViewJavascriptBridge = bridge;
   attachGestures(phone, screen, win);
-  win.document.dispatchEvent(new win.Event('WebViewJavascriptBridgeReady'));
+  bridge.atLoad();
 }
 
 /** Sends one of the host's events to a page; before the page's init it waits in a queue. */
@@ -240,17 +261,16 @@ export function sendAnyEvent(screen: Screen, method: string, data?: unknown): vo
   const message: Record<string, unknown> = { method };
   if (data !== undefined) message.data = data;
   logTraffic({ screenId: screen.id, page: screen.page, direction: 'event', channel: 'receiver', method, json: JSON.stringify(message) });
-  if (screen.receiver) deliver(screen, message);
+  if (screen.receiver) deliverEvent(screen, message);
   else screen.pendingEvents.push(message);
 }
 
-function deliver(screen: Screen, message: Record<string, unknown>): void {
-  const win = pageWindow(screen);
+function deliverEvent(screen: Screen, message: Record<string, unknown>): void {
   const receiver = screen.receiver;
-  if (!win || !receiver) return;
+  if (!receiver) return;
   const method = String(message.method);
   try {
-    receiver(toPage(win, message), (answer: unknown) => {
+    receiver(message, (answer: unknown) => {
       logTraffic({ screenId: screen.id, page: screen.page, direction: 'event-reply', channel: 'receiver', method, json: JSON.stringify(answer ?? '') });
     });
   } catch (err) {

@@ -202,3 +202,101 @@ describe('globals', () => {
     }
   });
 });
+
+// The same client behind each library's emulated JavaScript half and native side.
+describe.each([
+  ['android-1.0.4', 'send', 'commonHandler'],
+  ['android', 'send', 'commonHandler'],
+  ['ios', 'shellHandler', 'commonHandler'],
+] as const)('carried by %s', (carriage, plainWire, serviceWire) => {
+  it('connects once the library is ready, and carries a plain message and a service with their replies', async () => {
+    const page = await openPage(probe, { carriage, bridge: 'injected', storage: { userId: 12 } });
+    expect(page.connected).toBe(true);
+    expect(calls()).toEqual([['cbBridgeInited', []]]);
+    const got: string[] = [];
+    page.cvWebMain.setNavRightTitle('编辑', '');
+    page.cvWebMain.getLocalStorage('userId', (t) => got.push(t));
+    page.NativeFun.judgeLogin((t) => got.push(t));
+    await page.settle();
+    expect(page.sent).toEqual([
+      { channel: 'send', method: 'setNavRightTitle', data: { navRightTitle: '编辑', imageName: '' }, hasReply: false },
+      { channel: 'send', method: 'getLocalStorage', data: { key: 'userId' }, hasReply: true },
+      { channel: 'handler', method: 'judgeLogin', data: {}, hasReply: true },
+    ]);
+    expect(page.wires).toEqual([plainWire, plainWire, serviceWire]);
+    expect(got).toEqual(['{"data":{"gotValue":12}}', '{"login":0}']);
+    expect(page.warnings).toEqual([]);
+  });
+
+  it('answers each event with "" and reaches its slot, data included', async () => {
+    const page = await openPage(probe, { carriage, bridge: 'injected' });
+    calls().length = 0;
+    expect(await page.event('viewWillAppear')).toBe('');
+    expect(await page.event('getPostType', { postType: 2 })).toBe('');
+    expect(await page.event('somethingElse')).toBe('');
+    expect(calls()).toEqual([['cbViewWillAppear', []], ['cbgetPostType', [{ postType: 2 }]]]);
+  });
+
+  it('a page that starts before the bridge keeps its messages and connects once it is ready', async () => {
+    const page = await openPage(probe, { carriage, bridge: 'none' });
+    page.cvWebMain.setNavRightTitle('编辑', '');
+    await page.settle();
+    expect(page.sent).toEqual([]);
+    expect(page.connected).toBe(false);
+    const order: string[] = [];
+    page.cvWebMain.cbBridgeInited = () => order.push(page.connected ? 'start-up, listening' : 'start-up, not listening');
+    page.injectBridge();
+    await page.settle();
+    expect(page.methods()).toEqual(['setNavRightTitle']);
+    // The current Android library sends nothing before init, and the iOS one drops events for a
+    // handler not yet registered; release 1.0.4 keeps the start-up first.
+    expect(order).toEqual([carriage === 'android-1.0.4' ? 'start-up, not listening' : 'start-up, listening']);
+    expect(await page.event('tapNavRightBtn')).toBe('');
+    // A second ready signal starts nothing again.
+    document.dispatchEvent(new Event('WebViewJavascriptBridgeReady'));
+    await page.settle();
+    expect(order).toHaveLength(1);
+  });
+});
+
+describe('finding the bridge', () => {
+  const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const frames = (): string[] => Array.from(document.querySelectorAll('iframe')).map((f) => f.getAttribute('src') ?? '');
+
+  it('with nothing on window, asks the iOS library with its start-up frame, which goes after one task', async () => {
+    const seen: string[] = [];
+    const watch = new MutationObserver((rs) => rs.forEach((r) => r.addedNodes.forEach((n) => seen.push((n as Element).getAttribute?.('src') ?? ''))));
+    watch.observe(document.documentElement, { childList: true });
+    await openPage(bare, { bridge: 'none', userAgent: IOS });
+    watch.disconnect();
+    expect(seen).toEqual(['https://__bridge_loaded__']);
+    expect(Array.isArray(window.WVJBCallbacks)).toBe(true);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(frames()).toEqual([]);
+  });
+
+  it('in an Android web view, or with the current Android object present, waits for the ready event alone', async () => {
+    await openPage(bare, { bridge: 'none' });
+    expect(window.WVJBCallbacks).toBeUndefined();
+    const page = await openPage(bare, { carriage: 'android', bridge: 'none' });
+    expect(window.WVJBCallbacks).toBeUndefined();
+    expect(page.connected).toBe(false);
+  });
+
+  it('takes a handler bridge that answers with values instead of texts, and gives the texts to the callers', async () => {
+    const page = await openPage(bare, { bridge: 'none', userAgent: IOS });
+    const handlers: Record<string, (data: unknown, respond: (v: unknown) => void) => void> = {};
+    const bridge = {
+      registerHandler: (name: string, fn: (data: unknown, respond: (v: unknown) => void) => void) => (handlers[name] = fn),
+      callHandler: (_name: string, _text: string, reply: (v: unknown) => void) => setTimeout(() => reply({ login: 1 }), 0),
+    };
+    const got: string[] = [];
+    page.NativeFun.judgeLogin((t) => got.push(t));
+    for (const job of window.WVJBCallbacks ?? []) job(bridge);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(got).toEqual(['{"login":1}']);
+    let answer: unknown;
+    handlers.eventHandler?.({ method: 'viewWillAppear' }, (v) => (answer = v));
+    expect(answer).toBe('');
+  });
+});

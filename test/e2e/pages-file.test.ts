@@ -54,6 +54,8 @@ function fakeBridge(): void {
   };
 }
 
+const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0 Mobile Safari/537.36';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -98,7 +100,9 @@ describe('built pages from file:// and over http', () => {
   });
 
   async function open(page: string, present: boolean, overHttp: boolean): Promise<{ tab: Page; problems: string[] }> {
-    const tab = await browser.newPage({ viewport: { width: 375, height: 667 } });
+    // An Android web view's agent, as the fake bridge is the Android kind: a page that finds no
+    // bridge at its start asks for the iOS one only outside Android.
+    const tab = await browser.newPage({ viewport: { width: 375, height: 667 }, userAgent: ANDROID_AGENT });
     const problems: string[] = [];
     tab.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
     tab.on('console', (m) => {

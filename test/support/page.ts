@@ -11,6 +11,8 @@ import type { corvel as CorvelType, dataModel as DataModelType } from '../../app
 import type { PageParams } from '../../app/model/consts.ts';
 import { pageFiles, pageHtml, ROOT } from '../../scripts/build-app.ts';
 import { pageOptions } from '../../scripts/build-options.ts';
+import { HANDLER_NAME, type Carriage } from '../../contract/bridge.ts';
+import { carryBridge, type CarriedBridge } from '../../host/phone/carriages.ts';
 
 /** One outgoing message as the host received it. */
 export interface Sent {
@@ -48,6 +50,14 @@ export interface PageOptions {
   loggedIn?: boolean;
   /** How the bridge turns ready: already there at load (default), injected after load with the ready event, or not at all until `injectBridge()`. */
   bridge?: 'present' | 'injected' | 'none';
+  /**
+   * Which native library carries the bridge, as the dev host emulates it; without one, this
+   * harness's own object of the release-1.0.4 kind. "android" has its interface object on window from
+   * the start in every mode and gets its JavaScript half at `injectBridge()` when "none"; "ios"
+   * answers the page's start-up frame ("none": the page's start-up goes unseen and
+   * `injectBridge()` injects on the queue it left).
+   */
+  carriage?: Carriage;
   /** Fake setTimeout/setInterval/Date; move time with `page.wait(ms)`. */
   fakeTimers?: boolean;
   userAgent?: string;
@@ -77,6 +87,9 @@ export interface Held {
   /** Delivers the held replies in order (or only the first n), stops holding once all are out, and settles. */
   release(n?: number): Promise<void>;
 }
+
+const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0 Mobile Safari/537.36';
+const IOS_AGENT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
 const bundles = new Map<string, Promise<string>>();
 
@@ -171,6 +184,13 @@ export class FakeHost {
   private errors: unknown[] = [];
   private closed = false;
   readonly bridge: WebViewBridge;
+  /** The emulated library, for carriages other than release 1.0.4. */
+  private carried: CarriedBridge | undefined;
+  private deliverEvent: ((message: Record<string, unknown>, answered: (answer: unknown) => void) => void) | undefined;
+  /** How each message travelled: the method or handler the page used. */
+  readonly wires: string[] = [];
+  /** What the emulated library complained of (dropped messages, unknown handlers). */
+  readonly warnings: string[] = [];
 
   constructor(
     readonly name: string,
@@ -216,7 +236,38 @@ export class FakeHost {
 
   /** Whether the page has registered its receiver (it is connected). */
   get connected(): boolean {
-    return this.receiver !== undefined;
+    return this.receiver !== undefined || this.deliverEvent !== undefined;
+  }
+
+  private get carriage(): Carriage | undefined {
+    return this.options.carriage;
+  }
+
+  // The emulated library's native side is this host.
+  private carry(): CarriedBridge {
+    return carryBridge(this.carriage ?? 'android-1.0.4', window as Window & typeof globalThis, {
+      message: (channel, text, respond, wire) => {
+        if (this.closed) return;
+        this.wires.push(wire);
+        if (channel !== 'send' && channel !== HANDLER_NAME) {
+          this.errors.push(new Error(`page ${this.name} called handler "${channel}", expected "${HANDLER_NAME}"`));
+          return;
+        }
+        this.onMessage(channel === 'send' ? 'send' : 'handler', text as string, respond ?? undefined);
+      },
+      listening: (deliver) => {
+        this.deliverEvent = deliver;
+      },
+      later: (fn) =>
+        this.schedule(() => {
+          try {
+            fn();
+          } catch (err) {
+            this.errors.push(err);
+          }
+        }),
+      warn: (text) => this.warnings.push(text),
+    });
   }
 
   beforeLoad(): void {
@@ -229,11 +280,10 @@ export class FakeHost {
         vi.useRealTimers();
       });
     }
-    if (this.options.userAgent !== undefined) {
-      const ua = this.options.userAgent;
-      Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true });
-      this.restore.push(() => delete (navigator as unknown as Record<string, unknown>).userAgent);
-    }
+    // A phone's web view: Android's unless the test says otherwise or carries the iOS library.
+    const ua = this.options.userAgent ?? (this.carriage === 'ios' ? IOS_AGENT : ANDROID_AGENT);
+    Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true });
+    this.restore.push(() => delete (navigator as unknown as Record<string, unknown>).userAgent);
     // Listeners a page puts on document or window are removed when it closes, so pages never overlap.
     for (const target of [document, window] as EventTarget[]) {
       const original = target.addEventListener;
@@ -246,11 +296,23 @@ export class FakeHost {
         target.addEventListener = original;
       });
     }
-    if ((this.options.bridge ?? 'present') === 'present') w.WebViewJavascriptBridge = this.bridge;
+    delete w.WVJBCallbacks;
+    const mode = this.options.bridge ?? 'present';
+    if (this.carriage) {
+      this.carried = this.carry();
+      if (mode !== 'none' || this.carriage === 'android') this.carried.atStart();
+      if (mode === 'present') this.carried.atLoad();
+      return;
+    }
+    if (mode === 'present') w.WebViewJavascriptBridge = this.bridge;
   }
 
   /** Injects the bridge after load and fires the ready event, as the dev host does. */
   injectBridge(): void {
+    if (this.carried) {
+      this.carried.atLoad();
+      return;
+    }
     window.WebViewJavascriptBridge = this.bridge;
     document.dispatchEvent(new Event('WebViewJavascriptBridgeReady'));
   }
@@ -261,6 +323,11 @@ export class FakeHost {
     for (const [target, type, fn] of this.listeners) target.removeEventListener(type, fn);
     for (const undo of this.restore.reverse()) undo();
     if (window.WebViewJavascriptBridge === this.bridge) delete window.WebViewJavascriptBridge;
+    if (this.carried) {
+      this.carried.stop();
+      delete window.WebViewJavascriptBridge;
+      delete window.WVJBCallbacks;
+    }
   }
 
   // ---- the host side ----
@@ -449,6 +516,14 @@ export class FakeHost {
 
   /** Sends any incoming message as it is; returns the page's reply. */
   async message(message: unknown): Promise<unknown> {
+    if (this.deliverEvent) {
+      let answer: { value: unknown } | undefined;
+      this.deliverEvent(message as Record<string, unknown>, (value) => (answer = { value }));
+      await this.settle();
+      if (!answer) throw new Error(`page ${this.name} did not answer ${JSON.stringify(message)}`);
+      this.eventReplies.push(answer.value);
+      return answer.value;
+    }
     if (!this.receiver) throw new Error(`page ${this.name} has not connected: no receiver registered with init()`);
     let replied: unknown = undefined;
     let answered = false;
