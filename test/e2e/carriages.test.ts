@@ -66,7 +66,11 @@ describe.each(Object.keys(SHAPES) as Array<keyof typeof SHAPES>)('carried by %s'
   it('shows the home list, and a page reads the store through the bridge', async () => {
     const home = await listed(page);
     expect(await shapeOf(home)).toEqual(SHAPES[carriage]);
-    if (carriage === 'ios') expect(await home.evaluate(() => navigator.userAgent)).toContain('iPhone');
+    // The iOS library runs on iOS only: choosing it chose the iOS profile too.
+    if (carriage === 'ios') {
+      expect(await page.isChecked('input[name="dt-device"][value="ios"]')).toBe(true);
+      expect(await home.evaluate(() => navigator.userAgent)).toContain('iPhone');
+    }
     const stored = await within(home, 'the reply to getLocalStorage("cityInfo")', home.evaluate(() => new Promise<string>((done) => {
       (window as unknown as { cvWebMain: { getLocalStorage(k: string, r: (t: string) => void): void } }).cvWebMain.getLocalStorage('cityInfo', done);
     })));

@@ -119,6 +119,21 @@ describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
     expect(server.output()).toContain('shutting down: draining');
   });
 
+  it('cuts a request still running after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
+    const server = start({ SHUTDOWN_TIMEOUT_MS: '200' });
+    const [, address, port] = await server.waitFor(LISTENING);
+    // Its body never comes.
+    const socket = connect(Number(port), '127.0.0.1');
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    socket.write(`POST /api/activity/getActivities HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${LIST.length}\r\n\r\n{`);
+    await until('the server to take the request', async () => (await fetch(`${address}/healthz`)).ok);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+    await closed;
+    expect(server.output()).toContain('requests still running after SHUTDOWN_TIMEOUT_MS, connections cut');
+  });
+
   it('with WORKERS=2, answers /metrics for both processes from either', async () => {
     const server = start({ WORKERS: '2', METRICS_TOKEN: 'scrape-me' });
     const [, address] = await server.waitFor(/listening at (http:\/\/127\.0\.0\.1:\d+) \(2 server processes\)/);
