@@ -3,7 +3,7 @@
 import { cvWebMain } from '../base/cvwebmain.ts';
 import { API_GET_USERINFO_BYID, userId } from '../model/consts.ts';
 import { corvel } from '../model/corvel.ts';
-import { asText, idsText, jsonList, jsonObject, parseResult, type InterestRecord } from '../model/records.ts';
+import { asText, idsText, jsonList, jsonObject, parseResult, type Id, type InterestRecord } from '../model/records.ts';
 import { h, setSrc } from './safe.ts';
 import { readStore } from './stored.ts';
 
@@ -20,8 +20,8 @@ export interface ListTabsUi {
 }
 
 /** City id from the host's `cityInfo` (JSON text with "cityId"), or the empty text. */
-export function cityIdOf(value: unknown): unknown {
-  const id = jsonObject<{ cityId?: unknown }>(value).cityId;
+export function cityIdOf(value: unknown): Id {
+  const id = jsonObject<{ cityId?: Id | null }>(value).cityId;
   return id === undefined || id === null ? '' : id;
 }
 

@@ -22,7 +22,7 @@ const _herPostParams = {
 
 const list = byId('activityContent');
 
-const activities = idList<ActItemRecord>({
+const activities = idList<ActItemRecord, typeof API_GET_ACTIVITY_INFO>({
   api: API_GET_ACTIVITY_INFO,
   list,
   empty: byId('emptyNotice'),

@@ -4,8 +4,8 @@ import { NativeFun } from '../../base/cvwebmain.ts';
 import { momentSeconds } from '../../common/Regular_Expression.ts';
 import { byId } from '../../common/safe.ts';
 import { API_CHECK_IN } from '../../model/consts.ts';
-import { corvel } from '../../model/corvel.ts';
-import { asText, isEmptyMarker, jsonObject, parseReply, parseResult, sameId, type ActivityRecord, type ApiAnswer } from '../../model/records.ts';
+import { asText, isEmptyMarker, jsonObject, parseReply, sameId, type ActivityRecord } from '../../model/records.ts';
+import { submit } from '../../common/submit.ts';
 
 /** Check-in opens this long before the start. */
 export const EARLY_MS = 60 * 60 * 1000;
@@ -35,7 +35,6 @@ const shortTime = (moment: unknown): string => asText(moment).slice(11, 16);
 export const checkInState = {
   actId: '' as unknown,
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  busy: false,
   reload: (): void => undefined,
 };
 
@@ -90,25 +89,26 @@ function onScanned(reply: string): void {
     NativeFun.commonAlert('这是其他活动的签到码，请扫描本活动的二维码');
     return;
   }
-  checkInState.busy = true;
-  corvel.interFaceModel(API_CHECK_IN, { activityId: asText(checkInState.actId) }, (answer) => {
-    checkInState.busy = false;
-    const res = parseResult<ApiAnswer<typeof API_CHECK_IN>>(answer);
-    if (res.error === 0) {
-      showDone(res.data.checkInTime);
-      NativeFun.commonAlert('签到成功');
-      checkInState.reload();
-      return;
-    }
-    NativeFun.commonAlert(res.errMsg || '签到失败，请稍后再试');
-    // Checked in already (another phone, an earlier scan): the moment it answers is the one to show.
-    if (!isEmptyMarker(res.data.checkInTime)) checkInState.reload();
-  });
+  checkIn.send({ activityId: asText(checkInState.actId) });
 }
+
+const checkIn = submit({
+  api: API_CHECK_IN,
+  failText: '签到失败，请稍后再试',
+  done(res) {
+    showDone(res.data.checkInTime);
+    NativeFun.commonAlert('签到成功');
+    checkInState.reload();
+  },
+  // Checked in already (another phone, an earlier scan): the moment it answers is the one to show.
+  refused(res) {
+    if (!isEmptyMarker(res.data.checkInTime)) checkInState.reload();
+  },
+});
 
 export function bindCheckIn(): void {
   byId('checkInBtn').addEventListener('click', () => {
-    if (checkInState.busy || (byId('checkInBtn') as HTMLButtonElement).disabled) return;
+    if (checkIn.busy || (byId('checkInBtn') as HTMLButtonElement).disabled) return;
     NativeFun.openViewController('ScanCode', '', '', '', onScanned);
   });
 }

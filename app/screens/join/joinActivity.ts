@@ -29,6 +29,7 @@ import { loggedOut, openLogin, withLogin } from '../../common/login.ts';
 import { screen } from '../../common/screen.ts';
 import { firstActivity, readStore } from '../../common/stored.ts';
 import { byId } from '../../common/safe.ts';
+import { submit } from '../../common/submit.ts';
 import {
   asText,
   idsText,
@@ -355,8 +356,10 @@ function onBottomTap(): void {
 function onFollowTap(): void {
   withLogin(() => {
     const followed = byId('focusBtn').classList.contains('is-followed');
-    corvel.interFaceModel(API_FOCUS_ACT, { activityId: _joinParams.actId, OPType: followed ? 2 : 1 }, () => {
-      setFollowLook(!followed);
+    // The control flips when the server took it; a refusal says why and leaves it.
+    submit({ api: API_FOCUS_ACT, failText: '操作失败', done: () => setFollowLook(!followed) }).send({
+      activityId: _joinParams.actId,
+      OPType: followed ? 2 : 1,
     });
   });
 }

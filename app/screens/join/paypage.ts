@@ -2,7 +2,6 @@
 import '../../common/base.css';
 import './paypage.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
-import { corvel } from '../../model/corvel.ts';
 import {
   API_APPLY_JOINACT,
   KactivityCost,
@@ -16,8 +15,9 @@ import { payWithHost } from '../../common/hostPay.ts';
 import { setPicture } from './shared.ts';
 import { loadStoredActivity, readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { byId } from '../../common/safe.ts';
-import { asText, jsonList, jsonObject, parseReply, parseResult, type ActivityIntro, type ActivityRecord, type AnswerEntry, type Id, type Money } from '../../model/records.ts';
+import { asText, jsonList, jsonObject, parseReply, type ActivityIntro, type ActivityRecord, type AnswerEntry, type Id, type Money } from '../../model/records.ts';
 import { PAY_CHANNELS, type PayChannel } from '../../../contract/api.ts';
 
 const DEFAULT_COVER = 'image/defaultAct.jpg';
@@ -29,14 +29,12 @@ const payParams: {
   activityTitle: unknown;
   mustContent: unknown;
   payType: PayChannel | undefined;
-  busy: boolean;
 } = {
   activityId: '',
   activityCost: '',
   activityTitle: '',
   mustContent: [],
   payType: undefined,
-  busy: false,
 };
 
 function paid(): void {
@@ -46,7 +44,7 @@ function paid(): void {
 }
 
 function failed(): void {
-  payParams.busy = false;
+  providerOrder.release();
   NativeFun.commonAlert('支付失败');
 }
 
@@ -55,26 +53,19 @@ function onHostPayment(reply: string): void {
   else failed();
 }
 
-/** The order was refused: say why and leave the host's payment alone. */
-function orderRefused(r: { error: number; errMsg: string }): boolean {
-  if (r.error === 0) return false;
-  payParams.busy = false;
-  NativeFun.commonAlert(r.errMsg !== '' ? r.errMsg : '支付失败');
-  return true;
-}
+// Paid from the balance: done when the server took it.
+const balanceOrder = submit({ api: API_APPLY_JOINACT, failText: '支付失败', refusalText: '支付失败', keepBusy: true, done: paid });
 
-function onOrder(payType: number, reply: string): void {
-  const r = parseResult(reply);
-  const cost = payParams.activityCost;
-  const title = payParams.activityTitle;
-  if (payType === PAY_CHANNELS.balance) {
-    if (r.error === 0) paid();
-    else failed();
-    return;
-  }
-  if (orderRefused(r)) return;
-  payWithHost(payType, cost, title, r.data.orderId, r.data.prepayInfo, onHostPayment);
-}
+// An Alipay or WeChat Pay order: the host's payment follows; a refused order says why and leaves it alone.
+let orderChannel: PayChannel = PAY_CHANNELS.alipay;
+const providerOrder = submit({
+  api: API_APPLY_JOINACT,
+  failText: '支付失败',
+  keepBusy: true,
+  done(r) {
+    payWithHost(orderChannel, payParams.activityCost, payParams.activityTitle, r.data.orderId, r.data.prepayInfo, onHostPayment);
+  },
+});
 
 function onGoPay(): void {
   const payType = payParams.payType;
@@ -83,15 +74,15 @@ function onGoPay(): void {
     return;
   }
   // One order at a time: a second tap while paying would place a second order.
-  if (payParams.busy) return;
-  payParams.busy = true;
+  if (balanceOrder.busy || providerOrder.busy) return;
   const params = {
     activityId: payParams.activityId,
     activityCost: payParams.activityCost,
     payChannel: payType,
     mustContent: mustContentForHost(jsonList<AnswerEntry>(payParams.mustContent)),
   };
-  corvel.interFaceModel(API_APPLY_JOINACT, params, (reply: string) => onOrder(payType, reply));
+  orderChannel = payType;
+  (payType === PAY_CHANNELS.balance ? balanceOrder : providerOrder).send(params);
 }
 
 function onOption(option: HTMLElement): void {

@@ -1,12 +1,13 @@
 // Rating: three aspects of one to five stars, sent once.
 import '../../common/base.css';
 import './score.css';
-import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
+import { cvWebMain } from '../../base/cvwebmain.ts';
 import { API_COMMENT_POST, KactTTiD, KactivityTitle } from '../../model/consts.ts';
 import { readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { $ } from '../../common/safe.ts';
-import { asText, parseResult, type Id } from '../../model/records.ts';
+import { asText, type Id } from '../../model/records.ts';
 
 const scoreParams: { activityId: Id; scores: number[] } = { activityId: '', scores: [0, 0, 0] };
 
@@ -16,15 +17,17 @@ function light(row: HTMLElement, k: number): void {
   });
 }
 
+// A rating the server took ("subError" 0) closes the screen; a refusal says why and keeps it.
+const rating = submit({
+  api: API_COMMENT_POST,
+  failText: '评分失败',
+  done: (result) => {
+    if (result.subError === 0) cvWebMain.closeSelfViewController(false);
+  },
+});
+
 function onSubmit(): void {
-  const params = {
-    commentType: 3 as const,
-    activityId: scoreParams.activityId,
-    activityStars: JSON.stringify(scoreParams.scores),
-  };
-  NativeFun.urlRequest(API_COMMENT_POST, params, (reply) => {
-    if (parseResult(reply).subError === 0) cvWebMain.closeSelfViewController(false);
-  });
+  rating.send({ commentType: 3, activityId: scoreParams.activityId, activityStars: JSON.stringify(scoreParams.scores) });
 }
 
 screen({

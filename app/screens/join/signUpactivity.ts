@@ -16,6 +16,7 @@ import { mustContentForHost } from '../../common/hostPlatform.ts';
 import { isZeroCost } from './shared.ts';
 import { readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { byId } from '../../common/safe.ts';
 import { asText, isEmptyMarker, jsonList, parseResult, type AnswerEntry, type Id, type RequiredFieldRecord } from '../../model/records.ts';
 import { PAY_CHANNELS } from '../../../contract/api.ts';
@@ -82,8 +83,20 @@ export function collectAnswers(): AnswerEntry[] {
   });
 }
 
+// A free sign-up: one application at a time; a refusal keeps the form.
+const application = submit({
+  api: API_APPLY_JOINACT,
+  failText: '支付失败',
+  refusalText: '支付失败',
+  done() {
+    NativeFun.setPushTag(signUpParams.activityId);
+    cvWebMain.closeSelfViewController(false);
+    NativeFun.commonAlert('参加活动成功');
+  },
+});
+
 function onBuy(): void {
-  if (!signUpParams.ready || signUpParams.sending) return;
+  if (!signUpParams.ready || signUpParams.sending || application.busy) return;
   const entries = collectAnswers();
   const emptyCount = entries.filter((e) => e.value === '').length;
   cvWebMain.setLocalStorage(KmustContent, entries);
@@ -98,24 +111,7 @@ function onBuy(): void {
     cvWebMain.openWebViewController(URL_CONFIRM_ORDER, '订单确认', 1);
     return;
   }
-  // Guards against a second application while the first is on its way.
-  signUpParams.sending = true;
-  const params = {
-    activityId: signUpParams.activityId,
-    activityCost: 0,
-    payChannel: PAY_CHANNELS.balance,
-    mustContent: mustContentForHost(entries),
-  };
-  corvel.interFaceModel(API_APPLY_JOINACT, params, (reply: string) => {
-    signUpParams.sending = false;
-    if (parseResult(reply).error === 0) {
-      NativeFun.setPushTag(signUpParams.activityId);
-      cvWebMain.closeSelfViewController(false);
-      NativeFun.commonAlert('参加活动成功');
-    } else {
-      NativeFun.commonAlert('支付失败');
-    }
-  });
+  application.send({ activityId: signUpParams.activityId, activityCost: 0, payChannel: PAY_CHANNELS.balance, mustContent: mustContentForHost(entries) });
 }
 
 function ready(): void {

@@ -14,23 +14,23 @@ import {
   parseResult,
   type ActivityIntro,
   type ActivityRecord,
-  type ApiAnswer,
   type ApplicantRecord,
   type Id,
 } from '../../model/records.ts';
 import { setPicture } from '../join/shared.ts';
 import { byId, h } from '../../common/safe.ts';
+import { offsetList } from '../../common/pagedList.ts';
+import { submit } from '../../common/submit.ts';
 import { screen } from '../../common/screen.ts';
 import { firstActivity, readStore } from '../../common/stored.ts';
 import { API_GET_ACTIVITY_INFO } from '../../model/consts.ts';
 
 const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
-const PAGE = 10;
 // The server's largest page: the rebuild after a review asks for everything shown in one request.
 const MOST = 100;
 const COUNTS = ['applyNum', 'readNum', 'commentNum', 'alreadyAudit', 'likeNum'] as const;
 
-const manageParams: { actId: Id; pages: number; round: number; notCheckedIn: boolean } = { actId: '', pages: 0, round: 0, notCheckedIn: false };
+const manageParams: { actId: Id; notCheckedIn: boolean } = { actId: '', notCheckedIn: false };
 
 function renderBoard(reply: string): void {
   const info: ActivityRecord | undefined = firstActivity(reply);
@@ -90,41 +90,36 @@ function applicantRow(u: ApplicantRecord): HTMLElement {
   return h('li', { class: 'mg-user', 'data-user-id': asText(u.userId) }, avatar, who, stateOf(u));
 }
 
-/** Asks for applicants; `replace` rebuilds the list, otherwise the page goes below. Answers of an older round are dropped. */
-function requestApplicants(startIndex: number, num: number, replace: boolean): void {
-  const round = manageParams.round;
-  const params = { startIndex, num, activityId: Number(manageParams.actId), ...(manageParams.notCheckedIn ? { checkIn: 0 as const } : {}) };
-  corvel.interFaceModel(API_AUDIT_USERS, params, (reply) => {
-    if (round !== manageParams.round) return;
-    const users = parseResult<ApiAnswer<typeof API_AUDIT_USERS>>(reply).data.auditUsers;
-    const list = byId('auditUsers');
-    if (replace) list.replaceChildren();
-    if (!Array.isArray(users)) return;
-    const rows = users.filter((u): u is ApplicantRecord => u !== null && typeof u === 'object');
-    if (rows.length > 0 && !replace) manageParams.pages += 1;
-    list.append(...rows.map(applicantRow));
-  });
-}
+// The applicants, ten a page; the next page is asked from the ones shown, and answers of a list
+// since replaced (another filter, a review) are dropped.
+const applicants = offsetList({
+  api: API_AUDIT_USERS,
+  list: byId('auditUsers'),
+  records(reply) {
+    const users = parseResult(reply).data.auditUsers;
+    return Array.isArray(users) ? users.filter((u): u is ApplicantRecord => u !== null && typeof u === 'object') : undefined;
+  },
+  item: applicantRow,
+  countShown: true,
+  dropStale: true,
+  completeFirst: true,
+});
 
 function firstApplicants(): void {
-  manageParams.pages = 1;
-  requestApplicants(0, PAGE, true);
+  applicants.first({ activityId: Number(manageParams.actId), ...(manageParams.notCheckedIn ? { checkIn: 0 as const } : {}) });
 }
 
-// Beyond the first ten: the next page below, so every applicant can be reviewed.
-function moreApplicants(): void {
-  cvWebMain.loadMoreComplete();
-  requestApplicants(manageParams.pages * PAGE, PAGE, false);
-}
+// Taken or refused, the list shows again everything shown before, in one request.
+const rebuild = (): void => applicants.reload(MOST);
 
 function review(u: ApplicantRecord, status: 2 | 3): void {
-  manageParams.round += 1;
+  applicants.forget();
   byId('auditUsers').replaceChildren();
-  const params = { activityId: manageParams.actId, userIds: idsText(asText(u.userId)), status };
-  corvel.interFaceModel(API_JOIN_MY_ACTITVITY, params, (reply) => {
-    const res = parseResult<ApiAnswer<typeof API_JOIN_MY_ACTITVITY>>(reply);
-    if (res.error !== 0) NativeFun.commonAlert(res.errMsg || '审核失败，请稍后再试');
-    requestApplicants(0, Math.min(MOST, Math.max(1, manageParams.pages) * PAGE), true);
+  // Each decision its own write, as each row has its buttons.
+  submit({ api: API_JOIN_MY_ACTITVITY, failText: '审核失败，请稍后再试', done: rebuild, refused: rebuild }).send({
+    activityId: manageParams.actId,
+    userIds: idsText(asText(u.userId)),
+    status,
   });
 }
 
@@ -147,7 +142,6 @@ function showFilter(chosen: HTMLElement): void {
   }
   if (notCheckedIn === manageParams.notCheckedIn) return;
   manageParams.notCheckedIn = notCheckedIn;
-  manageParams.round += 1;
   firstApplicants();
 }
 
@@ -162,5 +156,5 @@ screen({
       firstApplicants();
       drawQrcode(id);
     }),
-  loadMore: moreApplicants,
+  loadMore: applicants.more,
 });

@@ -2,11 +2,12 @@
 import '../../common/base.css';
 import './messageList.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
-import { API_GET_MESSAGE, API_OP_MESSAGE, errParams } from '../../model/consts.ts';
+import { API_GET_MESSAGE, API_OP_MESSAGE } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
 import { asText, parseResult, type Id, type MessageRecord } from '../../model/records.ts';
 import { $, h } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 
 export interface MessageListOptions {
   messageType: 1 | 3 | 4;
@@ -22,8 +23,14 @@ export function messageList(conf: MessageListOptions): void {
   const empty = $('#msgEmpty');
   let editing = false;
   let lastEmpty = false;
-  let deleting = false;
   const alert = (text: string) => NativeFun.commonAlert(text, () => {});
+  // Deleted or refused, the list is fetched again.
+  const reload = (): void => {
+    entries = [];
+    list.replaceChildren();
+    load();
+  };
+  const remove = submit({ api: API_OP_MESSAGE, failText: '删除失败', alert, done: reload, refused: reload });
   // Each shown mark with the id of its message, in list order.
   let entries: { mark: HTMLElement; id: Id }[] = [];
   const marks = () => entries.map((e) => e.mark);
@@ -61,20 +68,12 @@ export function messageList(conf: MessageListOptions): void {
   }
 
   function rightTap(): void {
-    if (deleting) return;
+    if (remove.busy) return;
     if (conf.emptyAlert && lastEmpty) return alert(conf.emptyAlert);
     if (!editing) return setEditing(true);
     const ids = entries.filter((e) => e.mark.classList.contains('is-selected')).map((e) => e.id);
     if (ids.length === 0) return alert('请选择删除的选项');
-    deleting = true;
-    NativeFun.urlRequest(API_OP_MESSAGE, { messageIds: JSON.stringify(ids) }, (reply) => {
-      deleting = false;
-      const res = parseResult(reply);
-      if (res.error !== errParams.success) alert(res.errMsg || '删除失败');
-      entries = [];
-      list.replaceChildren();
-      load();
-    });
+    remove.send({ messageIds: JSON.stringify(ids) });
     setEditing(false);
     for (const mark of marks()) mark.classList.remove('is-selected');
   }

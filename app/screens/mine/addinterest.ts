@@ -2,18 +2,18 @@
 import '../../common/base.css';
 import './addinterest.css';
 import { NativeFun } from '../../base/cvwebmain.ts';
-import { API_GET_ATTENTION, API_GET_NOATTENTION, API_INTEREST_OP, errParams } from '../../model/consts.ts';
+import { API_GET_ATTENTION, API_GET_NOATTENTION, API_INTEREST_OP } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
 import { asText, idsText, jsonObject, parseResult, type InterestRecord } from '../../model/records.ts';
 import type { OpType } from '../../../contract/api.ts';
 import { $, h, setSrc } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 
 const FOLLOW: OpType = 1;
 const UNFOLLOW: OpType = 2;
 const followed = $('#followed');
 const others = $('#others');
-let operating = false;
 
 function tile(interest: InterestRecord, op: OpType): HTMLElement {
   const icon = h('img', { alt: '' });
@@ -35,18 +35,14 @@ function load(): void {
   corvel.interFaceModel(API_GET_NOATTENTION, {}, fill(others, FOLLOW));
 }
 
+// Either way the sections show again what the server holds.
+const follow = submit({ api: API_INTEREST_OP, failText: '操作失败', alert: (text) => NativeFun.commonAlert(text, () => {}), done: load, refused: load });
+
 function operate(id: InterestRecord['id'], op: OpType): void {
-  if (operating) return;
-  operating = true;
+  if (follow.busy) return;
   followed.replaceChildren();
   others.replaceChildren();
-  corvel.interFaceModel(API_INTEREST_OP, { interestIds: idsText(id), OPType: op }, (reply) => {
-    operating = false;
-    const res = parseResult(reply);
-    if (res.error !== errParams.success) NativeFun.commonAlert(res.errMsg || '操作失败', () => {});
-    // Either way the sections show again what the server holds.
-    load();
-  });
+  follow.send({ interestIds: idsText(id), OPType: op });
 }
 
 screen({ back: true, drag: false, ready: load });

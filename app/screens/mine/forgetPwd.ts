@@ -3,10 +3,9 @@ import '../../common/base.css';
 import './forgetPwd.css';
 import { NativeFun, cvWebMain } from '../../base/cvwebmain.ts';
 import { API_CHANGE_PWD, API_GET_CODE, errParams } from '../../model/consts.ts';
-import { corvel } from '../../model/corvel.ts';
-import { parseResult } from '../../model/records.ts';
 import { $ } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 
 // The server sends a new code to a phone at most once a minute.
 const RESEND_SECONDS = 60;
@@ -17,6 +16,14 @@ const GET_CODE = '获取验证码';
 const value = (selector: string) => $<HTMLInputElement>(selector).value.trim();
 const alert = (text: string) => NativeFun.commonAlert(text, () => {});
 const codeButton = $<HTMLButtonElement>('#getCode');
+
+const sendCode = submit({
+  api: API_GET_CODE,
+  failText: '验证码发送失败',
+  alert,
+  done: () => countDown(RESEND_SECONDS),
+  refused: () => (codeButton.disabled = false),
+});
 
 function countDown(seconds: number): void {
   if (seconds <= 0) {
@@ -33,15 +40,7 @@ codeButton.addEventListener('click', () => {
   const phone = value('#phone');
   if (!phone) return alert(errParams.phoneBlank);
   codeButton.disabled = true;
-  corvel.interFaceModel(API_GET_CODE, { phone, type: 'password' }, (reply) => {
-    const res = parseResult(reply);
-    if (res.error !== errParams.success) {
-      codeButton.disabled = false;
-      alert(res.errMsg || '验证码发送失败');
-      return;
-    }
-    countDown(RESEND_SECONDS);
-  });
+  sendCode.send({ phone, type: 'password' });
 });
 
 function check(): string | undefined {
@@ -52,23 +51,23 @@ function check(): string | undefined {
   return undefined;
 }
 
-let sending = false;
-$('#confirm').addEventListener('click', () => {
-  if (sending) return;
-  const failure = check();
-  if (failure) return alert(failure);
-  sending = true;
-  const params = { platformId: value('#phone'), password: $<HTMLInputElement>('#password').value, smsCode: value('#smsCode') };
-  corvel.interFaceModel(API_CHANGE_PWD, params, (reply) => {
-    const res = parseResult(reply);
-    if (res.error !== errParams.success) {
-      sending = false;
-      alert(res.errMsg || '修改失败');
-      return;
-    }
+// Changed: said, and the screen closes a moment later; no second change meanwhile.
+const change = submit({
+  api: API_CHANGE_PWD,
+  failText: '修改失败',
+  keepBusy: true,
+  alert,
+  done() {
     alert(errParams.modSucces);
     setTimeout(() => cvWebMain.closeSelfViewController(false), CLOSE_AFTER_MS);
-  });
+  },
+});
+
+$('#confirm').addEventListener('click', () => {
+  if (change.busy) return;
+  const failure = check();
+  if (failure) return alert(failure);
+  change.send({ platformId: value('#phone'), password: $<HTMLInputElement>('#password').value, smsCode: value('#smsCode') });
 });
 
 screen({ drag: false, back: true });

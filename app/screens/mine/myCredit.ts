@@ -15,7 +15,7 @@ function showCredit(text: string): void {
   $('#creditValue').textContent = isEmptyMarker(value) || typeof value === 'object' ? '--' : String(value);
 }
 
-const deductions = offsetList<CreditEntry | null>({
+const deductions = offsetList<CreditEntry | null, typeof API_CREDIT_LIST>({
   api: API_CREDIT_LIST,
   list: $('#creditList'),
   empty: $('#creditEmpty'),

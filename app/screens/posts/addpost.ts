@@ -10,6 +10,7 @@ import type { CityInfo, Id } from '../../../contract/records.ts';
 import { attachBlock } from '../../common/attach.ts';
 import { byId, h } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { readStore } from '../../common/stored.ts';
 
 const page = {
@@ -23,7 +24,6 @@ const text = byId('postText') as HTMLTextAreaElement;
 const chips = byId('interestChips');
 const area = byId('mediaArea');
 const media = attachBlock({ area, buttonPictures: { picture: 'image/publish/22_03.png', video: 'image/publish/22_05.png' } });
-let sending = false;
 
 // The composer refuses a video with texts of its own, before the shared block sees the tap.
 area.addEventListener(
@@ -60,9 +60,18 @@ function start(): void {
   readStore(cityInfo, (city) => (page.cityId = jsonObject<CityInfo>(city).cityId));
 }
 
-/** One tap, one post. A refused post says why and keeps the composer as it is. */
+// One tap, one post. A refused post says why and keeps the composer as it is.
+const post = submit({
+  api: API_POST_MES,
+  failText: '发布失败',
+  done() {
+    cvWebMain.closeSelfViewController(false);
+    NativeFun.commonAlert('添加成功');
+  },
+});
+
 function publish(): void {
-  if (sending) return;
+  if (post.busy) return;
   const selected = Array.from(chips.querySelectorAll<HTMLElement>('.ap-chip.is-selected')).map((c) => c.dataset.id ?? '');
   if (text.value === '') {
     NativeFun.commonAlert('请输入帖子内容');
@@ -74,10 +83,7 @@ function publish(): void {
   }
   const photos = media.photos();
   const video = media.video();
-  sending = true;
-  corvel.interFaceModel(
-    API_POST_MES,
-    {
+  post.send({
       cityId: page.cityId ?? '',
       postInterestId: selected.join(','),
       postTitle: '',
@@ -87,18 +93,7 @@ function publish(): void {
       postVideo: JSON.stringify({ videoUrl: video?.videoUrl ?? null, videoImg: video?.videoImg ?? null }),
       longitude: page.longitude as number | null,
       latitude: page.latitude as number | null,
-    },
-    (reply) => {
-      sending = false;
-      const r = parseResult(reply);
-      if (r.error !== 0) {
-        NativeFun.commonAlert(r.errMsg || '发布失败');
-        return;
-      }
-      cvWebMain.closeSelfViewController(false);
-      NativeFun.commonAlert('添加成功');
-    },
-  );
+  });
 }
 
 text.addEventListener('keyup', () => {

@@ -9,6 +9,7 @@ import { asText, idsText, isEmptyMarker, parseResult, type ClientRecord, type Id
 import { byId, h } from '../../common/safe.ts';
 import { screen, setUpNav } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
+import { submit } from '../../common/submit.ts';
 import { bindListTaps, markLikes, openInfo, postRecords, renderPostItem, renewOpenedItem } from './postItem.ts';
 
 const state = {
@@ -28,7 +29,20 @@ const ui = {
 };
 
 let deleting = false;
-let removing = false;
+// The posts on their way out: gone from the list until the server answers.
+let removing: HTMLElement[] = [];
+const remove = submit({
+  api: API_DEL_POST,
+  failText: '删除失败',
+  done() {
+    removing.forEach((item) => item.remove());
+    NativeFun.commonAlert('删除成功');
+    browse();
+    cvWebMain.setNavRightTitle('编辑', null);
+    start();
+  },
+  refused: () => removing.forEach((item) => (item.hidden = false)),
+});
 
 const markTab = (index: number | null): void => ui.tabs.forEach((t, i) => t.classList.toggle('is-active', i === index));
 const marks = (): HTMLElement[] => Array.from(ui.list.querySelectorAll<HTMLElement>('.post-item__select'));
@@ -118,7 +132,7 @@ function toggleSelected(item: HTMLElement): void {
  */
 function rightTap(): void {
   readStore(KmyPost, (stored) => {
-    if (Number(stored) === 2 || removing) return;
+    if (Number(stored) === 2 || remove.busy) return;
     overlays().forEach((o) => (o.hidden = false));
     if (!deleting) {
       deleting = true;
@@ -135,21 +149,8 @@ function rightTap(): void {
     }
     const ids = chosen.map((item) => Number(item.dataset.postId));
     chosen.forEach((item) => (item.hidden = true));
-    removing = true;
-    corvel.interFaceModel(API_DEL_POST, { postIds: JSON.stringify(ids) }, (reply) => {
-      removing = false;
-      const r = parseResult(reply);
-      if (r.error !== 0) {
-        chosen.forEach((item) => (item.hidden = false));
-        NativeFun.commonAlert(r.errMsg || '删除失败');
-        return;
-      }
-      chosen.forEach((item) => item.remove());
-      NativeFun.commonAlert('删除成功');
-      browse();
-      cvWebMain.setNavRightTitle('编辑', null);
-      start();
-    });
+    removing = chosen;
+    remove.send({ postIds: JSON.stringify(ids) });
   });
 }
 

@@ -14,25 +14,23 @@ import {
 } from '../../model/consts.ts';
 import { corvel } from '../../model/corvel.ts';
 import '../../common/common.ts';
-import { asText, jsonList, jsonObject, parseReply, parseResult, type InterestRecord } from '../../model/records.ts';
+import { asText, jsonList, jsonObject, parseReply, parseResult, type Id, type InterestRecord } from '../../model/records.ts';
 import { byId } from '../../common/safe.ts';
 import { cityIdOf, listTabs, loadLikedInterests, nearbyBox, searchIdString } from '../../common/listTabs.ts';
 import { withLogin } from '../../common/login.ts';
+import { offsetList, type SearchOf } from '../../common/pagedList.ts';
 import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
 import { bindListTaps, markLikes, openInfoWithTransfer, postRecords, renderPostItem, renewOpenedItem } from './postItem.ts';
 
-type SearchParams = Record<string, unknown>;
+type SearchParams = SearchOf<typeof API_POST_LIST>;
 
 const actParams = {
   tab: Array.from(document.querySelectorAll<HTMLElement>('.home-tab')),
   currentIndex: undefined as number | undefined,
-  num: 10,
-  KstartIndex: 0,
-  refresh: 0,
   longitude_x: undefined as number | undefined,
   latitude_y: undefined as number | undefined,
-  cityId: undefined as unknown,
+  cityId: undefined as Id | undefined,
   actTypeArr: [] as string[],
   searchParams: {} as SearchParams,
   crrOptionPost: undefined as unknown,
@@ -59,47 +57,12 @@ const ui = {
 
 const { highlightTab, hidePanels, letListScroll, showLoading, openPanel, interestEntry, interestEntries, choose, bindDim } = listTabs(ui, FILTER_TAB);
 
-/** Every list request leaves half a second after it is asked for. */
-function getPostList(keys: SearchParams): void {
-  setTimeout(() => {
-    const params = { startIndex: actParams.KstartIndex, num: actParams.num, ...keys };
-    NativeFun.urlRequest(API_POST_LIST, params, postListCallBack);
-  }, WAIT);
-}
-
-function postListCallBack(reply: string): void {
-  const appending = actParams.refresh === 1;
-  if (!appending) ui.list.replaceChildren();
-  hidePanels();
-  const posts = postRecords(parseResult(reply).data.postLists);
-  if (!posts) return;
-  if (posts.length === 0) {
-    if (!appending) {
-      ui.empty.hidden = false;
-      ui.loading.hidden = true;
-    }
-    return;
-  }
-  ui.empty.hidden = true;
-  for (const rec of posts) ui.list.append(renderPostItem(rec, { pin: true, lineBreaks: true }));
-  ui.loading.hidden = true;
-  ui.list.hidden = false;
-  letListScroll();
-  markLikes(ui.list);
-}
-
-function searchWith(keys: SearchParams): void {
-  actParams.searchParams = keys;
-  cvWebMain.setLocalStorage(KsearchPostParams, JSON.stringify(keys));
-  getPostList(keys);
-}
-
 /** The remembered tab and query: at start, and again for every further page. */
-function queryRemembered(): void {
+function queryRemembered(then: (keys: SearchParams) => void): void {
   readStore(KcurrentPostType, (current) => {
     if (asText(current) === '') {
       highlightTab(FILTER_TAB);
-      getPostList({});
+      then({});
       return;
     }
     const index = Number(current) - 1;
@@ -108,16 +71,34 @@ function queryRemembered(): void {
     readStore(KsearchPostParams, (stored) => {
       const keys = asText(stored) === '' ? {} : jsonObject<SearchParams>(stored);
       actParams.searchParams = keys;
-      getPostList(keys);
+      then(keys);
     });
   });
 }
 
-function loadMore(): void {
-  actParams.refresh = 1;
-  actParams.KstartIndex += actParams.num;
-  queryRemembered();
-  cvWebMain.loadMoreComplete();
+const postList = offsetList({
+  api: API_POST_LIST,
+  list: ui.list,
+  empty: ui.empty,
+  // Every list request leaves half a second after it is asked for.
+  wait: WAIT,
+  records: (reply) => postRecords(parseResult(reply).data.postLists),
+  item: (rec) => renderPostItem(rec, { pin: true, lineBreaks: true }),
+  received: hidePanels,
+  emptied: () => (ui.loading.hidden = true),
+  shown() {
+    ui.loading.hidden = true;
+    ui.list.hidden = false;
+    letListScroll();
+    markLikes(ui.list);
+  },
+  nextParams: queryRemembered,
+});
+
+function searchWith(keys: SearchParams): void {
+  actParams.searchParams = keys;
+  cvWebMain.setLocalStorage(KsearchPostParams, JSON.stringify(keys));
+  postList.first(keys);
 }
 
 function interestsCallBack(reply: string): void {
@@ -143,18 +124,17 @@ function confirmFilter(): void {
 }
 
 function tabTap(index: number): void {
-  actParams.KstartIndex = 0;
-  actParams.refresh = 0;
+  postList.reset();
   cvWebMain.setLocalStorage(KcurrentPostType, index + 1);
   openPanel(index);
 }
 
-function withCityAndFilter(then: (cityId: unknown, filter: unknown) => void): void {
+function withCityAndFilter(then: (cityId: Id, filter: unknown) => void): void {
   readStore(cityInfo, (city) => {
     actParams.cityId = cityIdOf(city);
     readStore(KpostTypeArr, (filter) => {
       actParams.crrOptionPost = filter;
-      then(actParams.cityId, filter);
+      then(cityIdOf(city), filter);
     });
   });
 }
@@ -200,7 +180,7 @@ function start(): void {
   loadLikedInterests(actParams);
   setTimeout(() => {
     corvel.interFaceModel(API_GET_INTERESTS, {}, interestsCallBack);
-    queryRemembered();
+    queryRemembered((keys) => postList.first(keys));
   }, WAIT);
   setTimeout(() => {
     ui.spinner.hidden = true;
@@ -221,6 +201,6 @@ bindListTaps(ui.list, { open: openInfoWithTransfer });
 
 screen({
   ready: start,
-  loadMore,
+  loadMore: postList.more,
   appear: () => renewOpenedItem(ui.list, letListScroll),
 });

@@ -21,19 +21,18 @@ import { asText, idsText, jsonList, parseReply, parseResult, type CommentRecord,
 import { renderActMedia } from '../../common/actMedia.ts';
 import { loggedOut, openLogin, withLogin } from '../../common/login.ts';
 import { byId, h, setSrc } from '../../common/safe.ts';
+import { offsetList } from '../../common/pagedList.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { readStore } from '../../common/stored.ts';
 import { ALREADY_LIKED, DEFAULT_AVATAR, LIKED, isLiked, postMedia, postRecords, showLiked } from './postItem.ts';
 
 const _postParams = {
   postId: undefined as Id | undefined,
   imagPath: undefined as string | undefined,
-  startIndex: 0,
-  num: 10,
   postTitle: undefined as unknown,
   postContent: undefined as unknown,
   postOwner: undefined as unknown,
-  loadMore: undefined as number | undefined,
 };
 
 const FOLLOWED = '已收藏';
@@ -57,7 +56,6 @@ const ui = {
   menu: byId('shareMenu'),
 };
 
-let sending = false;
 
 const wireId = (v: Id): Id => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v);
 
@@ -102,13 +100,6 @@ function likeState(postId: unknown): void {
   });
 }
 
-function requestComments(postId: Id): void {
-  corvel.interFaceModel(
-    API_GET_COMMENTLIST,
-    { startIndex: _postParams.startIndex, num: _postParams.num, commentType: 1, commentId: postId },
-    commentsCallBack,
-  );
-}
 
 function commentRow(c: CommentRecord): HTMLElement {
   const avatar = h('img', { class: 'pi-row__avatar', alt: '', 'data-user-id': asText(c.userId) });
@@ -131,68 +122,58 @@ function clearComments(): void {
   for (const row of Array.from(ui.list.children)) if (row !== ui.end) row.remove();
 }
 
-function commentsCallBack(reply: string): void {
-  const data = parseResult(reply).data;
-  const count = data.count && typeof data.count === 'object' ? (data.count as { count?: unknown }).count : undefined;
-  ui.total.textContent = '评论\u00a0\u00a0' + asText(count ?? 0);
-  const list = jsonList<CommentRecord>(data.commentList).filter((c) => c && typeof c === 'object');
-  if (_postParams.loadMore === 1) {
-    if (list.length === 0) {
-      NativeFun.commonAlert('已无更多');
-      return;
-    }
-  } else {
-    clearComments();
-    if (list.length === 0) {
-      ui.end.before(h('li', { class: 'pi-none' }, '暂无评论'));
-      return;
-    }
-  }
-  for (const c of list) ui.end.before(commentRow(c));
-}
+// The comments go above the end marker of the list; an empty further page says "已无更多".
+const comments = offsetList({
+  api: API_GET_COMMENTLIST,
+  list: ui.list,
+  add: (row) => ui.end.before(row),
+  clear: clearComments,
+  received(_appending, reply) {
+    const data = parseResult(reply).data;
+    const count = data.count && typeof data.count === 'object' ? data.count.count : undefined;
+    ui.total.textContent = '评论\u00a0\u00a0' + asText(count ?? 0);
+  },
+  records: (reply) => jsonList<CommentRecord>(parseResult(reply).data.commentList).filter((c) => c && typeof c === 'object'),
+  item: commentRow,
+  emptied: () => ui.end.before(h('li', { class: 'pi-none' }, '暂无评论')),
+  noMoreText: '已无更多',
+  nextParams: (then) => readStore(KpostId, (id) => then({ commentType: 1, commentId: wireId(id) })),
+});
 
-function loadMore(): void {
-  _postParams.loadMore = 1;
-  _postParams.startIndex += _postParams.num;
-  readStore(KpostId, (id) => requestComments(wireId(id)));
-  cvWebMain.loadMoreComplete();
-}
+const requestComments = (postId: Id): void => comments.first({ commentType: 1, commentId: postId });
+
+const comment = submit({
+  api: API_COMMENT,
+  failText: '评论失败',
+  done() {
+    NativeFun.commonAlert('评论成功');
+    readStore(KpostId, (again) => requestComments(wireId(again)));
+    ui.input.value = '';
+  },
+});
 
 /** One tap, one comment: a send on its way ignores further taps. A guest is sent to log in first. */
 function sendComment(): void {
   ui.input.blur();
-  if (sending) return;
-  _postParams.loadMore = 2;
-  _postParams.startIndex = 0;
-  _postParams.num = 10;
+  if (comment.busy) return;
+  comments.reset();
   const content = ui.input.value;
   if (content === '') {
     NativeFun.commonAlert('请输入评论内容');
     return;
   }
-  sending = true;
-  NativeFun.judgeLogin((login) => {
-    if (loggedOut(login)) {
-      sending = false;
-      openLogin();
-      return;
-    }
-    readStore(KpostId, (id) => {
-      corvel.interFaceModel(API_COMMENT, { commentType: 1, postId: wireId(id), content }, (reply) => {
-        sending = false;
-        const r = parseResult(reply);
-        if (r.error !== 0) {
-          NativeFun.commonAlert(r.errMsg || '评论失败');
-          return;
-        }
-        NativeFun.commonAlert('评论成功');
-        readStore(KpostId, (again) => requestComments(wireId(again)));
-        ui.input.value = '';
-      });
-    });
-    clearComments();
-    requestComments(_postParams.postId as Id);
-  });
+  comment.begin((go) =>
+    NativeFun.judgeLogin((login) => {
+      if (loggedOut(login)) {
+        comment.release();
+        openLogin();
+        return;
+      }
+      readStore(KpostId, (id) => go({ commentType: 1, postId: wireId(id), content }));
+      clearComments();
+      requestComments(_postParams.postId as Id);
+    }),
+  );
 }
 
 function like(): void {
@@ -202,26 +183,29 @@ function like(): void {
   }
   const postId = _postParams.postId as Id;
   showLiked(ui.like, true);
-  corvel.interFaceModel(API_LIKE_POST, { postId }, (reply) => {
-    const r = parseResult(reply);
-    if (r.error !== 0) {
-      showLiked(ui.like, false);
-      NativeFun.commonAlert(r.errMsg || '点赞失败');
-      return;
-    }
-    ui.likeNum.textContent = String((Number(ui.likeNum.textContent) || 0) + 1);
-    NativeFun.commonAlert(LIKED);
-    if (r.subError === 0) {
-      NativeFun.savePostId(postId);
-      cvWebMain.setLocalStorage(KisStack, 1);
-    }
-  });
+  submit({
+    api: API_LIKE_POST,
+    failText: '点赞失败',
+    done(r) {
+      ui.likeNum.textContent = String((Number(ui.likeNum.textContent) || 0) + 1);
+      NativeFun.commonAlert(LIKED);
+      if (r.subError === 0) {
+        NativeFun.savePostId(postId);
+        cvWebMain.setLocalStorage(KisStack, 1);
+      }
+    },
+    refused: () => showLiked(ui.like, false),
+  }).send({ postId });
 }
 
 function follow(): void {
   const followed = ui.focus.dataset.followed === '1';
   withLogin(() => {
-    corvel.interFaceModel(API_FOCUS_POST, { postId: _postParams.postId as Id, OPType: followed ? 2 : 1 }, () => undefined);
+    // Shown at once; a refusal puts it back and says why.
+    submit({ api: API_FOCUS_POST, failText: '操作失败', done: () => undefined, refused: () => showFollowed(followed) }).send({
+      postId: _postParams.postId as Id,
+      OPType: followed ? 2 : 1,
+    });
     showFollowed(!followed);
   });
 }
@@ -277,5 +261,5 @@ screen({
   back: true,
   ready: start,
   rightTap: () => (ui.menu.hidden = !ui.menu.hidden),
-  loadMore,
+  loadMore: comments.more,
 });

@@ -7,6 +7,7 @@ import { corvel } from '../../model/corvel.ts';
 import { asText, idsText, isEmptyMarker, jsonList, jsonObject, parseReply, parseResult, type PostRecord, type VideoRef } from '../../model/records.ts';
 import { renderActMedia } from '../../common/actMedia.ts';
 import { h, setSrc } from '../../common/safe.ts';
+import { submit } from '../../common/submit.ts';
 import { readStore } from '../../common/stored.ts';
 
 export const POST_ITEM_PREFIX = 'postItem_';
@@ -115,17 +116,19 @@ export function likeItem(item: HTMLElement): void {
   // Shown before the request leaves, so that an answer, however soon, finds the like in place.
   showLiked(mark, true);
   count.textContent = String((Number(before) || 0) + 1);
-  corvel.interFaceModel(API_LIKE_POST, { postId }, (reply) => {
-    const r = parseResult(reply);
-    if (r.error !== 0) {
+  // Each like its own write: several items may be liked while the first is on its way.
+  submit({
+    api: API_LIKE_POST,
+    failText: '点赞失败',
+    done(r) {
+      NativeFun.commonAlert(LIKED);
+      if (r.subError === 0) NativeFun.savePostId(postId);
+    },
+    refused() {
       showLiked(mark, false);
       count.textContent = before;
-      NativeFun.commonAlert(r.errMsg || '点赞失败');
-      return;
-    }
-    NativeFun.commonAlert(LIKED);
-    if (r.subError === 0) NativeFun.savePostId(postId);
-  });
+    },
+  }).send({ postId });
 }
 
 export interface ListTaps {

@@ -3,40 +3,34 @@ import '../../common/base.css';
 import './report.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import { API_REPORT, KactivityId, KpostId, KremType } from '../../model/consts.ts';
-import { corvel } from '../../model/corvel.ts';
-import { parseResult } from '../../model/records.ts';
 import { byId } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { readStore } from '../../common/stored.ts';
 
 const reason = byId('reason') as HTMLTextAreaElement;
-let sending = false;
+// A refused report says why and leaves the screen and its text as they were.
+const report = submit({
+  api: API_REPORT,
+  failText: '举报失败',
+  done() {
+    cvWebMain.closeSelfViewController(false);
+    NativeFun.commonAlert('举报成功');
+  },
+});
 
-/** A refused report says why and leaves the screen and its text as they were. */
-function submit(): void {
-  if (sending) return;
+function send(): void {
+  if (report.busy) return;
   const text = reason.value;
   if (text === '') {
     NativeFun.commonAlert('请输入举报内容');
     return;
   }
-  sending = true;
-  readStore(KremType, (type) => {
-    readStore(Number(type) === 1 ? KactivityId : KpostId, (id) => {
-      corvel.interFaceModel(API_REPORT, { type, id, reason: text }, (reply) => {
-        sending = false;
-        const r = parseResult(reply);
-        if (r.error !== 0) {
-          NativeFun.commonAlert(r.errMsg || '举报失败');
-          return;
-        }
-        cvWebMain.closeSelfViewController(false);
-        NativeFun.commonAlert('举报成功');
-      });
-    });
-  });
+  report.begin((go) =>
+    readStore(KremType, (type) => readStore(Number(type) === 1 ? KactivityId : KpostId, (id) => go({ type, id, reason: text }))),
+  );
 }
 
-byId('submitBtn').onclick = submit;
+byId('submitBtn').onclick = send;
 
 screen({ drag: false, back: true });

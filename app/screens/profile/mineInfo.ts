@@ -4,12 +4,13 @@ import '../../common/sheet.css';
 import './mineInfo.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import { corvel } from '../../model/corvel.ts';
-import { API_GET_USERINFO_BYID, API_MOD_USER_INFO, errParams, KjudgeModInfo, Ksign, KuserName, skipTitle, URL_MOD_USER, userId } from '../../model/consts.ts';
+import { API_GET_USERINFO_BYID, API_MOD_USER_INFO, KjudgeModInfo, Ksign, KuserName, skipTitle, URL_MOD_USER, userId } from '../../model/consts.ts';
 import { asText, idsText, jsonList, jsonObject, parseReply, parseResult, type ClientRecord } from '../../model/records.ts';
 import { commonFun, getGender } from '../../common/common.ts';
 import { MineParams, UserModal } from '../../common/sheet.ts';
 import { readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { byId, setSrc } from '../../common/safe.ts';
 
 const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
@@ -25,11 +26,10 @@ function showAvatar(url: string): void {
  */
 export const userFun = {
   modUserInfo(id: unknown, str: string, value: unknown, undo?: () => void): void {
-    corvel.interFaceModel(API_MOD_USER_INFO, { userId: id as string, modData: JSON.stringify({ [str]: value }) }, (reply) => {
-      const result = parseResult(reply);
-      if (result.error === errParams.success) return;
-      undo?.();
-      NativeFun.commonAlert(result.errMsg || '修改失败，请稍后再试');
+    // Each change its own write: a second field may change while the first is on its way.
+    submit({ api: API_MOD_USER_INFO, failText: '修改失败，请稍后再试', done: () => undefined, refused: () => undo?.() }).send({
+      userId: id as string,
+      modData: JSON.stringify({ [str]: value }),
     });
   },
 };

@@ -4,7 +4,7 @@ import './form.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import { corvel } from '../../model/corvel.ts';
 import { API_GET_REDPEOPLE, API_GET_REQUIRED, cityInfo, KactivityTypeId, URL_CHOSE_ACTTYPE } from '../../model/consts.ts';
-import { asText, isEmptyMarker, jsonObject, parseReply, parseResult, type PerformerTypeRecord, type RequiredFieldRecord } from '../../model/records.ts';
+import { asText, isEmptyMarker, jsonObject, parseReply, parseResult, type Id, type PerformerTypeRecord, type RequiredFieldRecord } from '../../model/records.ts';
 import { bindDateFields, commonFun } from '../../common/common.ts';
 import { checkNum, checkTwoDate, isMoney } from '../../common/Regular_Expression.ts';
 import { attachBlock, type Attachments } from '../../common/attach.ts';
@@ -311,7 +311,8 @@ function publish(layout: FormLayout): void {
     return;
   }
   publishActivity({
-    cityId: state.cityId,
+    // What the form holds, as it holds it: the server refuses what is missing.
+    cityId: state.cityId as Id,
     activityTitle: value('actTitle'),
     activityIcon: state.attach?.cover() ?? '',
     activityStartTime: shown('startTime-div'),
@@ -319,15 +320,15 @@ function publish(layout: FormLayout): void {
     deadlineTime: shown('deadline-Div'),
     activityPosition: state.place?.address ?? '',
     activityIntro: JSON.stringify(introRecord()),
-    longitude: state.place?.longitude,
-    latitude: state.place?.latitude,
+    longitude: state.place?.longitude as number,
+    latitude: state.place?.latitude as number,
     activityInfo: JSON.stringify(infoRecord(layout)),
     isRecommend: 0,
     auditStatu: 1,
     activityPhone: layout.phone ? value('actPhone') : '',
     activtyInterestId: state.interestIds,
     detailedAddress: value('detailAddress'),
-    activityTypeId: state.typeId,
+    activityTypeId: state.typeId as number,
   });
 }
 

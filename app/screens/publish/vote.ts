@@ -3,7 +3,7 @@ import '../../common/base.css';
 import './vote.css';
 import { commonFun } from '../../common/common.ts';
 import { cityInfo, KactivityTypeId } from '../../model/consts.ts';
-import { jsonObject } from '../../model/records.ts';
+import { jsonObject, type Id } from '../../model/records.ts';
 import { readStore } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
 import { byId, h } from '../../common/safe.ts';
@@ -56,7 +56,7 @@ function publish(): void {
     return;
   }
   publishActivity({
-    cityId: voteParams.cityId,
+    cityId: voteParams.cityId as Id,
     activityTitle: title,
     activityIcon: '',
     activityStartTime: '',
@@ -67,7 +67,7 @@ function publish(): void {
     longitude: '',
     latitude: '',
     activityInfo: JSON.stringify({ vote: JSON.stringify(options), voteType: voteParams.voteType }),
-    activityTypeId: voteParams.typeId,
+    activityTypeId: voteParams.typeId as number,
     isRecommend: 0,
     auditStatu: 1,
     activityPhone: '',

@@ -10,6 +10,7 @@ import { idList } from '../../common/pagedList.ts';
 import { readStore } from '../../common/stored.ts';
 import { byId, h, setSrc } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 
 const DEFAULT_PICTURE = 'icon/actDefault.jpg';
 
@@ -54,7 +55,7 @@ function showMarks(on: boolean): void {
   }
 }
 
-const videos = idList<VideoRecord>({
+const videos = idList<VideoRecord, typeof API_GET_VIDEO_BYID>({
   api: API_GET_VIDEO_BYID,
   list,
   empty,
@@ -95,14 +96,17 @@ function deleteMarked(): void {
   const places = marked.map((item) => ({ item, at: all.indexOf(item) }));
   for (const item of marked) item.remove();
   const ids = marked.map((item) => item.dataset.videoId ?? '');
-  NativeFun.urlRequest(API_DEL_RELASE_VIDEO, { videoIds: JSON.stringify(ids) }, (reply: string) => {
-    const r = parseResult(reply);
-    if (r.error === 0) return;
-    // In ascending order, so each goes back to its own index among the items.
-    for (const { item, at } of places) list.insertBefore(item, list.children[at] ?? null);
-    showMarks(videoParams.deleteMode);
-    NativeFun.commonAlert(r.errMsg !== '' ? r.errMsg : '删除失败');
-  });
+  // Each deletion its own write: the videos it took out go back where they were when it is refused.
+  submit({
+    api: API_DEL_RELASE_VIDEO,
+    failText: '删除失败',
+    done: () => undefined,
+    refused() {
+      // In ascending order, so each goes back to its own index among the items.
+      for (const { item, at } of places) list.insertBefore(item, list.children[at] ?? null);
+      showMarks(videoParams.deleteMode);
+    },
+  }).send({ videoIds: JSON.stringify(ids) });
   videoParams.deleteMode = false;
   showMarks(false);
   cvWebMain.setNavRightTitle('编辑', '');

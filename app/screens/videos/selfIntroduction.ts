@@ -11,12 +11,13 @@ import { asText, jsonList, parseReply, parseResult } from '../../model/records.t
 import { UserModal } from '../../common/sheet.ts';
 import { byId, h, setSrc } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 
 const MAX_VIDEOS = 9;
 // The sheet's video entries: record (3) or pick a file (4).
 const VIDEO_SOURCES = ['3', '4'];
 
-const introParams = { deleteMode: false, busy: false };
+const introParams = { deleteMode: false };
 
 interface IntroVideo {
   videoUrl?: unknown;
@@ -31,26 +32,40 @@ function showAddTile(): void {
   addTile.hidden = videoCount() >= MAX_VIDEOS;
 }
 
-function removeVideo(url: string): void {
-  introParams.busy = true;
-  corvel.interFaceModel(API_DEL_MYVIDEO, { videoUrl: url }, (reply: string) => {
-    introParams.busy = false;
-    const r = parseResult(reply);
-    if (r.error !== 0) {
-      NativeFun.commonAlert(r.errMsg !== '' ? r.errMsg : '删除失败');
-      return;
-    }
+const removal = submit({
+  api: API_DEL_MYVIDEO,
+  failText: '删除失败',
+  done() {
     cvWebMain.reloadWebView();
     NativeFun.commonAlert('删除成功');
-  });
-}
+  },
+});
+
+// The tile shown while its video is being added.
+let adding: HTMLElement | null = null;
+const addition = submit({
+  api: API_UPLOAD_AUDITVIDEO,
+  failText: '添加失败',
+  done() {
+    cvWebMain.reloadWebView();
+    NativeFun.commonAlert('添加成功');
+  },
+  // The server did not take it: the grid goes back to what it holds.
+  refused() {
+    adding?.remove();
+    showAddTile();
+  },
+});
+
+/** One change of the videos at a time. */
+const busy = (): boolean => removal.busy || addition.busy;
 
 function onVideo(url: string): void {
   if (!introParams.deleteMode) {
     NativeFun.openViewController('PlayVideo', url, '', '');
     return;
   }
-  if (!introParams.busy) removeVideo(url);
+  if (!busy()) removal.send({ videoUrl: url });
 }
 
 function videoTile(v: IntroVideo): HTMLElement {
@@ -78,24 +93,12 @@ function onPicked(reply: string): void {
   const tile = videoTile(picked);
   grid.insertBefore(tile, addTile);
   showAddTile();
-  introParams.busy = true;
-  corvel.interFaceModel(API_UPLOAD_AUDITVIDEO, { videoUrl: asText(picked.videoUrl), videoIcon: asText(picked.videoIcon) }, (answer: string) => {
-    introParams.busy = false;
-    const r = parseResult(answer);
-    if (r.error !== 0) {
-      // The server did not take it: the grid goes back to what it holds.
-      tile.remove();
-      showAddTile();
-      NativeFun.commonAlert(r.errMsg !== '' ? r.errMsg : '添加失败');
-      return;
-    }
-    cvWebMain.reloadWebView();
-    NativeFun.commonAlert('添加成功');
-  });
+  adding = tile;
+  addition.send({ videoUrl: asText(picked.videoUrl), videoIcon: asText(picked.videoIcon) });
 }
 
 addTile.addEventListener('click', () => {
-  if (introParams.busy) return;
+  if (busy()) return;
   for (const entry of document.querySelectorAll<HTMLElement>('#ModalIocn .pick-source')) {
     entry.hidden = !VIDEO_SOURCES.includes(entry.dataset.source ?? '');
   }

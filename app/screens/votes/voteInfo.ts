@@ -3,18 +3,18 @@ import '../../common/base.css';
 import './votes.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import { API_SUB_VOTE } from '../../model/consts.ts';
-import { corvel } from '../../model/corvel.ts';
-import { asText, parseReply, parseResult, type ActivityRecord, type ApiAnswer } from '../../model/records.ts';
+import { asText, parseReply, type ActivityRecord } from '../../model/records.ts';
 import { loggedOut, openLogin } from '../../common/login.ts';
 import { byId, h } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 import { loadStoredActivity } from '../../common/stored.ts';
 import { isMultiple, renderVoteHead, voteOptions } from './voteHead.ts';
 
 const MARK_ON = 'icon/choice-on.svg';
 const MARK_OFF = 'icon/choice-off.svg';
 
-const voteParams = { voteId: '', multiple: false, sending: false };
+const voteParams = { voteId: '', multiple: false };
 
 const rows = (selector: string): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(selector));
 
@@ -62,45 +62,41 @@ function marked(): string[] {
   return rows('.vt-option.is-marked').map((row) => asText(row.dataset.option));
 }
 
-function send(option: string[]): void {
-  voteParams.sending = true;
-  corvel.interFaceModel(API_SUB_VOTE, { activityId: voteParams.voteId, option }, (reply) => {
-    voteParams.sending = false;
-    const res = parseResult<ApiAnswer<typeof API_SUB_VOTE>>(reply);
-    // A ballot the server refused is neither remembered nor shown as cast.
-    if (res.error !== 0) {
-      NativeFun.commonAlert(res.errMsg || '投票失败，请稍后再试');
-      return;
-    }
+// A ballot the server refused is neither remembered nor shown as cast.
+const ballot = submit({
+  api: API_SUB_VOTE,
+  failText: '投票失败，请稍后再试',
+  done() {
     NativeFun.saveVoteId(voteParams.voteId);
     cvWebMain.closeSelfViewController(false);
     NativeFun.commonAlert('投票成功');
-  });
-}
+  },
+});
 
-function submit(): void {
-  if (voteParams.sending) return;
+function cast(): void {
+  if (ballot.busy) return;
   const option = marked();
   if (option.length === 0) {
     NativeFun.commonAlert('请选择选项');
     return;
   }
   // The checks before the ballot are part of its way out: taps meanwhile are ignored.
-  voteParams.sending = true;
-  NativeFun.judgeLogin((reply) => {
-    if (loggedOut(reply)) {
-      voteParams.sending = false;
-      openLogin();
-      return;
-    }
-    NativeFun.isVoteId(voteParams.voteId, (again) => {
-      voteParams.sending = false;
-      if (notVoted(again)) send(option);
-    });
-  });
+  ballot.begin((go) =>
+    NativeFun.judgeLogin((reply) => {
+      if (loggedOut(reply)) {
+        ballot.release();
+        openLogin();
+        return;
+      }
+      NativeFun.isVoteId(voteParams.voteId, (again) => {
+        if (notVoted(again)) go({ activityId: voteParams.voteId, option });
+        else ballot.release();
+      });
+    }),
+  );
 }
 
-byId('voteSubmit').addEventListener('click', submit);
+byId('voteSubmit').addEventListener('click', cast);
 
 screen({
   drag: false,

@@ -5,16 +5,16 @@ import '../../common/sheet.css';
 import '../../common/payOptions.css';
 import './wallet.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
-import { corvel } from '../../model/corvel.ts';
 import { API_RECHARGE } from '../../model/consts.ts';
-import { parseReply, parseResult } from '../../model/records.ts';
+import { parseReply } from '../../model/records.ts';
 import { payWithHost } from '../../common/hostPay.ts';
 import { byId } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
+import { submit } from '../../common/submit.ts';
 
 const PAY_TITLE = '钱包充值';
 
-const rechargeParams: { payChannel: number | undefined; busy: boolean } = { payChannel: undefined, busy: false };
+const rechargeParams: { payChannel: 1 | 2 | undefined; amount: string } = { payChannel: undefined, amount: '' };
 
 const input = byId('money') as HTMLInputElement;
 const sheet = byId('paySheet');
@@ -33,35 +33,35 @@ function closeSheet(): void {
 }
 
 function onHostPayment(reply: string): void {
-  rechargeParams.busy = false;
+  recharge.release();
   if (parseReply<{ result: unknown }>(reply).result === true) cvWebMain.closeSelfViewController(false);
   else NativeFun.commonAlert('支付失败');
 }
 
-function onRecharge(channel: number, amount: string, reply: string): void {
-  closeSheet();
-  const r = parseResult<{ rechargeId?: unknown; prepayInfo?: unknown }>(reply);
-  // No recharge order, nothing to pay: the host's payment is never started for it.
-  if (r.error !== 0) {
-    rechargeParams.busy = false;
-    NativeFun.commonAlert(r.errMsg !== '' ? r.errMsg : '充值失败');
-    return;
-  }
-  payWithHost(channel, amount, PAY_TITLE, r.data.rechargeId, r.data.prepayInfo, onHostPayment);
-}
+// One recharge order at a time, until its payment is over; no order, nothing to pay: the host's
+// payment is never started for it.
+const recharge = submit({
+  api: API_RECHARGE,
+  failText: '充值失败',
+  keepBusy: true,
+  done(r) {
+    closeSheet();
+    payWithHost(rechargeParams.payChannel as 1 | 2, rechargeParams.amount, PAY_TITLE, r.data.rechargeId, r.data.prepayInfo, onHostPayment);
+  },
+  refused: closeSheet,
+});
 
 function onOption(option: HTMLElement): void {
-  // One recharge order at a time: a second tap while one is on its way would place another.
-  if (rechargeParams.busy) return;
+  // A second tap while one is on its way would place another order.
+  if (recharge.busy) return;
   const channel = Number(option.dataset.pay) as 1 | 2;
   for (const o of document.querySelectorAll<HTMLElement>('.pp-option')) {
     o.classList.toggle('is-selected', o === option);
     o.setAttribute('aria-checked', o === option ? 'true' : 'false');
   }
   rechargeParams.payChannel = channel;
-  rechargeParams.busy = true;
-  const amount = input.value;
-  corvel.interFaceModel(API_RECHARGE, { payChannel: channel, money: amount }, (reply: string) => onRecharge(channel, amount, reply));
+  rechargeParams.amount = input.value;
+  recharge.send({ payChannel: channel, money: rechargeParams.amount });
 }
 
 byId('recharge').addEventListener('click', () => {
