@@ -45,7 +45,9 @@ export const API = {
   API_OP_MESSAGE: 'message/opMessages',
   API_COMMENT_POST: 'client/commentPost',
   API_SUB_VOTE: 'client/vote',
+  // recipe: credit-list
   API_CREDIT_LIST: 'client/getCreditList',
+  // recipe: end
   API_DEL_RELASE_VIDEO: 'client/delReleaseVideo',
   API_GET_MONEY: 'client/withdrawal',
   API_GET_VOTE: 'client/getVoteLists',

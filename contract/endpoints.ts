@@ -326,12 +326,14 @@ export const ENDPOINTS = {
     params: { interestIds: f.ids('兴趣编号', { max: 100, required: true }), OPType: opType },
     answer: loose,
   }),
+  // recipe: credit-list
   'client/getCreditList': endpoint({
     summary: "The user's credit entries.",
     login: true,
     params: f.page(10, 100),
     answer: data({ creditList: s.list(s.CreditEntrySchema) }),
   }),
+  // recipe: end
 
   // ---- messages ----
   'message/getMessage': endpoint({

@@ -145,7 +145,9 @@ export interface IntroVideo {
   videoIcon: string;
 }
 
+// recipe: credit-entry
 export type CreditEntry = Static<typeof schemas.CreditEntrySchema>;
+// recipe: end
 
 /** One answer to a required sign-up field. */
 export interface AnswerEntry {

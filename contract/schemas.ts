@@ -146,7 +146,9 @@ export const VideoRecordSchema = Type.Object({
   userId: Opt(IdSchema),
 });
 
+// recipe: credit-entry
 export const CreditEntrySchema = Type.Object({ content: Str(), time: Moment(), points: Opt(Num()) });
+// recipe: end
 
 export const ApplicantRecordSchema = Type.Object({
   userId: IdSchema,

@@ -337,17 +337,12 @@ export function receive(message: unknown, respond?: (reply: string) => void): vo
   }
 }
 
-/** The bridge the page is connected through, once it is. */
-export function carriage(): Carriage | undefined {
-  return carrier?.kind;
-}
-
 function startUp(): void {
   if (typeof cvWebMain.cbBridgeInited === 'function') cvWebMain.cbBridgeInited();
 }
 
-function connect(found: Carrier | null): boolean {
-  if (carrier || !found) return Boolean(carrier);
+function connect(found: Carrier | null): void {
+  if (carrier || !found) return;
   carrier = found;
   document.removeEventListener(READY_EVENT, onReady);
   const flush = (): void => {
@@ -361,7 +356,7 @@ function connect(found: Carrier | null): boolean {
       // The receiver is registered even when the start-up fails, so the page still answers events.
       found.listen();
     }
-    return true;
+    return;
   }
   // The current Android library sends nothing before init, and the iOS one drops events for a
   // handler not yet registered: here the receiver comes first.
@@ -371,7 +366,6 @@ function connect(found: Carrier | null): boolean {
     flush();
     startUp();
   }
-  return true;
 }
 
 function onReady(event: Event): void {
@@ -384,7 +378,7 @@ function onReady(event: Event): void {
 // so there the page waits for the ready event alone.
 function askForHandlerBridge(): void {
   if (/\bAndroid\b/i.test(navigator.userAgent)) return;
-  const onBridge = (b: unknown): void => void connect(recognise(b));
+  const onBridge = (b: unknown): void => connect(recognise(b));
   if (Array.isArray(window.WVJBCallbacks)) {
     window.WVJBCallbacks.push(onBridge);
     return;

@@ -3,6 +3,7 @@ import { API, type ApiPath } from '../../contract/api.ts';
 import { SKIP_URL } from '../../contract/bridge.ts';
 import { RESULT_CODES } from '../../contract/records.ts';
 import { STORAGE_KEYS } from '../../contract/storage.ts';
+import { PAGE_NAMES, type PageConstant } from '../../contract/pages.ts';
 import { expose } from '../base/expose.ts';
 
 // Server operations, relative to the base only the host knows.
@@ -56,56 +57,64 @@ export const {
 } = API;
 
 export { SKIP_URL };
-export const URL_ACT_LIST = SKIP_URL + 'activity.html';
-export const URL_JOIN_ACTIVITYS = SKIP_URL + 'joinActivity.html';
-export const URL_SIGNUP_ACTIVITY = SKIP_URL + 'signUpactivity.html';
-export const URL_MINE_INFO = SKIP_URL + 'mineInfo.html';
-export const URL_POST_INFO = SKIP_URL + 'postInfo.html';
-export const URL_SET = SKIP_URL + 'set.html';
-export const URL_MOD_PASSWORD = SKIP_URL + 'forgetPwd.html';
-export const URL_CUSTOM_ACTIVITY = SKIP_URL + 'addActivity.html';
-export const URL_ADD_PRICE = SKIP_URL + 'price.html';
-export const URL_ADD_PARTY = SKIP_URL + 'party.html';
-export const URL_ADD_ARTIST = SKIP_URL + 'artist.html';
-export const URL_ADD_MEETING = SKIP_URL + 'meeting.html';
-export const URL_ADD_CLASS = SKIP_URL + 'Classroom.html';
-export const URL_ADD_ARTICLE = SKIP_URL + 'article.html';
-export const URL_ADD_VOTE = SKIP_URL + 'vote.html';
-export const URL_MY_CREADIT = SKIP_URL + 'myCredit.html';
-export const URL_MY_VIDEO = SKIP_URL + 'myVideo.html';
-export const URL_MY_CONCERN = SKIP_URL + 'concern.html';
-export const URL_MY_MONEY = SKIP_URL + 'myMoney.html';
-export const URL_ADD_MONEY = SKIP_URL + 'addMoney.html';
-export const URL_MY_POST = SKIP_URL + 'myPost.html';
-export const URL_MY_ACTIVITY = SKIP_URL + 'myActivity.html';
-export const URL_CERTIFICATE = SKIP_URL + 'certificate.html';
-export const URL_MESSAGE = SKIP_URL + 'message.html';
-export const URL_MOD_USER = SKIP_URL + 'moduser.html';
-export const URL_ADD_POST = SKIP_URL + 'addpost.html';
-export const URL_SEARCH = SKIP_URL + 'search.html';
-export const URL_PUBLISH = SKIP_URL + 'publish.html';
-export const URL_MORE_ACT_INFO = SKIP_URL + 'moreActInfo.html';
-export const URL_GET_POST = SKIP_URL + 'post.html';
-export const URL_SELF_INTRODUCTION = SKIP_URL + 'selfIntroduction.html';
-export const URL_ABOUT_US = SKIP_URL + 'aboutUs.html';
-export const URL_CONFIRM_ORDER = SKIP_URL + 'paypage.html';
-export const URL_OTHER_POST = SKIP_URL + 'herpost.html';
-export const URL_OTHER_ACT = SKIP_URL + 'herinterest.html';
-export const URL_MESSAGE_LIKE = SKIP_URL + 'message-like.html';
-export const URL_MESSAGE_COMMENT = SKIP_URL + 'message-comment.html';
-export const URL_MESSAGE_SYSTEM = SKIP_URL + 'message-system.html';
-export const URL_HELP_PAGE = SKIP_URL + 'helpPage.html';
-export const URL_CHOSE_ACTTYPE = SKIP_URL + 'actType.html';
-export const URL_MYACT_MANAGE = SKIP_URL + 'myActivityManage.html';
-export const URL_AFTER_PAY = SKIP_URL + 'afterPay.html';
-export const URL_MUST_CONTENT = SKIP_URL + 'mustContent.html';
-export const URL_SCORE = SKIP_URL + 'score.html';
-export const URL_VOTE_INFO = SKIP_URL + 'voteInfo.html';
-export const URL_VOTE_MANAGE = SKIP_URL + 'voteManage.html';
-export const URL_GET_MONEY = SKIP_URL + 'getMoney.html';
-export const URL_GET_RULE = SKIP_URL + 'getRule.html';
-export const URL_REPORT = SKIP_URL + 'report.html';
-export const URL_EXTENSION = SKIP_URL + 'extension.html';
+
+const addresses = Object.fromEntries(Object.entries(PAGE_NAMES).map(([name, page]) => [name, `${SKIP_URL}${page}.html`])) as {
+  [K in PageConstant]: string;
+};
+
+// Page addresses, opened with openWebViewController.
+export const {
+  URL_ACT_LIST,
+  URL_JOIN_ACTIVITYS,
+  URL_SIGNUP_ACTIVITY,
+  URL_MINE_INFO,
+  URL_POST_INFO,
+  URL_SET,
+  URL_MOD_PASSWORD,
+  URL_CUSTOM_ACTIVITY,
+  URL_ADD_PRICE,
+  URL_ADD_PARTY,
+  URL_ADD_ARTIST,
+  URL_ADD_MEETING,
+  URL_ADD_CLASS,
+  URL_ADD_ARTICLE,
+  URL_ADD_VOTE,
+  URL_MY_CREADIT,
+  URL_MY_VIDEO,
+  URL_MY_CONCERN,
+  URL_MY_MONEY,
+  URL_ADD_MONEY,
+  URL_MY_POST,
+  URL_MY_ACTIVITY,
+  URL_CERTIFICATE,
+  URL_MESSAGE,
+  URL_MOD_USER,
+  URL_ADD_POST,
+  URL_SEARCH,
+  URL_PUBLISH,
+  URL_MORE_ACT_INFO,
+  URL_GET_POST,
+  URL_SELF_INTRODUCTION,
+  URL_ABOUT_US,
+  URL_CONFIRM_ORDER,
+  URL_OTHER_POST,
+  URL_OTHER_ACT,
+  URL_MESSAGE_LIKE,
+  URL_MESSAGE_COMMENT,
+  URL_MESSAGE_SYSTEM,
+  URL_HELP_PAGE,
+  URL_CHOSE_ACTTYPE,
+  URL_MYACT_MANAGE,
+  URL_AFTER_PAY,
+  URL_MUST_CONTENT,
+  URL_SCORE,
+  URL_VOTE_INFO,
+  URL_VOTE_MANAGE,
+  URL_GET_MONEY,
+  URL_GET_RULE,
+  URL_REPORT,
+  URL_EXTENSION,
+} = addresses;
 
 
 // Host storage keys: each key's text is its own name, so every page finds what another wrote.

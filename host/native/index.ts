@@ -27,7 +27,9 @@ const closed = { result: true };
 export const NATIVE_VIEWS: { [K in NativeViewName]: NativeOpener } = {
   Login: (_, answer) => openLogin((ok) => answer({ result: ok })),
   OtherBaseInfo: ({ arg }, answer) => openProfile(arg, () => answer(closed)),
+  // recipe: play-video
   PlayVideo: ({ arg }, answer) => openVideoPlayer(arg, () => answer(closed)),
+  // recipe: end
   VideoDetail: ({ arg }, answer) => openVideoDetail(arg, () => answer(closed)),
   GaoDeMap: ({ arg, longitude, latitude }, answer) => openMap(arg, longitude, latitude, () => answer(closed)),
   ChooseAddress: (_, answer) => openChooseAddress(answer),

@@ -59,16 +59,19 @@ export class Metrics {
     }
     // Read from the database at each scrape: the same figure for every process, so workers are not added up.
     const owed = { count: 0, yuan: 0 };
+    // The figure of the last scrape stands while the database cannot answer, and a scrape waits for it
+    // a second at most.
     const readOwed = async (): Promise<void> => {
-      try {
-        const row = await db.get<{ n: number; cents: number }>(
-          "SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents FROM pay_notices WHERE outcome = 'refund_owed'",
-        );
-        owed.count = Number(row?.n ?? 0);
-        owed.yuan = Number(row?.cents ?? 0) / 100;
-      } catch {
-        // The figure of the last scrape stands while the database cannot answer.
-      }
+      let timer: NodeJS.Timeout | undefined;
+      const read = db
+        .get<{ n: number; cents: number }>("SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents FROM pay_notices WHERE outcome = 'refund_owed'")
+        .then((row) => {
+          owed.count = Number(row?.n ?? 0);
+          owed.yuan = Number(row?.cents ?? 0) / 100;
+        })
+        .catch(() => undefined);
+      await Promise.race([read, new Promise((resolve) => (timer = setTimeout(resolve, 1000)))]);
+      clearTimeout(timer);
     };
     new Gauge({
       name: 'juyeshe_refunds_owed',
@@ -186,7 +189,12 @@ export function metricsPlugin(app: FastifyInstance, opts: { production: boolean;
         return reply.code(401).header('WWW-Authenticate', 'Bearer realm="metrics"').send(fail(Code.tokenFailed, '登录已失效，请重新登录'));
       }
     }
-    const text = cluster.isWorker ? await fromPrimary() : await metrics.text();
-    return reply.type(Registry.PROMETHEUS_CONTENT_TYPE).send(text);
+    try {
+      const text = cluster.isWorker ? await fromPrimary() : await metrics.text();
+      return reply.type(Registry.PROMETHEUS_CONTENT_TYPE).send(text);
+    } catch (e) {
+      req.log.warn({ err: (e as Error).message }, 'metrics not gathered');
+      return reply.code(503).type('text/plain; charset=utf-8').send(`metrics not gathered: ${(e as Error).message}\n`);
+    }
   });
 }

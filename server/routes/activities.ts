@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { api, type Call } from '../lib/api.ts';
-import { badParam, forbidden, notFound } from '../lib/errors.ts';
+import { api } from '../lib/api.ts';
+import { listQuery } from '../lib/list-query.ts';
+import { forbidden, notFound } from '../lib/errors.ts';
 import { moment, momentSeconds } from '../context.ts';
 import { toMomentSeconds } from '../lib/time.ts';
 import { readNewActivity } from './publish-params.ts';
@@ -15,43 +16,9 @@ import {
   performerTypes,
   requiredFields,
   setFollow,
-  type ActivityQuery,
-  type ActivitySort,
 } from '../store/activities.ts';
 import { activityRows, renderActivities } from '../store/activity-render.ts';
 import { searchActivityIds } from '../store/activity-search.ts';
-
-export const MAX_BOX_DEGREES = 5;
-
-/** The paths of the activity and post lists, which read the same filters. */
-type ListPath = 'activity/getActivities' | 'post/getPostList';
-
-export function boxParams(c: Call<ListPath>): ActivityQuery['box'] {
-  const x1 = c.read('x1');
-  const x2 = c.read('x2');
-  const y1 = c.read('y1');
-  const y2 = c.read('y2');
-  if (x1 === null || x2 === null || y1 === null || y2 === null) throw badParam('缺少位置范围');
-  if (x1 > x2 || y1 > y2 || x2 - x1 > MAX_BOX_DEGREES || y2 - y1 > MAX_BOX_DEGREES) throw badParam('位置范围无效');
-  return { x1, x2, y1, y2 };
-}
-
-const SORTS: Record<number, ActivitySort> = { 1: 'near', 2: 'follow', 4: 'hot', 9: 'new' };
-
-// The parameters every list page of activities or posts takes; only the name of the interest filter differs.
-export function listQuery(c: Call<ListPath>, interestIds: number[]): ActivityQuery {
-  const { sortType, startIndex, num, cityId } = c.params;
-  const sort: ActivitySort = sortType === null ? 'new' : (SORTS[sortType] ?? 'new');
-  return {
-    sort,
-    cityId,
-    interestIds,
-    box: sort === 'near' ? boxParams(c) : null,
-    viewerId: sort === 'follow' ? c.user() : c.userId,
-    offset: startIndex,
-    limit: num,
-  };
-}
 
 // Activities and their catalog: types, required sign-up fields, performer types.
 export function activitiesRoutes(app: FastifyInstance): void {

@@ -21,7 +21,7 @@ import {
   searchPostIds,
   type PostQuery,
 } from '../store/posts.ts';
-import { listQuery } from './activities.ts';
+import { listQuery } from '../lib/list-query.ts';
 
 // Posts and comments.
 export function postsRoutes(app: FastifyInstance): void {

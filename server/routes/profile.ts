@@ -55,9 +55,11 @@ export function profileRoutes(app: FastifyInstance): void {
     return {};
   });
 
+  // recipe: credit-list
   api(app, 'client/getCreditList', async (c) => {
     return { creditList: await creditEntries(c.db, c.user(), c.params.startIndex, c.params.num) };
   });
+  // recipe: end
 
   // Following interests from the interests screen; repeating an operation changes nothing.
   api(app, 'client/interestOP', async (c) => {

@@ -129,12 +129,14 @@ export async function interestIdsExisting(db: Db, ids: number[]): Promise<number
   return rows.map((r) => r.id);
 }
 
+// recipe: credit-list
 export async function creditEntries(db: Db, userId: number, offset: number, limit: number): Promise<CreditEntry[]> {
   return db.all(
     'SELECT content, created_at AS time, points FROM credit_entries WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     [userId, limit, offset],
   );
 }
+// recipe: end
 
 // Follows or stops following interests; repeating either is harmless.
 export async function setInterestFollows(db: Db, userId: number, interestIds: number[], follow: boolean, now: string): Promise<void> {

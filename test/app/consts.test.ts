@@ -1,30 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import * as consts from '../../app/model/consts.ts';
-import { API_TABLE, PAGE_TABLE, STORAGE_KEYS } from './fixtures/vocabulary.ts';
+import { API, HOST_API } from '../../contract/api.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { PAGE_NAMES } from '../../contract/pages.ts';
+import { STORAGE_KEYS } from '../../contract/storage.ts';
+import { findPages } from '../../scripts/build-app.ts';
 
 const all = consts as unknown as Record<string, unknown>;
 const names = Object.keys(all);
+const pages = new Set(findPages().map((p) => p.name));
 
+// The vocabulary itself is the contract's (contract/api.ts, pages.ts, storage.ts); here only what it must hold.
 describe('vocabulary', () => {
-  it('has the 45 API paths and the check-in, exactly', () => {
-    const apis = Object.fromEntries(names.filter((n) => n.startsWith('API_')).map((n) => [n, all[n]]));
-    expect(apis).toEqual(API_TABLE);
-    expect(Object.keys(apis)).toHaveLength(46);
+  it('names a declared API path under every API_ constant, and the pages all the contract gives them', () => {
+    for (const n of names.filter((x) => x.startsWith('API_'))) expect(Object.keys(ENDPOINTS), n).toContain(all[n]);
+    expect(names.filter((x) => x.startsWith('API_')).sort()).toEqual(Object.keys(API).sort());
+    expect(new Set([...Object.values(API), ...Object.values(HOST_API)])).toEqual(new Set(Object.keys(ENDPOINTS)));
     expect(consts.API_COMMENT).toBe(consts.API_COMMENT_POST);
   });
 
-  it('has the 50 page addresses on SKIP_URL, exactly', () => {
+  it('gives every page address on SKIP_URL to a page the build makes', () => {
     expect(consts.SKIP_URL).toBe('file:///android_asset/Zavimo/');
-    const urls = Object.fromEntries(names.filter((n) => n.startsWith('URL_')).map((n) => [n, all[n]]));
-    expect(urls).toEqual(Object.fromEntries(Object.entries(PAGE_TABLE).map(([n, p]) => [n, `file:///android_asset/Zavimo/${p}.html`])));
-    expect(Object.keys(urls)).toHaveLength(50);
+    const urls = names.filter((n) => n.startsWith('URL_'));
+    expect(urls.sort()).toEqual(Object.keys(PAGE_NAMES).sort());
+    for (const n of urls) {
+      const page = /^file:\/\/\/android_asset\/Zavimo\/(.+)\.html$/.exec(String(all[n]))?.[1];
+      expect(pages.has(page ?? ''), `${n}: ${String(all[n])}`).toBe(true);
+    }
     expect(consts.URL_JOIN_ACTIVITYS).toBe('file:///android_asset/Zavimo/joinActivity.html');
   });
 
   it('names every storage key by its own name', () => {
-    expect(STORAGE_KEYS).toHaveLength(36);
-    for (const key of STORAGE_KEYS) expect(all[key], key).toBe(key);
-    const rest = names.filter((n) => !n.startsWith('API_') && !n.startsWith('URL_') && !STORAGE_KEYS.includes(n));
+    const keys: string[] = Object.keys(STORAGE_KEYS);
+    for (const key of keys) expect(all[key], key).toBe(key);
+    const rest = names.filter((n) => !n.startsWith('API_') && !n.startsWith('URL_') && !keys.includes(n));
     expect(rest.sort()).toEqual(['SKIP_URL', 'commonParams', 'errParams', 'isNull', 'pageParams', 'skipTitle']);
   });
 

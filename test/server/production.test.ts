@@ -2,7 +2,7 @@
 // supervisor runs it. SIGTERM to that one process drains and stops it; with WORKERS one scrape of
 // /metrics gives every process's figures; every start-up fault is one line naming the setting.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,11 +83,9 @@ const LIST = JSON.stringify({ startIndex: 0, num: 2, sortType: 4 });
 
 describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
   beforeAll(async () => {
-    // npm test builds it; a run of this file alone builds it here.
-    if (!existsSync(MAIN)) {
-      const { buildServerBundle } = await import('../../scripts/build-server.ts');
-      await buildServerBundle();
-    }
+    // Built again (under a second), so that the bundle is of the sources under test.
+    const { buildServerBundle } = await import('../../scripts/build-server.ts');
+    await buildServerBundle();
   }, 60_000);
   afterAll(() => {
     for (const child of running) child.kill('SIGKILL');
