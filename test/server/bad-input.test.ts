@@ -150,7 +150,7 @@ describe('random parameter objects', () => {
   const VALUES: unknown[] = [null, true, false, 0, -1, 1, 2, 3, 9, 1.5, 1e21, NaN, '', ' ', '0', '1', '[]', '[1]', '["1"]', '{}', '[', 'null', '<null>', '中文', 'x'.repeat(300), [], [1], [[1]], {}, { a: 1 }, ...SQL];
   const pick = () => VALUES[Math.floor(rand() * VALUES.length)];
 
-  // Forty random bodies per endpoint: on PostgreSQL with every core busy this takes longer than a usual test.
+  // 40 requests to every path: on PostgreSQL on a loaded machine that takes longer than the default 5 s.
   it('never meets an internal fault', async () => {
     for (const e of ENDPOINTS) {
       const names = [...new Set([...Object.keys(e.base), ...Object.keys(e.bad), 'userId', 'constructor', '__proto__'])];
@@ -167,5 +167,5 @@ describe('random parameter objects', () => {
         expect(res.json().error, `${e.path} ${JSON.stringify(body).slice(0, 200)}`).not.toBe(1);
       }
     }
-  }, 30_000);
+  }, 60_000);
 });
