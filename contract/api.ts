@@ -77,12 +77,6 @@ export type ApiPath = keyof typeof ENDPOINTS;
 
 // ---- parameters and answers ----------------------------------------------------------------------
 
-/** One page of a list: zero-based offset and page size (10). Replies carry no totals. */
-export interface ListParams {
-  startIndex?: number;
-  num?: number;
-}
-
 /** 1 follow (or add), 2 stop following (or remove). */
 export type OpType = 1 | 2;
 
@@ -109,10 +103,6 @@ export type SessionAnswer = ApiAnswers['account/login'];
 /** A sign-up: free ones answer the application's status; paid ones the order (and WeChat's prepayment). */
 export type JoinAnswer = ApiAnswers['order/applyJoinActivity'];
 
-/** An answer whose "data" holds nothing. */
-export type NoAnswer = Record<string, never>;
-
-export type ApiParam<P extends ApiPath> = ApiParams[P];
 export type ApiAnswer<P extends ApiPath> = ApiAnswers[P];
 /** The whole result of a path, as the host answers urlRequest. */
 export type ApiResult<P extends ApiPath> = ResultEnvelope<ApiAnswers[P]>;

@@ -1,5 +1,5 @@
 // The host's side of the server: every call carries the session as a bearer token.
-import type { ApiAnswers, ApiParams, ApiPath } from '../contract/api.ts';
+import { UPLOAD_ROUTE, type ApiAnswers, type ApiParams, type ApiPath } from '../contract/api.ts';
 import type { ResultEnvelope } from '../contract/records.ts';
 import { KEYS, USER_KEYS } from './names.ts';
 import { pageStore, session, type Session } from './store.ts';
@@ -76,7 +76,7 @@ export async function upload(blob: Blob, fileName: string): Promise<string> {
   form.append('file', blob, fileName);
   let env: Envelope;
   try {
-    const res = await fetch('/upload', { method: 'POST', headers: authHeaders(), body: form });
+    const res = await fetch(UPLOAD_ROUTE, { method: 'POST', headers: authHeaders(), body: form });
     env = (await res.json()) as Envelope;
   } catch {
     throw new Error(NETWORK_FAILURE_MSG);

@@ -6,6 +6,7 @@ import { openScanCode } from './native/scanCode.ts';
 import { pushWeb, SKIP_URL } from './screens.ts';
 import { pageStore } from './store.ts';
 import { toast } from './ui.ts';
+import { ITEM_ID_PREFIX } from '../contract/storage.ts';
 
 const VOTE_TYPE = 9;
 
@@ -35,7 +36,7 @@ export function scanFromHome(): void {
       if (env.error !== 0) return toast(env.errMsg || '活动加载失败');
       const act = env.data?.activityInfo?.[0];
       if (!act) return toast('活动不存在或已删除');
-      pageStore.set(KEYS.KremCurrentAct, `actItem_${id}`);
+      pageStore.set(KEYS.KremCurrentAct, `${ITEM_ID_PREFIX.activity}${id}`);
       pageStore.set(KEYS.KactivityId, id);
       if (Number(act.activityTypeId) === VOTE_TYPE) {
         pushWeb(`${SKIP_URL}voteInfo.html`, '参与投票', { tab: 'activity' });

@@ -3,6 +3,8 @@
 import './actItem.css';
 import { asText, jsonList, jsonObject } from '../model/records.ts';
 import { safeSrc } from './safe.ts';
+import { ITEM_ID_PREFIX } from '../../contract/storage.ts';
+import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 
 export interface ActItemRecord {
   activityId?: number | string;
@@ -23,7 +25,7 @@ export interface ActItemOptions {
   homeList?: boolean;
 }
 
-export const ACT_ITEM_PREFIX = 'actItem_';
+export const ACT_ITEM_PREFIX = ITEM_ID_PREFIX.activity;
 const DEFAULT_COVER = 'icon/actDefault.jpg';
 
 /** Number of joined users: the length of "joinedUserIds", 0 when empty or unreadable. */
@@ -34,7 +36,7 @@ export function joinedCount(joinedUserIds: unknown): number {
 /** "免费" for a performer selection (5), a vote (9) or a zero fee, otherwise "￥" + the fee. */
 export function priceText(activityTypeId: unknown, activityInfo: unknown): string {
   const kind = Number(activityTypeId);
-  if (kind === 5 || kind === 9) return '免费';
+  if (kind === PERFORMER_TYPE_ID || kind === VOTE_TYPE_ID) return '免费';
   const cost = jsonObject<{ cost?: unknown }>(activityInfo).cost;
   if (cost === undefined || cost === null || String(cost).trim() === '') return '免费';
   const n = Number(cost);

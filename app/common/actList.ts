@@ -3,12 +3,13 @@ import { cvWebMain } from '../base/cvwebmain.ts';
 import { KactivityId, KactivityType, KremCurrentAct, URL_JOIN_ACTIVITYS, URL_VOTE_INFO } from '../model/consts.ts';
 import { itemKeys, type ActItemRecord } from './actItem.ts';
 import { isEmptyMarker, jsonList } from '../model/records.ts';
+import { VOTE_TYPE_ID } from '../../contract/records.ts';
 
 /** Opens the detail of a tapped item, or the voting screen for a vote. */
 export function openActivityItem(item: HTMLElement, rememberItem: boolean): void {
   const { id, kind } = itemKeys(item);
   if (rememberItem) cvWebMain.setLocalStorage(KremCurrentAct, item.id);
-  if (Number(kind) === 9) {
+  if (Number(kind) === VOTE_TYPE_ID) {
     cvWebMain.setLocalStorage(KactivityId, id);
     cvWebMain.openWebViewController(URL_VOTE_INFO, '参与投票', 1);
     return;

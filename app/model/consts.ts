@@ -1,6 +1,6 @@
 // The fixed vocabulary: server paths, page addresses, storage keys and shared texts.
 import { API, type ApiPath } from '../../contract/api.ts';
-import { SKIP_URL } from '../../contract/bridge.ts';
+import { PAGE_EXTENSION, SKIP_URL } from '../../contract/bridge.ts';
 import { RESULT_CODES } from '../../contract/records.ts';
 import { STORAGE_KEYS } from '../../contract/storage.ts';
 import { PAGE_NAMES, type PageConstant } from '../../contract/pages.ts';
@@ -58,7 +58,7 @@ export const {
 
 export { SKIP_URL };
 
-const addresses = Object.fromEntries(Object.entries(PAGE_NAMES).map(([name, page]) => [name, `${SKIP_URL}${page}.html`])) as {
+const addresses = Object.fromEntries(Object.entries(PAGE_NAMES).map(([name, page]) => [name, `${SKIP_URL}${page}${PAGE_EXTENSION}`])) as {
   [K in PageConstant]: string;
 };
 

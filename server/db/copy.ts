@@ -13,8 +13,9 @@ export interface CopyResult {
 
 // Rows per INSERT: PostgreSQL takes at most 65 535 parameters in one statement.
 const MAX_PARAMS = 60_000;
-// Filled by the triggers on activities, in either database.
-const DERIVED = new Set(['activity_search', 'activity_spot_counts', 'activity_spots']);
+// Filled by the triggers on activities in either database, or (activity_cell_levels) the same fixed
+// list in both.
+const DERIVED = new Set(['activity_search', 'activity_spot_counts', 'activity_spots', 'activity_cells', 'activity_cell_levels']);
 
 const quote = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 

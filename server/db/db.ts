@@ -19,6 +19,10 @@ export interface Db {
   // belong to it, and a nested tx joins the outer one. On PostgreSQL fn may run more than once (a
   // serialization conflict is retried), so it must do nothing but database work.
   tx<T>(fn: () => Promise<T>): Promise<T>;
+  // A read whose cost the request's parameters decide (a search through the whole index): on SQLite it
+  // runs on a thread of its own, so the process goes on serving, and fails with the error envelope's
+  // tooCostly past budgetMs; PostgreSQL runs every statement on its own processes anyway.
+  aside<T = Row>(sql: string, params: readonly SqlValue[], budgetMs: number): Promise<T[]>;
   // Several statements without parameters (migrations).
   exec(sql: string): Promise<void>;
   // Runs fn while holding a lock that the same call of every other process on the database waits for

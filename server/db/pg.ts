@@ -239,6 +239,11 @@ export class PgDb implements Db {
     return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
+  // Its statements never hold this process; a statement's own limit is the server's setting.
+  aside<T = Row>(sql: string, params: readonly SqlValue[]): Promise<T[]> {
+    return this.all<T>(sql, params);
+  }
+
   async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }

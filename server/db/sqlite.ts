@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { cellKey } from '../lib/cells.ts';
+import { AsideReader } from './sqlite-aside.ts';
 import type { Db, Row, SqlValue } from './db.ts';
 
 interface Prepared {
@@ -23,6 +25,8 @@ export class SqliteDb implements Db {
   readonly raw: Database.Database;
   private cache = new Map<string, Prepared>();
   private inTx = new AsyncLocalStorage<true>();
+  private readonly file: string;
+  private reader: AsideReader | null = null;
   private tail: Promise<void> = Promise.resolve();
   private waiting = 0;
 
@@ -32,10 +36,16 @@ export class SqliteDb implements Db {
     this.raw.pragma('synchronous = NORMAL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
-    // The activity search index holds each character as its own token (see the search migration).
-    this.raw.function('search_chars', { deterministic: true }, (text: unknown) =>
-      typeof text === 'string' ? Array.from(text).join(' ') : '',
-    );
+    registerFunctions(this.raw);
+    this.file = file;
+  }
+
+  // Reads run aside on a thread of their own with a read-only connection of its own, started at the
+  // first; an in-memory database has no second connection, so there they run here.
+  aside<T = Row>(sql: string, params: readonly SqlValue[], budgetMs: number): Promise<T[]> {
+    if (this.file === ':memory:' || this.file === '' || this.inTx.getStore()) return this.all<T>(sql, params);
+    this.reader ??= new AsideReader(this.file);
+    return this.reader.all<T>(sql, params, budgetMs);
   }
 
   private prepared(sql: string): Prepared {
@@ -126,9 +136,19 @@ export class SqliteDb implements Db {
     return (this.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.cache.clear();
     this.raw.close();
-    return Promise.resolve();
+    await this.reader?.close();
   }
+}
+
+// The functions the schema's triggers and indexes call, on every connection to the file.
+export function registerFunctions(raw: Database.Database): void {
+  // The activity search index holds each character as its own token (see the search migration).
+  raw.function('search_chars', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? Array.from(text).join(' ') : ''));
+  // The finest grid cell of a place, for the nearby lists' tree of counts (see its migration).
+  raw.function('activity_cell_key', { deterministic: true }, (longitude: unknown, latitude: unknown) =>
+    typeof longitude === 'number' && typeof latitude === 'number' ? BigInt(cellKey(longitude, latitude)) : null,
+  );
 }

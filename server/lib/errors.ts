@@ -38,3 +38,6 @@ export const conflict = (msg: string): ApiError => new ApiError(Code.conflict, m
 // Code 7 with the wait in whole minutes.
 export const tooFrequent = (what: string, waitMs: number): ApiError =>
   new ApiError(Code.tooFrequent, `${what}，请${Math.ceil(waitMs / 60_000)}分钟后再试`);
+// A read that would cost more than its budget (a huge box, a keyword found nowhere among common
+// characters): answered instead of holding the process.
+export const tooCostly = (): ApiError => new ApiError(Code.badParam, '参数错误：查询的范围太大，请缩小范围、减少条件或换个关键字后再试');

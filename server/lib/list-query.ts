@@ -19,11 +19,21 @@ export function boxParams(c: Call<ListPath>): ActivityQuery['box'] {
   return { x1, x2, y1, y2 };
 }
 
+// How deep a list or search may be paged (startIndex + num): far past what anyone scrolls, and it
+// bounds what a request costs.
+export const MAX_DEPTH = 10_000;
+
+// A page of a list or search lies within MAX_DEPTH.
+export function withinDepth(startIndex: number, num: number): void {
+  if (startIndex + num > MAX_DEPTH) throw badParam(`起始位置太大，列表最多显示${MAX_DEPTH}条`);
+}
+
 const SORTS: Record<number, ActivitySort> = { 1: 'near', 2: 'follow', 4: 'hot', 9: 'new' };
 
 export function listQuery(c: Call<ListPath>, interestIds: number[]): ActivityQuery {
   const { sortType, startIndex, num, cityId } = c.params;
   const sort: ActivitySort = sortType === null ? 'new' : (SORTS[sortType] ?? 'new');
+  withinDepth(startIndex, num);
   return {
     sort,
     cityId,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../lib/api.ts';
-import { listQuery } from '../lib/list-query.ts';
+import { listQuery, withinDepth } from '../lib/list-query.ts';
 import { forbidden, notFound } from '../lib/errors.ts';
 import { moment, momentSeconds } from '../context.ts';
 import { toMomentSeconds } from '../lib/time.ts';
@@ -35,6 +35,7 @@ export function activitiesRoutes(app: FastifyInstance): void {
 
   api(app, 'activity/searchActivity', async (c) => {
     const { keyword, startIndex, num } = c.params;
+    withinDepth(startIndex, num);
     if (keyword === '') return { activity: [] };
     const ids = await searchActivityIds(c.db, keyword, startIndex, num);
     return { activity: await renderActivities(c.db, await activityRows(c.db, ids), c.base) };

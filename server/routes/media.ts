@@ -15,7 +15,7 @@ import { addIntroVideo, deleteIntroVideo, deleteReleasedVideos, introVideos, own
 import { storedUrl } from '../lib/media-url.ts';
 import { mediaRefusal, sendMedia } from '../media/serve.ts';
 import { unavailableDependency } from '../lib/faults.ts';
-import type { UploadAnswer } from '../../contract/api.ts';
+import { UPLOAD_ROUTE, type UploadAnswer } from '../../contract/api.ts';
 
 // A broken form is the sender's fault; a failing disk (system error codes) stays an internal fault.
 function malformed(err: unknown): never {
@@ -31,7 +31,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const store = app.ctx.media;
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 } });
 
-  app.post('/upload', async (req) => {
+  app.post(UPLOAD_ROUTE, async (req) => {
     const userId = req.userId;
     if (userId === null) throw new ApiError(Code.tokenFailed);
     if (!req.isMultipart()) throw new ApiError(Code.badParam, '参数错误：请以表单方式上传文件');

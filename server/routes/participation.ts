@@ -17,6 +17,7 @@ import {
 } from '../lib/pay.ts';
 import { applyJoin, decideApplications, orderForPayment, parseAnswers, rateActivity, receiveNotice } from '../store/participation.ts';
 import { commentOnPost } from '../store/posts.ts';
+import { PAY_NOTIFY_ROUTES } from '../../contract/api.ts';
 
 const RATING = 3;
 
@@ -38,10 +39,7 @@ function stars(c: Call<'client/commentPost'>): [number, number, number] {
   return s;
 }
 
-const NOTIFY_PATHS: Record<ProviderChannel, string> = {
-  [PAY_ALIPAY]: '/pay/notify/alipay',
-  [PAY_WECHAT]: '/pay/notify/wechat',
-};
+const NOTIFY_PATHS: Record<ProviderChannel, string> = { [PAY_ALIPAY]: PAY_NOTIFY_ROUTES.alipay, [PAY_WECHAT]: PAY_NOTIFY_ROUTES.wechat };
 
 // Sign-ups and their orders, the publisher's review, ratings and post comments, and the providers'
 // payment notices. The price is always the server's; the page's fee only confirms what the user saw.

@@ -5,12 +5,13 @@ import { badParam } from '../lib/errors.ts';
 import { acceptedMedia } from '../lib/media-url.ts';
 import { isEmptyMarker, toId } from '../lib/params.ts';
 import { parseMoment, toMoment } from '../lib/time.ts';
-import { abilitiesOf, knownIds, PERFORMER_TYPE, VOTE_TYPE, type NewActivity } from '../store/activities.ts';
+import { abilitiesOf, knownIds, type NewActivity } from '../store/activities.ts';
+import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 
 export const MAX_PHOTOS = 9;
 export const MAX_HEAD_COUNT = 100_000;
 export const VOTE_OPTIONS = { min: 3, max: 15, length: 40 } as const;
-const FREE_TYPES = new Set([PERFORMER_TYPE, VOTE_TYPE]);
+const FREE_TYPES = new Set([PERFORMER_TYPE_ID, VOTE_TYPE_ID]);
 
 type Obj = Record<string, unknown>;
 
@@ -74,7 +75,7 @@ export async function readNewActivity(c: Call<'client/addPartyActivity'>, ownerI
   const raw = c.p.raw;
   const { activityTypeId: typeId, cityId } = c.params;
   if (!(await knownIds(c.db, 'activity_types', [typeId])).has(typeId)) throw badParam('活动类型编号无效');
-  const isVote = typeId === VOTE_TYPE;
+  const isVote = typeId === VOTE_TYPE_ID;
   if (!(await knownIds(c.db, 'cities', [cityId])).has(cityId)) throw badParam('城市不存在');
   const title = c.p.str('activityTitle', { min: 1, max: isVote ? 13 : 12, label: isVote ? '投票主题' : '活动主题' });
   const now = toMoment(c.ctx.now());
@@ -170,7 +171,7 @@ export async function readNewActivity(c: Call<'client/addPartyActivity'>, ownerI
 
   let roleTypeId: number | null = null;
   let abilities: string[] = [];
-  if (typeId === PERFORMER_TYPE) {
+  if (typeId === PERFORMER_TYPE_ID) {
     const roles = ids(listText(info.roleType, '招聘类型'), '招聘类型');
     if (roles.length > 1) throw badParam('招聘类型只能选一个');
     roleTypeId = roles[0] ?? null;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { moment, momentSeconds } from '../context.ts';
 import { api } from '../lib/api.ts';
 import { badParam, notFound } from '../lib/errors.ts';
-import { activityRow, VOTE_TYPE } from '../store/activities.ts';
+import { activityRow } from '../store/activities.ts';
+import { VOTE_TYPE_ID } from '../../contract/records.ts';
 import { castVote, voteOptions } from '../store/votes.ts';
 
 const MAX_CHOICES = 100;
@@ -35,7 +36,7 @@ export function votesRoutes(app: FastifyInstance): void {
   api(app, 'client/getVoteLists', async (c) => {
     const { activityId } = c.params;
     const act = await activityRow(c.db, activityId);
-    if (!act || act.type_id !== VOTE_TYPE) throw notFound('投票');
+    if (!act || act.type_id !== VOTE_TYPE_ID) throw notFound('投票');
     return { voteLists: (await voteOptions(c.db, activityId)).map(({ optionVal, num }) => ({ optionVal, num })) };
   });
 

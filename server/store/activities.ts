@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { publicUrl } from '../lib/media-url.ts';
 import { notFound } from '../lib/errors.ts';
@@ -41,8 +42,6 @@ export interface ActivityRow {
   owner_good_count: number;
 }
 
-export const VOTE_TYPE = 9;
-export const PERFORMER_TYPE = 5;
 
 export type ActivitySort = 'new' | 'hot' | 'near' | 'follow';
 
@@ -66,40 +65,50 @@ export interface Viewer {
 // indexes give the order anyway.
 export const PAGE = 'LIMIT +? OFFSET +?';
 
-// The id query of one list page. Exported for the query-plan test.
-export function listSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
-  if (q.interestIds.length > 0 && (q.sort === 'new' || q.sort === 'hot')) return interestListSql(q);
+// A list row's place in its order: pin, key (release time or popularity), id. A late page is reached in
+// steps from one such place to the next.
+export type ListKey = [number, SqlValue, number];
+
+// The id query of one list page (after the row at `after`, when given), with each row's list key as t, k.
+// Exported for the query-plan test.
+export function listSql(q: ActivityQuery, after: ListKey | null = null): { sql: string; params: SqlValue[] } {
+  if (q.interestIds.length > 0 && (q.sort === 'new' || q.sort === 'hot')) return interestListSql(q, after);
   const params: SqlValue[] = [];
   const where: string[] = ['a.deleted = 0', ...listFilters(q, params)];
-  let order = 'a.is_top DESC, a.release_time DESC, a.id DESC';
-  if (q.sort === 'hot') order = 'a.is_top DESC, a.hot DESC, a.id DESC';
+  const key = q.sort === 'hot' ? 'a.hot' : 'a.release_time';
+  const order = `a.is_top DESC, ${key} DESC, a.id DESC`;
   if (q.sort === 'near' && q.box) {
     where.push('a.longitude BETWEEN ? AND ?', 'a.latitude BETWEEN ? AND ?');
     params.push(q.box.x1, q.box.x2, q.box.y1, q.box.y2);
     const cx = (q.box.x1 + q.box.x2) / 2;
     const cy = (q.box.y1 + q.box.y2) / 2;
-    order = 'a.is_top DESC, ((a.longitude - ?) * (a.longitude - ?) + (a.latitude - ?) * (a.latitude - ?)) ASC, a.id DESC';
-    const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`;
+    const near = 'a.is_top DESC, ((a.longitude - ?) * (a.longitude - ?) + (a.latitude - ?) * (a.latitude - ?)) ASC, a.id DESC';
+    const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${near} ${PAGE}`;
     return { sql, params: [...params, cx, cx, cy, cy, q.limit, q.offset] };
   }
   if (q.sort === 'follow') {
     where.push('a.id IN (SELECT f.activity_id FROM activity_follows f WHERE f.user_id = ?)');
     params.push(q.viewerId ?? 0);
   }
-  const sql = `SELECT a.id FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`;
+  if (after) {
+    where.push(`(a.is_top, ${key}, a.id) < (?, ?, ?)`);
+    params.push(...after);
+  }
+  const sql = `SELECT a.id, a.is_top AS t, ${key} AS k FROM activities a WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`;
   return { sql, params: [...params, q.limit, q.offset] };
 }
 
 // An interest filter reads the list keys copied onto the activity's interest rows: each interest's rows
 // come from an index in list order, and UNION merges those ordered runs (dropping an activity met under
 // two interests) without sorting, so a late page costs about what the first does.
-function interestListSql(q: ActivityQuery): { sql: string; params: SqlValue[] } {
+function interestListSql(q: ActivityQuery, after: ListKey | null): { sql: string; params: SqlValue[] } {
   const key = q.sort === 'hot' ? 'hot' : 'release_time';
   const city = q.cityId !== null ? ' AND city_id = ?' : '';
-  const arm = `SELECT activity_id AS id, is_top, ${key} FROM activity_interests WHERE interest_id = ?${city} AND deleted = 0`;
+  const from = after ? ` AND (is_top, ${key}, activity_id) < (?, ?, ?)` : '';
+  const arm = `SELECT activity_id AS id, is_top AS t, ${key} AS k FROM activity_interests WHERE interest_id = ?${city} AND deleted = 0${from}`;
   const ids = [...new Set(q.interestIds)];
-  const params: SqlValue[] = ids.flatMap((i) => (q.cityId !== null ? [i, q.cityId] : [i]));
-  const sql = `${ids.map(() => arm).join(' UNION ')} ORDER BY is_top DESC, ${key} DESC, id DESC ${PAGE}`;
+  const params: SqlValue[] = ids.flatMap((i) => [i, ...(q.cityId !== null ? [q.cityId] : []), ...(after ?? [])]);
+  const sql = `${ids.map(() => arm).join(' UNION ')} ORDER BY t DESC, k DESC, id DESC ${PAGE}`;
   return { sql, params: [...params, q.limit, q.offset] };
 }
 
@@ -116,9 +125,27 @@ function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
   return where;
 }
 
+// Rows a late page skips in one statement, between pauses for other requests.
+const SKIP_STEP = 1_000;
+
 export async function listActivityIds(db: Db, q: ActivityQuery): Promise<number[]> {
   if (q.sort === 'near' && q.box) return nearbyIds(db, { ...q, box: q.box });
-  const { sql, params } = listSql(q);
+  if (q.interestIds.length > 1 && (q.sort === 'new' || q.sort === 'hot')) {
+    // One run of the merge for each interest that exists: a hundred made-up ids cost nothing.
+    const known = await knownIds(db, 'interests', [...new Set(q.interestIds)]);
+    if (known.size === 0) return [];
+    q = { ...q, interestIds: [...known] };
+  }
+  let after: ListKey | null = null;
+  let skip = q.offset;
+  for (; skip > SKIP_STEP; skip -= SKIP_STEP) {
+    const { sql, params } = listSql({ ...q, offset: SKIP_STEP - 1, limit: 1 }, after);
+    const last = await db.get<{ id: number; t: number; k: SqlValue }>(sql, params);
+    if (!last) return [];
+    after = [last.t, last.k, last.id];
+    await setImmediate();
+  }
+  const { sql, params } = listSql({ ...q, offset: skip }, after);
   return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
 }
 

@@ -1,6 +1,8 @@
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { dialects } from '../db/dialect.ts';
 import type { ActivityQuery } from './activities.ts';
+import { column, FINEST, morton, row, unmorton } from '../lib/cells.ts';
+import { Work } from './work.ts';
 
 type Box = NonNullable<ActivityQuery['box']>;
 
@@ -8,43 +10,6 @@ const DIST = '((a.longitude - ?) * (a.longitude - ?) + (a.latitude - ?) * (a.lat
 const SPOT_DIST = DIST.replace(/\ba\./g, 's.');
 
 const centre = (box: Box): [number, number] => [(box.x1 + box.x2) / 2, (box.y1 + box.y2) / 2];
-
-// The places in a rectangle, through the place index: SQLite's tree holds 32-bit bounds rounded
-// outwards (so this may take a few just outside: the exact place is tested too); PostgreSQL's GiST
-// index holds the places themselves.
-function inRectangle(dialect: Db['dialect'], x1: number, x2: number, y1: number, y2: number): { where: string; params: SqlValue[] } {
-  return dialect === 'pg'
-    ? { where: 'point(s.longitude, s.latitude) <@ box(point(?, ?), point(?, ?))', params: [x1, y1, x2, y2] }
-    : { where: 's.x2 >= ? AND s.x1 <= ? AND s.y2 >= ? AND s.y1 <= ?', params: [x1, x2, y1, y2] };
-}
-
-// The places of live unpinned activities inside the box and a circle of radius r around its centre
-// (the whole box when square is null), nearest first, each with how many activities it holds.
-// Exported for the query-plan test.
-export function nearbySql(
-  box: Box,
-  square: { r: number } | null,
-  limit: number | null,
-  dialect: Db['dialect'] = 'sqlite',
-): { sql: string; params: SqlValue[] } {
-  const [cx, cy] = centre(box);
-  const x1 = square ? Math.max(box.x1, cx - square.r) : box.x1;
-  const x2 = square ? Math.min(box.x2, cx + square.r) : box.x2;
-  const y1 = square ? Math.max(box.y1, cy - square.r) : box.y1;
-  const y2 = square ? Math.min(box.y2, cy + square.r) : box.y2;
-  const rectangle = inRectangle(dialect, x1, x2, y1, y2);
-  const where = [rectangle.where, 's.longitude BETWEEN ? AND ?', 's.latitude BETWEEN ? AND ?'];
-  const params: SqlValue[] = [...rectangle.params, box.x1, box.x2, box.y1, box.y2];
-  if (square) {
-    where.push(`${SPOT_DIST} <= ?`);
-    params.push(cx, cx, cy, cy, square.r * square.r);
-  }
-  return {
-    sql: `SELECT s.id, s.n, ${SPOT_DIST} AS d FROM activity_spots s
-      WHERE ${where.join(' AND ')} ORDER BY d${limit === null ? '' : ' LIMIT +?'}`,
-    params: [cx, cx, cy, cy, ...params, ...(limit === null ? [] : [limit])],
-  };
-}
 
 // The list's filters as tests of each row, so no statement of a nearby page is driven by an interest's
 // rows, which may be thousands.
@@ -89,6 +54,14 @@ export function nearbyPinnedSql(q: ActivityQuery & { box: Box }, limit: number):
   };
 }
 
+// Places read for a filtered page at most: past it the request is answered with the error envelope.
+// The app's box (±0.05°) in the densest city of a million activities holds about a tenth of that.
+export const NEARBY_BUDGET = 400_000;
+// Places read between two pauses.
+const BREATH = 2_000;
+// Cells holding no more activities than this are read as they are rather than split further.
+const READ_AT = 256;
+
 // A nearby page without sorting every activity in the box: the pinned ones (few) first, then the nearest
 // of the rest, then any with a pin below zero; same rows and order as listSql's statement.
 export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promise<number[]> {
@@ -100,90 +73,289 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
   const pinned = odd.filter((r) => r.top > 0).map((r) => r.id);
   const sunk = odd.filter((r) => r.top < 0).map((r) => r.id);
   const need = want - pinned.length;
-  const rest = need > 0 ? await nearestUnpinned(db, q, Math.max(0, q.offset - pinned.length), need) : { ids: [], total: 0 };
+  const skip = Math.max(0, q.offset - pinned.length);
+  const work = new Work(NEARBY_BUDGET, BREATH);
+  const filtered = q.cityId !== null || q.interestIds.length > 0;
+  const rest = need <= 0 ? { ids: [], total: 0 } : filtered ? await nearestFiltered(db, q, skip, need, work) : await nearestUnpinned(db, q, skip, need, work);
   const before = pinned.length + rest.total;
   return [...pinned.slice(q.offset), ...rest.ids, ...sunk.slice(Math.max(0, q.offset - before), want - before)];
 }
 
-// A place of the tree: one of its activities, how many there are, its distance to the centre as the
-// list computes it.
+// ---- the tree of counts (840_activity_cells.sql) ----
+
+// Levels of the tree, two apart: a cell holds sixteen of the next.
+const COARSEST = 1;
+const STEP = 2;
+
+interface Cell {
+  level: number;
+  z: number;
+  n: number;
+}
+
+// A cell of the box with bounds of the distances (squared, as the list computes them) of its places to
+// the centre; whole when every place it may hold lies inside the box. Padded so that no rounding of
+// the cell's edges can put a place outside its bounds.
+interface Placed extends Cell {
+  mind: number;
+  maxd: number;
+  whole: boolean;
+}
+
+const PAD = 1e-9;
+
+function placed(cells: Cell[], box: Box, cx: number, cy: number): Placed[] {
+  const out: Placed[] = [];
+  for (const c of cells) {
+    const s = 2 ** c.level;
+    const [gx, gy] = unmorton(c.z);
+    const x1 = gx / s - 180 - PAD;
+    const x2 = (gx + 1) / s - 180 + PAD;
+    const y1 = gy / s - 90 - PAD;
+    const y2 = (gy + 1) / s - 90 + PAD;
+    const ix1 = Math.max(x1, box.x1);
+    const ix2 = Math.min(x2, box.x2);
+    const iy1 = Math.max(y1, box.y1);
+    const iy2 = Math.min(y2, box.y2);
+    if (ix1 > ix2 || iy1 > iy2) continue;
+    const dx = Math.max(ix1 - cx, 0, cx - ix2);
+    const dy = Math.max(iy1 - cy, 0, cy - iy2);
+    const fx = Math.max(Math.abs(ix1 - cx), Math.abs(ix2 - cx));
+    const fy = Math.max(Math.abs(iy1 - cy), Math.abs(iy2 - cy));
+    out.push({
+      level: c.level,
+      z: c.z,
+      n: c.n,
+      mind: (dx * dx + dy * dy) * (1 - 1e-9),
+      maxd: (fx * fx + fy * fy) * (1 + 1e-9),
+      whole: x1 >= box.x1 && x2 <= box.x2 && y1 >= box.y1 && y2 <= box.y2,
+    });
+  }
+  return out;
+}
+
+// The cells of a level given by their codes. Exported for the query-plan test.
+export function cellsSql(dialect: Db['dialect'], level: number, codes: number[]): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `SELECT c.level, c.z, c.n FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN activity_cells c ON c.level = ? AND c.z = j.value`,
+    params: [JSON.stringify(codes), level],
+  };
+}
+
+// The cells of the next level inside the given ones, one range of codes each. Exported for the
+// query-plan test.
+export function childCellsSql(dialect: Db['dialect'], level: number, codes: number[]): { sql: string; params: SqlValue[] } {
+  const k = 4 ** STEP;
+  return {
+    sql: `SELECT c.level, c.z, c.n FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN activity_cells c
+      ON c.level = ? AND c.z BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}`,
+    params: [JSON.stringify(codes), level + STEP],
+  };
+}
+
+// The level to start from: the coarsest whose cells the box spans at most a few of each way.
+function startLevel(box: Box): number {
+  const span = Math.max(box.x2 - box.x1, box.y2 - box.y1, 1e-9);
+  let level = COARSEST;
+  while (level + STEP < FINEST && span * 2 ** (level + STEP) <= 6) level += STEP;
+  return level;
+}
+
+async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Placed[]> {
+  const level = startLevel(box);
+  const codes: number[] = [];
+  for (let gx = column(box.x1, level); gx <= column(box.x2, level); gx++)
+    for (let gy = row(box.y1, level); gy <= row(box.y2, level); gy++) codes.push(morton(gx, gy));
+  const { sql, params } = cellsSql(db.dialect, level, codes);
+  return placed(await db.all<Cell>(sql, params), box, cx, cy);
+}
+
+async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number): Promise<Placed[]> {
+  if (of.length === 0) return [];
+  const { sql, params } = childCellsSql(db.dialect, of[0]!.level, of.map((c) => c.z));
+  return placed(await db.all<Cell>(sql, params), box, cx, cy);
+}
+
+// A place: one of its activities, how many there are, its distance to the centre as the list computes it.
 interface Spot {
   id: number;
   n: number;
   d: number;
 }
 
-// How many places a rectangle holds, from the place index alone: cheap, as neither the exact places
-// (on SQLite) nor the counts are read.
-function placesIn(db: Db, x1: number, x2: number, y1: number, y2: number): Promise<number> {
-  const { where, params } = inRectangle(db.dialect, x1, x2, y1, y2);
-  return db.get<{ n: number }>(`SELECT count(*) AS n FROM activity_spots s WHERE ${where}`, params).then((r) => r?.n ?? 0);
+// The places inside the box of cells of one level (their codes), nearest first; with a ring, only those
+// at from ≤ d < to; with a filter, the places of one whose activity passes it and every place of many.
+// Exported for the query-plan test.
+export function cellSpotsSql(
+  dialect: Db['dialect'],
+  level: number,
+  codes: number[],
+  box: Box,
+  ring: { from: number; to: number } | null,
+  filter: ActivityQuery | null,
+): { sql: string; params: SqlValue[] } {
+  const [cx, cy] = centre(box);
+  const k = 4 ** (FINEST - level);
+  const params: SqlValue[] = [cx, cx, cy, cy, JSON.stringify(codes), box.x1, box.x2, box.y1, box.y2];
+  let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
+  if (ring) {
+    where += ` AND ${SPOT_DIST} >= ? AND ${SPOT_DIST} < ?`;
+    params.push(cx, cx, cy, cy, ring.from, cx, cx, cy, cy, ring.to);
+  }
+  let join = '';
+  if (filter) {
+    const tests: SqlValue[] = [];
+    const filters = nearbyFilters(filter, tests);
+    join = ' LEFT JOIN activities a ON a.id = s.id AND s.n = 1';
+    where += ` AND (s.n > 1 OR (a.deleted = 0${filters}))`;
+    params.push(...tests);
+  }
+  // SQLite would rather walk the box's strip of the primary key where the table is small or not analyzed.
+  const table = dialect === 'pg' ? 'activity_spots s' : 'activity_spot_counts s INDEXED BY activity_spot_counts_cell';
+  return {
+    sql: `SELECT s.id, s.n, ${SPOT_DIST} AS d FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN ${table}
+      ON activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}${join}
+      WHERE ${where} ORDER BY d`,
+    params,
+  };
+}
+
+function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number } | null, filter: ActivityQuery | null): Promise<Spot[]> {
+  if (cells.length === 0) return Promise.resolve([]);
+  const { sql, params } = cellSpotsSql(db.dialect, cells[0]!.level, cells.map((c) => c.z), box, ring, filter);
+  return db.all<Spot>(sql, params);
 }
 
 // Rows skip to need of the unpinned activities of the box, nearest first, and how many there are up to
-// need. They lie within a circle around the centre that holds need of them: nothing outside it can be
-// nearer. Its radius grows from a small one: while the square around the circle holds few places
-// their exact places are cheap to read; otherwise their number, read from the tree's bounds alone,
-// sets the next radius.
-async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: number, need: number): Promise<{ ids: number[]; total: number }> {
+// need. Down the tree, level by level: whole cells certainly nearer than the row at skip are only
+// counted, cells certainly farther than the row at need are dropped, and the rest (a ring a cell or two
+// wide around the page's distance) are split, down to the finest, whose places are read. So a page
+// reads about the same few hundred places whatever its number and however densely the places lie.
+async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
   const { box } = q;
   const [cx, cy] = centre(box);
-  const corner = (box.x2 - cx) ** 2 + (box.y2 - cy) ** 2;
-  const filtered = q.cityId !== null || q.interestIds.length > 0;
-  // A circle holds about π/4 of the places of its square.
-  const enough = Math.ceil(1.35 * need);
-  let r = Math.max(box.x2 - cx, box.y2 - cy) / 256;
+  let cells = await firstCells(db, box, cx, cy);
+  let counted = 0;
+  // Every row nearer than lo is counted or kept, and there are at most skip of them; at least need
+  // rows lie within hi. Both only tighten from level to level.
+  let lo = 0;
+  let hi = Infinity;
   for (;;) {
-    const whole = !(r > 0) || r * r >= corner;
-    if (!whole) {
-      const places = await placesIn(db, Math.max(box.x1, cx - r), Math.min(box.x2, cx + r), Math.max(box.y1, cy - r), Math.min(box.y2, cy + r));
-      if (places === 0) {
-        r *= 4;
-        continue;
-      }
-      if (places > 32 && places < enough) {
-        r *= Math.min(4, Math.max(1.1, 1.05 * Math.sqrt(enough / places)));
-        continue;
+    const byNear = [...cells].sort((a, b) => a.mind - b.mind);
+    let sum = counted;
+    let nextLo = Infinity;
+    for (const c of byNear) {
+      sum += c.n;
+      if (sum > skip) {
+        nextLo = c.mind;
+        break;
       }
     }
-    const square = whole ? null : { r };
-    // Unfiltered, each place gives all its rows, so need + 1 places are enough: the one past the
-    // page shows whether the last distance read goes on.
-    const limit = filtered ? null : need + 1;
-    const read = (n: number | null): Promise<Spot[]> => {
-      const { sql, params } = nearbySql(box, square, n, db.dialect);
-      return db.all<Spot>(sql, params);
-    };
-    const spots = await read(limit);
-    const held = filtered ? 0 : spots.reduce((sum, s) => sum + s.n, 0);
-    if (whole || filtered || held >= need) {
-      const got = (await takeNearest(db, q, spots, skip, need, spots.length === limit)) ?? (await takeNearest(db, q, await read(null), skip, need, false))!;
-      if (whole || got.total >= need) return got;
-      r *= growth(got.total, need);
-    } else {
-      r *= growth(held, need);
+    lo = Math.max(lo, nextLo);
+    const byFar = cells.filter((c) => c.whole).sort((a, b) => a.maxd - b.maxd);
+    sum = counted;
+    for (const c of byFar) {
+      sum += c.n;
+      if (sum >= need) {
+        // Counted rows lie within lo, so they count toward hi only from there.
+        hi = Math.min(hi, Math.max(c.maxd, lo));
+        break;
+      }
     }
+    const kept: Placed[] = [];
+    for (const c of cells) {
+      if (c.whole && c.maxd < lo) counted += c.n;
+      else if (c.mind <= hi) kept.push(c);
+    }
+    await work.spend(cells.length);
+    if (kept.length === 0 || kept[0]!.level >= FINEST || kept.reduce((sum, c) => sum + c.n, 0) <= READ_AT) {
+      cells = kept;
+      break;
+    }
+    cells = await children(db, kept, box, cx, cy);
+  }
+  // A wide ring (a late page whose distance crosses a city) is read in parts, with pauses between.
+  const spots: Spot[] = [];
+  let parts = 0;
+  for (let i = 0; i < cells.length; parts++) {
+    let j = i;
+    for (let held = 0; j < cells.length && held < BREATH; j++) held += cells[j]!.n;
+    const part = await spotsIn(db, cells.slice(i, j), box, null, null);
+    spots.push(...part);
+    await work.spend(part.length);
+    i = j;
+  }
+  if (parts > 1) spots.sort((a, b) => a.d - b.d);
+  const got = await takeNearest(db, q, spots, Math.max(0, skip - counted), need - counted);
+  return { ids: got.ids, total: counted + got.total };
+}
+
+// Cells of the box that meet the ring from ≤ d ≤ to (squared distances), split until they hold at most
+// most activities (or are the finest); null as soon as those wholly inside the ring hold more.
+async function ringCells(db: Db, box: Box, from: number, to: number, most: number): Promise<Placed[] | null> {
+  const [cx, cy] = centre(box);
+  let cells = await firstCells(db, box, cx, cy);
+  for (;;) {
+    const kept = cells.filter((c) => c.maxd >= from && c.mind <= to);
+    let inside = 0;
+    for (const c of kept) if (c.whole && c.mind >= from && c.maxd <= to) inside += c.n;
+    if (inside > most) return null;
+    if (kept.length === 0 || kept[0]!.level >= FINEST || kept.reduce((sum, c) => sum + c.n, 0) <= most) return kept;
+    cells = await children(db, kept, box, cx, cy);
   }
 }
 
-// How much to widen a circle holding `got` of `need` rows: rows grow with the area.
-const growth = (got: number, need: number): number => (got > 0 ? Math.min(4, Math.max(1.25, 1.2 * Math.sqrt(need / got))) : 4);
+// Activities a ring is sized to hold: counts overstate the filtered rows, so rings are read outward until
+// the rows passing the filters fill the page; every row nearer than a ring's outer edge is then known.
+const RING_LEAST = 500;
+const RING_MOST = 4_000;
+
+async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
+  const { box } = q;
+  const [cx, cy] = centre(box);
+  const far = Math.max((box.x1 - cx) ** 2, (box.x2 - cx) ** 2) + Math.max((box.y1 - cy) ** 2, (box.y2 - cy) ** 2);
+  const found: { id: number; d: number }[] = [];
+  let from = 0;
+  // Squared radii: a ring's area grows with to - from.
+  let width = Math.max(far / 4096, 1e-12);
+  for (let tries = 0; ; tries++) {
+    const to = Math.min(far * (1 + 1e-9), from + width);
+    const last = to >= far;
+    const cells = await ringCells(db, box, from, to, RING_MOST);
+    await work.spend(50);
+    if (cells === null) {
+      width /= 4;
+      continue;
+    }
+    const held = cells.reduce((sum, c) => sum + c.n, 0);
+    // Sizing a ring gives up after a few tries (where the places thin out suddenly) and reads it as it is.
+    if (held < RING_LEAST && !last && tries < 6) {
+      width *= Math.min(16, Math.max(2, RING_LEAST / Math.max(held, 1)));
+      continue;
+    }
+    tries = 0;
+    const spots = await spotsIn(db, cells, box, last ? { from, to: Infinity } : { from, to }, q);
+    for (const s of spots) {
+      if (s.n === 1) found.push({ id: s.id, d: s.d });
+      else {
+        const { sql, params } = nearbyPlaceSql(q, s.id, need, 0);
+        for (const r of await db.all<{ id: number }>(sql, params)) found.push({ id: r.id, d: s.d });
+      }
+    }
+    await work.spend(cells.length + held);
+    if (last || found.length >= need) break;
+    from = to;
+    // The next ring sized by how many rows passed in this one.
+    width *= Math.min(4, Math.max(1, (need - found.length) / Math.max(found.length, 1)));
+  }
+  found.sort((a, b) => a.d - b.d || b.id - a.id);
+  return { ids: found.slice(skip, need).map((r) => r.id), total: Math.min(found.length, need) };
+}
 
 // Rows skip to need from places sorted by distance, and how many rows there are up to need; places at
-// one distance are merged newest id first. Unfiltered, a place's count says how many of its rows come
-// before the page, so only the page's are read. Null when the last place read may share its distance
-// with places past the limit.
-async function takeNearest(db: Db, q: ActivityQuery, spots: Spot[], skip: number, need: number, open: boolean): Promise<{ ids: number[]; total: number } | null> {
-  const filtered = q.cityId !== null || q.interestIds.length > 0;
-  let passes: Set<number> | null = null;
-  if (filtered) {
-    // A place of one names its activity: test the filters on all of those at once.
-    const params: SqlValue[] = [JSON.stringify(spots.filter((s) => s.n === 1).map((s) => s.id))];
-    const filters = nearbyFilters(q, params);
-    const list = dialects[db.dialect].jsonIds('j');
-    const passing = await db.all<{ id: number }>(`SELECT a.id FROM ${list} CROSS JOIN activities a ON a.id = j.value WHERE a.deleted = 0${filters}`, params);
-    passes = new Set(passing.map((r) => r.id));
-  }
+// one distance are merged newest id first. A place's count says how many of its rows come before the
+// page, so only the page's are read.
+async function takeNearest(db: Db, q: ActivityQuery, spots: Spot[], skip: number, need: number): Promise<{ ids: number[]; total: number }> {
   const rows = async (s: Spot, limit: number, offset: number): Promise<number[]> => {
     const { sql, params } = nearbyPlaceSql(q, s.id, limit, offset);
     return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
@@ -193,21 +365,17 @@ async function takeNearest(db: Db, q: ActivityQuery, spots: Spot[], skip: number
   for (let i = 0; i < spots.length && total < need; ) {
     let j = i + 1;
     while (j < spots.length && spots[j]!.d === spots[i]!.d) j++;
-    if (open && j === spots.length) return null;
     const left = need - total;
     const s = spots[i]!;
-    if (!filtered && j === i + 1) {
+    if (j === i + 1) {
       const take = Math.min(s.n, left);
       const from = Math.max(0, skip - total);
       if (from < take) ids.push(...(s.n === 1 ? [s.id] : await rows(s, take - from, from)));
       total += take;
     } else {
       const near: number[] = [];
-      for (const p of spots.slice(i, j)) {
-        if (p.n > 1) near.push(...(await rows(p, left, 0)));
-        else if (!passes || passes.has(p.id)) near.push(p.id);
-      }
-      if (j > i + 1) near.sort((a, b) => b - a);
+      for (const p of spots.slice(i, j)) near.push(...(p.n > 1 ? await rows(p, left, 0) : [p.id]));
+      near.sort((a, b) => b - a);
       for (const id of near.slice(0, left)) if (total++ >= skip) ids.push(id);
     }
     i = j;

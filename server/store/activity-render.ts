@@ -2,7 +2,8 @@ import type { Db } from '../db/db.ts';
 import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { praiseRate } from './profile.ts';
-import { endMoment, OWNER_COLUMNS, PERFORMER_TYPE, VOTE_TYPE, type ActivityRow, type Viewer } from './activities.ts';
+import { endMoment, OWNER_COLUMNS, type ActivityRow, type Viewer } from './activities.ts';
+import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 import type { ActivityInfo, ActivityIntro, ActivityRecord, ActivityViewerFields } from '../../contract/records.ts';
 
 // A row of a page, with its lists as JSON arrays built by the database: photo urls, required field ids,
@@ -64,7 +65,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
       standing.set(st.k, st);
     }
   }
-  const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE).map((r) => r.id);
+  const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE_ID).map((r) => r.id);
   const votes = new Map<number, [string, number][]>();
   if (voteIds.length > 0) {
     for (const v of await db.all<{ k: number; options: string }>(page(db).votes, [JSON.stringify(voteIds)])) {
@@ -72,7 +73,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
     }
   }
   return rows.map((r) => {
-    const isVote = r.type_id === VOTE_TYPE;
+    const isVote = r.type_id === VOTE_TYPE_ID;
     const reqIds = JSON.parse(r.required_json) as number[];
     const info: ActivityInfo = {
       maxNum: String(r.max_num),
@@ -81,7 +82,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
       isApply: r.is_apply,
       phoneNum: r.phone,
     };
-    if (r.type_id === PERFORMER_TYPE) {
+    if (r.type_id === PERFORMER_TYPE_ID) {
       info.roleType = r.role_type_id === null ? [] : [r.role_type_id];
       info.ability = JSON.parse(r.abilities_json) as string[];
     }

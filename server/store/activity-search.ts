@@ -7,10 +7,14 @@ const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
 // The low bits of a search index rowid: the activity's id.
 const SEARCH_ID_MASK = 2 ** 28 - 1;
 
-// The keyword as a phrase of its characters; none when it has no letter or digit for the index to hold.
+// Characters of the keyword the index is asked for: each more costs a walk of its entries, and LIKE
+// keeps exactly the rows the whole keyword is in.
+const PHRASE_CHARS = 16;
+
+// The keyword's first characters as a phrase; none when it has no letter or digit for the index to hold.
 function searchPhrase(keyword: string): string | null {
   if (!/[\p{L}\p{N}]/u.test(keyword)) return null;
-  return `"${Array.from(keyword).join(' ').replace(/"/g, '""')}"`;
+  return `"${Array.from(keyword).slice(0, PHRASE_CHARS).join(' ').replace(/"/g, '""')}"`;
 }
 
 // The index narrows the rows to those holding the keyword's letters in a row (case and punctuation
@@ -51,7 +55,14 @@ function pgSearchSql(keyword: string, like: string, offset: number, limit: numbe
   };
 }
 
+// How long a search may take: far above what any keyword people type takes (a few milliseconds even
+// among a million activities).
+const SEARCH_BUDGET_MS = 3_000;
+
+// A keyword whose characters are common but never in a row, or that has no letter or digit at all, makes
+// the statement read the whole index: the read goes aside (on SQLite, to a thread of its own), so it
+// holds up no other request, and past the budget it is answered with the error envelope.
 export async function searchActivityIds(db: Db, keyword: string, offset: number, limit: number): Promise<number[]> {
   const { sql, params } = searchSql(keyword, offset, limit, db.dialect);
-  return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
+  return (await db.aside<{ id: number }>(sql, params, SEARCH_BUDGET_MS)).map((r) => r.id);
 }

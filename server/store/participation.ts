@@ -1,3 +1,4 @@
+import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 import type { Db } from '../db/db.ts';
 import { badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
 import { toId } from '../lib/params.ts';
@@ -7,10 +8,8 @@ import {
   activityRow,
   endMoment,
   liveActivity,
-  PERFORMER_TYPE,
   refreshActivityStats,
   takenPlaces,
-  VOTE_TYPE,
   type ActivityRow,
 } from './activities.ts';
 import { moveWallet } from './wallet.ts';
@@ -44,7 +43,7 @@ interface OrderRow {
 
 // The price a sign-up costs, whatever the page says: a performer selection is free to enter.
 export const priceCents = (a: Pick<ActivityRow, 'type_id' | 'cost_cents'>): number =>
-  a.type_id === PERFORMER_TYPE ? 0 : a.cost_cents;
+  a.type_id === PERFORMER_TYPE_ID ? 0 : a.cost_cents;
 
 const message = async (db: Db, userId: number, content: string, now: string): Promise<void> => {
   await db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, 1, ?, ?)', [userId, content, now]);
@@ -182,7 +181,7 @@ export async function applyJoin(db: Db, q: JoinRequest): Promise<JoinAnswer> {
   const nowS = toMomentSeconds(q.clock);
   return db.tx(async () => {
     const act = await liveActivity(db, q.activityId);
-    if (act.type_id === VOTE_TYPE) throw conflict('投票活动无需报名');
+    if (act.type_id === VOTE_TYPE_ID) throw conflict('投票活动无需报名');
     if (act.owner_id === q.userId) throw forbidden('不能报名自己发布的活动');
     if (now >= act.deadline_time) throw conflict('活动报名已截止');
     if (await hasApplied(db, act.id, q.userId)) throw conflict('您已报名该活动');

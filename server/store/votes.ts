@@ -1,7 +1,8 @@
 import type { Db } from '../db/db.ts';
 import type { VoteOption } from '../../contract/records.ts';
 import { badParam, conflict, notFound } from '../lib/errors.ts';
-import { liveActivity, VOTE_TYPE } from './activities.ts';
+import { liveActivity } from './activities.ts';
+import { VOTE_TYPE_ID } from '../../contract/records.ts';
 
 // The options of a vote with their ballots, in option order.
 export function voteOptions(db: Db, activityId: number): Promise<(VoteOption & { id: number })[]> {
@@ -22,7 +23,7 @@ export async function castVote(
 ): Promise<void> {
   await db.tx(async () => {
     const act = await liveActivity(db, q.activityId);
-    if (act.type_id !== VOTE_TYPE) throw notFound('投票');
+    if (act.type_id !== VOTE_TYPE_ID) throw notFound('投票');
     if (q.now >= act.deadline_time) throw conflict('投票已截止');
     const options = await voteOptions(db, act.id);
     if (q.choices.some((n) => n > options.length)) throw badParam('所选选项不存在');

@@ -8,6 +8,8 @@ import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { front, openTab, seen, tap, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
+import type { ApiParams, ApiPath } from '../../contract/api.ts';
+import { api as serverApi } from '../support/api.ts';
 import type { Db } from '../../server/db/db.ts';
 
 const DIST = join(ROOT, 'dist');
@@ -16,23 +18,10 @@ if (!existsSync(join(DIST, 'host', 'index.html'))) await buildHost(join(DIST, 'h
 
 const PASSWORD = process.env.SEED_PASSWORD ?? '123456';
 
-interface Envelope {
-  error: number;
-  errMsg: string;
-  data: Record<string, unknown>;
-}
-
 let server: TestServer;
 let browser: Browser;
 
-async function api(path: string, params: object, token?: string): Promise<Envelope> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(params),
-  });
-  return (await res.json()) as Envelope;
-}
+const api = <P extends ApiPath>(path: P, params: Partial<ApiParams[P]>, token?: string) => serverApi(server.app, path, params, token);
 
 type Act = Record<string, unknown> & { activityId: number; activityTypeId: number; activityTitle: string };
 

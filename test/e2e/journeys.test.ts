@@ -15,6 +15,8 @@ import { refreshActivityStats } from '../../server/store/activities.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { answered, back, front, handled, openTab, seen, step, tap, toast, type, until, within } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
+import type { ApiPath } from '../../contract/api.ts';
+import { api, tokenOf as signIn } from '../support/api.ts';
 
 const PASSWORD = '123456';
 const SCREENSHOTS = process.env.JOURNEY_SCREENSHOTS;
@@ -189,20 +191,13 @@ async function scrollToEnd(frame: Frame): Promise<void> {
 }
 
 // What the server answers for the first page (or the page asked for), as activity ids.
-async function apiIds(path: string, params: Record<string, unknown>, token?: string, member = 'activities'): Promise<number[]> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    payload: { startIndex: 0, num: 10, ...params },
-  });
-  const data = (res.json() as { data: Record<string, { activityId: number }[]> }).data;
+async function apiIds(path: ApiPath, params: Record<string, unknown>, token?: string, member = 'activities'): Promise<number[]> {
+  const data = (await api(server.app, path, { startIndex: 0, num: 10, ...params } as never, token)).data as Record<string, { activityId: number }[]>;
   return (data[member] ?? []).map((a) => a.activityId);
 }
 
 async function tokenOf(user: SeedUser): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: '/api/account/login', payload: { phone: user.phone, password: PASSWORD } });
-  return (res.json() as { data: { token: string } }).data.token;
+  return signIn(server.app, user.phone, PASSWORD);
 }
 
 // ---- the world -------------------------------------------------------------------------------

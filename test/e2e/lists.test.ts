@@ -11,6 +11,8 @@ import type { Db } from '../../server/db/db.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { front as settledFront, openTab, seen, tap, type, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
+import type { ApiPath } from '../../contract/api.ts';
+import { apiData } from '../support/api.ts';
 
 let distDir: string;
 let server: TestServer;
@@ -25,16 +27,8 @@ interface Act {
   readNum: number;
 }
 
-async function api<T = Record<string, unknown>>(path: string, params: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(params),
-  });
-  const env = (await res.json()) as { error: number; errMsg: string; data: T };
-  if (env.error !== 0) throw new Error(`${path}: ${env.errMsg}`);
-  return env.data;
-}
+// The answer as the list under test reads it.
+const api = async <T,>(path: ApiPath, params: Record<string, unknown>): Promise<T> => (await apiData(server.app, path, params as never)) as T;
 
 const titlesOf = (list: Act[]): string[] => list.map((a) => a.activityTitle);
 

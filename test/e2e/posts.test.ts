@@ -14,6 +14,8 @@ import { launchBrowser } from '../support/browser.ts';
 import { back, front, openTab, seen, step, tap, toast, type, until } from '../support/host.ts';
 import { solidPng } from '../support/png.ts';
 import { startServer, type TestServer } from '../support/server.ts';
+import type { ApiParams, ApiPath } from '../../contract/api.ts';
+import { api, tokenOf } from '../support/api.ts';
 
 const PASSWORD = '123456';
 const SCREENSHOTS = process.env.POSTS_SCREENSHOTS;
@@ -34,14 +36,10 @@ const AUTHOR = 3;
 const READER = 4;
 const phoneOf = async (id: number): Promise<string> => (await db().get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [id]))?.phone ?? '';
 
-async function call(path: string, params: Record<string, unknown>, userId?: number): Promise<{ error: number; errMsg: string; data: Record<string, unknown> }> {
-  let token = '';
-  if (userId !== undefined) {
-    const res = await server.app.inject({ method: 'POST', url: '/api/account/login', payload: { phone: await phoneOf(userId), password: PASSWORD } });
-    token = (res.json() as { data: { token: string } }).data.token;
-  }
-  const res = await server.app.inject({ method: 'POST', url: `/api/${path}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: params });
-  return res.json() as { error: number; errMsg: string; data: Record<string, unknown> };
+/** A request as the user of that id, signed in afresh (or as a guest). */
+async function call<P extends ApiPath>(path: P, params: Partial<ApiParams[P]>, userId?: number) {
+  const token = userId === undefined ? undefined : await tokenOf(server.app, await phoneOf(userId), PASSWORD);
+  return api(server.app, path, params, token);
 }
 
 async function login(page: Page, userId: number): Promise<void> {
@@ -212,7 +210,7 @@ describe('the circle', () => {
 
     const client = (await call('client/getClientObjWithUserIds', { userIds: `[${READER}]` }, READER)).data.clientArr as Record<string, { focusPost: string }>;
     expect(JSON.parse(client[READER]?.focusPost ?? '[]')).toContain(postId);
-    const messages = async (messageType: number) =>
+    const messages = async (messageType: 1 | 3 | 4) =>
       ((await call('message/getMessage', { messageType }, AUTHOR)).data.msgList as { messageContent: string }[]).map((m) => m.messageContent);
     expect((await messages(3))[0]).toContain(COMMENT);
     expect((await messages(4))[0]).toContain('赞了你的帖子');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../server/db/db.ts';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { insertActivity, listActivityIds, listSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
-import { nearbyPinnedSql, nearbyPlaceSql, nearbySql } from '../../server/store/activity-nearby.ts';
+import { nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
 import { searchActivityIds, searchSql } from '../../server/store/activity-search.ts';
 import { bigDb, type BigDb } from './big-db.ts';
 
@@ -54,9 +54,21 @@ describe('interest filters at size', () => {
   });
 
   it.each(filters)('%s: the same rows in the same order as the join', async (_name, q) => {
-    for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [0, 1_000_000]] as const) {
+    for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [2490, 10], [0, 1_000_000]] as const) {
       const query = { ...base, ...q, offset, limit };
       expect(await listActivityIds(db, query)).toEqual(await referenceIds(query));
+    }
+  });
+
+  it.each<[string, Partial<ActivityQuery>]>([
+    ['newest', {}],
+    ['popular in a city', { sort: 'hot', cityId: 2 }],
+    ['popular, a hundred interests made up', { sort: 'hot', interestIds: Array.from({ length: 100 }, (_, i) => i + 1) }],
+  ])('a late page, reached in steps: %s', async (_name, q) => {
+    for (const offset of [999, 1000, 1001, 3333]) {
+      const query = { ...base, ...q, offset, limit: 20 };
+      const { sql, params } = listSql(query);
+      expect(await listActivityIds(db, query)).toEqual((await db.all<{ id: number }>(sql, params)).map((r) => r.id));
     }
   });
 
@@ -110,6 +122,7 @@ const keywords: [string, string][] = [
   ['only punctuation', '。'],
   ['LIKE wildcards', '%_'],
   ['a quote', '"球'],
+  ['fifty characters, each common, never in a row', '一起来玩吧'.repeat(10)],
 ];
 
 describe('search at size', () => {
@@ -117,6 +130,18 @@ describe('search at size', () => {
     for (const [offset, limit] of [[0, 10], [490, 10], [0, 1_000_000]] as const) {
       expect(await searchActivityIds(db, keyword, offset, limit)).toEqual(await referenceSearch(keyword, offset, limit));
     }
+  });
+
+  it('a keyword longer than the index is asked for keeps exactly the rows LIKE finds', async () => {
+    const text = '周末一起去西湖边徒步然后喝咖啡聊读书会的新书吧';
+    await db.run('UPDATE activities SET words = ? WHERE id IN (11, 12, 13)', [text]);
+    await db.run('UPDATE activities SET words = ? WHERE id = 14', [text.slice(0, 18) + '不']);
+    for (const keyword of [text.slice(2, 22), text.slice(0, 19)]) {
+      expect(await searchActivityIds(db, keyword, 0, 1000)).toEqual(await referenceSearch(keyword, 0, 1000));
+    }
+    // The one whose text parts from the keyword after the 18th character is left out.
+    const live = (await db.all<{ id: number }>('SELECT id FROM activities WHERE id IN (11, 12, 13) AND deleted = 0')).map((r) => r.id);
+    expect((await searchActivityIds(db, text.slice(0, 19), 0, 1000)).sort()).toEqual(live.sort());
   });
 
   it('reads matches from the search index in list order', () => {
@@ -156,19 +181,20 @@ const boxes: [string, Partial<ActivityQuery>][] = [
   ['a point', { box: { x1: 120.1, x2: 120.1, y1: 30.1, y2: 30.1 } }],
   ['an upside-down box', { box: { x1: 121, x2: 119, y1: 30, y2: 31 } }],
   ['in a city with interests', { cityId: 2, interestIds: [3, 9], box: { x1: 119.9, x2: 120.4, y1: 29.9, y2: 30.4 } }],
+  ['in a city', { cityId: 3, box: { x1: 119, x2: 121, y1: 29, y2: 31 } }],
+  ['with an interest no row has', { interestIds: [99], box: { x1: 119.9, x2: 120.4, y1: 29.9, y2: 30.4 } }],
+  ['the edge of the rows', { box: { x1: 120.5, x2: 120.7, y1: 30.0, y2: 30.2 } }],
 ];
 
 describe('nearby at size', () => {
   it.each(boxes)('%s: the same rows in the same order as sorting the box', async (_name, q) => {
-    for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [0, 3000]] as const) {
+    for (const [offset, limit] of [[0, 10], [10, 10], [490, 10], [4890, 10], [0, 3000]] as const) {
       const query: ActivityQuery = { ...base, sort: 'near', ...q, offset, limit };
       expect(await listActivityIds(db, query)).toEqual(await nearbyReference(query));
     }
   });
 
-  it('searches the place tree and reads a place from an index in id order', () => {
-    const { sql, params } = nearbySql({ x1: 119, x2: 121, y1: 29, y2: 31 }, { r: 0.01 }, 500);
-    expect(db.plan(sql, params).join(' | ')).toMatch(/^SCAN s VIRTUAL TABLE INDEX \d+:[A-Z]/);
+  it('reads a place from an index in id order', () => {
     for (const q of [{}, { cityId: 2, interestIds: [3, 9] }]) {
       const query = { ...base, sort: 'near' as const, ...q, box: { x1: 119, x2: 121, y1: 29, y2: 31 } };
       const place = nearbyPlaceSql(query, 1, 500);
@@ -202,15 +228,17 @@ const VENUE = { x: 120.5, y: 30.5 };
 const AROUND = [{ x: 120.375, y: 30.5 }, { x: 120.625, y: 30.5 }, { x: 120.5, y: 30.625 }];
 const venueBox = { x1: 120.25, x2: 120.75, y1: 30.25, y2: 30.75 };
 
-// The place counts the triggers keep, against the activities themselves; the tree mirrors the counts.
+// The place counts the triggers keep, against the activities themselves; the tree of counts follows them.
 async function expectPlacesInStep(): Promise<void> {
   const counted = await db.all(
     `SELECT longitude, latitude, count(*) AS n FROM activities WHERE deleted = 0 AND is_top = 0 AND longitude IS NOT NULL AND latitude IS NOT NULL
      GROUP BY longitude, latitude ORDER BY longitude, latitude`,
   );
   expect(await db.all('SELECT longitude, latitude, n FROM activity_spot_counts ORDER BY longitude, latitude')).toEqual(counted);
-  expect(await db.all('SELECT id, longitude, latitude, n FROM activity_spots ORDER BY longitude, latitude')).toEqual(
-    await db.all('SELECT id, longitude, latitude, n FROM activity_spot_counts ORDER BY longitude, latitude'),
+  // Every level of the tree of counts sums the places of its cells, and holds no empty cell.
+  expect(await db.all('SELECT level, z, n FROM activity_cells ORDER BY level, z')).toEqual(
+    await db.all(`SELECT l.level, activity_cell_key(s.longitude, s.latitude) >> (2 * (11 - l.level)) AS z, sum(s.n) AS n
+      FROM activity_spot_counts s CROSS JOIN activity_cell_levels l GROUP BY 1, 2 ORDER BY 1, 2`),
   );
   const strays = await db.get<{ n: number }>(
     `SELECT count(*) AS n FROM activity_spot_counts s LEFT JOIN activities a ON a.id = s.id AND a.deleted = 0 AND a.is_top = 0

@@ -10,6 +10,8 @@ const SQL = ['1 OR 1=1', "1'; DROP TABLE users; --", '1) UNION SELECT password_h
 const ID_BAD: Bad[] = [MISSING, 'abc', -1, 0, 1.5, 1e30, {}, [1], true, ...SQL];
 const ID_LIST_BAD: Bad[] = [MISSING, '[1,2', '{"a":1}', '[0]', '[-3]', '["x"]', '[1.5]', JSON.stringify(Array.from({ length: 1000 }, (_, i) => i + 1)), {}, true, ...SQL, '[1) OR (1=1]'];
 const PAGE_BAD: Bad[] = [-1, 'ten', 1e9, {}, ...SQL];
+// Past how deep an activity list or search is paged (with num 10).
+const DEEP_BAD: Bad[] = [...PAGE_BAD, 9991, 100_000];
 const NUM_BAD: Bad[] = [0, 100000, 'x', [], ...SQL];
 const TEXT_BAD: Bad[] = [{}, [], true];
 const OPTIONAL_ID_BAD: Bad[] = ['abc', -2, {}, ...SQL];
@@ -27,11 +29,11 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: 'activity/getActivities',
     base: { startIndex: 0, num: 10, sortType: 4, cityId: '', activitySearchIdString: '' },
-    bad: { sortType: [3, 'hot', {}, ...SQL], cityId: OPTIONAL_ID_BAD, activitySearchIdString: OPTIONAL_LIST_BAD, startIndex: PAGE_BAD, num: NUM_BAD },
+    bad: { sortType: [3, 'hot', {}, ...SQL], cityId: OPTIONAL_ID_BAD, activitySearchIdString: OPTIONAL_LIST_BAD, startIndex: DEEP_BAD, num: NUM_BAD },
   },
   { path: 'activity/getActivities', base: { sortType: 1, x1: 120, x2: 120.1, y1: 30, y2: 30.1 }, bad: { x1: [MISSING, 'east', 500, {}, ...SQL], y2: [29, 90.5] } },
   { path: 'activity/getActivityInfoById', base: { activityIds: '[1]' }, bad: { activityIds: ID_LIST_BAD } },
-  { path: 'activity/searchActivity', base: { startIndex: 0, num: 10, keyword: '聚会' }, bad: { keyword: [...TEXT_BAD, 'x'.repeat(51), 'a\u0000b'], startIndex: PAGE_BAD, num: NUM_BAD } },
+  { path: 'activity/searchActivity', base: { startIndex: 0, num: 10, keyword: '聚会' }, bad: { keyword: [...TEXT_BAD, 'x'.repeat(51), 'a\u0000b'], startIndex: DEEP_BAD, num: NUM_BAD } },
   { path: 'activity/getActivityTypeList', base: {}, bad: {} },
   { path: 'activity/getAuditUsers', base: { startIndex: 0, num: 10, activityId: 1 }, auth: true, bad: { activityId: ID_BAD, num: NUM_BAD, checkIn: [1, 'x', {}, ...SQL] } },
   { path: 'interest/getInterests', base: {}, bad: { startIndex: PAGE_BAD, num: NUM_BAD } },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { listSql, type ActivityQuery } from '../../server/store/activities.ts';
-import { nearbyPinnedSql, nearbyPlaceSql, nearbySql } from '../../server/store/activity-nearby.ts';
+import { cellSpotsSql, cellsSql, childCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
 import { pageSql } from '../../server/store/activity-render.ts';
 import { searchSql } from '../../server/store/activity-search.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
@@ -41,10 +41,16 @@ describe('query plans', () => {
     expectIndexed(db.plan(sql, params), { ordered });
   });
 
-  it('nearby lists search the place tree', () => {
-    const { sql, params } = nearbySql(box, { r: 0.01 }, 30);
-    const plan = db.plan(sql, params);
-    expect(plan.some((s) => /^SCAN s VIRTUAL TABLE INDEX \d+:[A-Z]/.test(s)), plan.join(' | ')).toBe(true);
+  it('nearby lists walk the tree of counts and read the places of a cell by its code', () => {
+    for (const cells of [cellsSql('sqlite', 5, [1, 2]), childCellsSql('sqlite', 5, [1, 2])]) {
+      expect(db.plan(cells.sql, cells.params).join(' | ')).toMatch(/SEARCH c USING PRIMARY KEY \(level=\? AND z[=>]\?/);
+    }
+    for (const filter of [null, { ...base, sort: 'near' as const, cityId: 1, interestIds: [2] }]) {
+      const spots = cellSpotsSql('sqlite', 9, [1, 2], box, { from: 0, to: 1 }, filter);
+      const plan = db.plan(spots.sql, spots.params).join(' | ');
+      expect(plan).toMatch(/SEARCH s USING COVERING INDEX activity_spot_counts_cell \(<expr>>\? AND <expr><\?\)/);
+      expect(plan).not.toMatch(/SCAN (s|a)\b/);
+    }
   });
 
   it.each<[string, Partial<ActivityQuery>]>([

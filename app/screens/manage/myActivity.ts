@@ -21,6 +21,7 @@ import { itemKeys, renderActItem, type ActItemRecord } from '../../common/actIte
 import { byId } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 import { readStore } from '../../common/stored.ts';
+import { VOTE_TYPE_ID } from '../../../contract/records.ts';
 
 type Tab = 1 | 2 | 3;
 
@@ -107,7 +108,7 @@ function openItem(li: HTMLElement): void {
   // Ids go on as the text of the item, as the management screen and its code expect them.
   cvWebMain.setLocalStorage(KactivityId, asText(id));
   readStore(KactManageType, (stored) => {
-    const vote = Number(kind) === 9;
+    const vote = Number(kind) === VOTE_TYPE_ID;
     if (stored == 1) {
       if (vote) cvWebMain.openWebViewController(URL_VOTE_MANAGE, '投票管理', 1);
       else cvWebMain.openWebViewController(URL_MYACT_MANAGE, '活动管理', 1);

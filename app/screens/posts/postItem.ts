@@ -9,8 +9,9 @@ import { renderActMedia } from '../../common/actMedia.ts';
 import { h, setSrc } from '../../common/safe.ts';
 import { submit } from '../../common/submit.ts';
 import { readStore } from '../../common/stored.ts';
+import { ITEM_ID_PREFIX } from '../../../contract/storage.ts';
 
-export const POST_ITEM_PREFIX = 'postItem_';
+export const POST_ITEM_PREFIX = ITEM_ID_PREFIX.post;
 export const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
 const LIKE_OFF = 'icon/un_zan.png';
 const LIKE_ON = 'icon/has_zan.png';
