@@ -26,7 +26,7 @@ const SECTIONS: Record<OperatorRole, Section[]> = {
   运营: [
     { id: 'reports', label: '举报处理', render: renderReports },
     { id: 'roles', label: '艺人认证', render: renderRoles },
-    { id: 'pins', label: '置顶管理', render: renderPins },
+    { id: 'pins', label: '置顶与隐藏', render: renderPins },
     { id: 'audit', label: '操作记录', render: renderAudit },
   ],
 };

@@ -116,6 +116,7 @@ export interface AuditEntry {
 export const AUDIT_ACTIONS = {
   'session.login': '登录',
   'session.password': '修改密码',
+  'session.reset': '重置密码（命令行）',
   'payout.paid': '提现已打款',
   'payout.refused': '提现已拒绝',
   'refund.done': '已退款',
@@ -150,6 +151,7 @@ export interface AdminParams {
   'reports/warn': { kind: TargetKind; targetId: number; reason: string };
   'content/find': { kind: TargetKind; targetId: number };
   'content/pinned': Record<string, never>;
+  'content/hidden': Record<string, never>;
   'content/pin': { kind: TargetKind; targetId: number; pinned: 0 | 1; reason: string };
   'content/unhide': { kind: TargetKind; targetId: number; reason: string };
   'users/find': { keyword: string };
@@ -174,6 +176,7 @@ export interface AdminAnswers {
   'reports/warn': { closed: number };
   'content/find': { target: TargetInfo };
   'content/pinned': { targets: TargetInfo[] };
+  'content/hidden': { targets: TargetInfo[] };
   'content/pin': { target: TargetInfo };
   'content/unhide': { target: TargetInfo };
   'users/find': { users: UserInfo[] };
@@ -201,6 +204,7 @@ export const ADMIN_PATH_ROLES: Record<AdminPath, OperatorRole | null> = {
   'reports/warn': '运营',
   'content/find': '运营',
   'content/pinned': '运营',
+  'content/hidden': '运营',
   'content/pin': '运营',
   'content/unhide': '运营',
   'users/find': '运营',

@@ -11,7 +11,9 @@ import { serverOptions } from './build-options.ts';
 
 export async function buildServerBundle(outDir = join(PROJECT_DIR, 'dist', 'server')): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
-  await build({ ...serverOptions, entryPoints: { main: join(PROJECT_DIR, 'server', 'main.ts') }, outdir: outDir, chunkNames: '[name]-[hash]' });
+  // admin-create.js beside main.js: operators are made on a production machine, where tsx is not installed.
+  const entryPoints = { main: join(PROJECT_DIR, 'server', 'main.ts'), 'admin-create': join(PROJECT_DIR, 'scripts', 'admin-create.ts') };
+  await build({ ...serverOptions, entryPoints, outdir: outDir, chunkNames: '[name]-[hash]' });
   for (const dir of ['db/migrations', 'db/migrations-pg', 'seed-media']) {
     cpSync(join(PROJECT_DIR, 'server', dir), join(outDir, dir), { recursive: true });
   }
@@ -19,5 +21,5 @@ export async function buildServerBundle(outDir = join(PROJECT_DIR, 'dist', 'serv
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   await buildServerBundle();
-  console.log('built dist/server/main.js');
+  console.log('built dist/server/main.js and dist/server/admin-create.js');
 }

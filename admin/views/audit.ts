@@ -5,8 +5,8 @@ import { call } from '../api.ts';
 import { h, pager, table, yuan } from '../dom.ts';
 
 const PAGE = 50;
-const FINANCE = ['session.login', 'session.password', 'payout.paid', 'payout.refused', 'refund.done'];
-const CONTENT = ['session.login', 'session.password', 'report.hide', 'report.dismiss', 'report.warn', 'content.unhide', 'user.role', 'content.pin', 'content.unpin'];
+const FINANCE = ['session.login', 'session.password', 'session.reset', 'payout.paid', 'payout.refused', 'refund.done'];
+const CONTENT = ['session.login', 'session.password', 'session.reset', 'report.hide', 'report.dismiss', 'report.warn', 'content.unhide', 'user.role', 'content.pin', 'content.unpin'];
 
 // The fields of the before and after records, in the operators' words.
 const FIELDS: Record<string, string> = {

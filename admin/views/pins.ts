@@ -1,11 +1,11 @@
-// 运营: what is pinned now, and pinning, unpinning or showing again an activity or a post by its number.
+// 运营: what is pinned or hidden now, and pinning, unpinning or showing again an activity or a post by its number.
 import type { TargetInfo } from '../../contract/admin.ts';
 import { call } from '../api.ts';
 import { ask, h, notice, table } from '../dom.ts';
 import { KIND, STATE } from './reports.ts';
 
 export async function renderPins(main: HTMLElement): Promise<void> {
-  const a = await call('content/pinned');
+  const [a, hidden] = await Promise.all([call('content/pinned'), call('content/hidden')]);
   const kind = h('select', { id: 'target-kind' }, h('option', { value: '1', text: '活动' }), h('option', { value: '2', text: '帖子' }));
   const id = h('input', { id: 'target-id', type: 'text', inputmode: 'numeric', placeholder: '编号', maxlength: 12 });
   const found = h('div', { id: 'target-found' });
@@ -15,12 +15,14 @@ export async function renderPins(main: HTMLElement): Promise<void> {
     found.replaceChildren(r.error !== 0 ? h('p', { class: 'empty', text: r.errMsg }) : table(HEAD, [row(r.data.target, again)], ''));
   };
   main.replaceChildren(
-    h('h1', { text: '置顶管理' }),
+    h('h1', { text: '置顶与隐藏' }),
     h('p', { class: 'hint', text: '置顶的活动和帖子排在各自列表的最前面；取消置顶后按时间或热度回到原位。' }),
     h('form', { class: 'toolbar', onsubmit: (e: Event) => (e.preventDefault(), void find()) }, kind, id, h('button', { type: 'submit', class: 'btn btn--primary', id: 'target-find', text: '查找' })),
     found,
     h('h2', { text: '当前置顶' }),
     a.error !== 0 ? h('p', { class: 'empty', text: a.errMsg }) : table(HEAD, a.data.targets.map((t) => row(t, again)), '当前没有置顶内容'),
+    h('h2', { text: '已隐藏的内容' }),
+    hidden.error !== 0 ? h('p', { class: 'empty', text: hidden.errMsg }) : table(HEAD, hidden.data.targets.map((t) => row(t, again)), '没有被隐藏的内容'),
   );
 }
 

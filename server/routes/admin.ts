@@ -31,7 +31,7 @@ import {
   owedRefunds,
   pendingPayouts,
   performerRoles,
-  pinnedTargets,
+  listedTargets,
   reportGroups,
   setOperatorPassword,
   setPin,
@@ -284,7 +284,9 @@ export function adminRoutes(app: FastifyInstance): void {
     return { target };
   });
 
-  route(app, 'content/pinned', async (c) => ({ targets: await pinnedTargets(c.db) }));
+  route(app, 'content/pinned', async (c) => ({ targets: await listedTargets(c.db, 'pinned') }));
+
+  route(app, 'content/hidden', async (c) => ({ targets: await listedTargets(c.db, 'hidden') }));
 
   route(app, 'content/pin', async (c) => {
     const kind = kindParam(c);

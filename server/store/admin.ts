@@ -73,6 +73,19 @@ export async function createOperator(
   });
 }
 
+// A new one-time password for a lost one (admin:create --reset): the operator's sessions end, and the
+// next sign-in must change it. Logged under the operator's own name, as nobody signed in did it.
+export async function resetOperatorPassword(db: Db, phone: string, passwordHash: string, now: string): Promise<number> {
+  return db.tx(async () => {
+    const o = await operatorByPhone(db, phone);
+    if (!o) throw new Error(`${phone} has no operator account`);
+    await db.run('UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?', [passwordHash, o.id]);
+    await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', [o.id]);
+    await audit(db, { id: o.id, name: o.name, role: o.role }, { action: 'session.reset', targetKind: 'operator', targetId: o.id, now });
+    return o.id;
+  });
+}
+
 export function operatorByPhone(db: Db, phone: string): Promise<OperatorRow | undefined> {
   return db.get<OperatorRow>('SELECT * FROM operators WHERE phone = ?', [phone]);
 }
@@ -564,10 +577,12 @@ export async function unhide(db: Db, actor: Actor, u: { kind: TargetKind; target
 
 // ---- pins ----------------------------------------------------------------------------------
 
-export async function pinnedTargets(db: Db): Promise<TargetInfo[]> {
+// What is pinned now, or what operators hid: the latest 200 of each kind.
+export async function listedTargets(db: Db, which: 'pinned' | 'hidden'): Promise<TargetInfo[]> {
+  const where = which === 'pinned' ? 'is_top <> 0 AND deleted = 0' : `deleted = ${HIDDEN}`;
   const out: TargetInfo[] = [];
   for (const kind of [1, 2] as const) {
-    const ids = await db.all<{ id: number }>(`SELECT id FROM ${TABLE[kind]} WHERE is_top <> 0 AND deleted = 0 ORDER BY release_time DESC, id DESC LIMIT 200`);
+    const ids = await db.all<{ id: number }>(`SELECT id FROM ${TABLE[kind]} WHERE ${where} ORDER BY release_time DESC, id DESC LIMIT 200`);
     for (const { id } of ids) {
       const t = await targetInfo(db, kind, id);
       if (t) out.push(t);

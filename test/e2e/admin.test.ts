@@ -14,7 +14,7 @@ import { hashPassword } from '../../server/lib/password.ts';
 import { createOperator } from '../../server/store/admin.ts';
 import { setWithdrawPasswordHash } from '../../server/store/wallet.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { back, front, openTab, seen, tap, toast, type, until } from '../support/host.ts';
+import { back, front, openTab, seen, stepTimeouts, tap, toast, type, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
 const SCREENSHOTS = process.env.ADMIN_SCREENSHOTS;
@@ -80,7 +80,12 @@ beforeAll(async () => {
   await tap(host, '.dt-tab[data-section="user"]', 'the devtools tab 登录用户');
   await tap(host, `.dt-account[data-phone="${phone}"] button`, `the switch to ${phone}`);
   await toast(host, '已切换为');
-  consolePage = await openTab(browser, `${server.url}/admin`, { width: 1366, height: 768 });
+  // A laptop's screen, in the operators' language.
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' });
+  stepTimeouts(context);
+  consolePage = await context.newPage();
+  consolePage.on('pageerror', (err) => console.error('console page error:', err.message));
+  await consolePage.goto(`${server.url}/admin`);
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // The operators' console API: accounts, sessions and their limits, roles and CSRF on every path, and each
 // action with its refusals, its message to the user and its audit row.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,8 @@ import { hashPassword } from '../../server/lib/password.ts';
 import { ADMIN_CSP } from '../../server/plugins/headers.ts';
 import { createOperator } from '../../server/store/admin.ts';
 import { setWithdrawPasswordHash } from '../../server/store/wallet.ts';
-import { Fixture, startServer, type TestServer } from './helpers.ts';
+import { PROJECT_DIR } from '../../server/app.ts';
+import { Fixture, ON_PG, startServer, type TestServer } from './helpers.ts';
 
 type Rec = Record<string, unknown>;
 interface Op {
@@ -343,6 +344,8 @@ describe('reports (运营)', () => {
     const again = await post(author, '另一条帖子');
     await report(reader, 2, again, '广告');
     expect((await admin('reports/hide', { kind: 2, targetId: again, reason: '广告' }, content)).error).toBe(0);
+    const hidden = ((await admin('content/hidden', {}, content)).data as { targets: Rec[] }).targets.map((t) => [t.kind, t.id, t.state]);
+    expect(hidden).toEqual(expect.arrayContaining([[2, p, 2], [2, again, 2]]));
     expect(await admin('content/unhide', { kind: 2, targetId: again, reason: '误判' }, content)).toMatchObject({ error: 0, data: { target: { state: 0 } } });
     expect(await postIds({})).toContain(again);
     expect((await s.call('client/delReleasePost', { postIds: `[${p}]` }, author.token)).error).toBe(0);
@@ -458,6 +461,102 @@ describe('the audit log', () => {
     await expect(db().run("UPDATE audit_log SET reason = 'x'")).rejects.toThrow(/append-only/);
     expect((await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))?.n).toBe(count);
   });
+});
+
+describe('hostile input', () => {
+  // Every hostile value of every parameter of every path is refused with the envelope and a Chinese
+  // message, or taken as the text it is; none is an internal fault. The records named do not exist, so
+  // a value that passes changes nothing.
+  it('answers every path with a refusal, never a fault', async () => {
+    const id = 999_999;
+    const target = { kind: 2, targetId: id, reason: '原因' };
+    // Each path's parameters, good but for the one a value replaces.
+    const params: Partial<Record<AdminPath, Rec>> = {
+      'payouts/list': { startIndex: 0, num: 10 },
+      'payouts/pay': { withdrawalId: id, reference: 'A1' },
+      'payouts/refuse': { withdrawalId: id, reason: '原因' },
+      'refunds/list': { startIndex: 0, num: 10 },
+      'refunds/done': { noticeId: id, reference: 'R1' },
+      'reports/list': { startIndex: 0, num: 10 },
+      'reports/hide': target,
+      'reports/dismiss': target,
+      'reports/warn': target,
+      'content/find': { kind: 2, targetId: id },
+      'content/pin': { ...target, pinned: 1 },
+      'content/unhide': target,
+      'users/find': { keyword: '用户' },
+      'users/setRole': { userId: id, roleName: '歌手', reason: '' },
+      'audit/list': { startIndex: 0, num: 10, action: '', operatorId: '', targetId: '', from: '', to: '' },
+    };
+    const values: unknown[] = [{}, [], true, -1, 1e30, 1.5, 'x'.repeat(300), '1 OR 1=1', "1'; DROP TABLE audit_log; --", 'a\u0000b'];
+    for (const path of Object.keys(ADMIN_PATH_ROLES) as AdminPath[]) {
+      if (path === 'session/login' || path === 'session/logout' || path === 'session/changePassword') continue;
+      const who = ADMIN_PATH_ROLES[path] === '运营' ? content : finance;
+      const base = params[path] ?? {};
+      for (const name of Object.keys(base)) {
+        for (const value of values) {
+          const res = await admin(path, { ...base, [name]: value }, who);
+          expect(res.error, `${path} ${name}=${JSON.stringify(value)}`).not.toBe(1);
+          if (res.error !== 0) expect(res.errMsg).toMatch(/[\u4e00-\u9fff]/);
+        }
+      }
+      for (const body of ['[1]', '"text"', '{"a":', 'null']) {
+        const res = await s.app.inject({ method: 'POST', url: `/admin/api/${path}`, payload: body, headers: { 'content-type': 'application/json', cookie: who.cookie, [CSRF_HEADER]: who.csrf } });
+        expect((res.json() as Envelope).error, `${path} ${body}`).not.toBe(1);
+      }
+    }
+    expect((await signIn('1 OR 1=1', "' OR ''='")).env).toMatchObject({ error: 2 });
+    // A backstop for a busy machine: some 500 requests.
+  }, 30_000);
+});
+
+describe('npm run admin:create', () => {
+  // The script writes the SQLite file of DATA_DIR; on the PostgreSQL run the same code runs against it above.
+  it.skipIf(ON_PG)('makes an operator with a one-time password that must be changed first', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'jys-admin-create-'));
+    const run = (args: string[]) =>
+      new Promise<{ code: number | null; out: string }>((done) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/admin-create.ts', ...args], { cwd: PROJECT_DIR, env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' } });
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+        child.on('close', (code) => done({ code, out }));
+      });
+    const made = await run(['--phone', '13600000001', '--name', '赵财务', '--role', '财务']);
+    expect(made.code, made.out).toBe(0);
+    const password = /one-time password: (\S+)/.exec(made.out)?.[1] ?? '';
+    expect(password).toMatch(/^[A-Za-z2-9]{12}$/);
+    expect((await run(['--phone', '13600000001', '--name', '赵财务', '--role', '财务'])).out).toContain('already has an operator account');
+    expect((await run(['--phone', '13600000002', '--name', '钱', '--role', '老板'])).code).toBe(1);
+    const other = await startServer({ dataDir: dir, distDir: join(dir, 'dist') });
+    try {
+      const row = await other.app.ctx.db.get<{ password_hash: string; must_change: number }>('SELECT password_hash, must_change FROM operators WHERE phone = ?', ['13600000001']);
+      expect(row?.must_change).toBe(1);
+      expect(row?.password_hash).toMatch(/^scrypt\$/);
+      expect(row?.password_hash).not.toContain(password);
+      const login = (pw: string) => other.app.inject({ method: 'POST', url: '/admin/api/session/login', payload: { phone: '13600000001', password: pw } });
+      expect((await login(password)).json()).toMatchObject({ error: 0, data: { operator: { name: '赵财务', role: '财务', mustChange: true } } });
+    } finally {
+      await other.close();
+    }
+    // A lost password: a new one-time password, and the old one no longer signs in.
+    const reset = await run(['--phone', '13600000001', '--reset']);
+    expect(reset.code, reset.out).toBe(0);
+    const fresh = /one-time password: (\S+)/.exec(reset.out)?.[1] ?? '';
+    expect(fresh).not.toBe(password);
+    expect((await run(['--phone', '13600000009', '--reset'])).out).toContain('has no operator account');
+    const again = await startServer({ dataDir: dir, distDir: join(dir, 'dist') });
+    try {
+      const login = (pw: string) => again.app.inject({ method: 'POST', url: '/admin/api/session/login', payload: { phone: '13600000001', password: pw } });
+      expect((await login(password)).json()).toMatchObject({ error: 8 });
+      expect((await login(fresh)).json()).toMatchObject({ error: 0, data: { operator: { mustChange: true } } });
+      expect(await again.app.ctx.db.get("SELECT action FROM audit_log WHERE action = 'session.reset'")).toEqual({ action: 'session.reset' });
+    } finally {
+      await again.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // Three processes that each load the TypeScript tools: a backstop for a busy machine.
+  }, 60_000);
 });
 
 // Last: these move the clock past the shared sessions' idle time.
