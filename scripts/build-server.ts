@@ -1,6 +1,6 @@
 // npm run build:server: the server bundled to JavaScript in dist/server (main.js and its chunks, in one
-// folder, since the code finds its files from its own place) with the migrations and the seed media
-// beside it, so that production runs `node dist/server/main.js` with no TypeScript runtime or npm
+// folder, since the code finds its files from its own place) with the migrations, the SQLite reading
+// thread's script and the seed media beside it, so that production runs `node dist/server/main.js` with no TypeScript runtime or npm
 // between the supervisor's signal and the server.
 import { build } from 'esbuild';
 import { cpSync, rmSync } from 'node:fs';
@@ -14,7 +14,7 @@ export async function buildServerBundle(outDir = join(PROJECT_DIR, 'dist', 'serv
   // admin-create.js beside main.js: operators are made on a production machine, where tsx is not installed.
   const entryPoints = { main: join(PROJECT_DIR, 'server', 'main.ts'), 'admin-create': join(PROJECT_DIR, 'scripts', 'admin-create.ts') };
   await build({ ...serverOptions, entryPoints, outdir: outDir, chunkNames: '[name]-[hash]' });
-  for (const dir of ['db/migrations', 'db/migrations-pg', 'seed-media']) {
+  for (const dir of ['db/migrations', 'db/migrations-pg', 'db/sqlite-aside-worker.mjs', 'seed-media']) {
     cpSync(join(PROJECT_DIR, 'server', dir), join(outDir, dir), { recursive: true });
   }
 }

@@ -182,6 +182,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await adminConsole(app, distDir);
   for (const routes of routesModules) await routes(app);
 
-  if (opts.seed) await seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
+  if (opts.seed) {
+    const seed = () => seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
+    // As the migrations: one process at a time (the next finds the data and leaves it), and without the
+    // statement deadline, since the demo data is one long transaction.
+    await (db.exclusive ? db.exclusive(seed) : seed());
+  }
   return app;
 }

@@ -1,8 +1,11 @@
 import { Worker } from 'node:worker_threads';
 import { tooCostly } from '../lib/errors.ts';
 import type { Row, SqlValue } from './db.ts';
+import { join } from 'node:path';
+import { SERVER_DIR } from '../paths.ts';
 
-const WORKER = new URL('./sqlite-aside-worker.mjs', import.meta.url);
+// Found from the server's folder, which the production bundle keeps (it copies the file beside it).
+const WORKER = join(SERVER_DIR, 'db', 'sqlite-aside-worker.mjs');
 
 interface Ask {
   id: number;

@@ -5,6 +5,7 @@ import { badParam } from '../lib/errors.ts';
 import type { Db } from '../db/db.ts';
 import {
   comments,
+  hiddenTarget,
   createPost,
   deletePosts,
   followPost,
@@ -43,6 +44,7 @@ export function postsRoutes(app: FastifyInstance): void {
   api(app, 'comment/getCommentList', async (c) => {
     const { commentType: kind, commentId: targetId, startIndex, num } = c.params;
     if (kind !== COMMENT_ON_POST && kind !== COMMENT_ON_ACTIVITY) throw badParam('评论类型无效');
+    if (await hiddenTarget(c.db, kind, targetId, c.userId)) return { commentList: [], count: { count: 0 } };
     const { list, count } = await comments(c.db, kind, targetId, startIndex, num, c.base);
     return { commentList: list, count: { count } };
   });

@@ -164,6 +164,13 @@ export async function comments(
   return { list, count };
 }
 
+// Whether operators hid the commented post or activity from this viewer (its author still sees it).
+export async function hiddenTarget(db: Db, kind: number, targetId: number, viewerId: number | null): Promise<boolean> {
+  const table = kind === COMMENT_ON_POST ? 'posts' : 'activities';
+  const row = await db.get<{ owner_id: number }>(`SELECT owner_id FROM ${table} WHERE id = ? AND deleted = 2`, [targetId]);
+  return row !== undefined && row.owner_id !== viewerId;
+}
+
 // ---- comments on posts ---------------------------------------------------------------------
 
 export async function commentOnPost(

@@ -320,6 +320,7 @@ describe('reports (运营)', () => {
     const author = await newUser();
     const reader = await newUser();
     const p = await post(author, '这是一条违规广告帖');
+    expect((await s.call('client/commentPost', { commentType: 1, postId: p, content: '加我微信' }, reader.token)).error).toBe(0);
     await report(reader, 2, p, '广告');
     const near = { sortType: 1, x1: 120.1, x2: 120.2, y1: 30.2, y2: 30.3 };
     expect(await postIds({})).toContain(p);
@@ -332,6 +333,10 @@ describe('reports (运营)', () => {
     expect(await postInfo(p, reader.token)).toEqual([]);
     expect(await postInfo(p)).toEqual([]);
     expect(await postInfo(p, author.token)).toEqual([expect.objectContaining({ postId: p })]);
+    const commentCount = async (token?: string) =>
+      ((await s.call('comment/getCommentList', { commentType: 1, commentId: p, startIndex: 0, num: 10 }, token)).data as { count: { count: number } }).count.count;
+    expect(await commentCount(reader.token)).toBe(0);
+    expect(await commentCount(author.token)).toBe(1);
     expect(JSON.parse(String((await record(author.id, author.token))?.myPostMessage))).toContain(p);
     expect(JSON.parse(String((await record(author.id, reader.token))?.myPostMessage))).not.toContain(p);
     expect((await systemMessages(author))[0]).toBe('您发布的帖子「这是一条违规广告帖」经核实违反社区规范，已被隐藏，仅您自己可见。原因：广告引流');

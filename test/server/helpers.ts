@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../../server/app.ts';
@@ -61,6 +62,18 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
 }
 
 export const json = (text: unknown): unknown => JSON.parse(String(text));
+
+// A log stream for buildServer's logStream (production: JSON lines), and the lines written to it so far.
+export function logLines(): { stream: Writable; lines: () => Record<string, unknown>[] } {
+  let text = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      text += chunk.toString();
+      done();
+    },
+  });
+  return { stream, lines: () => text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>) };
+}
 
 // A small hand-made world, so answers can be checked exactly.
 export class Fixture {

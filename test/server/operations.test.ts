@@ -1,23 +1,11 @@
 // What an operator relies on around the API: readiness and draining, request ids, the client address
 // behind a proxy, the request log, /metrics and its protection, and the settings' checks.
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDeadlines, readLogLevel, readShutdown, readTrustProxy } from '../../server/settings.ts';
-import { Fixture, ON_PG, startServer, type TestServer } from './helpers.ts';
+import { Fixture, logLines, ON_PG, startServer, type TestServer } from './helpers.ts';
 
 const PRODUCTION = { production: true, paySecret: 't', alipayNotifyKey: 't', wechatNotifyKey: 't' };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-function logLines(): { stream: Writable; lines: () => Record<string, unknown>[] } {
-  let text = '';
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      text += chunk.toString();
-      done();
-    },
-  });
-  return { stream, lines: () => text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>) };
-}
 
 const login = (s: TestServer, phone: string, from: string, headers: Record<string, string> = {}) =>
   s.app

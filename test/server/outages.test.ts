@@ -1,32 +1,17 @@
 // A dependency that stalls: a private PostgreSQL and the local S3 service, each in processes of their own
 // that the test freezes (SIGSTOP) and thaws (SIGCONT) or ends. Every request is answered within the
 // configured deadlines, with the outage envelope (media: HTTP 503), never a hang and never success; a
-// transaction cut off leaves nothing; /readyz turns 503 and back; the outage is logged once.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Writable } from 'node:stream';
+// transaction cut off leaves nothing; /readyz turns 503 and back; the outage is logged once. Then the
+// database and the service are stopped outright.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/db.ts';
 import { findPostgresBin, startCluster, type Cluster } from '../support/postgres.ts';
 import { PNG, sha, startS3Process, type S3Process } from '../support/s3.ts';
-import { Fixture, ON_PG, startServer, type TestServer } from './helpers.ts';
+import { Fixture, logLines, ON_PG, startServer, type TestServer } from './helpers.ts';
 
 const DEADLINES = { dbConnectMs: 400, dbStatementMs: 400, dbPoolWaitMs: 400, s3Ms: 400, readyMs: 400 };
 const PRODUCTION = { production: true, paySecret: 't', alipayNotifyKey: 't', wechatNotifyKey: 't' };
-
-// The server's JSON log lines, kept for the test to read.
-function logLines(): { stream: Writable; lines: () => Record<string, unknown>[] } {
-  let text = '';
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      text += chunk.toString();
-      done();
-    },
-  });
-  return { stream, lines: () => text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>) };
-}
 
 // Polls until the check holds, failing after 15 s with what it waited for.
 async function until(what: string, check: () => Promise<boolean>): Promise<void> {
@@ -138,23 +123,29 @@ describe.skipIf(!ON_PG || !findPostgresBin())('PostgreSQL frozen', { timeout: 60
     expect(await join()).toMatchObject({ error: 0 });
     expect(await balance()).toBe(before - 1250);
   });
+
+  it('answers with the outage envelope at once when PostgreSQL is gone, and /readyz says so', async () => {
+    await cluster.stop();
+    expect(await list()).toMatchObject(DB_DOWN);
+    const gone = await readyz(s);
+    expect(gone.status).toBe(503);
+    expect(gone.body.database).not.toBe('ok');
+    expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
 });
 
 describe.skipIf(ON_PG)('the media bucket frozen, then gone', { timeout: 60_000 }, () => {
   let s3: S3Process;
   let s: TestServer;
-  let dir: string;
   const name = `${sha(Buffer.concat([PNG, Buffer.from('outage')]))}.png`;
 
   beforeAll(async () => {
     s3 = await startS3Process();
     s = await startServer({ mediaS3: s3.settings, deadlines: DEADLINES });
-    dir = mkdtempSync(join(tmpdir(), 'jys-outage-'));
   }, 60_000);
   afterAll(async () => {
     await s?.close();
     await s3?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const upload = async (bytes: Buffer, token: string) => {

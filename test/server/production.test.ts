@@ -145,6 +145,9 @@ describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
       for (const m of server.output().matchAll(/"pid":(\d+)[^\n]*"path":"activity\/getActivities"/g)) pids.add(m[1]!);
       return pids.size === 2;
     });
+    // A keyword search reads on a thread of its own, whose script the bundle carries beside it.
+    const search = await fetch(`${address}/api/activity/searchActivity`, { method: 'POST', body: JSON.stringify({ startIndex: 0, num: 2, keyword: '徒步' }), headers: { 'content-type': 'application/json' } });
+    expect(await search.json()).toMatchObject({ error: 0, data: { activity: [{}, {}] } });
     const res = await fetch(`${address}/metrics`, { headers: { authorization: 'Bearer scrape-me' } });
     expect(res.status).toBe(200);
     const text = await res.text();
