@@ -3,4 +3,3 @@ export * from './records.ts';
 export * from './storage.ts';
 export * from './bridge.ts';
 export * from './api.ts';
-export * from './pages.ts';

@@ -134,11 +134,7 @@ export async function logout(): Promise<void> {
   dropSession();
 }
 
-export interface DevAccount {
-  userId: unknown;
-  phone: string;
-  nickName: string;
-}
+export type { DevAccount } from '../contract/api.ts';
 
 /** A development route of the server (under /dev/), answered with its envelope. */
 export async function devPost(path: string, body: unknown): Promise<Envelope> {

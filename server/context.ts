@@ -4,12 +4,9 @@ import type { Faults } from './lib/faults.ts';
 import type { Metrics } from './plugins/metrics.ts';
 import { toMoment, toMomentSeconds } from './lib/time.ts';
 
-export interface OutboxMessage {
-  phone: string;
-  code: string;
-  text: string;
-  sentAt: string;
-}
+import type { OutboxMessage } from '../contract/api.ts';
+
+export type { OutboxMessage };
 
 export interface AppContext {
   db: Db;

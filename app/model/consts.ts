@@ -3,7 +3,6 @@ import { API, type ApiPath } from '../../contract/api.ts';
 import { PAGE_EXTENSION, SKIP_URL } from '../../contract/bridge.ts';
 import { RESULT_CODES } from '../../contract/records.ts';
 import { STORAGE_KEYS } from '../../contract/storage.ts';
-import { PAGE_NAMES, type PageConstant } from '../../contract/pages.ts';
 import { expose } from '../base/expose.ts';
 
 // Server operations, relative to the base only the host knows.
@@ -58,63 +57,58 @@ export const {
 
 export { SKIP_URL };
 
-const addresses = Object.fromEntries(Object.entries(PAGE_NAMES).map(([name, page]) => [name, `${SKIP_URL}${page}${PAGE_EXTENSION}`])) as {
-  [K in PageConstant]: string;
-};
-
-// Page addresses, opened with openWebViewController.
-export const {
-  URL_ACT_LIST,
-  URL_JOIN_ACTIVITYS,
-  URL_SIGNUP_ACTIVITY,
-  URL_MINE_INFO,
-  URL_POST_INFO,
-  URL_SET,
-  URL_MOD_PASSWORD,
-  URL_CUSTOM_ACTIVITY,
-  URL_ADD_PRICE,
-  URL_ADD_PARTY,
-  URL_ADD_ARTIST,
-  URL_ADD_MEETING,
-  URL_ADD_CLASS,
-  URL_ADD_ARTICLE,
-  URL_ADD_VOTE,
-  URL_MY_CREADIT,
-  URL_MY_VIDEO,
-  URL_MY_CONCERN,
-  URL_MY_MONEY,
-  URL_ADD_MONEY,
-  URL_MY_POST,
-  URL_MY_ACTIVITY,
-  URL_CERTIFICATE,
-  URL_MESSAGE,
-  URL_MOD_USER,
-  URL_ADD_POST,
-  URL_SEARCH,
-  URL_PUBLISH,
-  URL_MORE_ACT_INFO,
-  URL_GET_POST,
-  URL_SELF_INTRODUCTION,
-  URL_ABOUT_US,
-  URL_CONFIRM_ORDER,
-  URL_OTHER_POST,
-  URL_OTHER_ACT,
-  URL_MESSAGE_LIKE,
-  URL_MESSAGE_COMMENT,
-  URL_MESSAGE_SYSTEM,
-  URL_HELP_PAGE,
-  URL_CHOSE_ACTTYPE,
-  URL_MYACT_MANAGE,
-  URL_AFTER_PAY,
-  URL_MUST_CONTENT,
-  URL_SCORE,
-  URL_VOTE_INFO,
-  URL_VOTE_MANAGE,
-  URL_GET_MONEY,
-  URL_GET_RULE,
-  URL_REPORT,
-  URL_EXTENSION,
-} = addresses;
+// Page addresses, opened with openWebViewController: SKIP_URL + the page's file name.
+const page = (name: string): string => SKIP_URL + name + PAGE_EXTENSION;
+export const URL_ACT_LIST = page('activity');
+export const URL_JOIN_ACTIVITYS = page('joinActivity');
+export const URL_SIGNUP_ACTIVITY = page('signUpactivity');
+export const URL_MINE_INFO = page('mineInfo');
+export const URL_POST_INFO = page('postInfo');
+export const URL_SET = page('set');
+export const URL_MOD_PASSWORD = page('forgetPwd');
+export const URL_CUSTOM_ACTIVITY = page('addActivity');
+export const URL_ADD_PRICE = page('price');
+export const URL_ADD_PARTY = page('party');
+export const URL_ADD_ARTIST = page('artist');
+export const URL_ADD_MEETING = page('meeting');
+export const URL_ADD_CLASS = page('Classroom');
+export const URL_ADD_ARTICLE = page('article');
+export const URL_ADD_VOTE = page('vote');
+export const URL_MY_CREADIT = page('myCredit');
+export const URL_MY_VIDEO = page('myVideo');
+export const URL_MY_CONCERN = page('concern');
+export const URL_MY_MONEY = page('myMoney');
+export const URL_ADD_MONEY = page('addMoney');
+export const URL_MY_POST = page('myPost');
+export const URL_MY_ACTIVITY = page('myActivity');
+export const URL_CERTIFICATE = page('certificate');
+export const URL_MESSAGE = page('message');
+export const URL_MOD_USER = page('moduser');
+export const URL_ADD_POST = page('addpost');
+export const URL_SEARCH = page('search');
+export const URL_PUBLISH = page('publish');
+export const URL_MORE_ACT_INFO = page('moreActInfo');
+export const URL_GET_POST = page('post');
+export const URL_SELF_INTRODUCTION = page('selfIntroduction');
+export const URL_ABOUT_US = page('aboutUs');
+export const URL_CONFIRM_ORDER = page('paypage');
+export const URL_OTHER_POST = page('herpost');
+export const URL_OTHER_ACT = page('herinterest');
+export const URL_MESSAGE_LIKE = page('message-like');
+export const URL_MESSAGE_COMMENT = page('message-comment');
+export const URL_MESSAGE_SYSTEM = page('message-system');
+export const URL_HELP_PAGE = page('helpPage');
+export const URL_CHOSE_ACTTYPE = page('actType');
+export const URL_MYACT_MANAGE = page('myActivityManage');
+export const URL_AFTER_PAY = page('afterPay');
+export const URL_MUST_CONTENT = page('mustContent');
+export const URL_SCORE = page('score');
+export const URL_VOTE_INFO = page('voteInfo');
+export const URL_VOTE_MANAGE = page('voteManage');
+export const URL_GET_MONEY = page('getMoney');
+export const URL_GET_RULE = page('getRule');
+export const URL_REPORT = page('report');
+export const URL_EXTENSION = page('extension');
 
 
 // Host storage keys: each key's text is its own name, so every page finds what another wrote.

@@ -2,14 +2,8 @@
 // arrive through the outbox's event stream, so nothing is polled.
 import { devGet } from '../api.ts';
 import { el } from '../ui.ts';
+import type { OutboxMessage } from '../../contract/api.ts';
 import { section, type Section } from './common.ts';
-
-export interface OutboxMessage {
-  phone: string;
-  code: string;
-  text: string;
-  sentAt: string;
-}
 
 const SHOWN = 20;
 const keyOf = (m: OutboxMessage): string => `${m.phone} ${m.code} ${m.sentAt}`;

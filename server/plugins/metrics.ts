@@ -60,22 +60,29 @@ export class Metrics {
     // Read from the database at each scrape: the same figure for every process, so workers are not added up.
     const owed = { count: 0, yuan: 0 };
     // The figure of the last scrape stands while the database cannot answer, and a scrape waits for it
-    // a second at most.
-    const readOwed = async (): Promise<void> => {
-      let timer: NodeJS.Timeout | undefined;
-      const read = db
-        .get<{ n: number; cents: number }>("SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents FROM pay_notices WHERE outcome = 'refund_owed'")
-        .then((row) => {
-          owed.count = Number(row?.n ?? 0);
-          owed.yuan = Number(row?.cents ?? 0) / 100;
-        })
-        .catch(() => undefined);
-      await Promise.race([read, new Promise((resolve) => (timer = setTimeout(resolve, 1000)))]);
-      clearTimeout(timer);
+    // a second at most. Both gauges of a scrape share one read.
+    let reading: Promise<void> | null = null;
+    const readOwed = (): Promise<void> => {
+      reading ??= (async () => {
+        let timer: NodeJS.Timeout | undefined;
+        const read = db
+          .get<{ n: number; cents: number }>(
+            "SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents FROM pay_notices WHERE outcome = 'refund_owed' AND refunded_at IS NULL",
+          )
+          .then((row) => {
+            owed.count = Number(row?.n ?? 0);
+            owed.yuan = Number(row?.cents ?? 0) / 100;
+          })
+          .catch(() => undefined);
+        await Promise.race([read, new Promise((resolve) => (timer = setTimeout(resolve, 1000)))]);
+        clearTimeout(timer);
+        reading = null;
+      })();
+      return reading;
     };
     new Gauge({
       name: 'juyeshe_refunds_owed',
-      help: "Provider payments that bought nothing and are owed back (pay_notices with outcome 'refund_owed')",
+      help: "Provider payments that bought nothing and are still owed back (pay_notices with outcome 'refund_owed', not yet refunded)",
       registers: [this.registry],
       aggregator: 'max',
       async collect() {
@@ -85,10 +92,11 @@ export class Metrics {
     });
     new Gauge({
       name: 'juyeshe_refunds_owed_yuan',
-      help: 'Sum of the payments owed back, in yuan',
+      help: 'Sum of the payments still owed back, in yuan',
       registers: [this.registry],
       aggregator: 'max',
-      collect() {
+      async collect() {
+        await readOwed();
         this.set(owed.yuan);
       },
     });

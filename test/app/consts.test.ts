@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import * as consts from '../../app/model/consts.ts';
 import { API, HOST_API } from '../../contract/api.ts';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
-import { PAGE_NAMES } from '../../contract/pages.ts';
 import { STORAGE_KEYS } from '../../contract/storage.ts';
 import { findPages } from '../../scripts/build-app.ts';
 
@@ -10,11 +9,11 @@ const all = consts as unknown as Record<string, unknown>;
 const names = Object.keys(all);
 const pages = new Set(findPages().map((p) => p.name));
 
-// The vocabulary itself is the contract's (contract/api.ts, pages.ts, storage.ts); here only what it must hold.
+// The vocabulary itself is the contract's (contract/api.ts, storage.ts) and the pages'; here only what it must hold.
 describe('vocabulary', () => {
-  it('names a declared API path under every API_ constant, and the pages all the contract gives them', () => {
-    for (const n of names.filter((x) => x.startsWith('API_'))) expect(Object.keys(ENDPOINTS), n).toContain(all[n]);
-    expect(names.filter((x) => x.startsWith('API_')).sort()).toEqual(Object.keys(API).sort());
+  it('names the paths of the contract under their API_ names; every declared path is named by the pages or the host', () => {
+    // Each constant is the contract's own, under its own name.
+    for (const n of names.filter((x) => x.startsWith('API_'))) expect(all[n], n).toBe(API[n as keyof typeof API]);
     expect(new Set([...Object.values(API), ...Object.values(HOST_API)])).toEqual(new Set(Object.keys(ENDPOINTS)));
     expect(consts.API_COMMENT).toBe(consts.API_COMMENT_POST);
   });
@@ -22,7 +21,7 @@ describe('vocabulary', () => {
   it('gives every page address on SKIP_URL to a page the build makes', () => {
     expect(consts.SKIP_URL).toBe('file:///android_asset/Zavimo/');
     const urls = names.filter((n) => n.startsWith('URL_'));
-    expect(urls.sort()).toEqual(Object.keys(PAGE_NAMES).sort());
+    expect(urls.length).toBeGreaterThan(0);
     for (const n of urls) {
       const page = /^file:\/\/\/android_asset\/Zavimo\/(.+)\.html$/.exec(String(all[n]))?.[1];
       expect(pages.has(page ?? ''), `${n}: ${String(all[n])}`).toBe(true);

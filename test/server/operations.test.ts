@@ -67,6 +67,20 @@ describe.skipIf(ON_PG)('operations', () => {
         expect(res.statusCode, String(auth)).toBe(401);
         expect(res.body).not.toContain('juyeshe_');
       }
+      // Two payments owed back, one of them refunded since.
+      const f = new Fixture(s);
+      const u = await f.user(3);
+      for (const [trade, refunded] of [['T1', null], ['T2', '2026-06-15 11:00:00']] as const) {
+        const order = await s.app.ctx.db.insert(
+          "INSERT INTO orders (kind, user_id, amount_cents, channel, state, answers_json, created_at) VALUES ('recharge', ?, 1250, 1, 'paid', '[]', '2026-06-15 10:00:00')",
+          [u.id],
+        );
+        await f.run(
+          `INSERT INTO pay_notices (channel, trade_no, order_id, amount_cents, paid_at, received_at, outcome, reason, refunded_at)
+           VALUES (1, ?, ?, 1250, '2026-06-15 10:00:00', '2026-06-15 10:00:00', 'refund_owed', '订单已支付，重复付款', ?)`,
+          [trade, order, refunded],
+        );
+      }
       const res = await scrape('Bearer scrape-me');
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toContain('text/plain');
@@ -75,7 +89,8 @@ describe.skipIf(ON_PG)('operations', () => {
       expect(text).toMatch(/^juyeshe_http_requests_total\{path="account\/login",error="7",status="200"\} 1$/m);
       expect(text).toMatch(/^juyeshe_http_request_duration_seconds_count\{path="activity\/getActivities",error="2",status="200"\} 1$/m);
       expect(text).toMatch(/^juyeshe_db_duration_seconds_count\{kind="statement",outcome="ok"\} \d+$/m);
-      expect(text).toMatch(/^juyeshe_refunds_owed 0$/m);
+      expect(text).toMatch(/^juyeshe_refunds_owed 1$/m);
+      expect(text).toMatch(/^juyeshe_refunds_owed_yuan 12\.5$/m);
       expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
       expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);
     });
