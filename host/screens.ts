@@ -5,11 +5,12 @@ import { mountFrame, screensChanged } from './phone/frame.ts';
 import { endLoadMore as endMore } from './phone/gestures.ts';
 import type { MessageHandler, Phone, Reply, Screen } from './phone/phone.ts';
 import * as stacks from './phone/stack.ts';
+import * as tabs from './phone/tabs.ts';
 import type { NativeView } from './phone/stack.ts';
 import { reload as reloadPage, sendAnyEvent } from './phone/webview.ts';
 import { passToast } from './ui.ts';
 
-export { TABS } from './phone/frame.ts';
+export { TABS } from './phone/tabs.ts';
 export { servedPath, SKIP_URL, USER_AGENTS } from './phone/webview.ts';
 export type { MessageHandler, NativeView, Screen, TabName };
 
@@ -21,7 +22,7 @@ function mounted(): Phone {
 }
 
 export function mountPhone(root: HTMLElement, opts: { hostButtons: (tab: TabName) => HTMLElement[] }): void {
-  phone = mountFrame(root, opts.hostButtons);
+  phone = mountFrame(root, opts.hostButtons, { back: stacks.goBack, right: stacks.tapRight, tab: stacks.switchTab });
 }
 
 export function setMessageHandler(fn: MessageHandler): void {
@@ -36,8 +37,8 @@ export function refreshBars(): void {
   screensChanged(mounted());
 }
 
-export const allScreens = (): Screen[] => stacks.allScreens(mounted());
-export const topScreen = (): Screen | undefined => stacks.topScreen(mounted());
+export const allScreens = (): Screen[] => tabs.allScreens(mounted());
+export const topScreen = (): Screen | undefined => tabs.topScreen(mounted());
 export const activeTab = (): TabName => mounted().tab;
 export const ensureRoot = (tab: TabName): Screen => stacks.ensureRoot(mounted(), tab);
 export const switchTab = (tab: TabName): void => stacks.switchTab(mounted(), tab);
@@ -49,7 +50,7 @@ export const pushNative = (name: HostViewName, view: NativeView): Screen => stac
  * stays readable on the screen beneath. The back button closes through goBack, and its toast goes.
  */
 export function close(screen: Screen, animate: boolean): void {
-  const here = stacks.stack(mounted(), screen.tab);
+  const here = tabs.stack(mounted(), screen.tab);
   passToast(screen, here[here.indexOf(screen) - 1]);
   stacks.close(mounted(), screen, animate);
 }

@@ -1,21 +1,21 @@
 // The phone frame: status bar, navigation bar, content area and tab bar, and how the bars follow
 // the screen in front.
 import { clockText } from '../clock.ts';
-import { icon, isIconName, type IconName } from '../icons.ts';
+import { icon, isIconName } from '../icons.ts';
 import type { TabName } from '../names.ts';
 import { el } from '../ui.ts';
 import type { Phone } from './phone.ts';
-import { allScreens, goBack, stack, switchTab, tapRight, topScreen } from './stack.ts';
+import { allScreens, stack, TABS, topScreen } from './tabs.ts';
 
-export const TABS: { name: TabName; label: string; icon: IconName }[] = [
-  { name: 'activity', label: '活动', icon: 'activity' },
-  { name: 'post', label: '圈子', icon: 'post' },
-  { name: 'publish', label: '发布', icon: 'publish' },
-  { name: 'message', label: '消息', icon: 'message' },
-  { name: 'mine', label: '我的', icon: 'mine' },
-];
+/** What the frame's buttons do: the stacks' own operations, handed in so that the frame needs none of them. */
+export interface FrameActions {
+  back(phone: Phone): void;
+  right(phone: Phone): void;
+  tab(phone: Phone, tab: TabName): void;
+}
 
-export function mountFrame(root: HTMLElement, hostButtons: Phone['hostButtons']): Phone {
+
+export function mountFrame(root: HTMLElement, hostButtons: Phone['hostButtons'], actions: FrameActions): Phone {
   const clock = el('span', { class: 'sb-time' });
   const tick = (): void => {
     clock.textContent = clockText();
@@ -25,11 +25,11 @@ export function mountFrame(root: HTMLElement, hostButtons: Phone['hostButtons'])
   const statusBar = el('div', { class: 'status-bar' }, clock, el('span', { class: 'sb-icons', text: '▂▄▆ 4G  ▮▮▮▯' }));
   const phone: Phone = {
     parts: {
-      back: el('button', { class: 'nav-back', 'aria-label': '返回', onclick: () => goBack(phone) }, icon('back')),
+      back: el('button', { class: 'nav-back', 'aria-label': '返回', onclick: () => actions.back(phone) }, icon('back')),
       hostLeft: el('div', { class: 'nav-host' }),
       hostRight: el('div', { class: 'nav-host nav-host-end' }),
       title: el('div', { class: 'nav-title' }),
-      right: el('button', { class: 'nav-right', onclick: () => tapRight(phone) }),
+      right: el('button', { class: 'nav-right', onclick: () => actions.right(phone) }),
       content: el('div', { class: 'content' }),
       pullIndicator: el('div', { class: 'pull-indicator', text: '下拉刷新' }),
       loadMoreRow: el('div', { class: 'load-more-row', text: '正在加载…' }),
@@ -46,7 +46,7 @@ export function mountFrame(root: HTMLElement, hostButtons: Phone['hostButtons'])
   const navBar = el('div', { class: 'nav-bar' }, el('div', { class: 'nav-left' }, back, hostLeft), title, el('div', { class: 'nav-end' }, hostRight, right));
   content.append(pullIndicator, loadMoreRow);
   for (const t of TABS) {
-    tabBar.appendChild(el('button', { class: 'tab', role: 'tab', 'data-tab': t.name, onclick: () => switchTab(phone, t.name) },
+    tabBar.appendChild(el('button', { class: 'tab', role: 'tab', 'data-tab': t.name, onclick: () => actions.tab(phone, t.name) },
       el('span', { class: 'tab-icon' }, icon(t.icon)), el('span', { class: 'tab-label', text: t.label })));
   }
   root.append(statusBar, navBar, content, tabBar);

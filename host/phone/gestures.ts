@@ -1,9 +1,13 @@
 // Pull-down refresh and pull-up load-more, for mouse drags, touch drags and the wheel.
 import { updateVisibility } from './frame.ts';
 import type { Phone, Screen } from './phone.ts';
-import { reload, sendEvent } from './webview.ts';
+/** What the gestures ask of the screen's page: the web view's reload and its load-more event. */
+export interface PageActions {
+  refresh(): void;
+  loadMore(): void;
+}
 
-export function attachGestures(phone: Phone, screen: Screen, win: Window & typeof globalThis): void {
+export function attachGestures(phone: Phone, screen: Screen, win: Window & typeof globalThis, page: PageActions): void {
   const { pullIndicator } = phone.parts;
   const doc = win.document;
   const scroller = (): Element => doc.scrollingElement ?? doc.documentElement;
@@ -38,9 +42,9 @@ export function attachGestures(phone: Phone, screen: Screen, win: Window & typeo
     pullIndicator.style.transform = '';
     if (pulled > 70 && atTop() && screen.drag) {
       pullIndicator.textContent = '正在刷新…';
-      reload(phone, screen);
+      page.refresh();
     } else if (pulled < -70 && atEnd()) {
-      startLoadMore(phone, screen);
+      startLoadMore(phone, screen, page);
     }
   };
   doc.addEventListener('mousedown', (e) => begin(e.clientY));
@@ -54,14 +58,14 @@ export function attachGestures(phone: Phone, screen: Screen, win: Window & typeo
   doc.addEventListener('touchmove', (e) => move(e.touches[0]?.clientY ?? 0), { passive: true });
   doc.addEventListener('touchend', end);
   win.addEventListener('scroll', () => {
-    if (scrollable() && atEnd()) startLoadMore(phone, screen);
+    if (scrollable() && atEnd()) startLoadMore(phone, screen, page);
   });
   win.addEventListener('wheel', (e) => {
-    if (e.deltaY > 0 && atEnd()) startLoadMore(phone, screen);
+    if (e.deltaY > 0 && atEnd()) startLoadMore(phone, screen, page);
   }, { passive: true });
 }
 
-export function startLoadMore(phone: Phone, screen: Screen): void {
+export function startLoadMore(phone: Phone, screen: Screen, page: PageActions): void {
   // disableDrag switches both pull gestures off: a form or a detail has nothing to load, and a
   // list holding a filter panel open must not page (the answer would close the panel).
   if (screen.loadingMore || screen.closed || !screen.drag) return;
@@ -69,7 +73,7 @@ export function startLoadMore(phone: Phone, screen: Screen): void {
   // A page that never answers must not leave the row spinning for ever.
   screen.loadMoreTimer = setTimeout(() => endLoadMore(phone, screen), 15_000);
   updateVisibility(phone);
-  sendEvent(screen, 'loadMoreData');
+  page.loadMore();
 }
 
 export function endLoadMore(phone: Phone, screen: Screen): void {

@@ -1,60 +1,11 @@
 // The screen stacks, one per tab: opening, closing, switching tabs and the events these send.
+// Their state and queries are in tabs.ts.
 import type { HostViewName, TabName } from '../names.ts';
-import { el } from '../ui.ts';
 import { endLoadMore } from './gestures.ts';
-import { screensChanged, TABS, updateVisibility } from './frame.ts';
+import { screensChanged, updateVisibility } from './frame.ts';
+import { allScreens, markSettled, newScreen, stack, TABS, topScreen } from './tabs.ts';
 import type { Phone, Reply, Screen } from './phone.ts';
 import { createWebScreen, reload, sendEvent, SKIP_URL } from './webview.ts';
-
-export function stack(phone: Phone, tab: TabName = phone.tab): Screen[] {
-  let s = phone.stacks.get(tab);
-  if (!s) {
-    s = [];
-    phone.stacks.set(tab, s);
-  }
-  return s;
-}
-
-export function allScreens(phone: Phone): Screen[] {
-  return TABS.flatMap((t) => phone.stacks.get(t.name) ?? []);
-}
-
-export function topScreen(phone: Phone): Screen | undefined {
-  const s = stack(phone);
-  return s[s.length - 1];
-}
-
-export function newScreen(phone: Phone, kind: Screen['kind'], page: string, title: string, tab: TabName, root: boolean): Screen {
-  const screen: Screen = {
-    id: phone.nextId++,
-    kind,
-    page,
-    title,
-    tab,
-    root,
-    el: el('div', { class: `screen screen-${kind}`, 'data-page': page }),
-    navRight: { title: '', image: '' },
-    defaultLeft: false,
-    drag: true,
-    loadingMore: false,
-    receiver: null,
-    pendingEvents: [],
-    closed: false,
-    inPlace: true,
-    inited: kind === 'native',
-  };
-  screen.el.dataset.screenId = String(screen.id);
-  return screen;
-}
-
-/**
- * Marks a screen that is in place and whose page has started with data-settled="true". Tests and
- * tools wait for it; a person may tap earlier, and that tap lands too (see show).
- */
-export function markSettled(screen: Screen): void {
-  if (screen.inPlace && screen.inited && !screen.closed) screen.el.dataset.settled = 'true';
-  else delete screen.el.dataset.settled;
-}
 
 const TRANSITION_MS = 250;
 

@@ -7,7 +7,7 @@ import { el, placeholder } from '../ui.ts';
 import { carryBridge, type CarriedBridge, type NativeSide } from './carriages.ts';
 import { attachGestures, endLoadMore } from './gestures.ts';
 import type { Phone, Reply, Screen } from './phone.ts';
-import { markSettled, newScreen } from './stack.ts';
+import { markSettled, newScreen } from './tabs.ts';
 import type { TabName } from '../names.ts';
 
 export { SKIP_URL };
@@ -246,7 +246,7 @@ function onPageLoaded(phone: Phone, screen: Screen): void {
   screen.navRight = { title: '', image: '' };
   screen.drag = true;
   endLoadMore(phone, screen);
-  attachGestures(phone, screen, win);
+  attachGestures(phone, screen, win, { refresh: () => reload(phone, screen), loadMore: () => sendEvent(screen, 'loadMoreData') });
   bridge.atLoad();
 }
 
