@@ -6,13 +6,14 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import { copySqliteToPg } from '../server/db/copy.ts';
 import { SqliteDb } from '../server/db/sqlite.ts';
 import { listSql } from '../server/store/activities.ts';
-import { generate } from './data.ts';
+import { CITIES, generate, REGION, VENUES } from './data.ts';
 import { findPostgresBin, startCluster, type Cluster } from './pg-cluster.ts';
 import type { Ready } from './server.ts';
 
@@ -45,22 +46,46 @@ interface Kind {
   body: Record<string, unknown>;
   /** Where its answer keeps the page. */
   list: string;
+  /** Pages measured (default 1 and 50); none: the body's own startIndex and num. */
+  pages?: number[];
+  /** Refused by design (code 2): measured all the same. */
+  refused?: boolean;
 }
 
-// The generator puts every activity at one of 100 points along a diagonal from (120, 30) to
-// (120.099, 30.099): the small box holds 5 of them, the large one all.
+// The app's nearby box: ±0.05° around the user.
+const around = (x: number, y: number, r = 0.05): Record<string, number> => ({ sortType: 1, x1: x - r, x2: x + r, y1: y - r, y2: y + r });
+const city = CITIES[0]!;
+const venue = VENUES[1]!;
+const NEAR_PAGES = [1, 50, 490];
+// Every interest there is, and more that are not.
+const HUNDRED_INTERESTS = JSON.stringify(Array.from({ length: 100 }, (_, i) => i + 1));
+// The worst requests found: every list parameter at its most, and the search at its most costly (its
+// characters are in every activity, never in that order). Beyond their limits the requests are refused
+// at once (the last two).
+const WORST_LIST = { ...LIST, sortType: 1, x1: 118.5, x2: 123.5, y1: 28, y2: 33, cityId: 1, activitySearchIdString: HUNDRED_INTERESTS, isRecommend: 1, startIndex: 9_950, num: 50 };
+const WORST_SEARCH = { keyword: '爱好者一起来玩吧地点在名额有限'.repeat(4).slice(0, 50), startIndex: 9_950, num: 50 };
+
 const KINDS: Kind[] = [
   { name: 'popular', path: 'activity/getActivities', body: LIST, list: 'activities' },
   { name: 'newest', path: 'activity/getActivities', body: { ...LIST, sortType: 9 }, list: 'activities' },
+  { name: 'popular in a city', path: 'activity/getActivities', body: { ...LIST, cityId: 2 }, list: 'activities' },
   { name: 'interest filter, one', path: 'activity/getActivities', body: { ...LIST, activitySearchIdString: '[3]' }, list: 'activities' },
   { name: 'interest filter, three', path: 'activity/getActivities', body: { ...LIST, activitySearchIdString: '[3,7,11]' }, list: 'activities' },
-  { name: 'nearby, box of 5%', path: 'activity/getActivities', body: { ...LIST, sortType: 1, x1: 120, x2: 120.0045, y1: 30, y2: 30.0045 }, list: 'activities' },
-  { name: 'nearby, box of all', path: 'activity/getActivities', body: { ...LIST, sortType: 1, x1: 119, x2: 121, y1: 29, y2: 31 }, list: 'activities' },
-  { name: 'search, common word', path: 'activity/searchActivity', body: { keyword: '一起出发' }, list: 'activity' },
+  { name: 'interest filter, three in a city', path: 'activity/getActivities', body: { ...LIST, cityId: 3, activitySearchIdString: '[3,7,11]' }, list: 'activities' },
+  { name: 'nearby, app box in a city', path: 'activity/getActivities', body: { ...LIST, ...around(city.x + 0.03, city.y - 0.02) }, list: 'activities', pages: NEAR_PAGES },
+  { name: 'nearby, app box between cities', path: 'activity/getActivities', body: { ...LIST, ...around(120.95, 30.75) }, list: 'activities', pages: NEAR_PAGES },
+  { name: 'nearby, box of all', path: 'activity/getActivities', body: { ...LIST, sortType: 1, ...REGION }, list: 'activities', pages: NEAR_PAGES },
+  { name: 'nearby, app box at a shared venue', path: 'activity/getActivities', body: { ...LIST, ...around(venue.x, venue.y) }, list: 'activities', pages: NEAR_PAGES },
+  { name: 'nearby, app box in a city, two interests', path: 'activity/getActivities', body: { ...LIST, ...around(city.x + 0.03, city.y - 0.02), activitySearchIdString: '[4,9]' }, list: 'activities' },
+  { name: 'search, common word', path: 'activity/searchActivity', body: { keyword: '徒步' }, list: 'activity' },
   { name: 'search, no match', path: 'activity/searchActivity', body: { keyword: '潜水艇' }, list: 'activity' },
-  { name: 'search, one character', path: 'activity/searchActivity', body: { keyword: '周' }, list: 'activity' },
+  { name: 'search, one character', path: 'activity/searchActivity', body: { keyword: '湖' }, list: 'activity' },
   { name: 'search, two characters', path: 'activity/searchActivity', body: { keyword: '周末' }, list: 'activity' },
   { name: 'search, Chinese and Latin', path: 'activity/searchActivity', body: { keyword: 'K歌' }, list: 'activity' },
+  { name: 'worst list: 5° box, 100 interests, a city, rows 9 950 to 10 000', path: 'activity/getActivities', body: WORST_LIST, list: 'activities', pages: [] },
+  { name: 'worst search: 50 common characters never in a row, rows 9 950 to 10 000', path: 'activity/searchActivity', body: WORST_SEARCH, list: 'activity', pages: [] },
+  { name: 'refused: startIndex 100 000', path: 'activity/getActivities', body: { ...WORST_LIST, startIndex: 100_000 }, list: 'activities', pages: [], refused: true },
+  { name: 'refused: 3 000 interest ids', path: 'activity/getActivities', body: { ...LIST, activitySearchIdString: JSON.stringify(Array.from({ length: 3000 }, (_, i) => i + 1)) }, list: 'activities', pages: [], refused: true },
 ];
 const PAGES = [1, 50];
 
@@ -119,9 +144,12 @@ async function sample(client: Client, path: string, body: string, seconds: numbe
   while (times.length < most && (times.length < least || Date.now() < end)) times.push((await client.post(path, body)).ms);
 }
 
+// Page 0: the body as it is.
 function bodyOf(kind: Kind, page: number): string {
-  return JSON.stringify({ ...kind.body, startIndex: (page - 1) * PAGE_SIZE, num: PAGE_SIZE });
+  return JSON.stringify(page === 0 ? kind.body : { ...kind.body, startIndex: (page - 1) * PAGE_SIZE, num: PAGE_SIZE });
 }
+
+const pagesOf = (kind: Kind): number[] => (kind.pages ? (kind.pages.length ? kind.pages : [0]) : PAGES);
 
 // ---- the server processes and their memory ----
 
@@ -200,12 +228,12 @@ async function blocking(address: string, slow: { kind: Kind; page: number; name:
 
 // The nearby pages must be the rows, in order, of the single statement that sorts the whole box.
 async function checkNearby(dir: string, kind: Kind, page: number, answer: { activityId: number }[]): Promise<void> {
-  const b = kind.body as { x1: number; x2: number; y1: number; y2: number };
+  const b = JSON.parse(bodyOf(kind, page)) as { x1: number; x2: number; y1: number; y2: number; cityId: number | ''; activitySearchIdString: string; startIndex: number; num: number };
   const db = new SqliteDb(join(dir, 'juyeshe.sqlite'));
   try {
     const { sql, params } = listSql({
-      sort: 'near', cityId: null, interestIds: [], box: { x1: b.x1, x2: b.x2, y1: b.y1, y2: b.y2 }, viewerId: null,
-      offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE,
+      sort: 'near', cityId: b.cityId === '' ? null : b.cityId, interestIds: b.activitySearchIdString ? (JSON.parse(b.activitySearchIdString) as number[]) : [],
+      box: { x1: b.x1, x2: b.x2, y1: b.y1, y2: b.y2 }, viewerId: null, offset: b.startIndex, limit: b.num,
     });
     const expected = (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
     const got = answer.map((a) => a.activityId);
@@ -215,6 +243,32 @@ async function checkNearby(dir: string, kind: Kind, page: number, answer: { acti
   }
 }
 
+// Requests per second of popular page 1 over `seconds` from 10 keep-alive connections (autocannon).
+async function throughput(address: string, seconds: number): Promise<number> {
+  const result = await autocannon({
+    url: `${address}/api/activity/getActivities`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: bodyOf(KINDS[0]!, 1),
+    connections: 10,
+    duration: seconds,
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`throughput: ${result.non2xx} answers not 200, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+// Throughput of the server and of its bare route, alternating, the better of two turns of each.
+async function throughputs(server: Server): Promise<{ server: number; bare: number }> {
+  const t = Math.max(2, SECONDS);
+  let best = { server: 0, bare: 0 };
+  for (let round = 0; round < 2; round++) {
+    const srv = await throughput(server.address, t);
+    const bare = await throughput(server.bareAddress, t);
+    best = { server: Math.max(best.server, srv), bare: Math.max(best.bare, bare) };
+  }
+  return best;
+}
+
 // ---- one size ----
 
 interface Cell {
@@ -222,6 +276,14 @@ interface Cell {
   page: number;
   figures: Figures;
   rows: number;
+  // Answered with this code instead of rows.
+  refused: number | null;
+}
+
+interface Throughput {
+  processes: number;
+  server: number;
+  bare: number;
 }
 
 interface Blocking {
@@ -242,6 +304,13 @@ interface SizeResult {
   rssIdle: number;
   rssLoad: number;
   rssIdleOne: number | null;
+  // Popular page 1 from 10 connections: with one process (and with WORKERS).
+  throughputOne: Throughput;
+  throughputAll: Throughput | null;
+  // PostgreSQL runs only: popular page 1 on SQLite with the same data, in the same run.
+  sqlite: { p50: number; p99: number; throughput: Throughput } | null;
+  // The machine's 1-minute load average when the size started and when it ended.
+  load: [number, number];
 }
 
 async function runSize(activities: number): Promise<SizeResult> {
@@ -253,7 +322,8 @@ async function runSize(activities: number): Promise<SizeResult> {
     console.log(`\n${activities} activities: generated in ${generateSeconds.toFixed(1)} s`);
     const databaseUrl = ON_PG ? await pgCopy(dir, activities) : undefined;
     const server = await startServer(dir, WORKERS, databaseUrl);
-    let result: Omit<SizeResult, 'blockingOne' | 'rssIdleOne'>;
+    let result: Omit<SizeResult, 'blockingOne' | 'rssIdleOne' | 'throughputOne' | 'sqlite' | 'load'>;
+    const loadStart = loadavg()[0]!;
     let slow: { kind: Kind; page: number; name: string };
     try {
       await new Promise((r) => setTimeout(r, 1000));
@@ -263,46 +333,73 @@ async function runSize(activities: number): Promise<SizeResult> {
       // The bare route and every cell of the matrix, in turns.
       const bareClient = new Client(server.bareAddress);
       const client = new Client(server.address);
-      const matrix: { kind: Kind; page: number; client: Client; times: number[]; rows: number }[] = [
-        { kind: KINDS[0]!, page: 1, client: bareClient, times: [], rows: 0 },
+      const matrix: { kind: Kind; page: number; client: Client; times: number[]; rows: number; refused: number | null }[] = [
+        { kind: KINDS[0]!, page: 1, client: bareClient, times: [], rows: 0, refused: null },
       ];
       for (const kind of KINDS)
-        for (const page of PAGES) {
+        for (const page of pagesOf(kind)) {
           const first = JSON.parse((await client.post(kind.path, bodyOf(kind, page))).text) as { error: number; errMsg?: string; data: Record<string, { activityId: number }[]> };
-          if (first.error !== 0) throw new Error(`${kind.name}: error ${first.error} ${first.errMsg ?? ''}`);
-          if ((kind.body as { sortType?: number }).sortType === 1) await checkNearby(dir, kind, page, first.data[kind.list] ?? []);
-          matrix.push({ kind, page, client, times: [], rows: first.data[kind.list]?.length ?? 0 });
+          // The worst requests may run past their budget: answered with code 2 like the refused ones.
+          if (first.error !== 0 && !(first.error === 2 && (kind.refused || kind.name.startsWith('worst')))) throw new Error(`${kind.name}: error ${first.error} ${first.errMsg ?? ''}`);
+          if (kind.refused && first.error === 0) throw new Error(`${kind.name}: answered instead of refused`);
+          if (first.error === 0 && (kind.body as { sortType?: number }).sortType === 1) await checkNearby(dir, kind, page, first.data[kind.list] ?? []);
+          matrix.push({ kind, page, client, times: [], rows: first.data[kind.list]?.length ?? 0, refused: first.error === 0 ? null : first.error });
         }
       for (let round = 0; round < ROUNDS; round++)
         for (const m of matrix) await sample(m.client, m.kind.path, bodyOf(m.kind, m.page), SECONDS / ROUNDS, m.times, round === 0 ? 300 : 0);
       bareClient.close();
       client.close();
       const bare = figures(matrix[0]!.times);
-      const cells: Cell[] = matrix.slice(1).map((m) => ({ kind: m.kind.name, page: m.page, figures: figures(m.times), rows: m.rows }));
-      for (const c of cells) console.log(`  ${c.kind}, page ${c.page}: p50 ${ms(c.figures.p50)}, p99 ${ms(c.figures.p99)} (${c.figures.n} requests, ${c.rows} rows)`);
+      const cells: Cell[] = matrix.slice(1).map((m) => ({ kind: m.kind.name, page: m.page, figures: figures(m.times), rows: m.rows, refused: m.refused }));
+      for (const c of cells) console.log(`  ${c.kind}, page ${c.page}: p50 ${ms(c.figures.p50)}, p99 ${ms(c.figures.p99)} (${c.figures.n} requests, ${c.refused ? `code ${c.refused}` : `${c.rows} rows`})`);
 
       const slowest = cells.reduce((a, b) => (b.figures.p50 > a.figures.p50 ? b : a));
-      slow = { kind: KINDS.find((k) => k.name === slowest.kind)!, page: slowest.page, name: `${slowest.kind}, page ${slowest.page}` };
+      slow = { kind: KINDS.find((k) => k.name === slowest.kind)!, page: slowest.page, name: slowest.page === 0 ? slowest.kind : `${slowest.kind}, page ${slowest.page}` };
       const block = await blocking(server.address, slow);
+      const throughputAll = WORKERS === 1 ? null : { processes: WORKERS, ...(await throughputs(server)) };
       const rssLoad = watch.stop();
       console.log(`  blocking, ${WORKERS} processes: popular page 1 p99 ${ms(block.alone.p99)} alone, ${ms(block.during.p99)} while another client sends "${slow.name}"`);
+      if (throughputAll) console.log(`  throughput, ${WORKERS} processes: ${throughputAll.server.toFixed(0)} req/s, bare route ${throughputAll.bare.toFixed(0)} req/s`);
       console.log(`  server RSS: ${rssIdle.toFixed(0)} MB idle, ${rssLoad.toFixed(0)} MB at most under load`);
-      result = { activities, generateSeconds, bare, cells, blocking: block, rssIdle, rssLoad };
+      result = { activities, generateSeconds, bare, cells, blocking: block, rssIdle, rssLoad, throughputAll };
     } finally {
       await server.stop();
     }
-    if (WORKERS === 1) return { ...result, blockingOne: null, rssIdleOne: null };
-    // The same with one server process, as npm start runs by default.
+    // With one server process, as npm start runs by default.
+    let blockingOne: Blocking | null = null;
+    let rssIdleOne: number | null = null;
+    let throughputOne: Throughput;
     const one = await startServer(dir, 1, databaseUrl);
     try {
       await new Promise((r) => setTimeout(r, 1000));
-      const rssIdleOne = rssMb(one.pids);
-      const blockingOne = await blocking(one.address, slow);
-      console.log(`  blocking, 1 process: popular page 1 p99 ${ms(blockingOne.alone.p99)} alone, ${ms(blockingOne.during.p99)} while another client sends "${slow.name}"`);
-      return { ...result, blockingOne, rssIdleOne };
+      if (WORKERS !== 1) {
+        rssIdleOne = rssMb(one.pids);
+        blockingOne = await blocking(one.address, slow);
+        console.log(`  blocking, 1 process: popular page 1 p99 ${ms(blockingOne.alone.p99)} alone, ${ms(blockingOne.during.p99)} while another client sends "${slow.name}"`);
+      }
+      throughputOne = { processes: 1, ...(await throughputs(one)) };
+      console.log(`  throughput, 1 process: ${throughputOne.server.toFixed(0)} req/s, bare route ${throughputOne.bare.toFixed(0)} req/s`);
     } finally {
       await one.stop();
     }
+    // On PostgreSQL, SQLite on the same data in the same run: popular page 1 and its throughput.
+    let sqlite: SizeResult['sqlite'] = null;
+    if (ON_PG) {
+      const lite = await startServer(dir, WORKERS);
+      try {
+        await new Promise((r) => setTimeout(r, 1000));
+        const c = new Client(lite.address);
+        const times: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) await sample(c, KINDS[0]!.path, bodyOf(KINDS[0]!, 1), SECONDS / ROUNDS, times, round === 0 ? 300 : 0);
+        c.close();
+        const f = figures(times);
+        sqlite = { p50: f.p50, p99: f.p99, throughput: { processes: WORKERS, ...(await throughputs(lite)) } };
+        console.log(`  SQLite, same data: popular page 1 p50 ${ms(f.p50)}, ${sqlite.throughput.server.toFixed(0)} req/s with ${WORKERS} processes`);
+      } finally {
+        await lite.stop();
+      }
+    }
+    return { ...result, blockingOne, rssIdleOne, throughputOne, sqlite, load: [loadStart, loadavg()[0]!] };
   } finally {
     if (process.env.BENCH_KEEP) console.log(`kept ${dir}`);
     else rmSync(dir, { recursive: true, force: true });
@@ -327,13 +424,15 @@ function blockingLine(label: string, b: Blocking): string {
 // The worst cell against popular page 1, at p50 and at p99.
 function worst(r: SizeResult): { p50: Cell; p99: Cell } {
   const pop = r.cells[0]!.figures;
-  const by = (k: 'p50' | 'p99'): Cell => r.cells.reduce((a, b) => (b.figures[k] / pop[k] > a.figures[k] / pop[k] ? b : a));
+  const app = r.cells.filter((c) => !/^(worst|refused)/.test(c.kind));
+  const by = (k: 'p50' | 'p99'): Cell => app.reduce((a, b) => (b.figures[k] / pop[k] > a.figures[k] / pop[k] ? b : a));
   return { p50: by('p50'), p99: by('p99') };
 }
 
 // ---- PostgreSQL ----
 
 let cluster: Cluster | null = null;
+let pgVersion = '';
 
 // A database of its own for the size, holding a copy of the generated SQLite data.
 async function pgCopy(dir: string, activities: number): Promise<string> {
@@ -341,6 +440,11 @@ async function pgCopy(dir: string, activities: number): Promise<string> {
     const bin = findPostgresBin();
     if (!bin) throw new Error('BENCH_DB=pg: no PostgreSQL binaries (pg_config --bindir or /usr/lib/postgresql/*/bin)');
     cluster = await startCluster(bin);
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString: `${cluster.base}postgres` });
+    await c.connect();
+    pgVersion = String((await c.query<{ v: string }>('SHOW server_version')).rows[0]?.v ?? '');
+    await c.end();
   }
   const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: `${cluster.base}postgres` });
@@ -374,7 +478,9 @@ function report(results: SizeResult[]): string {
     '',
     '- *bare ratio*: the bare Fastify route\'s p50 (the popular page\'s JSON from memory, in the server\'s processes, same run) divided by the request\'s p50: the share of the bare route\'s speed the request reaches.',
     '- *× popular*: the request\'s p50 (p99) divided by popular page 1\'s p50 (p99).',
-    '- *blocking*: popular page 1 alone, then while a second client keeps sending the slowest cell of the table; with several processes the two connections are served by different ones.',
+    '- *blocking*: popular page 1 alone, then while a second client keeps sending the slowest cell of the table (one of the worst requests); with several processes the two connections are served by different ones.',
+    '- *worst*: the costliest requests found, sent by no screen of the app: every list parameter at its most, and a search of 50 common characters that are never in that order. *refused*: past the limits, answered at once with code 2.',
+    '- Other engineers\' work shares the machine (see each size\'s load line): compare ratios within one run rather than times across runs.',
     '- Nearby pages are checked against the single statement that sorts the whole box: the same rows in the same order.',
     '',
   ];
@@ -384,15 +490,32 @@ function report(results: SizeResult[]): string {
     lines.push(`Generated in ${r.generateSeconds.toFixed(1)} s. Bare route: p50 ${ms(r.bare.p50)}, p99 ${ms(r.bare.p99)}.`, '');
     lines.push('| request | page | rows | p50 | p99 | bare ratio | × popular p50 | × popular p99 |', '|---|---|---|---|---|---|---|---|');
     for (const c of r.cells)
-      lines.push(`| ${c.kind} | ${c.page} | ${c.rows} | ${ms(c.figures.p50)} | ${ms(c.figures.p99)} | ${ratio(r.bare.p50 / c.figures.p50)} | ${ratio(c.figures.p50 / pop.p50)} | ${ratio(c.figures.p99 / pop.p99)} |`);
+      lines.push(
+        `| ${c.kind} | ${c.page === 0 ? '—' : c.page} | ${c.refused ? `code ${c.refused}` : c.rows} | ${ms(c.figures.p50)} | ${ms(c.figures.p99)} | ` +
+          `${ratio(r.bare.p50 / c.figures.p50)} | ${ratio(c.figures.p50 / pop.p50)} | ${ratio(c.figures.p99 / pop.p99)} |`,
+      );
     const w = worst(r);
+    const named = (c: Cell): string => (c.page === 0 ? c.kind : `${c.kind}, page ${c.page}`);
     lines.push(
       '',
-      `Highest factors: "${w.p50.kind}, page ${w.p50.page}" × ${ratio(w.p50.figures.p50 / pop.p50)} popular at p50, "${w.p99.kind}, page ${w.p99.page}" × ${ratio(w.p99.figures.p99 / pop.p99)} at p99.`,
+      `Highest factors among the app's requests (not the worst ones): "${named(w.p50)}" × ${ratio(w.p50.figures.p50 / pop.p50)} popular at p50, ` +
+        `"${named(w.p99)}" × ${ratio(w.p99.figures.p99 / pop.p99)} at p99.`,
       '',
       blockingLine(`Blocking, ${WORKERS === 1 ? 'one process' : `${WORKERS} processes`}`, r.blocking),
     );
     if (r.blockingOne) lines.push('', blockingLine('Blocking, one process', r.blockingOne));
+    const tp = (t: Throughput): string =>
+      `${t.processes === 1 ? 'one process' : `${t.processes} processes`} ${t.server.toFixed(0)} req/s against the bare route's ${t.bare.toFixed(0)} req/s: ${ratio(t.server / t.bare)}`;
+    lines.push('', `Throughput of popular page 1 (autocannon, 10 connections, the better of two turns): ${tp(r.throughputOne)}${r.throughputAll ? `; ${tp(r.throughputAll)}` : ''}.`);
+    if (r.sqlite) {
+      lines.push(
+        '',
+        `SQLite on the same data in the same run: popular page 1 p50 ${ms(r.sqlite.p50)}, p99 ${ms(r.sqlite.p99)} (PostgreSQL's p50 × ${ratio(pop.p50 / r.sqlite.p50)} of it); ` +
+          `with ${r.sqlite.throughput.processes} processes ${r.sqlite.throughput.server.toFixed(0)} req/s` +
+          (r.throughputAll ? ` (PostgreSQL × ${ratio(r.throughputAll.server / r.sqlite.throughput.server)} of it).` : '.'),
+      );
+    }
+    lines.push('', `Machine load (1-minute load average of the ${availableParallelism()} cores, other work included): ${r.load[0].toFixed(1)} at the start of this size, ${r.load[1].toFixed(1)} at its end.`);
     lines.push(
       '',
       `Server memory (RSS, summed over its ${WORKERS === 1 ? 'process' : `${WORKERS + 1} processes: the one that starts the workers and the workers`}): ` +
@@ -405,16 +528,8 @@ function report(results: SizeResult[]): string {
 }
 
 const results: SizeResult[] = [];
-let pgVersion = '';
 try {
   for (const size of SIZES) results.push(await runSize(size));
-  if (cluster) {
-    const { default: pg } = await import('pg');
-    const c = new pg.Client({ connectionString: `${(cluster as Cluster).base}postgres` });
-    await c.connect();
-    pgVersion = String((await c.query<{ v: string }>('SHOW server_version')).rows[0]?.v ?? '');
-    await c.end();
-  }
 } finally {
   await (cluster as Cluster | null)?.stop();
 }
@@ -424,7 +539,9 @@ console.log(`\nwrote ${OUT}`);
 for (const r of results) {
   const pop = r.cells[0]!.figures;
   const w = worst(r);
-  const one = r.blockingOne ? ` (one process × ${ratio(r.blockingOne.during.p99 / r.blockingOne.alone.p99)})` : '';
+  const one =
+    (r.blockingOne ? ` (one process × ${ratio(r.blockingOne.during.p99 / r.blockingOne.alone.p99)})` : '') +
+    `; throughput, one process, against the bare route ${ratio(r.throughputOne.server / r.throughputOne.bare)}`;
   console.log(
     `${r.activities}: popular page 1 bare ratio ${ratio(r.bare.p50 / pop.p50)}; highest × popular p50 ${ratio(w.p50.figures.p50 / pop.p50)} ("${w.p50.kind}" page ${w.p50.page}), ` +
       `p99 ${ratio(w.p99.figures.p99 / pop.p99)} ("${w.p99.kind}" page ${w.p99.page}); blocking p99 × ${ratio(r.blocking.during.p99 / r.blocking.alone.p99)}${one}`,

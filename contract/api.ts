@@ -72,6 +72,13 @@ export const HOST_API = {
 
 export type HostApiPath = (typeof HOST_API)[keyof typeof HOST_API];
 
+/** Paths of the development tools among the pages (the host self-check), which no screen of the app calls. */
+export const TOOL_API = {
+  hostCheckReport: 'hostcheck/report',
+} as const;
+
+export type ToolApiPath = (typeof TOOL_API)[keyof typeof TOOL_API];
+
 /** Every path the server answers under /api/: the paths declared in endpoints.ts. */
 export type ApiPath = keyof typeof ENDPOINTS;
 
@@ -134,6 +141,8 @@ export const DEV_ROUTES = {
   pay: '/dev/pay',
   /** Under `npm run dev` only: `data: reload` after each rebuild. */
   reload: '/dev/reload',
+  /** GET: the host self-check reports received, newest first ({"reports": StoredHostCheckReport[]}). */
+  hostCheckReports: '/dev/hostcheck',
 } as const;
 
 export interface OutboxMessage {

@@ -1,6 +1,6 @@
 // Compile-time checks that the contract's tables and maps name the same things: a path, service,
 // shell operation, native screen or storage key added to one list and not to its maps fails here.
-import type { ApiPath, HostApiPath, PageApiPath } from './api.ts';
+import type { ApiPath, HostApiPath, PageApiPath, ToolApiPath } from './api.ts';
 import type {
   NativeViewArgs, NativeViewName, NativeViewReplies, ServiceData, ServiceName, ServiceReplies, ShellData,
   ShellOperation,
@@ -13,8 +13,8 @@ type Assert<T extends true> = T;
 type NamedByItself = { [K in StorageKey]: Same<(typeof STORAGE_KEYS)[K], K> }[StorageKey];
 
 export type Checks = [
-  // Every declared endpoint is named by the pages' API table or the host's, and nothing else is.
-  Assert<Same<PageApiPath | HostApiPath, ApiPath>>,
+  // Every declared endpoint is named by the pages' API table, the host's or the tools', and nothing else is.
+  Assert<Same<PageApiPath | HostApiPath | ToolApiPath, ApiPath>>,
   Assert<Same<keyof ShellData, ShellOperation>>,
   Assert<Same<keyof ServiceData, ServiceName>>,
   Assert<Same<keyof ServiceReplies, ServiceName>>,

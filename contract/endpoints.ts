@@ -8,6 +8,7 @@ import { Type, type OptionalKind, type TObject, type TProperties, type TSchema }
 import * as f from './fields.ts';
 import * as s from './schemas.ts';
 import type { AnswerEntry, Id, IdsText, IntroVideo, JsonText, Money, PrepayInfo } from './records.ts';
+import type { HostCheckReport } from './hostcheck.ts';
 
 export interface EndpointOptions<Params extends TProperties, Answer extends TSchema> {
   summary: string;
@@ -406,5 +407,14 @@ export const ENDPOINTS = {
       password: f.str('提现密码', { max: 32, keepSpaces: true }),
     },
     answer: data({ withdrawalId: s.IdSchema, money: Type.Number({ description: 'the balance left, in yuan' }) }),
+  }),
+
+  // ---- development tools ----
+  'hostcheck/report': endpoint({
+    summary: "Keeps a run of the host self-check page (its rows, the host's version and platform) with the time and the signed-in user, if any.",
+    params: {
+      report: f.raw<HostCheckReport | JsonText<HostCheckReport>>('检查报告', { type: ['object', 'string'], description: '{version, startedAt, finishedAt, host, summary, rows}, or its JSON text' }),
+    },
+    answer: data({ reportId: s.IdSchema }),
   }),
 } satisfies Record<string, Endpoint>;

@@ -3,3 +3,4 @@ export * from './records.ts';
 export * from './storage.ts';
 export * from './bridge.ts';
 export * from './api.ts';
+export * from './hostcheck.ts';

@@ -38,6 +38,8 @@ export const STORAGE_KEYS = {
   KisStack: 'KisStack',
   KremType: 'KremType',
   KremCurrentAct: 'KremCurrentAct',
+  KhostCheck: 'KhostCheck',
+  KhostCheckPush: 'KhostCheckPush',
 } as const;
 
 export type StorageKey = keyof typeof STORAGE_KEYS;
@@ -108,6 +110,10 @@ export interface StoredValues {
   KremType: number | string;
   /** Element id of the home-list item last opened, "actItem_" + id. */
   KremCurrentAct: string;
+  /** The host self-check's scratch value: whatever it is checking comes back exactly as stored. */
+  KhostCheck: unknown;
+  /** The host self-check's hand-over to the copy of itself it pushes, and that copy's answer. */
+  KhostCheckPush: unknown;
 }
 
 /** Element id prefixes of list items, stored before opening a detail so the list can refresh the item. */

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate, openDb, type Db } from './db/db.ts';
 import { watchDb } from './db/watch.ts';
+import { PageCache } from './lib/page-cache.ts';
 import type { AppContext } from './context.ts';
 import { Faults, isDatabaseFault } from './lib/faults.ts';
 import { toMomentSeconds } from './lib/time.ts';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   wechatNotifyKey?: string;
   // How long a pending provider order holds its place (default 15).
   orderHoldMinutes?: number;
+  // How long a hot list page's answer is served again while no write changed the data (0: never).
+  pageCacheMs?: number;
   // Development routes (outbox, accounts) are off in production.
   production?: boolean;
   // postgres://… for PostgreSQL; by default the SQLite file in the data folder.
@@ -151,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     metrics,
     faults,
     draining: false,
+    pages: new PageCache(opts.pageCacheMs ?? 2000),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => ctx.db.close());

@@ -1,3 +1,4 @@
+import type { PageCache } from './lib/page-cache.ts';
 import type { Db } from './db/db.ts';
 import type { MediaStore } from './media/store.ts';
 import type { Faults } from './lib/faults.ts';
@@ -28,6 +29,8 @@ export interface AppContext {
   faults: Faults;
   // Shutting down: /readyz answers 503 and every answer closes its connection.
   draining: boolean;
+  // Hot list pages' answers, while the data stays as it was (server/lib/page-cache.ts).
+  pages: PageCache;
 }
 
 const OUTBOX_KEEP = 200;

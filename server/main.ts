@@ -40,6 +40,7 @@ const read = () => ({
     alipayNotifyKey: env.ALIPAY_NOTIFY_KEY,
     wechatNotifyKey: env.WECHAT_NOTIFY_KEY,
     orderHoldMinutes: env.ORDER_HOLD_MINUTES ? Number(env.ORDER_HOLD_MINUTES) : undefined,
+    pageCacheMs: wholeNumber(env, 'PAGE_CACHE_MS', 2000, 0, 60_000),
     databaseUrl: env.DATABASE_URL,
     mediaS3: readMediaS3(env),
   },

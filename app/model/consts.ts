@@ -149,6 +149,8 @@ export const {
   KisStack,
   KremType,
   KremCurrentAct,
+  KhostCheck,
+  KhostCheckPush,
 } = STORAGE_KEYS;
 
 /** Never read; kept with the rest of the vocabulary. */

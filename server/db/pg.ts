@@ -239,6 +239,10 @@ export class PgDb implements Db {
     return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
+  changeMark(): null {
+    return null;
+  }
+
   // Its statements never hold this process; a statement's own limit is the server's setting.
   aside<T = Row>(sql: string, params: readonly SqlValue[]): Promise<T[]> {
     return this.all<T>(sql, params);

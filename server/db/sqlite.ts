@@ -6,6 +6,8 @@ import type { Db, Row, SqlValue } from './db.ts';
 
 interface Prepared {
   stmt: Database.Statement;
+  // It may change the data.
+  writes: boolean;
   // For statements that return rows: the rows come as arrays and one generated function builds each
   // record, about twice as fast as the driver building objects column by column.
   make: ((row: unknown[]) => Row) | null;
@@ -27,6 +29,8 @@ export class SqliteDb implements Db {
   private inTx = new AsyncLocalStorage<true>();
   private readonly file: string;
   private reader: AsideReader | null = null;
+  private writes = 0;
+  private dataVersion: Database.Statement | null = null;
   private tail: Promise<void> = Promise.resolve();
   private waiting = 0;
 
@@ -52,7 +56,8 @@ export class SqliteDb implements Db {
     let p = this.cache.get(sql);
     if (!p) {
       const stmt = this.raw.prepare(sql);
-      p = stmt.reader ? { stmt: stmt.raw(true), make: rowMaker(stmt) } : { stmt, make: null };
+      const writes = !stmt.readonly;
+      p = stmt.reader ? { stmt: stmt.raw(true), make: rowMaker(stmt), writes } : { stmt, make: null, writes };
       this.cache.set(sql, p);
     }
     return p;
@@ -71,19 +76,23 @@ export class SqliteDb implements Db {
   }
 
   allSync<T = Row>(sql: string, params: readonly SqlValue[] = []): T[] {
-    const { stmt, make } = this.prepared(sql);
+    const { stmt, make, writes } = this.prepared(sql);
+    if (writes) this.writes++;
     const rows = stmt.all(...params) as unknown[][];
     return (make ? rows.map(make) : rows) as T[];
   }
 
   getSync<T = Row>(sql: string, params: readonly SqlValue[] = []): T | undefined {
-    const { stmt, make } = this.prepared(sql);
+    const { stmt, make, writes } = this.prepared(sql);
+    if (writes) this.writes++;
     const row = stmt.get(...params) as unknown[] | undefined;
     return (row && make ? make(row) : row) as T | undefined;
   }
 
   runSync(sql: string, params: readonly SqlValue[] = []): { changes: number; lastId: number } {
-    const r = this.prepared(sql).stmt.run(...params);
+    const p = this.prepared(sql);
+    if (p.writes) this.writes++;
+    const r = p.stmt.run(...params);
     return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
   }
 
@@ -104,7 +113,15 @@ export class SqliteDb implements Db {
   }
 
   exec(sql: string): Promise<void> {
+    this.writes++;
     return this.when(() => void this.raw.exec(sql));
+  }
+
+  // This connection's writes, counted, and the database's data_version, which moves when any other
+  // connection (another process) commits.
+  changeMark(): string {
+    this.dataVersion ??= this.raw.prepare('PRAGMA data_version').pluck();
+    return `${this.writes}.${String(this.dataVersion.get())}`;
   }
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {

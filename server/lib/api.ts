@@ -66,19 +66,23 @@ const passBody = () => () => true;
 // Registers one endpoint at POST /api/<path> as the contract declares it: a signed-in user first when
 // it needs one, then its parameters in their order, then the handler; the answer is serialised by
 // its schema. The handler returns the payload of "data".
-export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
+// With `cached`, the answers of the calls it accepts (the same for every user who sends the same
+// parameters) are kept in the page cache, as their text, while the data stays as it was.
+export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>, opts: { cached?: (c: Call<P>) => boolean } = {}): void {
   const e = ENDPOINTS[path];
   const declared = e.params.properties as unknown as Record<ParamName<P>, ReadOptions>;
   const early = (Object.keys(declared) as ParamName<P>[]).filter((name) => !declared[name]['x-later']);
   const answer = envelopeSchema(e.answer);
+  let serialise: ((value: unknown) => string) | null = null;
+  const compiled = (): ((value: unknown) => string) => (serialise ??= compileAnswer(answer, `/api/${path}`, app.ctx.checkAnswers));
   app.post(
     `/api/${path}`,
     {
       schema: { summary: e.summary, body: e.params, response: { 200: answer }, ...(e.login ? { security: [{ session: [] }] } : {}) },
       validatorCompiler: passBody,
-      serializerCompiler: () => compileAnswer(answer, `/api/${path}`, app.ctx.checkAnswers),
+      serializerCompiler: () => compiled(),
     },
-    async (req) => {
+    async (req, reply) => {
       const body = req.body;
       if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
         throw new ApiError(Code.badParam, '参数错误：请求参数应为JSON对象');
@@ -102,7 +106,15 @@ export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: H
         base: baseUrl(ctx, req),
         req,
       };
-      return ok(await handler(call));
+      const mark = opts.cached && ctx.pages.enabled ? ctx.db.changeMark() : null;
+      if (mark === null || !opts.cached!(call)) return ok(await handler(call));
+      // The parameters as they were read, with the address media links are built on.
+      const key = `${path} ${call.base} ${JSON.stringify(body ?? {})}`;
+      const kept = ctx.pages.get(key, mark, Date.now());
+      if (kept !== null) return reply.type('application/json; charset=utf-8').send(kept);
+      const text = compiled()(ok(await handler(call)));
+      ctx.pages.set(key, mark, text, Date.now());
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 }

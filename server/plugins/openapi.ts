@@ -12,8 +12,8 @@ export async function openApiPlugin(app: FastifyInstance): Promise<void> {
         title: '桔页社 API',
         version: '1',
         description:
-          'Every path is POST /api/<path> with the parameters as a JSON object, and answers HTTP 200 with the envelope ' +
-          '{error, subError, errMsg, data}; error 0 is success (see docs/server.md for the codes).',
+          'Every path is `POST /api/{path}` with the parameters as a JSON object, and answers HTTP 200 with the envelope ' +
+          '`{error, subError, errMsg, data}`; `error` 0 is success (docs/server.md gives the codes).',
       },
       components: { securitySchemes: { session: { type: 'http', scheme: 'bearer' } } },
     },

@@ -12,20 +12,20 @@ import {
   insertActivity,
   auditUsers,
   countRead,
-  listActivityIds,
   performerTypes,
   requiredFields,
   setFollow,
 } from '../store/activities.ts';
-import { activityRows, renderActivities } from '../store/activity-render.ts';
+import { activityRows, listPageRows, renderActivities } from '../store/activity-render.ts';
 import { searchActivityIds } from '../store/activity-search.ts';
 
 // Activities and their catalog: types, required sign-up fields, performer types.
 export function activitiesRoutes(app: FastifyInstance): void {
+  // Every list but the followed one is the same for everyone: its hot pages are kept while nothing changes.
   api(app, 'activity/getActivities', async (c) => {
     const q = listQuery(c, c.params.activitySearchIdString);
-    return { activities: await renderActivities(c.db, await activityRows(c.db, await listActivityIds(c.db, q)), c.base) };
-  });
+    return { activities: await renderActivities(c.db, await listPageRows(c.db, q), c.base) };
+  }, { cached: (c) => c.params.sortType !== 2 });
 
   api(app, 'activity/getActivityInfoById', async (c) => {
     // My activities asks for a whole tab at once, so the cap is generous.
@@ -39,7 +39,7 @@ export function activitiesRoutes(app: FastifyInstance): void {
     if (keyword === '') return { activity: [] };
     const ids = await searchActivityIds(c.db, keyword, startIndex, num);
     return { activity: await renderActivities(c.db, await activityRows(c.db, ids), c.base) };
-  });
+  }, { cached: () => true });
 
   api(app, 'activity/getActivityTypeList', async (c) => ({
     activityTypeList: await activityTypesByDemand(c.db, toMomentSeconds(new Date(c.ctx.now().getTime() - HOT_DAYS * 86_400_000))),

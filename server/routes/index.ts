@@ -4,6 +4,7 @@ import { adminRoutes } from './admin.ts';
 import { activitiesRoutes } from './activities.ts';
 import { checkInRoutes } from './checkin.ts';
 import { devRoutes } from './dev.ts';
+import { hostCheckRoutes } from './hostcheck.ts';
 import { mediaRoutes } from './media.ts';
 import { messagesRoutes } from './messages.ts';
 import { participationRoutes } from './participation.ts';
@@ -26,6 +27,7 @@ export const routesModules: RoutesModule[] = [
   messagesRoutes,
   profileRoutes,
   mediaRoutes,
+  hostCheckRoutes,
   devRoutes,
   adminRoutes,
 ];

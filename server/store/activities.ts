@@ -126,7 +126,7 @@ function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
 }
 
 // Rows a late page skips in one statement, between pauses for other requests.
-const SKIP_STEP = 1_000;
+export const SKIP_STEP = 1_000;
 
 export async function listActivityIds(db: Db, q: ActivityQuery): Promise<number[]> {
   if (q.sort === 'near' && q.box) return nearbyIds(db, { ...q, box: q.box });

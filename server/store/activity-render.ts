@@ -2,37 +2,46 @@ import type { Db } from '../db/db.ts';
 import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { praiseRate } from './profile.ts';
-import { endMoment, OWNER_COLUMNS, type ActivityRow, type Viewer } from './activities.ts';
+import { endMoment, listActivityIds, listSql, OWNER_COLUMNS, SKIP_STEP, type ActivityQuery, type ActivityRow, type Viewer } from './activities.ts';
 import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 import type { ActivityInfo, ActivityIntro, ActivityRecord, ActivityViewerFields } from '../../contract/records.ts';
 
 // A row of a page, with its lists as JSON arrays built by the database: photo urls, required field ids,
-// abilities, and the accepted participants as [userId, icon, nickName].
+// abilities, the accepted participants as [userId, icon, nickName] and a vote's options as [text, votes].
 export interface ActivityPageRow extends ActivityRow {
   photos_json: string;
   required_json: string;
   abilities_json: string;
   joined_json: string;
+  options_json: string | null;
 }
 
 // One statement for the whole page, lists included, and no row object for every photo or participant.
 // The ids are bound as one JSON text: one cached statement for any number of them, which SQLite does not
 // prepare again for each new set of values (as it does for "IN (?, ?, …)" once the tables are analyzed).
 // CROSS JOIN keeps the short id list as the outer loop, so each activity is found by its key.
-function pageStatements(d: Dialect): { rows: string; votes: string; viewer: string } {
-  const rows = `SELECT a.*, ${OWNER_COLUMNS},
+// The rows of the activities of ids (the relation j: value, and with `ordered` n, their order).
+function rowsSql(d: Dialect, ids: string, ordered: boolean): string {
+  return `SELECT a.*, ${OWNER_COLUMNS},
   (SELECT ${d.jsonAgg('url', 'position')} FROM activity_photos WHERE activity_id = a.id) AS photos_json,
   (SELECT ${d.jsonAgg('field_id', 'position')} FROM activity_required WHERE activity_id = a.id) AS required_json,
   (SELECT ${d.jsonAgg('ability', 'position')} FROM activity_abilities WHERE activity_id = a.id) AS abilities_json,
   (SELECT ${d.jsonAgg(d.jsonArray('pu.id', 'pu.icon', 'pu.nick_name'), 'p.id')}
-     FROM applications p JOIN users pu ON pu.id = p.user_id WHERE p.activity_id = a.id AND p.status = 2) AS joined_json
-  FROM ${d.jsonIds('j')} CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
-  WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ?))`;
+     FROM applications p JOIN users pu ON pu.id = p.user_id WHERE p.activity_id = a.id AND p.status = 2) AS joined_json,
+  CASE WHEN a.type_id = ${VOTE_TYPE_ID} THEN (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
+     FROM vote_options o WHERE o.activity_id = a.id) END AS options_json
+  FROM ${ids} CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
+  WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ?))${ordered ? ' ORDER BY j.n' : ''}`;
+}
 
-  const votes = `SELECT j.value AS k,
-  (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
-     FROM vote_options o WHERE o.activity_id = j.value) AS options
-  FROM ${d.jsonIds('j')}`;
+// PostgreSQL: a list page in one statement, so one round trip: the id query of listSql (its rows carry
+// their list keys t, k) inside the rows statement.
+export function pgListPageSql(idSql: string): string {
+  return rowsSql(dialects.pg, `(SELECT l.id AS value, row_number() OVER (ORDER BY l.t DESC, l.k DESC, l.id DESC) AS n FROM (${idSql}) l) j`, true);
+}
+
+function pageStatements(d: Dialect): { rows: string; viewer: string } {
+  const rows = rowsSql(d, d.jsonIds('j'), false);
 
   // The viewer's standing on each activity of a page, in one statement.
   const viewer = `SELECT j.value AS k,
@@ -42,7 +51,7 @@ function pageStatements(d: Dialect): { rows: string; votes: string; viewer: stri
   EXISTS (SELECT 1 FROM ratings WHERE activity_id = j.value AND user_id = ?) AS rated,
   (SELECT COUNT(*) FROM applications WHERE activity_id = j.value AND status IN (1, 2)) AS taken
   FROM ${d.jsonIds('j')}`;
-  return { rows, votes, viewer };
+  return { rows, viewer };
 }
 
 const page = perDialect(pageStatements);
@@ -55,6 +64,16 @@ export async function activityRows(db: Db, ids: number[], viewerId: number | nul
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }
 
+// A list page's rows. On PostgreSQL, wherever its id query is one statement (not the nearby read, not
+// a late page reached in steps), the page is read in one statement: one round trip.
+export async function listPageRows(db: Db, q: ActivityQuery): Promise<ActivityPageRow[]> {
+  if (db.dialect === 'pg' && !(q.sort === 'near' && q.box) && q.offset <= SKIP_STEP) {
+    const { sql, params } = listSql(q);
+    return db.all<ActivityPageRow>(pgListPageSql(sql), [...params, 0]);
+  }
+  return activityRows(db, await listActivityIds(db, q));
+}
+
 // Activity records with the nested JSON texts the pages parse; with a viewer, the detail's viewer fields.
 export async function renderActivities(db: Db, rows: ActivityPageRow[], base: string, viewer?: Viewer): Promise<ActivityRecord[]> {
   if (rows.length === 0) return [];
@@ -63,13 +82,6 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
     const uid = viewer.userId;
     for (const st of await db.all<Standing & { k: number }>(page(db).viewer, [uid, uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
       standing.set(st.k, st);
-    }
-  }
-  const voteIds = rows.filter((r) => r.type_id === VOTE_TYPE_ID).map((r) => r.id);
-  const votes = new Map<number, [string, number][]>();
-  if (voteIds.length > 0) {
-    for (const v of await db.all<{ k: number; options: string }>(page(db).votes, [JSON.stringify(voteIds)])) {
-      votes.set(v.k, JSON.parse(v.options) as [string, number][]);
     }
   }
   return rows.map((r) => {
@@ -87,7 +99,7 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
       info.ability = JSON.parse(r.abilities_json) as string[];
     }
     if (isVote) {
-      info.vote = JSON.stringify((votes.get(r.id) ?? []).map(([optionVal, num]) => ({ optionVal, num })));
+      info.vote = JSON.stringify((JSON.parse(r.options_json ?? '[]') as [string, number][]).map(([optionVal, num]) => ({ optionVal, num })));
       info.voteType = r.vote_type;
     }
     const intro: ActivityIntro = {

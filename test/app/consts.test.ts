@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as consts from '../../app/model/consts.ts';
-import { API, HOST_API } from '../../contract/api.ts';
+import { API, HOST_API, TOOL_API } from '../../contract/api.ts';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { STORAGE_KEYS } from '../../contract/storage.ts';
 import { findPages } from '../../scripts/build-app.ts';
@@ -11,10 +11,10 @@ const pages = new Set(findPages().map((p) => p.name));
 
 // The vocabulary itself is the contract's (contract/api.ts, storage.ts) and the pages'; here only what it must hold.
 describe('vocabulary', () => {
-  it('names the paths of the contract under their API_ names; every declared path is named by the pages or the host', () => {
+  it('names the paths of the contract under their API_ names; every declared path is named by the pages, the host or the tools', () => {
     // Each constant is the contract's own, under its own name.
     for (const n of names.filter((x) => x.startsWith('API_'))) expect(all[n], n).toBe(API[n as keyof typeof API]);
-    expect(new Set([...Object.values(API), ...Object.values(HOST_API)])).toEqual(new Set(Object.keys(ENDPOINTS)));
+    expect(new Set([...Object.values(API), ...Object.values(HOST_API), ...Object.values(TOOL_API)])).toEqual(new Set(Object.keys(ENDPOINTS)));
     expect(consts.API_COMMENT).toBe(consts.API_COMMENT_POST);
   });
 

@@ -125,7 +125,8 @@ const keywords: [string, string][] = [
   ['fifty characters, each common, never in a row', '一起来玩吧'.repeat(10)],
 ];
 
-describe('search at size', () => {
+// Each case reads every match twice (the index and the reference LIKE walk): seconds on a busy machine.
+describe('search at size', { timeout: 30_000 }, () => {
   it.each(keywords)('%s: the same rows in the same order as LIKE', async (_name, keyword) => {
     for (const [offset, limit] of [[0, 10], [490, 10], [0, 1_000_000]] as const) {
       expect(await searchActivityIds(db, keyword, offset, limit)).toEqual(await referenceSearch(keyword, offset, limit));

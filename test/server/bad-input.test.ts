@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
+import { REPORT as HOST_REPORT } from './hostcheck-report.ts';
 
 let s: TestServer;
 let token = '';
@@ -75,6 +76,11 @@ const ENDPOINTS: Endpoint[] = [
   },
   { path: 'smsCode/getMobileCode', base: { phone: '13800000001', type: 'login' }, bad: { phone: [MISSING, 'phone', {}, ...SQL], type: ['admin', {}, ...SQL] } },
   { path: 'account/logout', base: {}, bad: {} },
+  {
+    path: 'hostcheck/report',
+    base: { report: HOST_REPORT },
+    bad: { report: [MISSING, 'x', '[]', 7, [], { ...HOST_REPORT, rows: 'all' }, { ...HOST_REPORT, rows: Array.from({ length: 301 }, () => HOST_REPORT.rows[0]) }, ...SQL] },
+  },
 ];
 
 const describeValue = (v: unknown): string => {

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixture, startServer, twoUsers, type TestServer } from './helpers.ts';
+
+// Hot list pages are served from the page cache while no write changed the data. Server `kept` keeps
+// them for a minute; `fresh`, a second server on the same file (another connection, as another
+// process would be), keeps none. After every kind of write, through either, each page `kept` answers
+// must be the one `fresh` reads.
+let kept: TestServer;
+let fresh: TestServer;
+let f: Fixture;
+let me: { id: number; token: string };
+let you: { id: number; token: string };
+let mine: number;
+
+const LIST = { startIndex: 0, num: 10, cityId: '', activitySearchIdString: '', x1: '', x2: '', y1: '', y2: '' };
+const PAGES: [string, Record<string, unknown>][] = [
+  ['activity/getActivities', { ...LIST, sortType: 4 }],
+  ['activity/getActivities', { ...LIST, sortType: '' }],
+  ['activity/getActivities', { ...LIST, sortType: 1, x1: 120, x2: 120.3, y1: 30.1, y2: 30.4 }],
+  ['activity/getActivities', { ...LIST, sortType: 9, activitySearchIdString: '[1,3]' }],
+  ['activity/searchActivity', { startIndex: 0, num: 10, keyword: '聚会' }],
+];
+
+const answers = (s: TestServer): Promise<unknown[]> => Promise.all(PAGES.map(([path, body]) => s.call(path, body)));
+
+beforeAll(async () => {
+  kept = await startServer({ publicUrl: 'http://test.local', pageCacheMs: 60_000 });
+  f = new Fixture(kept);
+  ({ me, you } = await twoUsers(f));
+  mine = await f.activity({ owner_id: 2, title: '西湖聚会', longitude: 120.2, latitude: 30.3 });
+  await f.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, 1)', [mine]);
+  fresh = await startServer({ publicUrl: 'http://test.local', dataDir: kept.dir, pageCacheMs: 0 });
+});
+afterAll(async () => {
+  await fresh.close();
+  await kept.close();
+});
+
+const WRITES: [string, () => Promise<unknown>][] = [
+  ['a follow through this server', () => kept.call('client/focusOPActivity', { activityId: mine, OPType: 1 }, me.token)],
+  ['a read through this server', () => kept.call('activity/read', { activityId: mine })],
+  ['a read through another process', () => fresh.call('activity/read', { activityId: mine })],
+  ['a pin written to the database by this process', () => f.run('UPDATE activities SET is_top = 1 WHERE id = ?', [mine])],
+  ['a new activity through another process', () => fresh.call('client/addPartyActivity', {
+    cityId: 1, activityTitle: '新的聚会', activityIcon: 'http://test.local/media/seed/cover-2-1.svg', activityStartTime: '2026-06-20 14:00', activityEndTime: '2026-06-20 18:00',
+    deadlineTime: '2026-06-19 12:00', activityPosition: '文三路', longitude: 120.21, latitude: 30.31, isRecommend: 0, auditStatu: 1,
+    activityIntro: JSON.stringify({ words: '来', photo: '', video: JSON.stringify({ videoUrl: '', videoImg: '' }) }),
+    activityInfo: JSON.stringify({ maxNum: '20', cost: '0', requiredKey: '', isApply: 1 }), activityPhone: '13900000001',
+    activtyInterestId: '1', detailedAddress: '', activityTypeId: 2,
+  }, you.token)],
+  ['a removal written to the database by another process', () => fresh.app.ctx.db.run('UPDATE activities SET deleted = 1 WHERE id = ?', [mine])],
+];
+
+describe('the page cache', () => {
+  it('serves a page again as it was', async () => {
+    const first = await answers(kept);
+    const hits = kept.app.ctx.pages.hits;
+    expect(await answers(kept)).toEqual(first);
+    expect(kept.app.ctx.pages.hits - hits).toBe(PAGES.length);
+    expect(first).toEqual(await answers(fresh));
+  });
+
+  it.each(WRITES)('drops every page on %s', async (_name, write) => {
+    const before = await answers(kept);
+    await answers(kept);
+    const res = (await write()) as { error?: number; errMsg?: string } | undefined;
+    if (res?.error !== undefined) expect(res.error, res.errMsg).toBe(0);
+    const after = await answers(kept);
+    expect(after).toEqual(await answers(fresh));
+    expect(after).not.toEqual(before);
+  });
+});
