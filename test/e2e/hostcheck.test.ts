@@ -133,6 +133,15 @@ async function answerAll(page: Page, check: Frame): Promise<void> {
   await asking(check, 'event.loadMoreData');
   await check.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 
+  // The browser tab hidden and shown again stands in for the app going to the background and back.
+  await asking(check, 'event.background');
+  for (const hidden of [true, false]) {
+    await page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+
   for (const id of ['picker.dateTime', 'picker.date'] as const) {
     await asking(check, id);
     await tap(page, '#dp-ok', 'the date picker 确定');
