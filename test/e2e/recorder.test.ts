@@ -145,7 +145,7 @@ describe('recording screens in the dev host', () => {
     const detail = await record('postInfo');
     await until(detail, 'the post shown', () => (document.querySelector('#authorName')?.textContent ?? '') !== '');
     await until(detail, 'the like state read', () => document.querySelector('#likeIcon') !== null);
-    await tap(detail, '#likeBtn', 'the like button');
+    await tap(detail, '#likeIcon', 'the like picture');
     await until(detail, 'the like shown', () => document.querySelector('#likeIcon')?.getAttribute('data-liked') === '1');
     await devtools('recorder');
     await until(host, 'the like recorded', () => (document.querySelector('.dt-rec-screen.is-live[data-page="postInfo"] .dt-rec-count')?.textContent ?? '').length > 0);
