@@ -196,6 +196,7 @@ export function cellSpotsSql(
 ): { sql: string; params: SqlValue[] } {
   const [cx, cy] = centre(box);
   const k = 4 ** (FINEST - level);
+  if (dialect === 'pg') return pgCellSpotsSql(k, codes, box, ring, filter);
   const params: SqlValue[] = [cx, cx, cy, cy, JSON.stringify(codes), box.x1, box.x2, box.y1, box.y2];
   let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
   if (ring) {
@@ -211,11 +212,44 @@ export function cellSpotsSql(
     params.push(...tests);
   }
   // SQLite would rather walk the box's strip of the primary key where the table is small or not analyzed.
-  const table = dialect === 'pg' ? 'activity_spots s' : 'activity_spot_counts s INDEXED BY activity_spot_counts_cell';
+  const table = 'activity_spot_counts s INDEXED BY activity_spot_counts_cell';
   return {
     sql: `SELECT s.id, s.n, ${SPOT_DIST} AS d FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN ${table}
       ON activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}${join}
       WHERE ${where} ORDER BY d`,
+    params,
+  };
+}
+
+// PostgreSQL cannot estimate the ring and the box, and would rather test every place of them against
+// each cell: each cell's places come from the index of their cells, one cell at a time.
+function pgCellSpotsSql(
+  k: number,
+  codes: number[],
+  box: Box,
+  ring: { from: number; to: number } | null,
+  filter: ActivityQuery | null,
+): { sql: string; params: SqlValue[] } {
+  const [cx, cy] = centre(box);
+  const params: SqlValue[] = [JSON.stringify(codes), cx, cx, cy, cy, box.x1, box.x2, box.y1, box.y2];
+  let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
+  if (ring) {
+    where += ' AND s.d >= ? AND s.d < ?';
+    params.push(ring.from, ring.to);
+  }
+  let join = '';
+  if (filter) {
+    const tests: SqlValue[] = [];
+    const filters = nearbyFilters(filter, tests);
+    join = ' LEFT JOIN activities a ON a.id = s.id AND s.n = 1';
+    where += ` AND (s.n > 1 OR (a.deleted = 0${filters}))`;
+    params.push(...tests);
+  }
+  return {
+    sql: `SELECT s.id, s.n, s.d FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
+        SELECT s.id, s.n, s.longitude, s.latitude, ${SPOT_DIST} AS d FROM activity_spots s
+        WHERE activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} OFFSET 0) s${join}
+      WHERE ${where} ORDER BY s.d`,
     params,
   };
 }
