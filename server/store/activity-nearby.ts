@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { dialects } from '../db/dialect.ts';
 import type { ActivityQuery } from './activities.ts';
@@ -341,8 +342,8 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
 
 // Activities a ring is sized to hold: counts overstate the filtered rows, so rings are read outward until
 // the rows passing the filters fill the page; every row nearer than a ring's outer edge is then known.
-const RING_LEAST = 500;
-const RING_MOST = 4_000;
+const RING_LEAST = 250;
+const RING_MOST = 1_000;
 
 async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
   const { box } = q;
@@ -378,6 +379,8 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
     }
     await work.spend(cells.length + held);
     if (last || found.length >= need) break;
+    // A ring's statement tests the filters on each of its places: let other requests through between them.
+    await setImmediate();
     from = to;
     // The next ring sized by how many rows passed in this one.
     width *= Math.min(4, Math.max(1, (need - found.length) / Math.max(found.length, 1)));
