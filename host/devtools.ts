@@ -5,12 +5,13 @@ import type { Section } from './devtools/common.ts';
 import { deviceSection } from './devtools/device.ts';
 import { openSection } from './devtools/open.ts';
 import { outboxSection } from './devtools/outbox.ts';
+import { recorderSection } from './devtools/recorder.ts';
 import { storageSection } from './devtools/storage.ts';
 import { trafficSection } from './devtools/traffic.ts';
 import { userSection } from './devtools/user.ts';
 
 export function mountDevtools(panel: HTMLElement): void {
-  const sections: Section[] = [trafficSection(), userSection(), outboxSection(), deviceSection(), storageSection(), openSection()];
+  const sections: Section[] = [trafficSection(), userSection(), outboxSection(), deviceSection(), storageSection(), openSection(), recorderSection()];
   const idOf = (s: Section): string => s.el.dataset.section ?? '';
   const nav = el('nav', { class: 'dt-nav' }, ...sections.map((s) => el('button', {
     class: 'dt-tab', type: 'button', 'data-section': idOf(s), text: s.el.querySelector('h2')?.textContent ?? '',

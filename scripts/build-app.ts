@@ -93,7 +93,7 @@ function gz(bytes: Uint8Array | string): number {
 // Every page gets the same head; the page file holds only its title and body.
 const HEAD = [
   '<meta charset="utf-8">',
-  '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">',
+  '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
   '<meta name="format-detection" content="telephone=no">',
 ];
 

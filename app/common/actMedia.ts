@@ -51,7 +51,7 @@ export function renderActMedia(box: HTMLElement, media: IntroMedia, singleLarge:
     const play = document.createElement('img');
     play.className = 'act-media-play';
     play.alt = '播放';
-    play.src = 'icon/join_play.svg';
+    play.src = 'image/activityImg/play001.png';
     video.append(play);
     box.append(video);
     box.classList.add('act-media-one');

@@ -32,6 +32,8 @@ export interface AttachOptions {
   coverPrompt?: string;
   /** Where the previews and the picture and video buttons go. */
   area: HTMLElement;
+  /** The pictures of the picture and video buttons, where a screen names its own. */
+  buttonPictures?: { picture: string; video: string };
 }
 
 // Entries top to bottom with the picker's source number, and the purposes that show them.
@@ -104,8 +106,8 @@ export function attachBlock(opts: AttachOptions): Attachments {
   }
 
   const previews = h('div', { id: 'attachPreviews', class: 'attach-previews' });
-  const picBtn = h('button', { id: 'addPicture', type: 'button', class: 'attach-btn', 'aria-label': '图片' }, h('img', { src: 'icon/attach-picture.svg', alt: '' }));
-  const videoBtn = h('button', { id: 'addVideo', type: 'button', class: 'attach-btn', 'aria-label': '视频' }, h('img', { src: 'icon/attach-video.svg', alt: '' }));
+  const picBtn = h('button', { id: 'addPicture', type: 'button', class: 'attach-btn', 'aria-label': '图片' }, h('img', { src: opts.buttonPictures?.picture ?? 'icon/attach-picture.svg', alt: '' }));
+  const videoBtn = h('button', { id: 'addVideo', type: 'button', class: 'attach-btn', 'aria-label': '视频' }, h('img', { src: opts.buttonPictures?.video ?? 'icon/attach-video.svg', alt: '' }));
   opts.area.append(previews, h('div', { class: 'attach-buttons' }, picBtn, videoBtn));
 
   const pictureCount = (): number => previews.querySelectorAll('.attach-picture').length;

@@ -8,6 +8,7 @@ import { carryBridge, type CarriedBridge, type NativeSide } from './carriages.ts
 import { attachGestures, endLoadMore } from './gestures.ts';
 import type { Phone, Reply, Screen } from './phone.ts';
 import { markSettled, newScreen } from './tabs.ts';
+import { current, runAs, watchAnswer, watchEvent, watchMessage, watchPage, watchReply, watchTimers } from './watch.ts';
 import type { TabName } from '../names.ts';
 
 export { SKIP_URL };
@@ -179,6 +180,8 @@ function beginPage(phone: Phone, screen: Screen): CarriedBridge | null {
   } catch {
     // the page keeps the browser's own agent
   }
+  watchTimers(screen, win);
+  watchPage(screen, win);
   bridge.atStart();
   return bridge;
 }
@@ -196,17 +199,20 @@ function nativeSide(phone: Phone, screen: Screen): NativeSide {
       const json = typeof text === 'string' ? text : JSON.stringify(text);
       const method = methodOf(json);
       logTraffic({ screenId: screen.id, page: screen.page, direction: 'message', channel: wire, method, json });
+      const watched = watchMessage(screen, channel, json, respond !== null);
       let answered = false;
       const reply: Reply | null = respond
         ? (answer: string) => {
             if (answered || screen.closed) return;
             answered = true;
             logTraffic({ screenId: screen.id, page: screen.page, direction: 'reply', channel: wire, method, json: answer });
-            respond(answer);
+            watchReply(screen, watched, answer, () => respond(answer));
           }
         : null;
       // Like a native bridge, the host acts after the page's call has returned.
-      setTimeout(() => phone.handler(screen, channel, text, reply), 0);
+      setTimeout(() => {
+        if (!watchAnswer(screen, watched, reply)) phone.handler(screen, channel, text, reply);
+      }, 0);
     },
     listening(deliver) {
       screen.receiver = deliver;
@@ -216,10 +222,11 @@ function nativeSide(phone: Phone, screen: Screen): NativeSide {
       for (const ev of queued) deliverEvent(screen, ev);
     },
     later(fn) {
+      const cause = current(screen);
       setTimeout(() => {
         if (screen.closed) return;
         try {
-          fn();
+          runAs(screen, cause, fn);
         } catch (err) {
           console.error(`bridge on ${screen.page} threw`, err);
         }
@@ -261,18 +268,22 @@ export function sendAnyEvent(screen: Screen, method: string, data?: unknown): vo
   const message: Record<string, unknown> = { method };
   if (data !== undefined) message.data = data;
   logTraffic({ screenId: screen.id, page: screen.page, direction: 'event', channel: 'receiver', method, json: JSON.stringify(message) });
+  eventIds.set(message, watchEvent(screen, message));
   if (screen.receiver) deliverEvent(screen, message);
   else screen.pendingEvents.push(message);
 }
+
+// What the page runs on each event it gets, for the recorder.
+const eventIds = new WeakMap<object, number>();
 
 function deliverEvent(screen: Screen, message: Record<string, unknown>): void {
   const receiver = screen.receiver;
   if (!receiver) return;
   const method = String(message.method);
   try {
-    receiver(message, (answer: unknown) => {
+    runAs(screen, eventIds.get(message) ?? 0, () => receiver(message, (answer: unknown) => {
       logTraffic({ screenId: screen.id, page: screen.page, direction: 'event-reply', channel: 'receiver', method, json: JSON.stringify(answer ?? '') });
-    });
+    }));
   } catch (err) {
     console.error(`event ${method} on ${screen.page} threw`, err);
   }

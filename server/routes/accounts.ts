@@ -9,6 +9,7 @@ import {
   createSession,
   createUser,
   endAllSessions,
+  endOtherSessions,
   endSession,
   forgetAttempts,
   issueCode,
@@ -95,6 +96,8 @@ export function accountsRoutes(app: FastifyInstance): void {
   });
 
   // The password screen sends the phone as "platformId"; the code proves the phone, no session needed.
+  // The user's own session that made the change stays; every other one ends (a lost phone, a
+  // password someone else knew).
   api(app, 'account/changePassword', async (c) => {
     const phone = checkPhone(c.params.platformId);
     const password = checkPassword(c.params.password);
@@ -105,7 +108,9 @@ export function accountsRoutes(app: FastifyInstance): void {
     await consumeCode(c.db, phone, 'password', code, c.ctx.now().getTime());
     await c.db.tx(async () => {
       await setPassword(c.db, user.id, hash);
-      await endAllSessions(c.db, user.id);
+      const token = bearer(c.req.headers.authorization);
+      if (token && c.userId === user.id) await endOtherSessions(c.db, user.id, token);
+      else await endAllSessions(c.db, user.id);
     });
     return {};
   });

@@ -82,6 +82,11 @@ export async function endAllSessions(db: Db, userId: number): Promise<void> {
   await db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }
 
+/** Ends every session of the user but the one of `token` (a change made while signed in keeps it). */
+export async function endOtherSessions(db: Db, userId: number, token: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, sha256(token)]);
+}
+
 // SMS codes.
 export type CodePurpose = 'login' | 'register' | 'password';
 

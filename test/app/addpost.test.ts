@@ -27,7 +27,7 @@ async function open(o: PageOptions = {}, counts: number[] = []): Promise<FakeHos
 }
 const source = (n: number) => `#ModalIocn .pick-source[data-source="${n}"]`;
 async function addPictures(page: FakeHost): Promise<void> {
-  await page.tap('#addPicture');
+  await page.tap('img[src="image/publish/22_03.png"]');
   await page.tap(source(2));
 }
 const previews = (page: FakeHost) => page.$$('#attachPreviews .attach-picture').map((p) => p.dataset.path);
@@ -71,39 +71,39 @@ describe('composer', () => {
     const page = await open({}, [4, 5]);
     await addPictures(page);
     await page.tap('#attachPreviews .attach-picture .attach-remove');
-    await page.tap('#addPicture');
+    await page.tap('img[src="image/publish/22_03.png"]');
     expect(page.isHidden(source(1))).toBe(false);
     expect(page.isHidden(source(3))).toBe(true);
     await page.tap(source(2));
     expect(page.all('photoPicker').map((m) => (m.data as { maxSelectedNum: number }).maxSelectedNum)).toEqual([9, 6]);
     expect(page.last('photoPicker')).toEqual({ photoSourceType: 2, maxSelectedNum: 6, isScreenShot: 0 });
-    await page.tap('#addPicture');
+    await page.tap('img[src="image/publish/22_03.png"]');
     await page.tap(source(2));
     expect(previews(page)).toHaveLength(9);
-    await page.tap('#addPicture');
+    await page.tap('img[src="image/publish/22_03.png"]');
     expect(page.alerts()).toEqual(['图片上传上限9张']);
   });
 
   it('a video excludes pictures and a second video; removed, both work again and nothing is sent', async () => {
     const page = await open();
-    await page.tap('#addVideo');
+    await page.tap('img[src="image/publish/22_05.png"]');
     expect(page.isHidden(source(3))).toBe(false);
     expect(page.isHidden(source(2))).toBe(true);
     await page.tap(source(4));
-    await page.tap('#addPicture');
-    await page.tap('#addVideo');
+    await page.tap('img[src="image/publish/22_03.png"]');
+    await page.tap('img[src="image/publish/22_05.png"]');
     expect(page.alerts()).toEqual(['添加视频后不可以添加图片', '只能添加一个视频']);
     await page.type('#postText', '视频');
     await page.tap('.ap-chip[data-id="5"]');
     await page.event('tapNavRightBtn');
     expect(page.request(POST)).toMatchObject({ postIcons: null, postVideo: JSON.stringify({ videoUrl: 'http://127.0.0.1/media/v.mp4', videoImg: 'http://127.0.0.1/media/v.jpg' }) });
     const again = await open();
-    await again.tap('#addVideo');
+    await again.tap('img[src="image/publish/22_05.png"]');
     await again.tap(source(3));
     await again.tap('#attachPreviews .attach-video .attach-remove');
     await addPictures(again);
     expect(again.alerts()).toEqual([]);
-    await again.tap('#addVideo');
+    await again.tap('img[src="image/publish/22_05.png"]');
     expect(again.alerts()).toEqual(['添加图片后不可以添加视频']);
   });
 

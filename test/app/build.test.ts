@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, findPages, listPages, pageHtml, RUNTIME_BUDGET_GZIP, type BuildResult } from '../../scripts/build-app.ts';
+import { buildApp, findPages, listPages, pageHtml, ROOT, RUNTIME_BUDGET_GZIP, type BuildResult } from '../../scripts/build-app.ts';
 
 const page = (body: string, title = '示例'): string => `<title>${title}</title>\n<body class="x">${body}</body>\n`;
 
@@ -18,7 +18,7 @@ describe('page HTML', () => {
   it('puts the one shared head around the title and keeps the body as written', () => {
     const html = pageHtml('myCredit', page('<p>x</p>', '个人信用'), false);
     expect(html.startsWith('<!DOCTYPE html>\n<html lang="zh-CN">\n<head>\n  <meta charset="utf-8">\n')).toBe(true);
-    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">');
+    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">');
     expect(html).toContain('  <title>个人信用</title>\n</head>\n<body class="x"><p>x</p>');
     expect(html.trimEnd().endsWith('</body>\n</html>')).toBe(true);
   });
@@ -102,5 +102,57 @@ describe('buildApp', () => {
     }
     expect(result.runtime.jsGzip).toBeGreaterThan(1000);
     expect(result.runtime.jsGzip).toBeLessThanOrEqual(RUNTIME_BUDGET_GZIP);
+  });
+
+  // Every picture a page's source names (a quoted "icon/…" or "image/…" path, or a style's url()),
+  // as a path inside the bundle, with the files that name it.
+  function namedPictures(): Map<string, string[]> {
+    const found = new Map<string, string[]>();
+    const add = (path: string, file: string): void => {
+      found.set(path, [...(found.get(path) ?? []), file]);
+    };
+    const walk = (dir: string): void => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const full = join(dir, e.name);
+        if (e.isDirectory()) {
+          if (!['icon', 'image'].includes(e.name) || dir !== join(ROOT, 'app')) walk(full);
+          continue;
+        }
+        if (!/\.(ts|html|css)$/.test(e.name)) continue;
+        const text = readFileSync(full, 'utf8');
+        const file = relative(ROOT, full);
+        for (const m of text.matchAll(/["'`]((?:icon|image)\/[\w./-]+\.(?:png|jpe?g|svg|gif))["'`]/g)) add(m[1]!, file);
+        for (const m of text.matchAll(/url\(\s*["']?([^"')]+\.(?:png|jpe?g|svg|gif))["']?\s*\)/g)) {
+          add(relative(join(ROOT, 'app'), join(dirname(full), m[1]!)), file);
+        }
+      }
+    };
+    walk(join(ROOT, 'app'));
+    return found;
+  }
+
+  it('holds every picture the pages name, each in the format its name says', () => {
+    const named = namedPictures();
+    // The pictures the post screens are found by.
+    for (const p of ['icon/un_zan.png', 'icon/has_zan.png', 'image/s_ok.png', 'image/publish/22_03.png', 'image/activityImg/topPost.png']) {
+      expect(named.has(p), p).toBe(true);
+    }
+    const magic: [RegExp, (b: Buffer) => boolean][] = [
+      [/\.png$/, (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+      [/\.jpe?g$/, (b) => b[0] === 0xff && b[1] === 0xd8],
+      [/\.svg$/, (b) => b.toString('utf8', 0, 200).includes('<svg')],
+      [/\.gif$/, (b) => b.toString('latin1', 0, 3) === 'GIF'],
+    ];
+    const missing: string[] = [];
+    for (const [path, files] of named) {
+      const file = join(result.outDir, path);
+      if (!existsSync(file)) {
+        missing.push(`${path} (named in ${files.join(', ')})`);
+        continue;
+      }
+      const check = magic.find(([re]) => re.test(path))?.[1];
+      expect(check?.(readFileSync(file)), `${path} is not what its name says`).toBe(true);
+    }
+    expect(missing).toEqual([]);
   });
 });

@@ -24,7 +24,7 @@ async function open(o: PageOptions & { client?: Record<string, unknown> } = {}):
 }
 const ids = (page: FakeHost) => page.$$('#postContent > li').filter((li) => !li.hidden).map((li) => li.dataset.postId);
 const active = (page: FakeHost) => page.$$('.mp-tab').map((t) => t.classList.contains('is-active'));
-const selected = (page: FakeHost) => page.$$('.post-item__select').map((m) => m.getAttribute('data-selected'));
+const selected = (page: FakeHost) => page.$$('.post-item__select').map((m) => ({ 'image/s_ok.png': '1', 'image/s_not.png': '0' })[m.getAttribute('src') ?? ''] ?? m.getAttribute('src'));
 
 describe('my posts', () => {
   it('starts on "我发布的" with "编辑" and lists the published posts', async () => {

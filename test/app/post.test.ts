@@ -176,7 +176,7 @@ describe('likes in place', () => {
 
   it('marks the posts this device liked', async () => {
     const page = await started({ services: { isContainPostId: (d: { id: unknown }) => ({ result: d.id === 3 ? 'true' : 'false' }) } });
-    expect(items(page).map((li) => li.querySelector('.post-item__like')!.getAttribute('data-liked'))).toEqual(range(1, 10).map((i) => (i === 3 ? '1' : '0')));
+    expect(items(page).map((li) => li.querySelector('.post-item__like')!.getAttribute('src'))).toEqual(range(1, 10).map((i) => (i === 3 ? 'icon/has_zan.png' : 'icon/un_zan.png')));
   });
 });
 

@@ -55,7 +55,7 @@ describe('start-up', () => {
   it('a device that read the post already asks no read; a liked post starts liked with KisStack 1', async () => {
     const page = await open({ services: { isContainPostIdForRead: { result: 'true' }, isContainPostId: { result: 'true' } } });
     expect(page.requests(READ)).toHaveLength(0);
-    expect(page.$('#likeIcon').getAttribute('data-liked')).toBe('1');
+    expect(page.$('#likeIcon').getAttribute('src')).toBe('icon/has_zan.png');
     expect(page.storage.get('KisStack')).toBe(1);
   });
 
@@ -66,6 +66,7 @@ describe('start-up', () => {
     expect(page.text('#commentTotal')).toBe('评论 0');
     expect(page.text('#commentList .pi-none')).toBe('暂无评论');
     expect(page.text('#focusText')).toBe('已收藏');
+    expect(page.$('#focusIcon').getAttribute('src')).toBe('icon/collectioned.png');
   });
 
   it('hostile texts stay text', async () => {
@@ -149,7 +150,7 @@ describe('like, favourite, share, report', () => {
     const page = await open();
     const held = page.hold(LIKE);
     await page.tap('#likeBtn');
-    expect(page.$('#likeIcon').getAttribute('data-liked')).toBe('1');
+    expect(page.$('#likeIcon').getAttribute('src')).toBe('icon/has_zan.png');
     expect(page.text('#likeNum')).toBe('5');
     await held.release();
     expect(page.text('#likeNum')).toBe('6');
@@ -169,7 +170,7 @@ describe('like, favourite, share, report', () => {
     const refused = await open({ api: { [LIKE]: fail('登录已失效', 5) } });
     await refused.tap('#likeBtn');
     expect(refused.alerts()).toEqual(['登录已失效']);
-    expect(refused.$('#likeIcon').getAttribute('data-liked')).toBe('0');
+    expect(refused.$('#likeIcon').getAttribute('src')).toBe('icon/un_zan.png');
     expect(refused.text('#likeNum')).toBe('5');
   });
 

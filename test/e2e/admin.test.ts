@@ -183,3 +183,32 @@ describe('reports', () => {
     expect(ids).not.toContain(postId);
   });
 });
+
+describe('certification', () => {
+  it('a performer role granted by a 运营 operator shows as the badge and "认证艺人：" line on 我的', async () => {
+    const phone = (await db().get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [USER_ID]))?.phone ?? '';
+    await tap(host, '.tab[data-tab="mine"]', 'the tab 我的');
+    let mine = await front(host, 'mine');
+    await until(mine, 'the centre without a certification', () => (document.getElementById('role') as HTMLElement | null)?.hidden === true);
+
+    await tap(consolePage, 'a[data-section="roles"]', 'the section 艺人认证');
+    await type(consolePage, '#user-keyword', phone);
+    await tap(consolePage, '#user-search', 'the button 查找');
+    const row = `#user-results tr[data-id="${USER_ID}"]`;
+    await tap(consolePage, `${row} [data-action="grant"]`, 'the button 授予认证');
+    await seen(consolePage, '.dialog #f-roleName', 'the performer types');
+    await consolePage.selectOption('.dialog #f-roleName', '歌手');
+    await confirmDialog('reason', '视频认证通过');
+    await until(consolePage, 'the user certified in the list', (r) => (document.querySelector(r)?.textContent ?? '').includes('认证艺人：歌手'), row);
+    await shot('admin-roles.png');
+
+    // The centre reloads on showing again: away to another tab and back.
+    await tap(host, '.tab[data-tab="activity"]', 'the tab 活动');
+    await tap(host, '.tab[data-tab="mine"]', 'the tab 我的');
+    mine = await front(host, 'mine');
+    await until(mine, 'the "认证艺人：歌手" line', () => {
+      const role = document.getElementById('role') as HTMLElement | null;
+      return role?.hidden === false && role.textContent === '认证艺人：歌手' && (document.getElementById('badge') as HTMLElement | null)?.hidden === false;
+    });
+  });
+});

@@ -133,6 +133,15 @@ async function answerAll(page: Page, check: Frame): Promise<void> {
   await asking(check, 'event.loadMoreData');
   await check.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 
+  // The browser tab hidden and shown again stands in for the app going to the background and back.
+  await asking(check, 'event.background');
+  for (const hidden of [true, false]) {
+    await page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+
   for (const id of ['picker.dateTime', 'picker.date'] as const) {
     await asking(check, id);
     await tap(page, '#dp-ok', 'the date picker 确定');
@@ -214,6 +223,14 @@ describe('the host self-check', () => {
     const report = await reportOf(again);
     expect(report.summary).toEqual({ total: ROWS.length, passed: ROWS.length, failed: 0, skipped: 0 });
     expect(report.host).toMatchObject({ versionName: '1.0.0', platform: 'Android' });
+    await tap(again, '#hcCopyText', '复制文本');
+    const text = await again.$eval('#hcOut', (el) => (el as HTMLTextAreaElement).value);
+    expect(text.split('\n').slice(0, 4)).toEqual([
+      '桔页社 主机自检报告',
+      '宿主版本：1.0.0 · 平台：Android · 检查表版本 1',
+      expect.stringMatching(/^开始：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d · 结束：\d{4}-/),
+      `通过 ${ROWS.length} · 失败 0 · 跳过 0 · 共 ${ROWS.length} · 通过率 100%`,
+    ]);
 
     await tap(again, '#hcSend', '发送报告');
     await until(again, 'the report sent', () => document.getElementById('hcNote')?.textContent?.startsWith('报告已发送'));

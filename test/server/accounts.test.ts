@@ -113,6 +113,31 @@ describe('SMS codes', () => {
     expect((await s.call('account/login', { phone: u.phone, password: 'old-pass1' })).error).toBe(8);
     expect((await s.call('account/login', { phone: u.phone, password: 'new-pass1' })).error).toBe(0);
   });
+
+  it('keeps the session that made the change, ends every other one of the user and none of another user', async () => {
+    const u = await f.user(157, '改密二', 'old-pass1');
+    const other = await f.user(158, '旁人', 'pass-158');
+    const login = async (phone: string, password: string) =>
+      ((await s.call('account/login', { phone, password })).data as { token: string }).token;
+    const second = await login(u.phone, 'old-pass1');
+    s.clock.now = new Date(s.clock.now.getTime() + 61_000);
+    await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'password' });
+    const code = (await outbox())[0]?.code;
+    expect((await s.call('account/changePassword', { platformId: u.phone, password: 'new-pass1', smsCode: code }, u.token)).error).toBe(0);
+    expect((await s.call('client/getCreditList', {}, u.token)).error).toBe(0);
+    expect((await s.call('client/getCreditList', {}, second)).error).toBe(5);
+    expect((await s.call('client/getCreditList', {}, other.token)).error).toBe(0);
+
+    // Someone else's session changing this phone's password (the code proves the phone) keeps none of this user's.
+    const third = await login(u.phone, 'new-pass1');
+    s.clock.now = new Date(s.clock.now.getTime() + 61_000);
+    await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'password' });
+    const again = (await outbox())[0]?.code;
+    expect((await s.call('account/changePassword', { platformId: u.phone, password: 'new-pass2', smsCode: again }, other.token)).error).toBe(0);
+    expect((await s.call('client/getCreditList', {}, u.token)).error).toBe(5);
+    expect((await s.call('client/getCreditList', {}, third)).error).toBe(5);
+    expect((await s.call('client/getCreditList', {}, other.token)).error).toBe(0);
+  });
 });
 
 describe('login and SMS limits', () => {

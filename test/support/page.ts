@@ -571,6 +571,14 @@ export class FakeHost {
     await this.settle();
   }
 
+  /** Presses a key in an element (keydown, then keyup), e.g. "Enter" in a search field, and settles. */
+  async press(target: string | Element, key: string): Promise<void> {
+    const el = typeof target === 'string' ? this.$(target) : target;
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    el.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    await this.settle();
+  }
+
   // ---- reading the page ----
 
   $<T extends Element = HTMLElement>(selector: string): T {

@@ -172,6 +172,12 @@ export const ROWS = [
     checks: 'with `enableDrag`, pulling up at the end of the page gives "loadMoreData" (answered with `loadMoreComplete`)',
   },
 
+  {
+    id: 'event.background', group: '事件', name: '切到后台再回来', how: 'tester',
+    prompt: '请把应用切到后台（回到桌面），再切回来。',
+    checks: 'the page gets "appDidEnterBackground" when the app goes to the background, then "appWillEnterForground" when it comes back',
+  },
+
   // ---- pickers ----
   {
     id: 'picker.dateTime', group: '选择器', name: 'datePicker 日期和时间', how: 'tester', prompt: '请在日期选择器中选一个日期和时间并确定。',

@@ -569,6 +569,15 @@ const RUN: Record<RowId, Runner> = {
     return got === null ? fail('没有收到 loadMoreData') : pass();
   },
 
+  'event.background': async (row, view) => {
+    const since = now();
+    const got = await view.tester(eventAfter('appWillEnterForground', since, 10 * 60_000));
+    if (got === 'skipped') return skip('测试者跳过');
+    if (got === null) return fail('没有收到 appWillEnterForground');
+    const away = checkParams.events.find((e) => e.name === 'appDidEnterBackground' && e.at >= since);
+    return away && away.at - since <= got ? pass() : fail('回到前台前没有收到 appDidEnterBackground');
+  },
+
   'picker.dateTime': dateRow(1),
   'picker.date': dateRow(0),
   'picker.camera': pickerRow(1, 1),
@@ -861,6 +870,9 @@ function ready(): void {
     showReady();
   });
 }
+
+cvWebMain.cbAppDidEnterBackground = () => heard('appDidEnterBackground');
+cvWebMain.cbAppWillEnterForground = () => heard('appWillEnterForground');
 
 screen({
   back: true,

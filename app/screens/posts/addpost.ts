@@ -23,7 +23,7 @@ const page = {
 const text = byId('postText') as HTMLTextAreaElement;
 const chips = byId('interestChips');
 const area = byId('mediaArea');
-const media = attachBlock({ area });
+const media = attachBlock({ area, buttonPictures: { picture: 'image/publish/22_03.png', video: 'image/publish/22_05.png' } });
 
 // The composer refuses a video with texts of its own, before the shared block sees the tap.
 area.addEventListener(

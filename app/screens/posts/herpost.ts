@@ -13,7 +13,7 @@ import { bindListTaps, markLikes, openInfo, postRecords, renderPostItem, renewOp
 const list = byId('postContent');
 
 function noPosts(): void {
-  document.body.append(h('div', { class: 'post-empty post-none' }, h('img', { src: 'image/empty.svg', alt: '' }), h('p', null, '暂无帖子')));
+  document.body.append(h('div', { class: 'post-empty post-none' }, h('img', { src: 'image/activityImg/33_03.png', alt: '' }), h('p', null, '暂无帖子')));
 }
 
 const herPosts = idList({

@@ -19,8 +19,8 @@ const state = {
   postIdpar: undefined as unknown,
 };
 
-const SELECT_OFF = 'icon/join_check_off.svg';
-const SELECT_ON = 'icon/join_check_on.svg';
+const SELECT_OFF = 'image/s_not.png';
+const SELECT_ON = 'image/s_ok.png';
 
 const ui = {
   tabs: [byId('tabMine'), byId('tabFocus')],

@@ -61,7 +61,7 @@ const wireId = (v: Id): Id => (typeof v === 'string' && /^\d+$/.test(v) ? Number
 
 function showFollowed(followed: boolean): void {
   ui.focus.dataset.followed = followed ? '1' : '0';
-  ui.focusIcon.setAttribute('src', followed ? 'icon/join_star_on.svg' : 'icon/join_star_off.svg');
+  ui.focusIcon.setAttribute('src', followed ? 'icon/collectioned.png' : 'icon/collention.png');
   ui.focusText.textContent = followed ? FOLLOWED : NOT_FOLLOWED;
 }
 

@@ -13,8 +13,8 @@ import { ITEM_ID_PREFIX } from '../../../contract/storage.ts';
 
 export const POST_ITEM_PREFIX = ITEM_ID_PREFIX.post;
 export const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
-const LIKE_OFF = 'icon/join_heart.svg';
-const LIKE_ON = 'icon/join_heart_on.svg';
+const LIKE_OFF = 'icon/un_zan.png';
+const LIKE_ON = 'icon/has_zan.png';
 export const ALREADY_LIKED = '已经点赞，不可重复点赞';
 export const LIKED = '点赞成功';
 
@@ -50,7 +50,7 @@ export function fillPostContent(box: HTMLElement, rec: PostRecord, opts: ItemOpt
   const text = h('p', { class: 'post-item__text' + (opts.lineBreaks ? ' post-item__text--lines' : '') }, asText(rec.postContent));
   const media = h('div', { class: 'post-item__media' });
   renderActMedia(media, postMedia(rec), true, mediaTaps);
-  const like = h('img', { class: 'post-item__like', alt: '赞', src: LIKE_OFF, 'data-liked': '0' });
+  const like = h('img', { class: 'post-item__like', alt: '赞', role: 'button', tabindex: '0', src: LIKE_OFF, 'data-liked': '0' });
   box.replaceChildren(
     h('div', { class: 'post-item__head' }, avatar, h('h3', { class: 'post-item__name' }, asText(rec.nickName))),
     text,
@@ -60,7 +60,7 @@ export function fillPostContent(box: HTMLElement, rec: PostRecord, opts: ItemOpt
       { class: 'post-item__foot' },
       like,
       h('span', { class: 'post-item__likes' }, asText(rec.likeNum ?? 0)),
-      h('img', { class: 'post-item__look', alt: '浏览', src: 'icon/join_eye.svg' }),
+      h('img', { class: 'post-item__look', alt: '浏览', src: 'icon/icon_look_number.png' }),
       h('span', { class: 'post-item__reads' }, asText(rec.readNum ?? 0)),
     ),
   );
@@ -73,7 +73,7 @@ export function renderPostItem(rec: PostRecord, opts: ItemOptions, extra?: (item
   const content = h('div', { class: 'post-item__content' });
   fillPostContent(content, rec, opts);
   item.append(content);
-  if (opts.pin && Number(rec.isTop) === 1) item.append(h('img', { class: 'post-item__pin', alt: '置顶', src: 'icon/act-pin.svg' }));
+  if (opts.pin && Number(rec.isTop) === 1) item.append(h('img', { class: 'post-item__pin', alt: '置顶', src: 'image/activityImg/topPost.png' }));
   extra?.(item, content);
   return item;
 }
