@@ -5,13 +5,13 @@ import { expect, it } from 'vitest';
 const ROOT = join(import.meta.dirname, '../..');
 
 /** The lines of a file, or of its region between "recipe: <name>" and "recipe: end" comments, unindented. */
-function quoted(spec: string): string {
-  const [path, region] = spec.split('#') as [string, string | undefined];
+function quoted(ref: string): string {
+  const [path, region] = ref.split('#') as [string, string | undefined];
   let lines = readFileSync(join(ROOT, path), 'utf8').replace(/\n$/, '').split('\n');
   if (region) {
     const start = lines.findIndex((l) => l.trim().endsWith(`recipe: ${region}`));
     const end = lines.findIndex((l, i) => i > start && l.trim().endsWith('recipe: end'));
-    expect(start, `${spec}: no region`).toBeGreaterThanOrEqual(0);
+    expect(start, `${ref}: no region`).toBeGreaterThanOrEqual(0);
     lines = lines.slice(start + 1, end);
   }
   const indent = Math.min(...lines.filter((l) => l.trim() !== '').map((l) => /^ */.exec(l)![0].length));

@@ -830,8 +830,8 @@ function resume(saved: Resume): void {
   for (const r of saved.rows) {
     const view = rowView(r.id);
     view.show(r.status, r.detail, r.ms);
-    const spec = ROW.get(r.id);
-    if (spec?.how === 'guarded' && r.status === 'skip') view.offer(spec.prompt ?? '');
+    const check = ROW.get(r.id);
+    if (check?.how === 'guarded' && r.status === 'skip') view.offer(check.prompt ?? '');
   }
   const row = ROW.get(saved.pending) as CheckRow;
   if (row.id === 'screen.reload') {
