@@ -21,7 +21,7 @@ import { UPLOAD_ROUTE, type UploadAnswer } from '../../contract/api.ts';
 function malformed(err: unknown): never {
   const e = err as { statusCode?: number; code?: string };
   if (err instanceof ApiError || e.statusCode === 413 || /^E[A-Z]+$/.test(e.code ?? '')) throw err;
-  throw new ApiError(Code.badParam, '参数错误：上传内容格式不正确');
+  throw new ApiError(Code.badParam, '上传内容格式不正确');
 }
 
 const MEDIA_NAME = /^[0-9a-f]{64}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
@@ -34,9 +34,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.post(UPLOAD_ROUTE, async (req) => {
     const userId = req.userId;
     if (userId === null) throw new ApiError(Code.tokenFailed);
-    if (!req.isMultipart()) throw new ApiError(Code.badParam, '参数错误：请以表单方式上传文件');
+    if (!req.isMultipart()) throw new ApiError(Code.badParam, '请以表单方式上传文件');
     const part = await req.file().catch(malformed);
-    if (!part || part.fieldname !== 'file') throw new ApiError(Code.badParam, '参数错误：缺少文件');
+    if (!part || part.fieldname !== 'file') throw new ApiError(Code.badParam, '缺少文件');
     const tmp = join(store.tempDir, `.upload-${randomBytes(8).toString('hex')}`);
     const hash = createHash('sha256');
     let head = Buffer.alloc(0);
@@ -56,7 +56,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       await pipeline(part.file, tap, out.createWriteStream()).catch(malformed);
       const kind = sniff(head);
       if (!kind) throw new ApiError(Code.badParam, '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）');
-      if (size === 0) throw new ApiError(Code.badParam, '参数错误：文件为空');
+      if (size === 0) throw new ApiError(Code.badParam, '文件为空');
       // The form parser stops at the video limit and marks the file cut; a cut file is never kept.
       const over = part.file.truncated || size > (kind.kind === 'image' ? IMAGE_LIMIT : VIDEO_LIMIT);
       if (over) throw new ApiError(Code.badParam, kind.kind === 'image' ? '图片不能超过10MB' : '视频不能超过100MB');
@@ -106,8 +106,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const userId = c.user();
     const url = storedUrl(c.base, c.params.videoUrl);
     const icon = storedUrl(c.base, c.params.videoIcon);
-    if ((await ownMediaKind(c.db, url)) !== 'video') throw new ApiError(Code.badParam, '参数错误：请先上传视频');
-    if ((await ownMediaKind(c.db, icon)) !== 'image') throw new ApiError(Code.badParam, '参数错误：视频封面无效');
+    if ((await ownMediaKind(c.db, url)) !== 'video') throw new ApiError(Code.badParam, '请先上传视频');
+    if ((await ownMediaKind(c.db, icon)) !== 'image') throw new ApiError(Code.badParam, '视频封面无效');
     await addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
     return {};
   });
