@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KIND, maskRecording, pageTest, parseRecording, plan, recordedAnswers, scrub, type Entry, type Recording } from '../../host/devtools/recording.ts';
 import { answers } from '../support/recorded.ts';
 import { Answer } from '../support/page.ts';
+import { selectorOf } from '../../host/devtools/selector.ts';
 
 const ok = (data: unknown): string => JSON.stringify({ error: 0, subError: 0, errMsg: '', data });
 const rec = (entries: Entry[]): Recording => ({ kind: KIND, version: 1, page: 'probe', title: '测试', startedAt: 0, userAgent: '', entries });
@@ -165,5 +166,31 @@ describe('answers()', () => {
       console.warn = warn;
     }
     expect(warned).toHaveLength(1);
+  });
+});
+
+describe('selectors', () => {
+  it('name each element so that the harness finds that one again: id, data attribute, path from an id', () => {
+    document.body.innerHTML = `
+      <section id="freeTicket"><div><img></div><button>购票</button></section>
+      <section id="payTicket"><button>购票</button></section>
+      <ul id="list"><li data-id="7"><span>七</span></li><li data-id="8"><span>八</span></li></ul>
+      <main><p>a</p><p><b>b</b></p></main>
+      <div id="a:b"><i></i></div>`;
+    const cases: [string, string][] = [
+      ['#payTicket', '#payTicket'],
+      ['#freeTicket button', '#freeTicket button'],
+      ['li[data-id="8"]', 'li[data-id="8"]'],
+      ['li[data-id="7"] span', 'li[data-id="7"] > span'],
+      ['main p:nth-of-type(2) b', 'p:nth-of-type(2) > b'],
+    ];
+    for (const [find, want] of cases) {
+      const el = document.querySelector(find)!;
+      expect(selectorOf(el), find).toBe(want);
+      expect(document.querySelectorAll(want), want).toHaveLength(1);
+      expect(document.querySelector(want)).toBe(el);
+    }
+    const odd = document.querySelector('i')!;
+    expect(document.querySelector(selectorOf(odd))).toBe(odd);
   });
 });

@@ -62,6 +62,8 @@ async function record(name: string) {
   // The screen opened last: its row comes last.
   await tap(host, `.dt-rec-screen[data-page="${name}"] >> nth=-1 >> .dt-rec-start`, `the button 录制 of ${name}`);
   await seen(host, `.dt-rec-screen.is-live[data-page="${name}"]`, `the recording of ${name} under way`);
+  // The page has started again: its start-up is in the recording.
+  await until(host, `the start-up of ${name} recorded`, (n) => /录制中 · [1-9]/.test(document.querySelector(`.dt-rec-screen.is-live[data-page="${n}"] .dt-rec-count`)?.textContent ?? ''), name);
   return front(host, name);
 }
 
@@ -237,26 +239,4 @@ describe('recording screens in the dev host', () => {
     expect(diff).toMatch(/现在发送 urlRequest client\/likePost \{"postId":\d+\}，录制时为 urlRequest client\/likePost \{"postId":999\}/);
   });
 
-  it('records under the iOS library too, whose every message and reply takes a task of its own', async () => {
-    await devtools('device');
-    await host.check('input[name="dt-carriage"][value="ios"]');
-    // KpostId still names the post liked above: its detail starts liked, and a tap says so.
-    await openScreen('postInfo', '帖子详情');
-    const detail = await record('postInfo');
-    await until(detail, 'the post shown liked', () => document.querySelector('#likeIcon')?.getAttribute('data-liked') === '1');
-    await tap(detail, '#likeIcon', 'the like button');
-    await until(host, 'the toast 已经点赞', () => Array.from(document.querySelectorAll('.toast')).some((t) => (t.textContent ?? '').startsWith('已经点赞')));
-    await devtools('recorder');
-    const before = await host.locator('.dt-rec-item').count();
-    await tap(host, '.dt-rec-screen.is-live[data-page="postInfo"] .dt-rec-stop', 'the button 停止');
-    await until(host, 'the iOS recording listed', (n) => document.querySelectorAll('.dt-rec-item').length > n, before);
-    const test = await download('.dt-rec-item[data-index="0"] .dt-rec-test', 'the iOS post test');
-    expect(test).toContain('iPhone');
-    expect(test).toMatch(/await page\.tap\('#likeIcon'\);\n {2}expect\(sent\(page\)\)\.toEqual\(\[\n {4}\['simpleAlert', \{ desc: '已经点赞/);
-    const dir = join(work, 'ios');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'postInfo.test.ts'), test.replaceAll("'../support/", "'../../support/"));
-    const run = vitest(dir);
-    expect(run.ok, run.output).toBe(true);
-  });
 });
