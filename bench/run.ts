@@ -158,10 +158,12 @@ interface Server extends Ready {
   stop(): Promise<void>;
 }
 
-async function startServer(dir: string, workers: number, databaseUrl?: string): Promise<Server> {
+// The matrix and the blocking runs go without the page cache (`cached` false): every cell would be
+// served from it. Throughput is measured both ways.
+async function startServer(dir: string, workers: number, databaseUrl: string | undefined, cached: boolean): Promise<Server> {
   const child = fork(join(here, 'server.ts'), [dir, bodyOf(KINDS[0]!, 1)], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, WORKERS: String(workers), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    env: { ...process.env, WORKERS: String(workers), PAGE_CACHE_MS: cached ? '2000' : '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<Ready>((resolve, reject) => {
@@ -180,7 +182,14 @@ async function startServer(dir: string, workers: number, databaseUrl?: string): 
 function rssMb(pids: number[]): number {
   let kb = 0;
   for (const pid of pids) {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    // A server process that stopped (and was started again) counts no more.
+    let status: string;
+    try {
+      status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    } catch {
+      continue;
+    }
+    const m = /VmRSS:\s+(\d+) kB/.exec(status);
     kb += m ? Number(m[1]) : NaN;
   }
   return kb / 1024;
@@ -307,6 +316,9 @@ interface SizeResult {
   // Popular page 1 from 10 connections: with one process (and with WORKERS).
   throughputOne: Throughput;
   throughputAll: Throughput | null;
+  // The same with the page cache (SQLite).
+  cachedOne: Throughput | null;
+  cachedAll: Throughput | null;
   // PostgreSQL runs only: popular page 1 on SQLite with the same data, in the same run.
   sqlite: { p50: number; p99: number; throughput: Throughput } | null;
   // The machine's 1-minute load average when the size started and when it ended.
@@ -321,8 +333,8 @@ async function runSize(activities: number): Promise<SizeResult> {
     const generateSeconds = (Date.now() - t0) / 1000;
     console.log(`\n${activities} activities: generated in ${generateSeconds.toFixed(1)} s`);
     const databaseUrl = ON_PG ? await pgCopy(dir, activities) : undefined;
-    const server = await startServer(dir, WORKERS, databaseUrl);
-    let result: Omit<SizeResult, 'blockingOne' | 'rssIdleOne' | 'throughputOne' | 'sqlite' | 'load'>;
+    const server = await startServer(dir, WORKERS, databaseUrl, false);
+    let result: Omit<SizeResult, 'blockingOne' | 'rssIdleOne' | 'throughputOne' | 'cachedOne' | 'cachedAll' | 'sqlite' | 'load'>;
     const loadStart = loadavg()[0]!;
     let slow: { kind: Kind; page: number; name: string };
     try {
@@ -369,7 +381,7 @@ async function runSize(activities: number): Promise<SizeResult> {
     let blockingOne: Blocking | null = null;
     let rssIdleOne: number | null = null;
     let throughputOne: Throughput;
-    const one = await startServer(dir, 1, databaseUrl);
+    const one = await startServer(dir, 1, databaseUrl, false);
     try {
       await new Promise((r) => setTimeout(r, 1000));
       if (WORKERS !== 1) {
@@ -382,10 +394,27 @@ async function runSize(activities: number): Promise<SizeResult> {
     } finally {
       await one.stop();
     }
+    // With the page cache, in one process and in WORKERS (SQLite only: PostgreSQL keeps none).
+    let cachedOne: Throughput | null = null;
+    let cachedAll: Throughput | null = null;
+    if (!ON_PG) {
+      for (const workers of WORKERS === 1 ? [1] : [1, WORKERS]) {
+        const s = await startServer(dir, workers, undefined, true);
+        try {
+          await new Promise((r) => setTimeout(r, 1000));
+          const t = { processes: workers, ...(await throughputs(s)) };
+          console.log(`  throughput with the page cache, ${workers} processes: ${t.server.toFixed(0)} req/s, bare route ${t.bare.toFixed(0)} req/s`);
+          if (workers === 1) cachedOne = t;
+          else cachedAll = t;
+        } finally {
+          await s.stop();
+        }
+      }
+    }
     // On PostgreSQL, SQLite on the same data in the same run: popular page 1 and its throughput.
     let sqlite: SizeResult['sqlite'] = null;
     if (ON_PG) {
-      const lite = await startServer(dir, WORKERS);
+      const lite = await startServer(dir, WORKERS, undefined, false);
       try {
         await new Promise((r) => setTimeout(r, 1000));
         const c = new Client(lite.address);
@@ -399,7 +428,7 @@ async function runSize(activities: number): Promise<SizeResult> {
         await lite.stop();
       }
     }
-    return { ...result, blockingOne, rssIdleOne, throughputOne, sqlite, load: [loadStart, loadavg()[0]!] };
+    return { ...result, blockingOne, rssIdleOne, throughputOne, cachedOne, cachedAll, sqlite, load: [loadStart, loadavg()[0]!] };
   } finally {
     if (process.env.BENCH_KEEP) console.log(`kept ${dir}`);
     else rmSync(dir, { recursive: true, force: true });
@@ -482,6 +511,7 @@ function report(results: SizeResult[]): string {
     '- *worst*: the costliest requests found, sent by no screen of the app: every list parameter at its most, and a search of 50 common characters that are never in that order. *refused*: past the limits, answered at once with code 2.',
     '- Other engineers\' work shares the machine (see each size\'s load line): compare ratios within one run rather than times across runs.',
     '- Nearby pages are checked against the single statement that sorts the whole box: the same rows in the same order.',
+    '- The table and the blocking runs go without the page cache (every repeated request would be answered from it); throughput is given without it and with it.',
     '',
   ];
   for (const r of results) {
@@ -506,7 +536,11 @@ function report(results: SizeResult[]): string {
     if (r.blockingOne) lines.push('', blockingLine('Blocking, one process', r.blockingOne));
     const tp = (t: Throughput): string =>
       `${t.processes === 1 ? 'one process' : `${t.processes} processes`} ${t.server.toFixed(0)} req/s against the bare route's ${t.bare.toFixed(0)} req/s: ${ratio(t.server / t.bare)}`;
-    lines.push('', `Throughput of popular page 1 (autocannon, 10 connections, the better of two turns): ${tp(r.throughputOne)}${r.throughputAll ? `; ${tp(r.throughputAll)}` : ''}.`);
+    lines.push(
+      '',
+      `Throughput of popular page 1 (autocannon, 10 connections, the better of two turns), reading every answer: ${tp(r.throughputOne)}${r.throughputAll ? `; ${tp(r.throughputAll)}` : ''}.`,
+    );
+    if (r.cachedOne) lines.push('', `With the page cache (\`PAGE_CACHE_MS\`, as the server runs by default): ${tp(r.cachedOne)}${r.cachedAll ? `; ${tp(r.cachedAll)}` : ''}.`);
     if (r.sqlite) {
       lines.push(
         '',
@@ -541,7 +575,8 @@ for (const r of results) {
   const w = worst(r);
   const one =
     (r.blockingOne ? ` (one process × ${ratio(r.blockingOne.during.p99 / r.blockingOne.alone.p99)})` : '') +
-    `; throughput, one process, against the bare route ${ratio(r.throughputOne.server / r.throughputOne.bare)}`;
+    `; throughput, one process, against the bare route ${ratio(r.throughputOne.server / r.throughputOne.bare)}` +
+    (r.cachedOne ? ` (${ratio(r.cachedOne.server / r.cachedOne.bare)} with the page cache)` : '');
   console.log(
     `${r.activities}: popular page 1 bare ratio ${ratio(r.bare.p50 / pop.p50)}; highest × popular p50 ${ratio(w.p50.figures.p50 / pop.p50)} ("${w.p50.kind}" page ${w.p50.page}), ` +
       `p99 ${ratio(w.p99.figures.p99 / pop.p99)} ("${w.p99.kind}" page ${w.p99.page}); blocking p99 × ${ratio(r.blocking.during.p99 / r.blocking.alone.p99)}${one}`,

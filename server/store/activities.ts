@@ -129,13 +129,13 @@ function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
 export const SKIP_STEP = 1_000;
 
 export async function listActivityIds(db: Db, q: ActivityQuery): Promise<number[]> {
-  if (q.sort === 'near' && q.box) return nearbyIds(db, { ...q, box: q.box });
-  if (q.interestIds.length > 1 && (q.sort === 'new' || q.sort === 'hot')) {
-    // One run of the merge for each interest that exists: a hundred made-up ids cost nothing.
+  if (q.interestIds.length > 1) {
+    // Only the interests that exist: a hundred made-up ids cost no run of the merge and no test of a row.
     const known = await knownIds(db, 'interests', [...new Set(q.interestIds)]);
     if (known.size === 0) return [];
     q = { ...q, interestIds: [...known] };
   }
+  if (q.sort === 'near' && q.box) return nearbyIds(db, { ...q, box: q.box });
   let after: ListKey | null = null;
   let skip = q.offset;
   for (; skip > SKIP_STEP; skip -= SKIP_STEP) {

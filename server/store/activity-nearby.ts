@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { dialects } from '../db/dialect.ts';
 import type { ActivityQuery } from './activities.ts';
@@ -41,13 +42,15 @@ export function nearbyPlaceSql(q: ActivityQuery, spotId: number, limit: number, 
 
 // The activities of a nearby list with a pin, above zero or below (few), in the list's order. Exported
 // for the query-plan test.
-export function nearbyPinnedSql(q: ActivityQuery & { box: Box }, limit: number): { sql: string; params: SqlValue[] } {
+export function nearbyPinnedSql(q: ActivityQuery & { box: Box }, limit: number, dialect: Db['dialect'] = 'sqlite'): { sql: string; params: SqlValue[] } {
   const { box } = q;
   const [cx, cy] = centre(box);
   const params: SqlValue[] = [box.x1, box.x2, box.y1, box.y2];
   const filters = nearbyFilters(q, params);
+  // With a city SQLite would rather walk the city's rows than the few pinned.
+  const pinned = dialect === 'sqlite' ? ' INDEXED BY activities_pinned_place' : '';
   return {
-    sql: `SELECT a.id, a.is_top AS top FROM activities a WHERE a.deleted = 0 AND a.is_top <> 0
+    sql: `SELECT a.id, a.is_top AS top FROM activities a${pinned} WHERE a.deleted = 0 AND a.is_top <> 0
       AND a.longitude BETWEEN ? AND ? AND a.latitude BETWEEN ? AND ?${filters}
       ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +?`,
     params: [...params, cx, cx, cy, cy, limit],
@@ -68,7 +71,7 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
   const { box } = q;
   if (!(box.x1 <= box.x2 && box.y1 <= box.y2)) return [];
   const want = q.offset + q.limit;
-  const { sql, params } = nearbyPinnedSql(q, want);
+  const { sql, params } = nearbyPinnedSql(q, want, db.dialect);
   const odd = await db.all<{ id: number; top: number }>(sql, params);
   const pinned = odd.filter((r) => r.top > 0).map((r) => r.id);
   const sunk = odd.filter((r) => r.top < 0).map((r) => r.id);
@@ -196,6 +199,7 @@ export function cellSpotsSql(
 ): { sql: string; params: SqlValue[] } {
   const [cx, cy] = centre(box);
   const k = 4 ** (FINEST - level);
+  if (dialect === 'pg') return pgCellSpotsSql(k, codes, box, ring, filter);
   const params: SqlValue[] = [cx, cx, cy, cy, JSON.stringify(codes), box.x1, box.x2, box.y1, box.y2];
   let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
   if (ring) {
@@ -211,11 +215,44 @@ export function cellSpotsSql(
     params.push(...tests);
   }
   // SQLite would rather walk the box's strip of the primary key where the table is small or not analyzed.
-  const table = dialect === 'pg' ? 'activity_spots s' : 'activity_spot_counts s INDEXED BY activity_spot_counts_cell';
+  const table = 'activity_spot_counts s INDEXED BY activity_spot_counts_cell';
   return {
     sql: `SELECT s.id, s.n, ${SPOT_DIST} AS d FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN ${table}
       ON activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}${join}
       WHERE ${where} ORDER BY d`,
+    params,
+  };
+}
+
+// PostgreSQL cannot estimate the ring and the box, and would rather test every place of them against
+// each cell: each cell's places come from the index of their cells, one cell at a time.
+function pgCellSpotsSql(
+  k: number,
+  codes: number[],
+  box: Box,
+  ring: { from: number; to: number } | null,
+  filter: ActivityQuery | null,
+): { sql: string; params: SqlValue[] } {
+  const [cx, cy] = centre(box);
+  const params: SqlValue[] = [JSON.stringify(codes), cx, cx, cy, cy, box.x1, box.x2, box.y1, box.y2];
+  let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
+  if (ring) {
+    where += ' AND s.d >= ? AND s.d < ?';
+    params.push(ring.from, ring.to);
+  }
+  let join = '';
+  if (filter) {
+    const tests: SqlValue[] = [];
+    const filters = nearbyFilters(filter, tests);
+    join = ' LEFT JOIN activities a ON a.id = s.id AND s.n = 1';
+    where += ` AND (s.n > 1 OR (a.deleted = 0${filters}))`;
+    params.push(...tests);
+  }
+  return {
+    sql: `SELECT s.id, s.n, s.d FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
+        SELECT s.id, s.n, s.longitude, s.latitude, ${SPOT_DIST} AS d FROM activity_spots s
+        WHERE activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} OFFSET 0) s${join}
+      WHERE ${where} ORDER BY s.d`,
     params,
   };
 }
@@ -272,6 +309,7 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
       cells = kept;
       break;
     }
+    if (kept.length > 100) await setImmediate();
     cells = await children(db, kept, box, cx, cy);
   }
   // A wide ring (a late page whose distance crosses a city) is read in parts, with pauses between.
@@ -301,14 +339,18 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
     for (const c of kept) if (c.whole && c.mind >= from && c.maxd <= to) inside += c.n;
     if (inside > most) return null;
     if (kept.length === 0 || kept[0]!.level >= FINEST || kept.reduce((sum, c) => sum + c.n, 0) <= most) return kept;
+    // A wide box's ring meets many cells: a pause between levels.
+    if (kept.length > 100) await setImmediate();
     cells = await children(db, kept, box, cx, cy);
   }
 }
 
 // Activities a ring is sized to hold: counts overstate the filtered rows, so rings are read outward until
 // the rows passing the filters fill the page; every row nearer than a ring's outer edge is then known.
-const RING_LEAST = 500;
-const RING_MOST = 4_000;
+const RING_LEAST = 250;
+const RING_MOST = 1_000;
+// Activities one statement of a ring tests the filters on (a few milliseconds).
+const PART = 250;
 
 async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
   const { box } = q;
@@ -334,7 +376,15 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
       continue;
     }
     tries = 0;
-    const spots = await spotsIn(db, cells, box, last ? { from, to: Infinity } : { from, to }, q);
+    // A thin ring across dense places may meet many finest cells: read in parts, with pauses between.
+    const spots: Spot[] = [];
+    for (let i = 0; i < cells.length; ) {
+      let j = i;
+      for (let part = 0; j < cells.length && part < PART; j++) part += cells[j]!.n;
+      if (i > 0) await setImmediate();
+      spots.push(...(await spotsIn(db, cells.slice(i, j), box, last ? { from, to: Infinity } : { from, to }, q)));
+      i = j;
+    }
     for (const s of spots) {
       if (s.n === 1) found.push({ id: s.id, d: s.d });
       else {
@@ -344,6 +394,8 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
     }
     await work.spend(cells.length + held);
     if (last || found.length >= need) break;
+    // A ring's statement tests the filters on each of its places: let other requests through between them.
+    await setImmediate();
     from = to;
     // The next ring sized by how many rows passed in this one.
     width *= Math.min(4, Math.max(1, (need - found.length) / Math.max(found.length, 1)));
