@@ -11,8 +11,13 @@ import { serverOptions } from './build-options.ts';
 
 export async function buildServerBundle(outDir = join(PROJECT_DIR, 'dist', 'server')): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
-  // admin-create.js beside main.js: operators are made on a production machine, where tsx is not installed.
-  const entryPoints = { main: join(PROJECT_DIR, 'server', 'main.ts'), 'admin-create': join(PROJECT_DIR, 'scripts', 'admin-create.ts') };
+  // The operators' scripts beside main.js: a production machine has no TypeScript runtime.
+  const entryPoints = {
+    main: join(PROJECT_DIR, 'server', 'main.ts'),
+    'admin-create': join(PROJECT_DIR, 'scripts', 'admin-create.ts'),
+    catalog: join(PROJECT_DIR, 'scripts', 'catalog.ts'),
+    'user-create': join(PROJECT_DIR, 'scripts', 'user-create.ts'),
+  };
   await build({ ...serverOptions, entryPoints, outdir: outDir, chunkNames: '[name]-[hash]' });
   for (const dir of ['db/migrations', 'db/migrations-pg', 'db/sqlite-aside-worker.mjs', 'seed-media']) {
     cpSync(join(PROJECT_DIR, 'server', dir), join(outDir, dir), { recursive: true });

@@ -5,21 +5,24 @@ import { join } from 'node:path';
 import { migrate, openDb, type Db } from './db/db.ts';
 import { watchDb } from './db/watch.ts';
 import { PageCache } from './lib/page-cache.ts';
-import type { AppContext } from './context.ts';
+import { postToOutbox, type AppContext } from './context.ts';
 import { Faults, isDatabaseFault } from './lib/faults.ts';
+import { mediaOrigins } from './lib/media-url.ts';
+import { HttpSmsGateway, OutboxSender, type SmsGatewaySettings } from './lib/sms.ts';
 import { toMomentSeconds } from './lib/time.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { healthPlugin, requestIds } from './plugins/health.ts';
 import { Metrics, metricsPlugin } from './plugins/metrics.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { envelopeCodePlugin, loggerOptions } from './plugins/request-log.ts';
-import { areaHeaders, headersPlugin } from './plugins/headers.ts';
+import { areaHeaders, areaPolicies, headersPlugin } from './plugins/headers.ts';
 import { openApiPlugin } from './plugins/openapi.ts';
 import { routesModules } from './routes/index.ts';
 import { adminConsole } from './routes/admin.ts';
 import { createMediaStore, type S3Settings } from './media/store.ts';
 import { WatchedMediaStore } from './media/watch.ts';
-import { seedIfEmpty } from './seed/seed.ts';
+import { isEmpty, seedIfEmpty } from './seed/seed.ts';
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './store/media.ts';
 import { DEFAULT_DEADLINES, SettingError, trustFunction, type Deadlines, type LogLevel, type TrustProxy } from './settings.ts';
 
 export { PROJECT_DIR } from './paths.ts';
@@ -32,7 +35,7 @@ export interface ServerOptions {
   distDir?: string;
   // The clock; tests pin it.
   now?: () => Date;
-  // Password of the seeded demo users.
+  // Password of the seeded demo users (development only: production seeds nothing).
   seedPassword?: string;
   // Absolute address media links are built on; by default the address each request came to.
   publicUrl?: string;
@@ -51,6 +54,14 @@ export interface ServerOptions {
   databaseUrl?: string;
   // Uploads in this bucket instead of DATA_DIR/media, so that several processes share them.
   mediaS3?: S3Settings;
+  // MEDIA_ORIGINS: origins of a media service of the operator's (the native pickers upload there, say),
+  // separated by commas or spaces: records may carry their addresses besides this server's uploads, and
+  // the pages may load from them.
+  mediaOrigins?: string;
+  // Uploads per user and hour (default 100 files and 1 GB).
+  uploadQuota?: Partial<UploadQuota>;
+  // Where SMS codes are sent; without it development keeps them in its outbox, and production refuses to start.
+  smsGateway?: SmsGatewaySettings;
   // Compares every answer with its plain JSON, so a schema that fell behind fails; on under Vitest.
   checkAnswers?: boolean;
   // The proxies in front, whose X-Forwarded-For names the client and whose X-Request-Id names the request.
@@ -92,12 +103,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (production && !opts.paySecret) throw new SettingError('PAY_SECRET', 'must be set in production');
   if (production && !opts.alipayNotifyKey) throw new SettingError('ALIPAY_NOTIFY_KEY', 'must be set in production');
   if (production && !opts.wechatNotifyKey) throw new SettingError('WECHAT_NOTIFY_KEY', 'must be set in production');
+  if (production && !opts.smsGateway) {
+    throw new SettingError('SMS_GATEWAY_URL', 'and SMS_GATEWAY_KEY must be set in production: without a gateway no SMS code reaches anyone');
+  }
+  const gateway = opts.smsGateway ? new HttpSmsGateway(opts.smsGateway) : null;
   const holdMinutes = opts.orderHoldMinutes ?? 15;
   if (!Number.isInteger(holdMinutes) || holdMinutes < 1 || holdMinutes > 24 * 60) {
     throw new SettingError('ORDER_HOLD_MINUTES', `must be a whole number of minutes from 1 to 1440, got "${opts.orderHoldMinutes}"`);
   }
   if (opts.publicUrl && !/^https?:\/\/[^/\s]+\/?$/.test(opts.publicUrl)) {
     throw new SettingError('PUBLIC_URL', `must be an http(s) origin such as https://api.example.com, got "${opts.publicUrl}"`);
+  }
+  const origins = mediaOrigins(opts.mediaOrigins);
+  const uploadQuota = { ...DEFAULT_UPLOAD_QUOTA, ...opts.uploadQuota };
+  if (!Number.isSafeInteger(uploadQuota.count) || uploadQuota.count < 1) {
+    throw new SettingError('UPLOAD_HOURLY_COUNT', `must be a whole number above 0, got "${opts.uploadQuota?.count}"`);
+  }
+  if (!Number.isSafeInteger(uploadQuota.bytes) || uploadQuota.bytes < 1024 * 1024) {
+    throw new SettingError('UPLOAD_HOURLY_MB', `must be a whole number of megabytes above 0, got "${(opts.uploadQuota?.bytes ?? 0) / (1024 * 1024)}"`);
   }
   const deadlines: Deadlines = { ...DEFAULT_DEADLINES, ...opts.deadlines };
   const trust = trustFunction(opts.trustProxy ?? null);
@@ -144,6 +167,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dev: !production,
     checkAnswers: opts.checkAnswers ?? process.env.VITEST !== undefined,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
+    mediaOrigins: origins,
+    uploadQuota,
     paySecret: opts.paySecret ?? 'dev-pay-secret',
     pay: {
       notifyKeys: { 1: opts.alipayNotifyKey ?? 'dev-alipay-notify-key', 2: opts.wechatNotifyKey ?? 'dev-wechat-notify-key' },
@@ -151,6 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     outbox: [],
     outboxListeners: new Set(),
+    sms: gateway ?? new OutboxSender((m) => postToOutbox(ctx, { ...m, sentAt: toMomentSeconds(now()) })),
     metrics,
     faults,
     draining: false,
@@ -168,29 +194,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   sessionPlugin(app);
 
   const distDir = opts.distDir ?? join(PROJECT_DIR, 'dist');
+  // Media addresses are built on PUBLIC_URL when it is set, which may be another origin than the page's.
+  const policies = areaPolicies([...(ctx.publicUrl ? [new URL(ctx.publicUrl).origin] : []), ...ctx.mediaOrigins]);
   await app.register(fastifyStatic, {
     root: join(distDir, 'app'),
     prefix: '/app/',
     index: false,
     decorateReply: false,
-    setHeaders: (reply) => areaHeaders(reply, 'pages'),
+    setHeaders: (reply) => areaHeaders(reply, 'pages', policies),
   });
   await app.register(fastifyStatic, {
     root: join(distDir, 'host'),
     prefix: '/',
     decorateReply: false,
-    setHeaders: (reply) => areaHeaders(reply, 'host'),
+    setHeaders: (reply) => areaHeaders(reply, 'host', policies),
   });
   // Before the routes, whose schemas it collects.
   if (!production) await openApiPlugin(app);
   await adminConsole(app, distDir);
   for (const routes of routesModules) await routes(app);
 
-  if (opts.seed) {
+  // Demo accounts have a known password: production never gets them, whatever asked for the seed.
+  if (opts.seed && !production) {
     const seed = () => seedIfEmpty(db, { password: opts.seedPassword ?? '123456', now: now(), log: app.log });
     // As the migrations: one process at a time (the next finds the data and leaves it), and without the
     // statement deadline, since the demo data is one long transaction.
     await (db.exclusive ? db.exclusive(seed) : seed());
+  } else if (opts.seed && (await isEmpty(db))) {
+    app.log.warn('production: the database holds no users and no demo data is seeded; create accounts with `npm run user:create`');
   }
   return app;
 }

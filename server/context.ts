@@ -1,6 +1,8 @@
 import type { PageCache } from './lib/page-cache.ts';
 import type { Db } from './db/db.ts';
 import type { MediaStore } from './media/store.ts';
+import type { SmsSender } from './lib/sms.ts';
+import type { UploadQuota } from './store/media.ts';
 import type { Faults } from './lib/faults.ts';
 import type { Metrics } from './plugins/metrics.ts';
 import { toMoment, toMomentSeconds } from './lib/time.ts';
@@ -19,8 +21,14 @@ export interface AppContext {
   // Each answer is compared with its plain JSON (server/lib/serialise.ts); on in the tests.
   checkAnswers: boolean;
   publicUrl: string | null;
+  // Origins besides this server's whose pictures and videos records may carry (MEDIA_ORIGINS).
+  mediaOrigins: string[];
   paySecret: string;
   pay: PaySettings;
+  // Uploads per user and hour.
+  uploadQuota: UploadQuota;
+  // Where SMS codes go: the gateway, or in development without one the outbox below.
+  sms: SmsSender;
   outbox: OutboxMessage[];
   // Development only: the open /dev/outbox/stream connections.
   outboxListeners: Set<(m: OutboxMessage) => void>;

@@ -11,7 +11,10 @@ import { buildServer, PROJECT_DIR } from './app.ts';
 import { forkWorkers, isWorker, workerCount } from './cluster.ts';
 import { drainAndClose } from './plugins/health.ts';
 import { answerMetricsRequests } from './plugins/metrics.ts';
-import { readDeadlines, readLogLevel, readMediaS3, readShutdown, readTrustProxy, SettingError, StartupError, wholeNumber } from './settings.ts';
+import { readDeadlines, readLogLevel, readMediaS3, readShutdown, readSmsGateway, readTrustProxy, SettingError, StartupError, wholeNumber } from './settings.ts';
+import { DEFAULT_UPLOAD_QUOTA } from './store/media.ts';
+
+const MB = 1024 * 1024;
 
 process.setSourceMapsEnabled(true);
 
@@ -43,6 +46,12 @@ const read = () => ({
     pageCacheMs: wholeNumber(env, 'PAGE_CACHE_MS', 2000, 0, 60_000),
     databaseUrl: env.DATABASE_URL,
     mediaS3: readMediaS3(env),
+    smsGateway: readSmsGateway(env),
+    mediaOrigins: env.MEDIA_ORIGINS,
+    uploadQuota: {
+      count: wholeNumber(env, 'UPLOAD_HOURLY_COUNT', DEFAULT_UPLOAD_QUOTA.count, 1, 1_000_000),
+      bytes: wholeNumber(env, 'UPLOAD_HOURLY_MB', DEFAULT_UPLOAD_QUOTA.bytes / MB, 1, 100_000_000) * MB,
+    },
   },
 });
 let settings: ReturnType<typeof read>;

@@ -6,6 +6,11 @@ import { toMomentSeconds } from './lib/time.ts';
 import { mkdirSync } from 'node:fs';
 import { PROJECT_DIR } from './app.ts';
 
+// Demo users share one known password: never in production.
+if (process.env.NODE_ENV === 'production') {
+  console.error('npm run seed writes demo accounts and is refused with NODE_ENV=production: use npm run catalog and npm run user:create');
+  process.exit(1);
+}
 const dataDir = resolve(process.env.DATA_DIR ?? join(PROJECT_DIR, 'data'));
 mkdirSync(dataDir, { recursive: true });
 const db = await openDb({ dataDir, databaseUrl: process.env.DATABASE_URL });

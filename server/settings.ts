@@ -2,6 +2,7 @@
 // one stops the start with one line naming it.
 import compileTrust from '@fastify/proxy-addr';
 import type { S3Settings } from './media/store.ts';
+import type { SmsGatewaySettings } from './lib/sms.ts';
 
 // A start-up fault that its message explains: main.ts prints it alone, without a stack.
 export class StartupError extends Error {}
@@ -114,6 +115,14 @@ export function readMediaS3(env: Env): S3Settings | undefined {
     secretAccessKey: env.MEDIA_S3_SECRET_ACCESS_KEY,
     forcePathStyle: /^(1|true|yes)$/i.test(env.MEDIA_S3_FORCE_PATH_STYLE ?? ''),
   };
+}
+
+// The SMS gateway, when one is named; its key is passed on, never printed.
+export function readSmsGateway(env: Env): SmsGatewaySettings | undefined {
+  const url = given(env, 'SMS_GATEWAY_URL');
+  if (url === undefined) return undefined;
+  const timeout = given(env, 'SMS_GATEWAY_TIMEOUT_MS') === undefined ? undefined : wholeNumber(env, 'SMS_GATEWAY_TIMEOUT_MS', 0, 100, 60_000, ' of milliseconds');
+  return { url, key: env.SMS_GATEWAY_KEY ?? '', timeoutMs: timeout };
 }
 
 // Shutting down: how long /readyz answers 503 while the server still serves (so a balancer stops

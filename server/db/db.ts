@@ -16,9 +16,12 @@ export interface Db {
   // An INSERT into a table with an id column; answers the new row's id.
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
   // Runs fn in one transaction that sees no other writer; calls made inside it, through this handle,
-  // belong to it, and a nested tx joins the outer one. On PostgreSQL fn may run more than once (a
-  // serialization conflict is retried), so it must do nothing but database work.
-  tx<T>(fn: () => Promise<T>): Promise<T>;
+  // belong to it, and a nested tx joins the outer one (and its lock). On PostgreSQL fn may run more than
+  // once (a serialization conflict is retried), so it must do nothing but database work. `lock` names a
+  // hot record the transaction writes (one activity's counters): transactions naming the same one take
+  // turns, across processes, before they start, so they never fail each other. SQLite's transactions
+  // already take turns.
+  tx<T>(fn: () => Promise<T>, lock?: TxLock): Promise<T>;
   // A read whose cost the request's parameters decide (a search through the whole index): on SQLite it
   // runs on a thread of its own, so the process goes on serving, and fails with the error envelope's
   // tooCostly past budgetMs; PostgreSQL runs every statement on its own processes anyway.
@@ -33,6 +36,10 @@ export interface Db {
   exclusive?<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+// A record that transactions take turns on: its kind (one of LOCKS) and id.
+export type TxLock = readonly [kind: number, id: number];
+export const LOCKS = { activity: 1 } as const;
 
 // "?, ?, ?" for a list of bound values.
 export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');

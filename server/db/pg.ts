@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Db, Row, SqlValue } from './db.ts';
+import type { Db, Row, SqlValue, TxLock } from './db.ts';
 import { SettingError } from '../settings.ts';
 
 // What the store's SQL becomes for PostgreSQL, worked out once per statement text.
@@ -261,14 +261,14 @@ export class PgDb implements Db {
     await this.client().query(sql);
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  async tx<T>(fn: () => Promise<T>, lock?: TxLock): Promise<T> {
     const s = this.scope.getStore();
     if (s?.live && s.tx) return fn();
-    if (s?.live) return this.txOn(s.client, fn);
+    if (s?.live) return this.txOn(s.client, fn, lock);
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      return await this.txOn(client, fn);
+      return await this.txOn(client, fn, lock);
     } catch (e) {
       if (lost(e)) broken = e as Error;
       throw e;
@@ -277,16 +277,34 @@ export class PgDb implements Db {
     }
   }
 
-  private async txOn<T>(client: pg.ClientBase, fn: () => Promise<T>): Promise<T> {
-    // The session lock goes with a lost connection.
-    let gone = false;
+  private async txOn<T>(client: pg.ClientBase, fn: () => Promise<T>, lock?: TxLock): Promise<T> {
+    // The session locks go with a lost connection.
+    const state = { gone: false };
     // Only fn's own errors leave the connection fit for the next user.
     const own = async (q: string, params?: unknown[]): Promise<void> => {
       await client.query(q, params).catch((e: Error) => {
-        gone ||= lost(e);
+        state.gone ||= lost(e);
         throw Object.assign(e, { broken: true });
       });
     };
+    if (!lock) return this.attempts(client, fn, own, state);
+    // Taken before BEGIN, so the snapshot is made once the previous holder has committed: under SERIALIZABLE
+    // a lock taken inside would come too late. A session lock, so it outlives the retries; a connection that
+    // cannot unlock is closed, which frees it.
+    await own('SELECT pg_advisory_lock($1, $2)', [...lock]);
+    try {
+      return await this.attempts(client, fn, own, state);
+    } finally {
+      if (!state.gone) await own('SELECT pg_advisory_unlock($1, $2)', [...lock]);
+    }
+  }
+
+  private async attempts<T>(
+    client: pg.ClientBase,
+    fn: () => Promise<T>,
+    own: (q: string, params?: unknown[]) => Promise<void>,
+    state: { gone: boolean },
+  ): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const turn = attempt > 1;
       if (turn) await own('SELECT pg_advisory_lock($1)', [RETRY_LOCK]);
@@ -301,7 +319,7 @@ export class PgDb implements Db {
         } catch (e) {
           scope.live = false;
           if (lost(e)) {
-            gone = true;
+            state.gone = true;
             throw e;
           }
           // After a failed COMMIT there is nothing left to roll back; PostgreSQL only warns.
@@ -313,7 +331,7 @@ export class PgDb implements Db {
           throw e;
         }
       } finally {
-        if (turn && !gone) await own('SELECT pg_advisory_unlock($1)', [RETRY_LOCK]);
+        if (turn && !state.gone) await own('SELECT pg_advisory_unlock($1)', [RETRY_LOCK]);
       }
     }
   }

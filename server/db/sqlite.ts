@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { cellKey } from '../lib/cells.ts';
 import { AsideReader } from './sqlite-aside.ts';
-import type { Db, Row, SqlValue } from './db.ts';
+import type { Db, Row, SqlValue, TxLock } from './db.ts';
 
 interface Prepared {
   stmt: Database.Statement;
@@ -124,7 +124,8 @@ export class SqliteDb implements Db {
     return `${this.writes}.${String(this.dataVersion.get())}`;
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  // Every transaction already takes its turn, so a lock adds nothing.
+  async tx<T>(fn: () => Promise<T>, _lock?: TxLock): Promise<T> {
     if (this.inTx.getStore()) return fn();
     this.waiting++;
     const before = this.tail;

@@ -2,7 +2,7 @@
 // mean the database cannot answer (a dead connection, a deadline passed) so that they are answered as an
 // outage and logged once. Patches the handle's own methods, so it stays the same object (tests read
 // PgDb's and SqliteDb's own members through it).
-import type { Db } from './db.ts';
+import type { Db, TxLock } from './db.ts';
 import { type Faults, isDatabaseFault, markUnavailable, unavailableDependency } from '../lib/faults.ts';
 
 export type Outcome = 'ok' | 'error' | 'unavailable';
@@ -31,6 +31,6 @@ export function watchDb(db: Db, faults: Faults, observe: DbObserver): Db {
   const target = db as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const name of STATEMENTS) target[name] = timed('statement', target[name]!.bind(db));
   const tx = db.tx.bind(db);
-  db.tx = timed('transaction', (fn: () => Promise<unknown>) => tx(fn)) as Db['tx'];
+  db.tx = timed('transaction', (fn: () => Promise<unknown>, lock?: TxLock) => tx(fn, lock)) as Db['tx'];
   return db;
 }

@@ -131,6 +131,49 @@ export function parseForm(text: string): NoticeFields | null {
   return out;
 }
 
+const WS = /[ \t\n\r]*/y;
+// eslint-disable-next-line no-control-regex
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+// A JSON body as fields, read strictly: one object of texts and numbers, each name once; null otherwise.
+// JSON.parse would keep the last of two equal names, and which of them was signed is unclear.
+export function parseJsonNotice(text: string): Record<string, string | number> | null {
+  let i = 0;
+  const take = (re: RegExp): string | null => {
+    re.lastIndex = i;
+    const m = re.exec(text);
+    if (!m) return null;
+    i = re.lastIndex;
+    return m[0];
+  };
+  const punct = (c: string): boolean => {
+    take(WS);
+    if (text[i] !== c) return false;
+    i++;
+    return true;
+  };
+  const out: Record<string, string | number> = {};
+  if (!punct('{')) return null;
+  if (!punct('}')) {
+    do {
+      take(WS);
+      const name = take(STRING);
+      if (name === null || !punct(':')) return null;
+      take(WS);
+      const str = take(STRING);
+      const num = str === null ? take(NUMBER) : null;
+      if (str === null && num === null) return null;
+      const key = JSON.parse(name) as string;
+      if (Object.hasOwn(out, key)) return null;
+      out[key] = str !== null ? (JSON.parse(str) as string) : Number(num);
+    } while (punct(','));
+    if (!punct('}')) return null;
+  }
+  take(WS);
+  return i === text.length ? out : null;
+}
+
 // Reads and verifies a notice; a refusal carries the reason, which the provider's answer repeats.
 export function readNotice(channel: ProviderChannel, key: string, body: unknown): Notice | { refused: string } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { refused: '通知格式不正确' };

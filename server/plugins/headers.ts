@@ -20,24 +20,30 @@ const PAGE_BASE = {
   'form-action': "'self'",
 };
 
-// The pages load their own script, style and pictures, and the pictures and videos of the records:
-// media of this server, or the http(s) addresses a record carries. The dev host frames them.
-export const PAGES_CSP = csp({
-  ...PAGE_BASE,
-  'img-src': "'self' http: https:",
-  'media-src': "'self' http: https:",
-  'frame-src': "'none'",
-  'frame-ancestors': "'self'",
-});
+// The pages load their own script, style and pictures, and the pictures and videos of the records: media of
+// this server (its own origin, or PUBLIC_URL when media addresses are built on that) and of the configured
+// media origins, nothing else. The dev host frames them.
+export const pagesCsp = (mediaSources: readonly string[] = []): string =>
+  csp({
+    ...PAGE_BASE,
+    'img-src': ["'self'", ...mediaSources].join(' '),
+    'media-src': ["'self'", ...mediaSources].join(' '),
+    'frame-src': "'none'",
+    'frame-ancestors': "'self'",
+  });
 
 // The dev host frames the pages of its own origin and previews picked files as blob: addresses.
-export const HOST_CSP = csp({
-  ...PAGE_BASE,
-  'img-src': "'self' blob: http: https:",
-  'media-src': "'self' blob: http: https:",
-  'frame-src': "'self'",
-  'frame-ancestors': "'none'",
-});
+export const hostCsp = (mediaSources: readonly string[] = []): string =>
+  csp({
+    ...PAGE_BASE,
+    'img-src': ["'self'", 'blob:', ...mediaSources].join(' '),
+    'media-src': ["'self'", 'blob:', ...mediaSources].join(' '),
+    'frame-src': "'self'",
+    'frame-ancestors': "'none'",
+  });
+
+export const PAGES_CSP = pagesCsp();
+export const HOST_CSP = hostCsp();
 
 // The operators' console: its own script, style and API, no pictures from elsewhere, framed by nobody.
 export const ADMIN_CSP = csp({
@@ -54,16 +60,26 @@ export const MEDIA_CSP = csp({ sandbox: '', 'frame-ancestors': "'none'" });
 
 export type Area = 'pages' | 'host' | 'media' | 'admin';
 
-const AREAS: Record<Area, { csp: string; frame: string }> = {
-  pages: { csp: PAGES_CSP, frame: 'SAMEORIGIN' },
-  host: { csp: HOST_CSP, frame: 'DENY' },
+interface AreaPolicy {
+  csp: string;
+  frame: string;
+}
+
+const policies = (mediaSources: readonly string[]): Record<Area, AreaPolicy> => ({
+  pages: { csp: pagesCsp(mediaSources), frame: 'SAMEORIGIN' },
+  host: { csp: hostCsp(mediaSources), frame: 'DENY' },
   media: { csp: MEDIA_CSP, frame: 'DENY' },
   admin: { csp: ADMIN_CSP, frame: 'DENY' },
-};
+});
+const DEFAULT_POLICIES = policies([]);
+
+// The policies of a server whose records may carry media of these origins besides its own.
+export const areaPolicies = (mediaSources: readonly string[]): Record<Area, AreaPolicy> =>
+  mediaSources.length === 0 ? DEFAULT_POLICIES : policies(mediaSources);
 
 // The headers of one static area, over the API's defaults.
-export function areaHeaders(reply: FastifyReply, area: Area): void {
-  const { csp: policy, frame } = AREAS[area];
+export function areaHeaders(reply: FastifyReply, area: Area, set: Record<Area, AreaPolicy> = DEFAULT_POLICIES): void {
+  const { csp: policy, frame } = set[area];
   reply.header('Content-Security-Policy', policy);
   reply.header('X-Frame-Options', frame);
   // The pages of the apps are not of this origin, and they show these media.

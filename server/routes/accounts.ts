@@ -11,19 +11,21 @@ import {
   endAllSessions,
   endOtherSessions,
   endSession,
-  forgetAttempts,
+  guessWaitMs,
+  judgeGuess,
   issueCode,
   LOGIN_FAILURE_LIMIT,
   SMS_ADDRESS_LIMIT,
   setPassword,
   takeAttempt,
   userByPhone,
+  withdrawCode,
   type AttemptKind,
   type CodePurpose,
 } from '../store/accounts.ts';
 import type { SessionAnswer } from '../../contract/api.ts';
-import { momentSeconds, postToOutbox } from '../context.ts';
-import { toMomentSeconds } from '../lib/time.ts';
+import { momentSeconds } from '../context.ts';
+import { OutboxSender, SmsNotSent } from '../lib/sms.ts';
 
 const PHONE = /^1\d{10}$/;
 
@@ -53,16 +55,19 @@ export function accountsRoutes(app: FastifyInstance): void {
       ['login-phone', phone],
       ['login-address', c.req.ip],
     ];
-    // Counted as a failure until the password matches.
-    const taken = await takeAttempt(c.db, subjects, LOGIN_FAILURE_LIMIT, c.ctx.now().getTime());
-    if (taken.wait > 0) throw tooFrequent('登录失败次数过多', taken.wait);
+    const nowMs = c.ctx.now().getTime();
+    const early = await guessWaitMs(c.db, subjects, LOGIN_FAILURE_LIMIT, nowMs);
+    if (early > 0) throw tooFrequent('登录失败次数过多', early);
     const user = await userByPhone(c.db, phone);
     // Same answer, and the same scrypt work, for an unknown phone and a wrong password.
-    const matches = await verifyPassword(password, user?.password_hash ?? UNMATCHABLE_HASH);
-    if (!user || !matches) throw new ApiError(Code.loginFailed);
-    await clearAttempts(c.db, 'login-phone', phone);
-    await forgetAttempts(c.db, taken.ids);
-    return session(c, user.id);
+    const matches = (await verifyPassword(password, user?.password_hash ?? UNMATCHABLE_HASH)) && user !== undefined;
+    const judged = await judgeGuess(c.db, subjects, LOGIN_FAILURE_LIMIT, nowMs, matches, async () => {
+      await clearAttempts(c.db, 'login-phone', phone);
+      return session(c, user?.id ?? 0);
+    });
+    if ('wait' in judged) throw tooFrequent('登录失败次数过多', judged.wait);
+    if ('wrong' in judged) throw new ApiError(Code.loginFailed);
+    return judged.right;
   });
 
   api(app, 'account/loginByCode', async (c) => {
@@ -131,12 +136,16 @@ export function accountsRoutes(app: FastifyInstance): void {
       return issueCode(c.db, phone, purpose, now.getTime());
     });
     const text = `【桔页社】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
-    if (c.ctx.dev) {
-      postToOutbox(c.ctx, { phone, code, text, sentAt: toMomentSeconds(now) });
-      c.req.log.info(`dev SMS to ${phone}: ${text}`);
-    } else {
-      c.req.log.warn({ phone }, 'no SMS gateway configured; code not delivered');
+    try {
+      await c.ctx.sms.send({ phone, code, text });
+    } catch (e) {
+      if (!(e instanceof SmsNotSent)) throw e;
+      // Nobody has this code: it goes, so that asking again is not held up by the resend wait.
+      await withdrawCode(c.db, phone, purpose, code);
+      c.req.log.error({ reason: e.reason }, 'SMS code not sent');
+      throw new ApiError(Code.internal, '短信发送失败，请稍后再试');
     }
+    if (c.ctx.dev && c.ctx.sms instanceof OutboxSender) c.req.log.info(`dev SMS to ${phone}: ${text}`);
     return {};
   });
 }

@@ -9,6 +9,7 @@ import {
   noticeBody,
   noticeFields,
   parseForm,
+  parseJsonNotice,
   PAY_ALIPAY,
   PAY_WECHAT,
   readNotice,
@@ -37,6 +38,12 @@ function stars(c: Call<'client/commentPost'>): [number, number, number] {
   const s = v as [number, number, number];
   if (s.every((x) => x === 0)) throw badParam('请为活动打分');
   return s;
+}
+
+// A notice body as read: the channel whose format it has (null for neither), its fields (null when unreadable).
+interface NoticeBody {
+  format: ProviderChannel | null;
+  fields: Record<string, string | number> | null;
 }
 
 const NOTIFY_PATHS: Record<ProviderChannel, string> = { [PAY_ALIPAY]: PAY_NOTIFY_ROUTES.alipay, [PAY_WECHAT]: PAY_NOTIFY_ROUTES.wechat };
@@ -91,8 +98,18 @@ export function participationRoutes(app: FastifyInstance): void {
 // The providers' notices: no session, their own body formats and their own answers. Only these make a
 // provider order paid; whatever the app sends about a payment is never proof of it.
 async function noticeRoutes(scope: FastifyInstance): Promise<void> {
-  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    done(null, parseForm(body as string));
+  // Each channel has one body format; the body is kept with the format it came in, so an endpoint can refuse
+  // the other's. Anything else, or a field given twice, reads as nothing.
+  scope.removeAllContentTypeParsers();
+  const NOTICE_LIMIT = 64 * 1024;
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_req, body, done) => {
+    done(null, { format: PAY_ALIPAY, fields: parseForm(body as string) } satisfies NoticeBody);
+  });
+  scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_req, body, done) => {
+    done(null, { format: PAY_WECHAT, fields: parseJsonNotice(body as string) } satisfies NoticeBody);
+  });
+  scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_req, _body, done) => {
+    done(null, { format: null, fields: null } satisfies NoticeBody);
   });
   const answer = (reply: FastifyReply, channel: ProviderChannel, accepted: boolean, reason = '') => {
     const a = noticeAnswer(channel, accepted, reason);
@@ -108,7 +125,11 @@ async function noticeRoutes(scope: FastifyInstance): Promise<void> {
     const name = channel === PAY_ALIPAY ? 'alipay' : 'wechat';
     scope.post(NOTIFY_PATHS[channel], async (req, reply) => {
       const ctx = scope.ctx;
-      const notice = readNotice(channel, ctx.pay.notifyKeys[channel], req.body);
+      const body = req.body as NoticeBody | undefined;
+      const notice =
+        body?.format === channel
+          ? readNotice(channel, ctx.pay.notifyKeys[channel], body.fields)
+          : { refused: body?.format ? '通知格式与支付方式不符' : '通知格式不正确' };
       if ('refused' in notice) {
         req.log.warn({ channel, reason: notice.refused }, 'payment notice refused');
         ctx.metrics.notice(name, 'refused');

@@ -67,8 +67,8 @@ export function postsRoutes(app: FastifyInstance): void {
     const ownerId = c.user();
     const { postContent: content, postIcons, postVideo, cityId, postTitle: title, postPosition: position, longitude, latitude } = c.params;
     const interestIds = interestList(c.params.postInterestId);
-    const pictures = await pictureList(c.db, c.base, postIcons);
-    const video = await videoOf(c.db, c.base, postVideo);
+    const pictures = await pictureList(c.db, c.base, c.ctx.mediaOrigins, postIcons);
+    const video = await videoOf(c.db, c.base, c.ctx.mediaOrigins, postVideo);
     if (pictures.length > 0 && video) throw badParam('图片和视频不能同时添加');
     const postId = await createPost(c.db, {
       ownerId,
@@ -125,22 +125,22 @@ function jsonField(v: unknown, label: string): unknown {
   }
 }
 
-async function pictureList(db: Db, base: string, raw: unknown): Promise<string[]> {
+async function pictureList(db: Db, base: string, origins: readonly string[], raw: unknown): Promise<string[]> {
   if (EMPTY.includes(raw as never)) return [];
   const list = jsonField(raw, '图片');
   if (!Array.isArray(list)) throw badParam('图片格式不正确');
   if (list.length > 9) throw badParam('图片不能超过9张');
   const out: string[] = [];
-  for (const url of list) out.push(await ownMedia(db, base, url, '图片'));
+  for (const url of list) out.push(await ownMedia(db, base, origins, url, '图片'));
   return out;
 }
 
-async function videoOf(db: Db, base: string, raw: unknown): Promise<{ url: string; img: string } | null> {
+async function videoOf(db: Db, base: string, origins: readonly string[], raw: unknown): Promise<{ url: string; img: string } | null> {
   if (EMPTY.includes(raw as never) || raw === '{}') return null;
   const v = jsonField(raw, '视频');
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badParam('视频格式不正确');
   const { videoUrl, videoImg } = v as { videoUrl?: unknown; videoImg?: unknown };
   if ((videoUrl === null || videoUrl === undefined) && (videoImg === null || videoImg === undefined)) return null;
-  return { url: await ownMedia(db, base, videoUrl, '视频'), img: await ownMedia(db, base, videoImg, '视频封面') };
+  return { url: await ownMedia(db, base, origins, videoUrl, '视频'), img: await ownMedia(db, base, origins, videoImg, '视频封面') };
 }
 

@@ -68,7 +68,7 @@ export async function readProfileChange(c: Pick<Call, 'db' | 'ctx' | 'base'>, mo
     case 'icon': {
       const known = async (n: string): Promise<boolean> =>
         (await c.db.get('SELECT 1 AS x FROM media WHERE name = ? AND uploader_id = ?', [n, userId])) !== undefined;
-      const stored = await acceptedMedia(textOf(value, '头像', 500), c.base, known, false);
+      const stored = await acceptedMedia(textOf(value, '头像', 500), c.base, known, c.ctx.mediaOrigins);
       if (stored === null) throw badParam('头像须为上传的图片');
       return { field, value: stored };
     }

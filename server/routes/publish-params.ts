@@ -82,8 +82,8 @@ export async function readNewActivity(c: Call<'client/addPartyActivity'>, ownerI
   const media = async (url: string, label: string): Promise<string> => {
     const known = async (name: string): Promise<boolean> =>
       (await c.db.get('SELECT 1 AS x FROM media WHERE name = ?', [name])) !== undefined;
-    const stored = await acceptedMedia(url, c.base, known, true);
-    if (stored === null) throw badParam(`${label}地址无效`);
+    const stored = await acceptedMedia(url, c.base, known, c.ctx.mediaOrigins);
+    if (stored === null) throw badParam(`${label}不是本站上传的文件`);
     return stored;
   };
 

@@ -4,7 +4,7 @@ import { ApiError, Code, badParam, conflict, tooFrequent } from '../lib/errors.t
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../lib/password.ts';
 import { PAY_WECHAT, wechatPrepay, yuanToCents } from '../lib/pay.ts';
 import { momentSeconds } from '../context.ts';
-import { clearAttempts, consumeCode, forgetAttempts, takeAttempt, userById, type AttemptLimit } from '../store/accounts.ts';
+import { clearAttempts, consumeCode, guessWaitMs, judgeGuess, userById, type AttemptKind, type AttemptLimit } from '../store/accounts.ts';
 import {
   applyWithdrawal,
   createRecharge,
@@ -75,21 +75,21 @@ export function walletRoutes(app: FastifyInstance): void {
     const amountCents = amount(c.params.money, WITHDRAW_MAX_CENTS, '提现金额');
     if (amountCents <= WITHDRAW_MIN_CENTS) throw badParam('每次提现金额须大于1元');
 
-    const subject = String(userId);
+    const subjects: [AttemptKind, string][] = [['withdraw-password', String(userId)]];
     const nowMs = c.ctx.now().getTime();
-    // Counted as a wrong password until it matches, so guesses sent together are all counted.
-    const taken = await takeAttempt(c.db, [['withdraw-password', subject]], WITHDRAW_PASSWORD_LIMIT, nowMs);
-    if (taken.wait > 0) throw tooFrequent('提现密码错误次数过多', taken.wait);
+    const early = await guessWaitMs(c.db, subjects, WITHDRAW_PASSWORD_LIMIT, nowMs);
+    if (early > 0) throw tooFrequent('提现密码错误次数过多', early);
     const stored = await withdrawPasswordHash(c.db, userId);
     // Hashed even without a password set, so the answer's time tells nothing.
     const matches = await verifyPassword(password, stored ?? UNMATCHABLE_HASH);
-    if (!stored) {
-      await forgetAttempts(c.db, taken.ids);
-      throw conflict('请先设置提现密码');
-    }
-    if (!matches) throw new ApiError(Code.loginFailed, '提现密码错误');
-    await clearAttempts(c.db, 'withdraw-password', subject);
-    const out = await applyWithdrawal(c.db, { userId, account, payee, amountCents, now: momentSeconds(c.ctx) });
+    if (!stored) throw conflict('请先设置提现密码');
+    const judged = await judgeGuess(c.db, subjects, WITHDRAW_PASSWORD_LIMIT, nowMs, matches, async () => {
+      await clearAttempts(c.db, 'withdraw-password', String(userId));
+      return applyWithdrawal(c.db, { userId, account, payee, amountCents, now: momentSeconds(c.ctx) });
+    });
+    if ('wait' in judged) throw tooFrequent('提现密码错误次数过多', judged.wait);
+    if ('wrong' in judged) throw new ApiError(Code.loginFailed, '提现密码错误');
+    const out = judged.right;
     return { withdrawalId: out.withdrawalId, money: out.balanceCents / 100 };
   });
 }

@@ -77,6 +77,32 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<boolean> {
   return true;
 }
 
+// What every database needs before anyone can publish: cities, interests, activity types, the required
+// fields of sign-ups and the performer types. The demo data starts with it; a production database gets it
+// from `npm run catalog`.
+export async function insertCatalog(db: Db): Promise<void> {
+  for (const c of CITIES) await db.run('INSERT INTO cities (id, name, longitude, latitude) VALUES (?, ?, ?, ?)', [c.id, c.name, c.longitude, c.latitude]);
+  for (const [i, name] of INTERESTS.entries())
+    await db.run('INSERT INTO interests (id, name, icon_url, sort) VALUES (?, ?, ?, ?)', [i + 1, name, media(`interest-${i + 1}.svg`), i + 1]);
+  for (const t of ACTIVITY_TYPES) await db.run('INSERT INTO activity_types (id, name, is_hot) VALUES (?, ?, ?)', [t.id, t.name, t.isHot]);
+  for (const [i, label] of REQUIRED_FIELDS.entries())
+    await db.run('INSERT INTO required_fields (id, label, sort) VALUES (?, ?, ?)', [i + 1, label, i + 1]);
+  for (const [i, p] of PERFORMER_TYPES.entries()) {
+    await db.run('INSERT INTO performer_types (id, role_name, sort) VALUES (?, ?, ?)', [i + 1, p.roleName, i + 1]);
+    for (const [j, a] of p.ability.entries())
+      await db.run('INSERT INTO performer_abilities (performer_type_id, position, ability) VALUES (?, ?, ?)', [i + 1, j, a]);
+  }
+}
+
+// Fills in the catalog when the database has none; answers whether it did.
+export async function catalogIfEmpty(db: Db): Promise<boolean> {
+  return db.tx(async () => {
+    if (((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cities'))?.n ?? 0) > 0) return false;
+    await insertCatalog(db);
+    return true;
+  });
+}
+
 async function seed(db: Db, hashes: string[], now: Date): Promise<void> {
   const r = rng(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;
@@ -106,17 +132,7 @@ async function seed(db: Db, hashes: string[], now: Date): Promise<void> {
     await db.run('INSERT INTO messages (user_id, kind, content, created_at) VALUES (?, ?, ?, ?)', [userId, kind, content, when]);
   };
 
-  for (const c of CITIES) await db.run('INSERT INTO cities (id, name, longitude, latitude) VALUES (?, ?, ?, ?)', [c.id, c.name, c.longitude, c.latitude]);
-  for (const [i, name] of INTERESTS.entries())
-    await db.run('INSERT INTO interests (id, name, icon_url, sort) VALUES (?, ?, ?, ?)', [i + 1, name, media(`interest-${i + 1}.svg`), i + 1]);
-  for (const t of ACTIVITY_TYPES) await db.run('INSERT INTO activity_types (id, name, is_hot) VALUES (?, ?, ?)', [t.id, t.name, t.isHot]);
-  for (const [i, label] of REQUIRED_FIELDS.entries())
-    await db.run('INSERT INTO required_fields (id, label, sort) VALUES (?, ?, ?)', [i + 1, label, i + 1]);
-  for (const [i, p] of PERFORMER_TYPES.entries()) {
-    await db.run('INSERT INTO performer_types (id, role_name, sort) VALUES (?, ?, ?)', [i + 1, p.roleName, i + 1]);
-    for (const [j, a] of p.ability.entries())
-      await db.run('INSERT INTO performer_abilities (performer_type_id, position, ability) VALUES (?, ?, ?)', [i + 1, j, a]);
-  }
+  await insertCatalog(db);
 
   // Users, each as their persona says: city, interests, signature.
   const users: number[] = [];

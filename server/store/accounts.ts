@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { marks, type Db } from '../db/db.ts';
+import type { Db } from '../db/db.ts';
 import { ApiError, Code } from '../lib/errors.ts';
-import { newToken, sha256 } from '../lib/password.ts';
+import { hashPassword, newToken, sha256 } from '../lib/password.ts';
 import { toMomentSeconds } from '../lib/time.ts';
 
 // Users as accounts: phone, password and sessions. Their public side is in profile.ts.
@@ -41,6 +41,19 @@ export async function createUser(
     u.gender ?? 0,
     u.createdAt,
   ]);
+}
+
+// An account made by an operator (`npm run user:create`), held to the rules registration holds to.
+export async function createAccount(db: Db, a: { phone: string; nickName: string; password: string; now: Date }): Promise<number> {
+  if (!/^1\d{10}$/.test(a.phone)) throw new Error(`"${a.phone}" is not a mobile number (11 digits starting with 1)`);
+  const name = a.nickName.trim();
+  if (name === '' || [...name].length > 20) throw new Error('the name must have 1 to 20 characters');
+  if ([...a.password].length < 6 || [...a.password].length > 32) throw new Error('the password must have 6 to 32 characters');
+  const passwordHash = await hashPassword(a.password);
+  return db.tx(async () => {
+    if (await userByPhone(db, a.phone)) throw new Error(`${a.phone} already has an account`);
+    return createUser(db, { phone: a.phone, passwordHash, nickName: name, createdAt: toMomentSeconds(a.now) });
+  });
 }
 
 export async function accountList(db: Db, limit = 500): Promise<{ userId: number; phone: string; nickName: string }[]> {
@@ -127,6 +140,11 @@ export async function issueCode(db: Db, phone: string, purpose: CodePurpose, now
   return code;
 }
 
+// Takes back a code that could not be sent: it counts neither for the resend wait nor for the day's limit.
+export async function withdrawCode(db: Db, phone: string, purpose: CodePurpose, code: string): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE phone = ? AND purpose = ? AND code_hash = ?', [phone, purpose, codeHash(phone, purpose, code)]);
+}
+
 // Checks and spends a code. Wrong guesses count against the code; after MAX_ATTEMPTS it is void.
 // Decided in one transaction, so a code is spent once however many requests bring it; the refusal is
 // thrown after it, so a wrong guess stays counted.
@@ -181,8 +199,8 @@ export async function attemptWaitMs(
 
 // Counts one attempt against each subject, unless one of them is over its limit, in one transaction: an
 // attempt is counted before it is judged, so guesses sent together cannot all pass the check before any of
-// them is counted. Answers the wait when refused (nothing counted), else the ids of the counted attempts,
-// which a success takes back with forgetAttempts.
+// them is counted. Answers the wait when refused (nothing counted), else the ids of the counted attempts.
+// For limits on every attempt (SMS codes); a limit on wrong guesses is judgeGuess's.
 export async function takeAttempt(
   db: Db,
   subjects: readonly [AttemptKind, string][],
@@ -190,8 +208,7 @@ export async function takeAttempt(
   nowMs: number,
 ): Promise<{ wait: number; ids: number[] }> {
   return db.tx(async () => {
-    let wait = 0;
-    for (const [kind, subject] of subjects) wait = Math.max(wait, await attemptWaitMs(db, kind, subject, limit, nowMs));
+    const wait = await guessWaitMs(db, subjects, limit, nowMs);
     if (wait > 0) return { wait, ids: [] };
     await db.run('DELETE FROM attempts WHERE at_ms < ?', [nowMs - KEEP_MS]);
     const ids: number[] = [];
@@ -202,8 +219,36 @@ export async function takeAttempt(
   });
 }
 
-export async function forgetAttempts(db: Db, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0) await db.run(`DELETE FROM attempts WHERE id IN (${marks(ids.length)})`, ids);
+// The longest wait of the subjects, read outside any transaction: a guess already over the limit is refused
+// before its password is hashed. judgeGuess decides for certain.
+export async function guessWaitMs(db: Db, subjects: readonly [AttemptKind, string][], limit: AttemptLimit, nowMs: number): Promise<number> {
+  let wait = 0;
+  for (const [kind, subject] of subjects) wait = Math.max(wait, await attemptWaitMs(db, kind, subject, limit, nowMs));
+  return wait;
+}
+
+export type Guess<T> = { wait: number } | { wrong: true } | { right: T };
+
+// Judges a password already checked (`matches`) against the limit of wrong guesses, in one transaction with
+// their count: over the limit it is refused whatever it is; a wrong one is counted; a right one is not, and
+// runs `onRight` in the same transaction. Guesses sent together are judged one after another, so at most
+// `limit.max` wrong ones are judged in a window, and a right one racing others gets its real answer.
+export async function judgeGuess<T>(
+  db: Db,
+  subjects: readonly [AttemptKind, string][],
+  limit: AttemptLimit,
+  nowMs: number,
+  matches: boolean,
+  onRight: () => Promise<T>,
+): Promise<Guess<T>> {
+  return db.tx(async (): Promise<Guess<T>> => {
+    const wait = await guessWaitMs(db, subjects, limit, nowMs);
+    if (wait > 0) return { wait };
+    if (matches) return { right: await onRight() };
+    await db.run('DELETE FROM attempts WHERE at_ms < ?', [nowMs - KEEP_MS]);
+    for (const [kind, subject] of subjects) await db.insert('INSERT INTO attempts (kind, subject, at_ms) VALUES (?, ?, ?)', [kind, subject, nowMs]);
+    return { wrong: true };
+  });
 }
 
 export async function clearAttempts(db: Db, kind: AttemptKind, subject: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { setImmediate } from 'node:timers/promises';
-import { marks, type Db, type SqlValue } from '../db/db.ts';
+import { LOCKS, marks, type Db, type SqlValue, type TxLock } from '../db/db.ts';
 import { publicUrl } from '../lib/media-url.ts';
 import { notFound } from '../lib/errors.ts';
 import { nearbyIds } from './activity-nearby.ts';
@@ -228,7 +228,8 @@ export async function performerTypes(db: Db, offset: number, limit: number): Pro
 
 // ---- reads and follows ---------------------------------------------------------------------
 
-// Counters shown on the activity; "hot" ranks the popular tab.
+// Counters shown on the activity; "hot" ranks the popular tab. Recounted from the records: for the
+// publisher's review, which changes many at once, and the seed.
 export async function refreshActivityStats(db: Db, activityId: number): Promise<void> {
   await db.run(
     `UPDATE activities SET
@@ -241,6 +242,28 @@ export async function refreshActivityStats(db: Db, activityId: number): Promise<
   await db.run('UPDATE activities SET hot = read_num + 3 * like_num + 5 * apply_num WHERE id = ?', [activityId]);
 }
 
+export interface CounterChange {
+  read?: number;
+  like?: number;
+  apply?: number;
+  audited?: number;
+}
+
+// Moves the counters by one change of a record, in place: one statement that reads nothing else, so the
+// busy activity's writers do not conflict over the rows they counted. The caller's transaction holds the
+// activity's lock (activityLock).
+export async function bumpActivityStats(db: Db, activityId: number, d: CounterChange): Promise<void> {
+  const [read, like, apply, audited] = [d.read ?? 0, d.like ?? 0, d.apply ?? 0, d.audited ?? 0];
+  await db.run(
+    `UPDATE activities SET read_num = read_num + ?, like_num = like_num + ?, apply_num = apply_num + ?,
+       audited_num = audited_num + ?, hot = (read_num + ?) + 3 * (like_num + ?) + 5 * (apply_num + ?) WHERE id = ?`,
+    [read, like, apply, audited, read, like, apply, activityId],
+  );
+}
+
+// Writers of one activity's counters take turns on it (see Db.tx).
+export const activityLock = (activityId: number): TxLock => [LOCKS.activity, activityId];
+
 export async function liveActivity(db: Db, activityId: number): Promise<ActivityRow> {
   const act = await activityRow(db, activityId);
   if (!act) throw notFound('活动');
@@ -251,28 +274,25 @@ export async function countRead(db: Db, activityId: number, userId: number | nul
   return db.tx(async () => {
     await liveActivity(db, activityId);
     await db.run('INSERT INTO activity_reads (activity_id, user_id, created_at) VALUES (?, ?, ?)', [activityId, userId, now]);
-    await db.run('UPDATE activities SET read_num = read_num + 1 WHERE id = ?', [activityId]);
-    await refreshActivityStats(db, activityId);
+    await bumpActivityStats(db, activityId, { read: 1 });
     return (await db.get<{ n: number }>('SELECT read_num AS n FROM activities WHERE id = ?', [activityId]))?.n ?? 0;
-  });
+  }, activityLock(activityId));
 }
 
 // Following is idempotent: following twice is one follow, unfollowing what is not followed is no change.
 export async function setFollow(db: Db, activityId: number, userId: number, follow: boolean, now: string): Promise<number> {
   return db.tx(async () => {
     await liveActivity(db, activityId);
-    if (follow) {
-      await db.run('INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-        userId,
-        activityId,
-        now,
-      ]);
-    } else {
-      await db.run('DELETE FROM activity_follows WHERE user_id = ? AND activity_id = ?', [userId, activityId]);
-    }
-    await refreshActivityStats(db, activityId);
+    const changed = follow
+      ? await db.run('INSERT INTO activity_follows (user_id, activity_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+          userId,
+          activityId,
+          now,
+        ])
+      : await db.run('DELETE FROM activity_follows WHERE user_id = ? AND activity_id = ?', [userId, activityId]);
+    if (changed.changes > 0) await bumpActivityStats(db, activityId, { like: follow ? 1 : -1 });
     return (await db.get<{ n: number }>('SELECT like_num AS n FROM activities WHERE id = ?', [activityId]))?.n ?? 0;
-  });
+  }, activityLock(activityId));
 }
 
 // ---- publishing ----------------------------------------------------------------------------

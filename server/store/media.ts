@@ -14,6 +14,50 @@ export async function recordMedia(db: Db, m: { name: string; mime: string; size:
   ]);
 }
 
+// ---- upload quota --------------------------------------------------------------------------
+
+export interface UploadQuota {
+  // Uploads and bytes per user within the window.
+  count: number;
+  bytes: number;
+}
+
+export const UPLOAD_WINDOW_MS = 60 * 60_000;
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 100, bytes: 1024 * 1024 * 1024 };
+
+export type Admission = { id: number } | { wait: number; over: 'count' | 'bytes' };
+
+// Admits one more upload of the user, of `declared` bytes, unless the window's uploads with it would pass
+// the quota; in one transaction with its record, so uploads sent together cannot all pass before any of
+// them is counted. Answers the record's id (settleUpload puts in the bytes read), or the wait.
+export async function admitUpload(db: Db, userId: number, declared: number, quota: UploadQuota, nowMs: number): Promise<Admission> {
+  return db.tx(async (): Promise<Admission> => {
+    const since = nowMs - UPLOAD_WINDOW_MS;
+    const rows = await db.all<{ at_ms: number; bytes: number }>('SELECT at_ms, bytes FROM uploads WHERE user_id = ? AND at_ms > ? ORDER BY at_ms', [
+      userId,
+      since,
+    ]);
+    const until = (atMs: number): number => Math.max(1, atMs + UPLOAD_WINDOW_MS - nowMs);
+    if (rows.length >= quota.count) return { wait: until(rows[rows.length - quota.count]?.at_ms ?? nowMs), over: 'count' };
+    const need = Math.min(declared, quota.bytes);
+    let used = rows.reduce((n, r) => n + r.bytes, 0);
+    if (used + need > quota.bytes) {
+      // The wait until enough of the oldest uploads have left the window.
+      for (const r of rows) {
+        used -= r.bytes;
+        if (used + need <= quota.bytes) return { wait: until(r.at_ms), over: 'bytes' };
+      }
+    }
+    await db.run('DELETE FROM uploads WHERE at_ms <= ?', [since]);
+    return { id: await db.insert('INSERT INTO uploads (user_id, at_ms, bytes) VALUES (?, ?, ?)', [userId, nowMs, need]) };
+  });
+}
+
+// The bytes an admitted upload really brought, once read.
+export async function settleUpload(db: Db, id: number, bytes: number): Promise<void> {
+  await db.run('UPDATE uploads SET bytes = ? WHERE id = ?', [bytes, id]);
+}
+
 export async function videos(db: Db, ids: number[], base: string): Promise<VideoRecord[]> {
   if (ids.length === 0) return [];
   const rows = await db.all<{ id: number; title: string; info: string; url: string; photo: string; release_time: string; owner_id: number }>(

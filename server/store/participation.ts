@@ -8,6 +8,8 @@ import {
   activityRow,
   endMoment,
   liveActivity,
+  activityLock,
+  bumpActivityStats,
   refreshActivityStats,
   takenPlaces,
   type ActivityRow,
@@ -113,7 +115,7 @@ async function insertApplication(
       x.value,
     ]);
   }
-  await refreshActivityStats(db, a.activityId);
+  await bumpActivityStats(db, a.activityId, { apply: 1, audited: a.status === STATUS_WAITING ? 0 : 1 });
   return appId;
 }
 
@@ -221,7 +223,7 @@ export async function applyJoin(db: Db, q: JoinRequest): Promise<JoinAnswer> {
       await db.run('UPDATE orders SET prepay_id = ? WHERE id = ?', [prepay.prepay_id, orderId]);
     }
     return { orderId, prepayInfo: prepay ? JSON.stringify(prepay) : '' };
-  });
+  }, activityLock(q.activityId));
 }
 
 // ---- payment notices -----------------------------------------------------------------------
@@ -253,6 +255,8 @@ export interface NoticeOutcome {
 // changes nothing. A notice that does not match its order (unknown order, other channel, other amount)
 // is refused and changes nothing either.
 export async function receiveNotice(db: Db, n: NoticeRequest): Promise<NoticeOutcome> {
+  // An order's activity never changes, so it can be looked up before the transaction that takes its lock.
+  const of = await db.get<{ a: number | null }>('SELECT activity_id AS a FROM orders WHERE id = ?', [n.orderId]);
   return db.tx(async (): Promise<NoticeOutcome> => {
     const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [n.orderId]);
     if (!order) throw notFound('订单');
@@ -321,7 +325,7 @@ export async function receiveNotice(db: Db, n: NoticeRequest): Promise<NoticeOut
     await markPaid();
     await closeOwnPending(db, act.id, order.user_id, order.id, '已报名，订单已关闭', n.now);
     return { orderId: order.id, state: 'paid', replay: false, status };
-  });
+  }, of?.a ? activityLock(of.a) : undefined);
 }
 
 // An order as a payment sees it, with the status of the sign-up it made.
@@ -399,7 +403,7 @@ export async function decideApplications(
     }
     await refreshActivityStats(db, act.id);
     return { changed };
-  });
+  }, activityLock(q.activityId));
 }
 
 // A rating is good when its three scores average at least 4 of 5.

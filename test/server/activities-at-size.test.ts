@@ -268,7 +268,8 @@ describe('nearby with places many activities share', () => {
     }
   });
 
-  it('follows writes at a shared place', async () => {
+  // Writes and lists at 100 000 activities: a machine at load 100 took longer than the default 5 s.
+  it('follows writes at a shared place', { timeout: 30_000 }, async () => {
     const q: ActivityQuery = { ...base, sort: 'near', box: venueBox, limit: 25_000 };
     const named = async (p: { x: number; y: number }): Promise<number> =>
       (await db.get<{ id: number }>('SELECT id FROM activity_spot_counts WHERE longitude = ? AND latitude = ?', [p.x, p.y]))?.id ?? 0;

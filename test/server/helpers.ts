@@ -23,6 +23,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// What production insists on; the SMS gateway is never reached by the tests that only need production.
+export const PRODUCTION = {
+  production: true,
+  paySecret: 'test-secret',
+  alipayNotifyKey: 'test-a',
+  wechatNotifyKey: 'test-w',
+  smsGateway: { url: 'http://127.0.0.1:9/sms', key: 'test-sms-key' },
+} satisfies Partial<ServerOptions>;
+
 // The server-pg project runs these tests on PostgreSQL; the others on SQLite.
 export const ON_PG = process.env.TEST_DB === 'pg';
 

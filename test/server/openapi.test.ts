@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { PRODUCTION, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -40,7 +40,7 @@ describe('the OpenAPI document in development', () => {
 });
 
 it('is not served in production', async () => {
-  const prod = await startServer({ production: true, paySecret: 's', alipayNotifyKey: 'a', wechatNotifyKey: 'w' });
+  const prod = await startServer(PRODUCTION);
   try {
     const res = await prod.app.inject({ method: 'GET', url: '/openapi.json' });
     expect(res.json()).toMatchObject({ error: 3 });

@@ -2,9 +2,8 @@
 // behind a proxy, the request log, /metrics and its protection, and the settings' checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDeadlines, readLogLevel, readShutdown, readTrustProxy } from '../../server/settings.ts';
-import { Fixture, logLines, ON_PG, startServer, type TestServer } from './helpers.ts';
+import { Fixture, logLines, ON_PG, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 
-const PRODUCTION = { production: true, paySecret: 't', alipayNotifyKey: 't', wechatNotifyKey: 't' };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const login = (s: TestServer, phone: string, from: string, headers: Record<string, string> = {}) =>

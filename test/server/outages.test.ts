@@ -8,10 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/db.ts';
 import { findPostgresBin, startCluster, type Cluster } from '../support/postgres.ts';
 import { PNG, sha, startS3Process, type S3Process } from '../support/s3.ts';
-import { Fixture, logLines, ON_PG, startServer, type TestServer } from './helpers.ts';
+import { Fixture, logLines, ON_PG, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 
 const DEADLINES = { dbConnectMs: 400, dbStatementMs: 400, dbPoolWaitMs: 400, s3Ms: 400, readyMs: 400 };
-const PRODUCTION = { production: true, paySecret: 't', alipayNotifyKey: 't', wechatNotifyKey: 't' };
 
 // Polls until the check holds, failing after 15 s with what it waited for.
 async function until(what: string, check: () => Promise<boolean>): Promise<void> {

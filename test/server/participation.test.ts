@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Fixture, json, NOW, startServer, type TestServer } from './helpers.ts';
+import { Fixture, json, NOW, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 import { buildServer } from '../../server/app.ts';
 import type { Envelope } from '../../server/lib/api.ts';
 import { prepaySignText, signPrepay } from '../../server/lib/pay.ts';
@@ -361,6 +361,34 @@ describe('paying through a provider', () => {
     expect(path === 'alipay' ? res.body : res.json()).toEqual(path === 'alipay' ? 'fail' : { code: 'FAIL', message: expect.any(String) });
   });
 
+  it('reads each notice only as documented: its channel’s format, every field once', async () => {
+    const post = (path: string, type: string, payload: string) =>
+      s.app.inject({ method: 'POST', url: `/pay/notify/${path}`, payload, headers: { 'content-type': type } });
+    const alipay = notice(1, await order(await newUser(), await activity(), 1), 1250);
+    const wechatOrder = await order(await newUser(), await activity(), 2);
+    const wechat = notice(2, wechatOrder, 1250);
+    const json = (fields: Fields) => JSON.stringify({ ...fields, total_fee: Number(fields.total_fee ?? 0) });
+    const refusals = [
+      await post('alipay', 'application/json', JSON.stringify(alipay)),
+      await post('alipay', 'text/plain', new URLSearchParams(alipay).toString()),
+      await post('wechat', 'application/x-www-form-urlencoded', new URLSearchParams(wechat).toString()),
+      // The signed amount first, a second one after it: JSON.parse would keep the second.
+      await post('wechat', 'application/json', json(wechat).replace(/}$/, ',"total_fee":1}')),
+      await post('wechat', 'application/json', json(wechat).replace('{', '{"sign":"X",')),
+    ];
+    expect(refusals.map((r) => [r.statusCode, r.body])).toEqual([
+      [200, 'fail'],
+      [200, 'fail'],
+      [200, JSON.stringify({ code: 'FAIL', message: '通知格式与支付方式不符' })],
+      [200, JSON.stringify({ code: 'FAIL', message: '通知格式不正确' })],
+      [200, JSON.stringify({ code: 'FAIL', message: '通知格式不正确' })],
+    ]);
+    expect(await count("SELECT COUNT(*) AS n FROM orders WHERE state = 'paid' AND id IN (?, ?)", [Number(alipay.out_trade_no), wechatOrder])).toBe(0);
+    // The same notices as documented are taken.
+    expect(await deliver(1, alipay)).toBe('accepted');
+    expect(await deliver(2, wechat)).toBe('accepted');
+  });
+
   it('acknowledges a notice that reports no payment, and changes nothing', async () => {
     const orderId = await order(await newUser(), await activity(), 1);
     expect(await deliver(1, notice(1, orderId, 1250, { trade_status: 'WAIT_BUYER_PAY' }))).toBe('accepted');
@@ -692,11 +720,11 @@ describe('bad input never crashes the write endpoints', () => {
 
 describe('in production', () => {
   it('needs both notify keys, mounts no /dev/pay, and takes notices signed with the configured key only', async () => {
-    const opts = { dataDir: join(tmpdir(), 'jys-never'), production: true, paySecret: 'p' };
+    const opts = { dataDir: join(tmpdir(), 'jys-never'), ...PRODUCTION, alipayNotifyKey: undefined, wechatNotifyKey: undefined };
     await expect(buildServer({ ...opts, wechatNotifyKey: 'w' })).rejects.toThrow('ALIPAY_NOTIFY_KEY');
     await expect(buildServer({ ...opts, alipayNotifyKey: 'a' })).rejects.toThrow('WECHAT_NOTIFY_KEY');
 
-    const prod = await startServer({ production: true, paySecret: 'p', alipayNotifyKey: 'prod-a', wechatNotifyKey: 'prod-w' });
+    const prod = await startServer({ ...PRODUCTION, alipayNotifyKey: 'prod-a', wechatNotifyKey: 'prod-w' });
     try {
       const g = new Fixture(prod);
       await g.catalog();

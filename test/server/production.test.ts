@@ -1,7 +1,7 @@
 // The production start: the bundle (npm run build:server) run as `node dist/server/main.js`, as a
 // supervisor runs it. SIGTERM to that one process drains and stops it; with WORKERS one scrape of
 // /metrics gives every process's figures; every start-up fault is one line naming the setting.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,14 +24,20 @@ interface Started {
   waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
 }
 
-function start(env: Record<string, string>): Started {
+function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): Started {
   const dir = mkdtempSync(join(tmpdir(), 'jys-prod-'));
   dirs.push(dir);
+  // Production seeds nothing: demo data goes in first, through the development seed.
+  if (opts.seeded) {
+    const { NODE_ENV: _, ...dev } = process.env;
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/seed-cli.ts'], { cwd: PROJECT_DIR, env: { ...dev, DATA_DIR: dir }, stdio: 'ignore' });
+  }
   const child = spawn(process.execPath, [MAIN], {
     cwd: tmpdir(),
     env: {
       PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'production',
-      PAY_SECRET: 'test', ALIPAY_NOTIFY_KEY: 'test', WECHAT_NOTIFY_KEY: 'test', ...env,
+      PAY_SECRET: 'test', ALIPAY_NOTIFY_KEY: 'test', WECHAT_NOTIFY_KEY: 'test',
+      SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', SMS_GATEWAY_KEY: 'test', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -133,7 +139,7 @@ describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
   });
 
   it('with WORKERS=2, answers /metrics for both processes from either', async () => {
-    const server = start({ WORKERS: '2', METRICS_TOKEN: 'scrape-me' });
+    const server = start({ WORKERS: '2', METRICS_TOKEN: 'scrape-me' }, { seeded: true });
     const [, address] = await server.waitFor(/listening at (http:\/\/127\.0\.0\.1:\d+) \(2 server processes\)/);
     const pids = new Set<string>();
     for (let i = 0; i < 6; i++) {
@@ -186,6 +192,10 @@ describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
       ['a bad proxy setting', () => ({ TRUST_PROXY: 'the balancer' }), /TRUST_PROXY must be a number of proxies/],
       ['a bad deadline', () => ({ DATABASE_CONNECT_TIMEOUT_MS: 'soon' }), /DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds/],
       ['a missing key', () => ({ PAY_SECRET: '' }), /PAY_SECRET must be set in production/],
+      ['no SMS gateway', () => ({ SMS_GATEWAY_URL: '' }), /SMS_GATEWAY_URL and SMS_GATEWAY_KEY must be set in production/],
+      ['a bad SMS gateway timeout', () => ({ SMS_GATEWAY_TIMEOUT_MS: '5s' }), /SMS_GATEWAY_TIMEOUT_MS must be a whole number of milliseconds/],
+      ['a bad media origin', () => ({ MEDIA_ORIGINS: 'media.example.com' }), /MEDIA_ORIGINS must list http\(s\) origins/],
+      ['a bad upload quota', () => ({ UPLOAD_HOURLY_COUNT: 'many' }), /UPLOAD_HOURLY_COUNT must be a whole number/],
     ];
     it.each(cases)('stops with one line for %s', async (_what, env, message) => {
       const server = start(env());

@@ -1,138 +1,22 @@
 // Two server processes, started as `npm start` starts them, on one PostgreSQL database and one bucket:
 // whatever one of them is told, the other answers from. Each step goes to one process and is checked on
 // the other. Runs in the server-pg project (it needs the test cluster); the SQLite project skips it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_DIR } from '../../server/app.ts';
 import { toMoment, toMomentSeconds } from '../../server/lib/time.ts';
 import { freshDatabase, type FreshDatabase } from '../support/postgres.ts';
 import { PNG, sha, startS3, VIDEO, type LocalS3 } from '../support/s3.ts';
 import { ON_PG } from './helpers.ts';
+import { ensureDist, killAll, running, ServerProcess, WAIT_MS } from '../support/processes.ts';
 
-// Every wait of this file ends within this, saying what it waited for.
-const WAIT_MS = 20_000;
 const PASSWORD = 'demo-pass-42';
 const KEYS = { alipay: randomBytes(16).toString('hex'), wechat: randomBytes(16).toString('hex') };
 const phone = (n: number): string => String(13800000000 + n);
 const SEED_USERS = 30;
-
-
-interface Envelope {
-  error: number;
-  subError: number;
-  errMsg: string;
-  data: Record<string, unknown>;
-}
-
-// Fails after WAIT_MS with what it waited for.
-function within<T>(what: string, promise: Promise<T>, detail: () => string = () => ''): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`gave up after ${WAIT_MS / 1000} s waiting for ${what}${detail()}`)), WAIT_MS);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-class ServerProcess {
-  url = '';
-  private log = '';
-  private exited: Promise<number | null>;
-  private constructor(
-    readonly name: string,
-    private child: ChildProcess,
-  ) {
-    const keep = (d: Buffer) => (this.log = (this.log + d.toString()).slice(-20_000));
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
-    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  }
-
-  output = (): string => `\n--- output of ${this.name} ---\n${this.log}`;
-
-  // `node --import tsx server/main.ts` with its own data folder; resolves once it prints where it listens.
-  static async start(name: string, env: Record<string, string>): Promise<ServerProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: PROJECT_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const p = new ServerProcess(name, child);
-    running.add(p);
-    const listening = new Promise<string>((resolve, reject) => {
-      const look = () => {
-        const m = /server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(p.log);
-        if (m?.[1]) resolve(m[1]);
-      };
-      child.stdout?.on('data', look);
-      void p.exited.then((code) => reject(new Error(`${name} ended (exit code ${code}) before listening${p.output()}`)));
-    });
-    p.url = await within(`${name}'s "listening" line`, listening, p.output);
-    return p;
-  }
-
-  seeded = (): boolean => /seeded demo data/.test(this.log);
-
-  async stop(): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) {
-      this.child.kill('SIGTERM');
-      // A process that does not close in time is ended outright.
-      const closed = await Promise.race([this.exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), WAIT_MS))]);
-      if (!closed) {
-        this.child.kill('SIGKILL');
-        await this.exited;
-      }
-    }
-    running.delete(this);
-  }
-
-  killNow(): void {
-    this.child.kill('SIGKILL');
-  }
-
-  async call(path: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope> {
-    const res = await within(
-      `${this.name}: ${path}`,
-      fetch(`${this.url}/api/${path}`, {
-        method: 'POST',
-        body: JSON.stringify(body),
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      }),
-    );
-    expect(res.status, `${this.name}: ${path}`).toBe(200);
-    return (await res.json()) as Envelope;
-  }
-
-  async get(path: string, headers: Record<string, string> = {}) {
-    const res = await within(`${this.name}: GET ${path}`, fetch(`${this.url}${path}`, { headers }));
-    return { status: res.status, headers: res.headers, body: Buffer.from(await res.arrayBuffer()) };
-  }
-
-  async post(path: string, contentType: string, body: string): Promise<string> {
-    const res = await within(`${this.name}: POST ${path}`, fetch(`${this.url}${path}`, { method: 'POST', body, headers: { 'content-type': contentType } }));
-    return res.text();
-  }
-
-  // The development outbox is the sending process's own.
-  async smsCode(to: string): Promise<string> {
-    const res = await within(`${this.name}: GET /dev/outbox`, fetch(`${this.url}/dev/outbox`));
-    const { data } = (await res.json()) as { data: { messages: { phone: string; code: string }[] } };
-    return data.messages.find((m) => m.phone === to)?.code ?? '';
-  }
-
-  async upload(bytes: Buffer, token: string): Promise<Envelope> {
-    const body = new FormData();
-    body.append('file', new Blob([new Uint8Array(bytes)]), 'file');
-    const res = await within(`${this.name}: upload`, fetch(`${this.url}/upload`, { method: 'POST', body, headers: { authorization: `Bearer ${token}` } }));
-    return (await res.json()) as Envelope;
-  }
-}
-
-// Whatever happens to the test, no server process outlives the test run.
-const running = new Set<ServerProcess>();
-const killAll = (): void => {
-  for (const p of running) p.killNow();
-};
 
 // A provider's notice of a completed payment, signed as docs/server.md says: every field but sign and
 // sign_type, sorted, as name=value joined by "&", HMAC-SHA256 under the channel's key.
@@ -184,14 +68,7 @@ describe.skipIf(!ON_PG)('two server processes on one database and one bucket', {
 
   beforeAll(async () => {
     process.on('exit', killAll);
-    // The processes serve dist/ as it is; with none there (a run without `npm test`'s build), build it
-    // once here rather than in both at the same moment.
-    if (!existsSync(join(PROJECT_DIR, 'dist', 'app')) || !existsSync(join(PROJECT_DIR, 'dist', 'host'))) {
-      const { buildApp } = await import('../../scripts/build-app.ts');
-      const { buildHost } = await import('../../scripts/build-host.ts');
-      await buildApp({ quiet: true });
-      await buildHost();
-    }
+    await ensureDist();
     s3 = await startS3();
     db = await freshDatabase();
     sql = new pg.Client({ connectionString: db.url });

@@ -181,6 +181,31 @@ describe('withdrawal', () => {
     expect(await balance(u)).toBe(BALANCE);
   });
 
+  // Every request hashes a password: a busy machine needs more than the default backstop.
+  it('gives racing requests with the right password their real answers, never the lock', { timeout: 30_000 }, async () => {
+    const u = await newUser();
+    await givePassword(u);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => withdraw(u, '100')));
+    const refusals = answers.filter((r) => r.error !== 0).map((r) => [r.error, r.errMsg]);
+    expect(answers.filter((r) => r.error === 0)).toHaveLength(1);
+    expect(refusals).toEqual(Array(19).fill([6, '每天只能申请一次提现，请明天再试']));
+    expect(await balance(u)).toBe(BALANCE - 10000);
+
+    // Mixed with wrong guesses: only those count, and the right ones are judged on their merits until five wrong
+    // ones have been judged.
+    const v = await newUser();
+    await givePassword(v);
+    const mixed = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => withdraw(v, '200', i % 2 === 0 ? {} : { password: '000000' })),
+    );
+    const right = mixed.filter((_, i) => i % 2 === 0).map((r) => r.error);
+    const wrong = mixed.filter((_, i) => i % 2 === 1).map((r) => r.error);
+    expect(right.every((e) => e === 9 || e === 7), JSON.stringify(right)).toBe(true);
+    expect(wrong.filter((e) => e === 8).length).toBeLessThanOrEqual(5);
+    expect(wrong.every((e) => e === 8 || e === 7)).toBe(true);
+    await expectLedgersBalance();
+  });
+
   it('keeps the withdrawal password as a hash and checks the SMS code', async () => {
     const u = await newUser();
     expect(await s.call('client/setWithdrawPassword', { smsCode: '000000', password: '246810' }, u.token)).toMatchObject({ error: 8 });

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_CSP, PAGES_CSP } from '../../server/plugins/headers.ts';
-import { Fixture, startServer, type TestServer } from './helpers.ts';
+import { Fixture, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let f: Fixture;
@@ -160,6 +160,20 @@ describe('security headers', () => {
     expect(h['x-content-type-options']).toBe('nosniff');
   });
 
+  it('loads pictures and videos from this server, PUBLIC_URL and the configured media origins only', async () => {
+    const dist = join(s.dir, 'headers-dist');
+    const own = await startServer({ distDir: dist, publicUrl: 'https://api.example.com/', mediaOrigins: 'https://media.example.com' });
+    try {
+      for (const [url, extra] of [['/', "'self' blob:"], ['/app/page.html', "'self'"]] as const) {
+        const policy = String((await own.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+        for (const d of ['img-src', 'media-src']) expect(policy).toContain(`${d} ${extra} https://api.example.com https://media.example.com;`);
+      }
+    } finally {
+      await own.close();
+    }
+    for (const policy of [HOST_CSP, PAGES_CSP]) expect(policy).not.toMatch(/\bhttps?:(?!\/\/)/);
+  });
+
   it('lets the dev host frame only pages of its own origin', () => {
     expect(HOST_CSP).toContain("frame-src 'self'");
     expect(HOST_CSP).toContain("frame-ancestors 'none'");
@@ -170,7 +184,7 @@ describe('security headers', () => {
 
 describe('development routes', () => {
   it('are not mounted in production', async () => {
-    const prod = await startServer({ production: true, paySecret: 'test-secret', alipayNotifyKey: 'test-a', wechatNotifyKey: 'test-w' });
+    const prod = await startServer(PRODUCTION);
     try {
       for (const url of ['/dev/outbox', '/dev/accounts']) {
         expect((await prod.app.inject({ method: 'GET', url })).json().error).toBe(3);
@@ -217,7 +231,7 @@ describe('the SMS outbox stream', () => {
   });
 
   it('is not mounted in production', async () => {
-    const prod = await startServer({ production: true, paySecret: 'test-secret', alipayNotifyKey: 'test-a', wechatNotifyKey: 'test-w' });
+    const prod = await startServer(PRODUCTION);
     try {
       expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox/stream' })).json().error).toBe(3);
     } finally {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,14 +17,20 @@ interface Started {
   waitFor(pattern: RegExp, count?: number): Promise<RegExpMatchArray[]>;
 }
 
-function start(env: Record<string, string>): Started {
+function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): Started {
   const dir = mkdtempSync(join(tmpdir(), 'jys-workers-'));
   dirs.push(dir);
+  // Production seeds nothing: the demo data goes in first, through the development seed.
+  if (opts.seeded) {
+    const { NODE_ENV: _, ...dev } = process.env;
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/seed-cli.ts'], { cwd: PROJECT_DIR, env: { ...dev, DATA_DIR: dir }, stdio: 'ignore' });
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT_DIR,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SKIP_BUILD: '1', NODE_ENV: 'production',
-      PAY_SECRET: 'test', ALIPAY_NOTIFY_KEY: 'test', WECHAT_NOTIFY_KEY: 'test', ...env,
+      PAY_SECRET: 'test', ALIPAY_NOTIFY_KEY: 'test', WECHAT_NOTIFY_KEY: 'test',
+      SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', SMS_GATEWAY_KEY: 'test', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -85,12 +91,12 @@ async function popular(address: string): Promise<number> {
 
 describe('WORKERS', () => {
   it('serves from several processes, replaces one that dies, and stops them all on SIGTERM', async () => {
-    const server = start({ WORKERS: '2' });
+    const server = start({ WORKERS: '2' }, { seeded: true });
     const [banner] = await server.waitFor(/listening at (http:\/\/127\.0\.0\.1:\d+) \(2 server processes\)/);
     const address = banner![1]!;
     const first = (await server.waitFor(LISTENING, 2)).map((m) => Number(m[1]));
     expect(new Set(first).size).toBe(2);
-    // The demo data was seeded once, before the workers started.
+    // Every process serves the one database.
     expect(await popular(address)).toBe(5);
 
     process.kill(first[0]!, 'SIGKILL');
