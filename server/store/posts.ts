@@ -280,9 +280,9 @@ export interface NewPost {
 
 export async function createPost(db: Db, p: NewPost): Promise<number> {
   return db.tx(async () => {
-    if (p.cityId !== null && !(await db.get('SELECT 1 AS x FROM cities WHERE id = ?', [p.cityId]))) throw badParam('城市无效');
+    if (p.cityId !== null && !(await db.get('SELECT 1 AS x FROM cities WHERE id = ?', [p.cityId]))) throw badParam('请重新选择城市');
     const known = await db.all<{ id: number }>(`SELECT id FROM interests WHERE id IN (${marks(p.interestIds.length)})`, p.interestIds);
-    if (known.length !== p.interestIds.length) throw badParam('兴趣分类无效');
+    if (known.length !== p.interestIds.length) throw badParam('请重新选择兴趣分类');
     const id = await db.insert(
       `INSERT INTO posts (owner_id, city_id, title, content, video_url, video_img, longitude, latitude, release_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
