@@ -5,6 +5,8 @@ import { mountDevtools } from './devtools.ts';
 import type { TabName } from './names.ts';
 import { openCityChooser } from './native/cityChooser.ts';
 import { openInterestFilter } from './native/interestFilter.ts';
+import { openLogin } from './native/login.ts';
+import { session } from './store.ts';
 import { sendEvent } from './phone/webview.ts';
 import { ensureRoot, mountPhone, onScreensChange, pushWeb, refreshBars, reload, reloadAll, SKIP_URL, switchTab, topScreen } from './screens.ts';
 import { scanFromHome } from './scan.ts';
@@ -85,7 +87,8 @@ function start(): void {
   const panel = el('aside', { class: 'devtools', id: 'devtools' });
   app.append(el('div', { class: 'phone-wrap' }, phone), panel);
   ensureCity();
-  mountPhone(phone, { hostButtons });
+  // 我的 is the user's own: a guest signs in first and sees it after.
+  mountPhone(phone, { hostButtons, beforeTab: (tab, go) => (tab === 'mine' && !session.get() ? openLogin((ok) => ok && go()) : go()) });
   installServices();
   setToastOwner(topScreen);
   onScreensChange(() => keepToastFor(topScreen()));

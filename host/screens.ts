@@ -21,8 +21,19 @@ function mounted(): Phone {
   return phone;
 }
 
-export function mountPhone(root: HTMLElement, opts: { hostButtons: (tab: TabName) => HTMLElement[] }): void {
-  phone = mountFrame(root, opts.hostButtons, { back: stacks.goBack, right: stacks.tapRight, tab: stacks.switchTab });
+export interface PhoneOptions {
+  hostButtons: (tab: TabName) => HTMLElement[];
+  /** Runs on a tap on a tab; `go` shows the tab (a guard may first ask for a login). */
+  beforeTab?: (tab: TabName, go: () => void) => void;
+}
+
+export function mountPhone(root: HTMLElement, opts: PhoneOptions): void {
+  const tab = (p: Parameters<typeof stacks.switchTab>[0], name: TabName): void => {
+    const go = (): void => stacks.switchTab(p, name);
+    if (opts.beforeTab) opts.beforeTab(name, go);
+    else go();
+  };
+  phone = mountFrame(root, opts.hostButtons, { back: stacks.goBack, right: stacks.tapRight, tab });
 }
 
 export function setMessageHandler(fn: MessageHandler): void {

@@ -6,6 +6,7 @@ import { currentCity, currentLocation } from './city.ts';
 import { pickMedia } from './media.ts';
 import { HANDLER_NAME, SERVICE_NAMES, SHELL_OPERATIONS, type ServiceName, type ShellOperation } from './names.ts';
 import { openBigPicture } from './native/bigPicture.ts';
+import { openLogin } from './native/login.ts';
 import { openDatePicker } from './native/datePicker.ts';
 import { isNativeView, NATIVE_VIEWS, nativeArgs } from './native/index.ts';
 import { openPayment } from './native/payment.ts';
@@ -91,14 +92,43 @@ function recall(kind: MemoryKind): Handler {
   return ({ data, answer }) => answer({ result: memories.has(kind, data.id) ? 'true' : 'false' });
 }
 
+// A code 5 (no valid session; requestText has already signed out an expired one) opens the login
+// view instead of leaving the page to alert it: the page's alert of that refusal is not shown.
+let refusalOnScreen: { screen: Screen; text: string } | null = null;
+
+function sessionRefusal(text: string): string | null {
+  try {
+    const v = JSON.parse(text) as { error?: unknown; errMsg?: unknown } | null;
+    return v && typeof v === 'object' && v.error === 5 ? asText(v.errMsg) : null;
+  } catch {
+    return null;
+  }
+}
+
+function loginInstead(screen: Screen, errMsg: string): void {
+  refusalOnScreen = { screen, text: errMsg };
+  openLogin(() => {
+    refusalOnScreen = null;
+  });
+}
+
+function repeatsRefusal(screen: Screen, text: string): boolean {
+  return refusalOnScreen !== null && refusalOnScreen.screen === screen && refusalOnScreen.text === text;
+}
+
 const SERVICES: { [K in ServiceName]: Handler } = {
   simpleAlert: ({ screen, data, answer }) => {
+    if (repeatsRefusal(screen, asText(data.desc))) return answer({ result: true });
     // A page that has just closed itself says its last word on the screen it returned to.
     toast(asText(data.desc), undefined, screen.closed ? topScreen() : screen);
     answer({ result: true });
   },
-  urlRequest: ({ data, reply }) => {
-    void requestText(asText(data.path), data.params).then((t) => reply?.(t));
+  urlRequest: ({ screen, data, reply }) => {
+    void requestText(asText(data.path), data.params).then((t) => {
+      const refusal = sessionRefusal(t);
+      if (refusal !== null) loginInstead(screen, refusal);
+      reply?.(t);
+    });
   },
   commonInfo: ({ answer }) => {
     const device = settings.get().device;

@@ -18,3 +18,19 @@ export function radios<T extends string>(name: string, options: [T, string][], c
     return el('label', {}, input, label);
   }));
 }
+
+export interface Note {
+  el: HTMLElement;
+  error(text: string): void;
+  ok(text: string): void;
+}
+
+/** A line in a section for devtools' own messages: they belong to the panel, never to the phone's toasts. */
+export function note(id: string): Note {
+  const line = el('p', { class: 'dt-note', id: `dt-note-${id}`, role: 'status', 'aria-live': 'polite' });
+  const show = (kind: string, text: string): void => {
+    line.dataset.kind = kind;
+    line.textContent = text;
+  };
+  return { el: line, error: (t) => show('error', t), ok: (t) => show('ok', t) };
+}

@@ -4,8 +4,8 @@ import { currentCity, currentLocation } from '../city.ts';
 import { reloadAll } from '../screens.ts';
 import type { Carriage } from '../../contract/bridge.ts';
 import { memories, onStoreChange, pushTags, settings, type DeviceProfile, type PayOutcome } from '../store.ts';
-import { el, toast } from '../ui.ts';
-import { radios, section, type Section } from './common.ts';
+import { el } from '../ui.ts';
+import { note, radios, section, type Section } from './common.ts';
 
 export function deviceSection(): Section {
   const s = settings.get();
@@ -59,6 +59,7 @@ export function deviceSection(): Section {
     pick('dt-device', device);
     reloadAll();
   });
+  const locNote = note('location');
   const wrap = section('device', '设备',
     el('h3', { text: '设备类型（页面看到的 User-Agent）' }),
     deviceRadios,
@@ -74,13 +75,14 @@ export function deviceSection(): Section {
           const longitude = Number(lng.value);
           const latitude = Number(lat.value);
           if (!Number.isFinite(longitude) || !Number.isFinite(latitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
-            return toast('请输入有效的经纬度');
+            return locNote.error('请输入有效的经纬度');
           }
           settings.update({ location: { longitude, latitude, address: addr.value.trim() || '未知地点' } });
-          toast('位置已更新');
+          locNote.ok('位置已更新');
         },
       }),
       el('button', { class: 'btn btn-small', type: 'button', text: '使用城市中心', onclick: () => { settings.update({ location: null }); showLoc(); } })),
+    locNote.el,
     el('h3', { text: '支付结果' }),
     radios<PayOutcome>('dt-pay', [['succeed', '成功'], ['cancel', '取消'], ['fail', '失败']], s.payOutcome, (payOutcome) => settings.update({ payOutcome })),
     el('h3', { text: '推送标签' }), tags,

@@ -5,8 +5,8 @@ import { EVENT_SLOTS, type EventName } from '../names.ts';
 import { goHome, pushWeb, sendEvent, SKIP_URL, switchTab, topScreen } from '../screens.ts';
 import { builtPages } from '../phone/webview.ts';
 import { pageStore } from '../store.ts';
-import { el, toast } from '../ui.ts';
-import { section, type Section } from './common.ts';
+import { el } from '../ui.ts';
+import { note, section, type Section } from './common.ts';
 
 export function openSection(): Section {
   const options = el('datalist', { id: 'dt-pages' });
@@ -31,12 +31,14 @@ export function openSection(): Section {
   const rate = el('input', { type: 'text', id: 'dt-rate-id', placeholder: '活动 id' });
   const eventName = el('select', { id: 'dt-event-name', 'aria-label': '事件' }, ...(Object.keys(EVENT_SLOTS) as EventName[]).map((e) => el('option', { value: e, text: e })));
   const eventData = el('input', { type: 'text', id: 'dt-event-data', placeholder: 'data（JSON，可空）' });
+  const openNote = note('open');
+  const eventNote = note('event');
   return { el: section('open', '打开页面', options, pagesHint,
     el('div', { class: 'dt-row' }, page, title, el('button', {
       class: 'btn btn-small', type: 'button', id: 'dt-open-go', text: '打开',
       onclick: () => {
         const name = page.value.trim().replace(/\.html$/, '');
-        if (!/^[A-Za-z0-9_-]+$/.test(name)) return toast('请输入页面名');
+        if (!/^[A-Za-z0-9_-]+$/.test(name)) return openNote.error('请输入页面名');
         pushWeb(`${SKIP_URL}${name}.html`, title.value.trim() || name);
       },
     })),
@@ -44,12 +46,12 @@ export function openSection(): Section {
       class: 'btn btn-small', type: 'button', text: '评价活动',
       onclick: () => {
         const id = rate.value.trim();
-        if (!/^\d+$/.test(id)) return toast('请输入活动 id');
+        if (!/^\d+$/.test(id)) return openNote.error('请输入活动 id');
         // The rating screen shows the title it finds under KactivityTitle: write the one rated,
         // not whichever detail was seen last.
         void request('activity/getActivityInfoById', { activityIds: `[${id}]` }).then((env) => {
           const act = env.data?.activityInfo?.[0];
-          if (env.error !== 0 || !act) return toast(env.errMsg || '活动不存在');
+          if (env.error !== 0 || !act) return openNote.error(env.errMsg || '活动不存在');
           pageStore.set('KactTTiD', Number(id));
           pageStore.set('KactivityTitle', String(act.activityTitle ?? ''));
           pushWeb(`${SKIP_URL}score.html`, '活动评分');
@@ -62,13 +64,13 @@ export function openSection(): Section {
       class: 'btn btn-small', type: 'button', id: 'dt-event-go', text: '发送',
       onclick: () => {
         const front = topScreen();
-        if (!front || front.kind !== 'web') return toast('当前不是网页');
+        if (!front || front.kind !== 'web') return eventNote.error('当前不是网页');
         let data: unknown;
         if (eventData.value.trim()) {
           try {
             data = JSON.parse(eventData.value) as unknown;
           } catch {
-            return toast('数据须为 JSON');
+            return eventNote.error('数据须为 JSON');
           }
         }
         sendEvent(front, eventName.value, data);

@@ -1,6 +1,7 @@
 // 桥接通信: every message, reply and event of every screen, each as a foldable tree with its raw
-// text a click away, filtered by screen (the open ones first) and by text.
-import { clearTraffic, onTraffic, trafficEntries, type LogEntry } from '../log.ts';
+// text a click away, filtered by screen (the open ones first) and by text. A reply names its message
+// and the time it took; the filter keeps the replies of the messages it finds.
+import { clearTraffic, droppedTraffic, onTraffic, TRAFFIC_LIMIT, trafficEntries, type LogEntry } from '../log.ts';
 import { allScreens, onScreensChange } from '../screens.ts';
 import { el } from '../ui.ts';
 import { section, type Section } from './common.ts';
@@ -34,10 +35,23 @@ function row(e: LogEntry): HTMLElement {
     toggle.setAttribute('aria-pressed', String(showRaw));
     toggle.title = showRaw ? '显示为树' : '显示原始文本';
   });
-  return el('div', { class: `log-entry log-${e.direction}`, 'data-direction': e.direction, 'data-method': e.method, 'data-screen': e.screenId },
-    el('div', { class: 'log-head' },
-      el('span', { text: `#${e.seq} ${e.page}[${e.screenId}] ${ARROWS[e.direction]} ${e.channel}` }),
-      toggle),
+  const head: (Node | string)[] = [el('span', { text: `#${e.seq} ${e.page}[${e.screenId}] ${ARROWS[e.direction]} ${e.channel}` })];
+  if (e.replyTo !== undefined) {
+    head.push(el('a', {
+      class: 'log-pair', href: `#dt-log-${e.replyTo}`, text: `↩ #${e.replyTo}`, title: '跳到这条回复所答的消息',
+      onclick: (ev: Event) => {
+        ev.preventDefault();
+        document.getElementById(`dt-log-${e.replyTo}`)?.scrollIntoView({ block: 'center' });
+      },
+    }));
+    if (e.ms !== undefined) head.push(el('span', { class: 'log-ms', text: `${e.ms} ms` }));
+  }
+  head.push(toggle);
+  const attrs: Record<string, string | number> = { id: `dt-log-${e.seq}`, class: `log-entry log-${e.direction}`, 'data-direction': e.direction, 'data-method': e.method, 'data-screen': e.screenId };
+  if (e.replyTo !== undefined) attrs['data-reply-to'] = e.replyTo;
+  if (e.ms !== undefined) attrs['data-ms'] = e.ms;
+  return el('div', attrs,
+    el('div', { class: 'log-head' }, ...head),
     tree, raw);
 }
 
@@ -45,17 +59,33 @@ export function trafficSection(): Section {
   const screenSel = el('select', { id: 'dt-log-screen', 'aria-label': '页面' });
   const filter = el('input', { type: 'search', id: 'dt-log-filter', placeholder: '按方法或内容过滤' });
   const list = el('div', { class: 'dt-log', id: 'dt-log' });
+  const dropped = el('p', { class: 'hint dt-log-dropped', id: 'dt-log-dropped', hidden: true });
+  const showDropped = (): void => {
+    const n = droppedTraffic();
+    dropped.hidden = n === 0;
+    dropped.textContent = `较早的 ${n} 条已丢弃，只保留最近 ${TRAFFIC_LIMIT} 条`;
+  };
+  // The messages the text filter found, so that their replies are kept with them.
+  const found = new Set<number>();
   const matches = (e: LogEntry): boolean => {
     if (screenSel.value && String(e.screenId) !== screenSel.value) return false;
     const q = filter.value.trim().toLowerCase();
-    return !q || searchText(e).includes(q);
+    if (!q) return true;
+    if (searchText(e).includes(q)) {
+      found.add(e.seq);
+      return true;
+    }
+    return e.replyTo !== undefined && found.has(e.replyTo);
   };
   const rebuild = (): void => {
+    found.clear();
     list.replaceChildren(...trafficEntries().filter(matches).slice(-SHOWN).map(row));
     list.scrollTop = list.scrollHeight;
+    showDropped();
   };
   onTraffic((e) => {
     if (e.seq === 0) return rebuild();
+    showDropped();
     if (!matches(e)) return;
     const stick = list.scrollTop + list.clientHeight >= list.scrollHeight - 20;
     list.appendChild(row(e));
@@ -87,7 +117,7 @@ export function trafficSection(): Section {
   filter.addEventListener('input', rebuild);
   return {
     el: section('traffic', '桥接通信',
-      el('div', { class: 'dt-row' }, screenSel, filter, el('button', { class: 'btn btn-small', type: 'button', text: '清空', onclick: () => clearTraffic() })),
-      list),
+      el('div', { class: 'dt-row' }, screenSel, filter, el('button', { class: 'btn btn-small', type: 'button', id: 'dt-log-clear', text: '清空', onclick: () => clearTraffic() })),
+      dropped, list),
   };
 }

@@ -3,11 +3,12 @@ import { devGet, loginByPassword, logout, onSessionChange, type DevAccount } fro
 import { goHome, reloadAll } from '../screens.ts';
 import { session, settings } from '../store.ts';
 import { el, toast } from '../ui.ts';
-import { section, type Section } from './common.ts';
+import { note, section, type Section } from './common.ts';
 
 export function userSection(): Section {
   const who = el('div', { class: 'dt-user', id: 'dt-user' });
   const list = el('div', { class: 'dt-accounts', id: 'dt-accounts' });
+  const userNote = note('user');
   const pwd = el('input', { type: 'text', id: 'dt-demo-password', value: settings.get().demoPassword, 'aria-label': '演示密码' });
   pwd.addEventListener('change', () => settings.update({ demoPassword: pwd.value }));
   const renderWho = (): void => {
@@ -25,7 +26,7 @@ export function userSection(): Section {
           class: 'btn btn-small', type: 'button', text: '切换', 'data-user-id': String(a.userId),
           onclick: () => {
             void loginByPassword(a.phone, pwd.value).then((env) => {
-              if (env.error !== 0) return toast(env.errMsg || '登录失败');
+              if (env.error !== 0) return userNote.error(env.errMsg || '登录失败');
               const s = session.get();
               if (s) session.set({ ...s, nickName: a.nickName });
               renderWho();
@@ -37,7 +38,7 @@ export function userSection(): Section {
     });
   };
   load();
-  return { el: section('user', '登录用户', who,
+  return { el: section('user', '登录用户', who, userNote.el,
     el('div', { class: 'dt-row' }, el('label', {}, '演示密码', pwd),
       el('button', { class: 'btn btn-small', type: 'button', text: '刷新', onclick: load }),
       el('button', { class: 'btn btn-small', type: 'button', id: 'dt-logout', text: '退出登录', onclick: () => { void logout().then(() => { reloadAll(); goHome(); }); } })),

@@ -198,14 +198,14 @@ function nativeSide(phone: Phone, screen: Screen): NativeSide {
     message(channel, text, respond, wire) {
       const json = typeof text === 'string' ? text : JSON.stringify(text);
       const method = methodOf(json);
-      logTraffic({ screenId: screen.id, page: screen.page, direction: 'message', channel: wire, method, json });
+      const sent = logTraffic({ screenId: screen.id, page: screen.page, direction: 'message', channel: wire, method, json });
       const watched = watchMessage(screen, channel, json, respond !== null);
       let answered = false;
       const reply: Reply | null = respond
         ? (answer: string) => {
             if (answered || screen.closed) return;
             answered = true;
-            logTraffic({ screenId: screen.id, page: screen.page, direction: 'reply', channel: wire, method, json: answer });
+            logTraffic({ screenId: screen.id, page: screen.page, direction: 'reply', channel: wire, method, json: answer, replyTo: sent.seq });
             watchReply(screen, watched, answer, () => respond(answer));
           }
         : null;
@@ -267,7 +267,7 @@ export function sendAnyEvent(screen: Screen, method: string, data?: unknown): vo
   if (screen.kind !== 'web' || screen.closed || !screen.iframe) return;
   const message: Record<string, unknown> = { method };
   if (data !== undefined) message.data = data;
-  logTraffic({ screenId: screen.id, page: screen.page, direction: 'event', channel: 'receiver', method, json: JSON.stringify(message) });
+  eventSeqs.set(message, logTraffic({ screenId: screen.id, page: screen.page, direction: 'event', channel: 'receiver', method, json: JSON.stringify(message) }).seq);
   eventIds.set(message, watchEvent(screen, message));
   if (screen.receiver) deliverEvent(screen, message);
   else screen.pendingEvents.push(message);
@@ -275,6 +275,8 @@ export function sendAnyEvent(screen: Screen, method: string, data?: unknown): vo
 
 // What the page runs on each event it gets, for the recorder.
 const eventIds = new WeakMap<object, number>();
+// Each event's log entry, which its reply names.
+const eventSeqs = new WeakMap<object, number>();
 
 function deliverEvent(screen: Screen, message: Record<string, unknown>): void {
   const receiver = screen.receiver;
@@ -282,7 +284,7 @@ function deliverEvent(screen: Screen, message: Record<string, unknown>): void {
   const method = String(message.method);
   try {
     runAs(screen, eventIds.get(message) ?? 0, () => receiver(message, (answer: unknown) => {
-      logTraffic({ screenId: screen.id, page: screen.page, direction: 'event-reply', channel: 'receiver', method, json: JSON.stringify(answer ?? '') });
+      logTraffic({ screenId: screen.id, page: screen.page, direction: 'event-reply', channel: 'receiver', method, json: JSON.stringify(answer ?? ''), replyTo: eventSeqs.get(message) });
     }));
   } catch (err) {
     console.error(`event ${method} on ${screen.page} threw`, err);

@@ -85,7 +85,7 @@ export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: H
     async (req, reply) => {
       const body = req.body;
       if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-        throw new ApiError(Code.badParam, '参数错误：请求参数应为JSON对象');
+        throw new ApiError(Code.badParam, '请求参数应为JSON对象');
       }
       if (e.login && req.userId === null) throw new ApiError(Code.tokenFailed);
       const ctx = app.ctx;

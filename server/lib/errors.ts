@@ -8,7 +8,7 @@ export type CodeValue = (typeof Code)[keyof typeof Code];
 export const defaultMessages: Record<CodeValue, string> = {
   0: '',
   1: '服务器繁忙，请稍后再试',
-  2: '参数错误',
+  2: '请检查填写的内容',
   3: '内容不存在',
   4: '没有权限进行此操作',
   5: '登录已失效，请重新登录',
@@ -31,7 +31,9 @@ export class ApiError extends Error {
   }
 }
 
-export const badParam = (what: string): ApiError => new ApiError(Code.badParam, `参数错误：${what}`);
+// A refusal of what was sent, as one sentence a user can act on; `param` names the parameter for
+// developers, in the envelope's data.
+export const badParam = (what: string, param?: string): ApiError => new ApiError(Code.badParam, what, 1, param ? { param } : {});
 export const notFound = (what: string): ApiError => new ApiError(Code.notFound, `${what}不存在`);
 export const forbidden = (msg?: string): ApiError => new ApiError(Code.forbidden, msg);
 export const conflict = (msg: string): ApiError => new ApiError(Code.conflict, msg);
@@ -40,4 +42,4 @@ export const tooFrequent = (what: string, waitMs: number): ApiError =>
   new ApiError(Code.tooFrequent, `${what}，请${Math.ceil(waitMs / 60_000)}分钟后再试`);
 // A read that would cost more than its budget (a huge box, a keyword found nowhere among common
 // characters): answered instead of holding the process.
-export const tooCostly = (): ApiError => new ApiError(Code.badParam, '参数错误：查询的范围太大，请缩小范围、减少条件或换个关键字后再试');
+export const tooCostly = (): ApiError => new ApiError(Code.badParam, '查询的范围太大，请缩小范围、减少条件或换个关键字后再试');

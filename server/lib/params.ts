@@ -43,7 +43,7 @@ export class Params<N extends string = string> {
         return this.int(name, { min: d.minimum, max: d.maximum, def: d.default as number | undefined, label });
       case 'oneOf': {
         const v = this.oneOf(name, d.enum ?? [], label);
-        if (v === null && d['x-required']) throw badParam(`缺少${label}`);
+        if (v === null && d['x-required']) throw badParam(`请选择${label}`, name);
         return v;
       }
       case 'str':
@@ -61,9 +61,9 @@ export class Params<N extends string = string> {
 
   id(name: N, label: string = name): number {
     const v: unknown = this.raw[name];
-    if (isEmptyMarker(v)) throw badParam(`缺少${label}`);
+    if (isEmptyMarker(v)) throw badParam(`请填写${label}`, name);
     const id = toId(v);
-    if (id === null) throw badParam(`${label}无效`);
+    if (id === null) throw badParam(`${label}不正确`, name);
     return id;
   }
 
@@ -75,27 +75,27 @@ export class Params<N extends string = string> {
     const { max = 100, label = name as string, required = false } = opts;
     let v: unknown = this.raw[name];
     if (isEmptyMarker(v)) {
-      if (required) throw badParam(`缺少${label}`);
+      if (required) throw badParam(`请填写${label}`, name);
       return [];
     }
     if (typeof v === 'string') {
       try {
         v = JSON.parse(v);
       } catch {
-        throw badParam(`${label}格式不正确`);
+        throw badParam(`${label}格式不正确`, name);
       }
     } else if (typeof v === 'number') {
       v = [v];
     }
-    if (!Array.isArray(v)) throw badParam(`${label}格式不正确`);
-    if (v.length > max) throw badParam(`${label}数量不能超过${max}个`);
+    if (!Array.isArray(v)) throw badParam(`${label}格式不正确`, name);
+    if (v.length > max) throw badParam(`${label}最多${max}个`, name);
     const out: number[] = [];
     for (const item of v) {
       const id = toId(item);
-      if (id === null) throw badParam(`${label}中含有无效的编号`);
+      if (id === null) throw badParam(`${label}不正确`, name);
       if (!out.includes(id)) out.push(id);
     }
-    if (required && out.length === 0) throw badParam(`缺少${label}`);
+    if (required && out.length === 0) throw badParam(`请填写${label}`, name);
     return out;
   }
 
@@ -103,21 +103,21 @@ export class Params<N extends string = string> {
     const { min = 0, max = 1_000_000, def, label = name } = opts;
     const v: unknown = this.raw[name];
     if (isEmptyMarker(v)) {
-      if (def === undefined) throw badParam(`缺少${label}`);
+      if (def === undefined) throw badParam(`请填写${label}`, name);
       return def;
     }
     let n: number;
     if (typeof v === 'number') n = v;
     else if (typeof v === 'string' && /^-?\d{1,10}$/.test(v.trim())) n = Number(v.trim());
-    else throw badParam(`${label}应为整数`);
-    if (!Number.isInteger(n) || n < min || n > max) throw badParam(`${label}超出范围`);
+    else throw badParam(`${label}须为整数`, name);
+    if (!Number.isInteger(n) || n < min || n > max) throw badParam(`${label}须在${min}到${max}之间`, name);
     return n;
   }
 
   oneOf<T extends number>(name: N, allowed: readonly T[], label: string = name): T | null {
     if (!this.has(name)) return null;
     const n = this.int(name, { min: -1_000_000, label });
-    if (!(allowed as readonly number[]).includes(n)) throw badParam(`${label}无效`);
+    if (!(allowed as readonly number[]).includes(n)) throw badParam(`${label}不正确`, name);
     return n as T;
   }
 
@@ -125,15 +125,15 @@ export class Params<N extends string = string> {
     const { max = 200, min = 0, def, label = name, trim = true } = opts;
     const v: unknown = this.raw[name];
     if (v === undefined || v === null || v === '') {
-      if (def === undefined) throw badParam(`缺少${label}`);
+      if (def === undefined) throw badParam(`请填写${label}`, name);
       return def;
     }
-    if (typeof v !== 'string' && typeof v !== 'number') throw badParam(`${label}应为文字`);
+    if (typeof v !== 'string' && typeof v !== 'number') throw badParam(`${label}须为文字`, name);
     const s = trim ? String(v).trim() : String(v);
-    if ([...s].length > max) throw badParam(`${label}不能超过${max}个字`);
-    if ([...s].length < min) throw badParam(min <= 1 ? `缺少${label}` : `${label}至少${min}个字`);
+    if ([...s].length > max) throw badParam(`${label}最多${max}个字`, name);
+    if ([...s].length < min) throw badParam(min <= 1 ? `请填写${label}` : `${label}至少${min}个字`, name);
     // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(s)) throw badParam(`${label}含有无效字符`);
+    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(s)) throw badParam(`${label}不能含有控制字符`, name);
     return s;
   }
 
@@ -141,7 +141,7 @@ export class Params<N extends string = string> {
     const v: unknown = this.raw[name];
     if (isEmptyMarker(v)) return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN;
-    if (!Number.isFinite(n) || n < opts.min || n > opts.max) throw badParam(`${opts.label ?? name}无效`);
+    if (!Number.isFinite(n) || n < opts.min || n > opts.max) throw badParam(`${opts.label ?? name}须在${opts.min}到${opts.max}之间`, name);
     return n;
   }
 

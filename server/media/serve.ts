@@ -12,7 +12,7 @@ export function mediaRefusal(reply: FastifyReply, status: 404 | 416 | 503, size 
   areaHeaders(reply, 'media');
   reply.code(status).header('Cache-Control', 'no-store');
   if (status === 503) return reply.header('Retry-After', '5').send(fail(Code.internal, UNAVAILABLE_MESSAGES.media));
-  if (status === 416) return reply.header('Content-Range', `bytes */${size}`).send(fail(Code.badParam, '参数错误：请求的范围超出文件'));
+  if (status === 416) return reply.header('Content-Range', `bytes */${size}`).send(fail(Code.badParam, '请求的范围超出文件'));
   return reply.send(fail(Code.notFound, '文件不存在'));
 }
 

@@ -10,7 +10,7 @@ function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new ApiError(Code.badParam, '参数错误：请求内容不是有效的JSON');
+    throw new ApiError(Code.badParam, '请求内容不是有效的JSON');
   }
 }
 
@@ -69,11 +69,11 @@ export function envelopePlugin(app: FastifyInstance): void {
     if (dependency) return refusal(reply, Code.internal, UNAVAILABLE_MESSAGES[dependency]);
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
-      return refusal(reply, Code.badParam, '参数错误：内容过大');
+      return refusal(reply, Code.badParam, '内容过大');
     }
     if (status >= 400 && status < 500) {
       req.log.info({ err: err.message }, 'rejected request');
-      return refusal(reply, Code.badParam, '参数错误：请求格式不正确');
+      return refusal(reply, Code.badParam, '请求格式不正确');
     }
     req.log.error(err, 'internal fault');
     return refusal(reply, Code.internal, defaultMessages[Code.internal]);

@@ -97,7 +97,7 @@ function route<P extends AdminPath>(app: FastifyInstance, path: P, handler: (c: 
   app.post(`/admin/api/${path}`, async (req, reply) => {
     const body = req.body;
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-      throw new ApiError(Code.badParam, '参数错误：请求参数应为JSON对象');
+      throw new ApiError(Code.badParam, '请求参数应为JSON对象');
     }
     const ctx = app.ctx;
     let session: OperatorSession | null = null;

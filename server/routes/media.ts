@@ -31,7 +31,7 @@ import { UPLOAD_ROUTE, type UploadAnswer } from '../../contract/api.ts';
 function malformed(err: unknown): never {
   const e = err as { statusCode?: number; code?: string };
   if (err instanceof ApiError || e.statusCode === 413 || /^E[A-Z]+$/.test(e.code ?? '')) throw err;
-  throw new ApiError(Code.badParam, '参数错误：上传内容格式不正确');
+  throw new ApiError(Code.badParam, '上传内容格式不正确');
 }
 
 // 1024 MB as "1GB", 500 MB as "500MB".
@@ -51,7 +51,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.post(UPLOAD_ROUTE, async (req) => {
     const userId = req.userId;
     if (userId === null) throw new ApiError(Code.tokenFailed);
-    if (!req.isMultipart()) throw new ApiError(Code.badParam, '参数错误：请以表单方式上传文件');
+    if (!req.isMultipart()) throw new ApiError(Code.badParam, '请以表单方式上传文件');
     const declared = Number(req.headers['content-length'] ?? 0);
     const admitted = await admitUpload(app.ctx.db, userId, Number.isSafeInteger(declared) ? declared : 0, quota, app.ctx.now().getTime());
     if ('wait' in admitted) {
@@ -62,7 +62,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     // The form's fields are read past and its one file taken; a second file part is the parser's file limit.
     const nextPart = () =>
       parts.next().catch((e: unknown) => {
-        if ((e as { code?: string }).code === 'FST_FILES_LIMIT') throw new ApiError(Code.badParam, '参数错误：一次只能上传一个文件');
+        if ((e as { code?: string }).code === 'FST_FILES_LIMIT') throw new ApiError(Code.badParam, '一次只能上传一个文件');
         return malformed(e);
       });
     let part: MultipartFile | undefined;
@@ -72,7 +72,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         break;
       }
     }
-    if (!part || part.fieldname !== 'file') throw new ApiError(Code.badParam, '参数错误：缺少文件');
+    if (!part || part.fieldname !== 'file') throw new ApiError(Code.badParam, '缺少文件');
     const tmp = join(store.tempDir, `.upload-${randomBytes(8).toString('hex')}`);
     const hash = createHash('sha256');
     let head = Buffer.alloc(0);
@@ -92,7 +92,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       await pipeline(part.file, tap, out.createWriteStream()).catch(malformed);
       const kind = sniff(head);
       if (!kind) throw new ApiError(Code.badParam, '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）');
-      if (size === 0) throw new ApiError(Code.badParam, '参数错误：文件为空');
+      if (size === 0) throw new ApiError(Code.badParam, '文件为空');
       // The form parser stops at the video limit and marks the file cut; a cut file is never kept.
       const over = part.file.truncated || size > (kind.kind === 'image' ? IMAGE_LIMIT : VIDEO_LIMIT);
       if (over) throw new ApiError(Code.badParam, kind.kind === 'image' ? '图片不能超过10MB' : '视频不能超过100MB');
@@ -151,9 +151,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       return (await ownMediaKind(c.db, stored)) === kind ? stored : null;
     };
     const url = await media(c.params.videoUrl, 'video');
-    if (url === null) throw new ApiError(Code.badParam, '参数错误：请先上传视频');
+    if (url === null) throw new ApiError(Code.badParam, '请先上传视频');
     const icon = await media(c.params.videoIcon, 'image');
-    if (icon === null) throw new ApiError(Code.badParam, '参数错误：视频封面无效');
+    if (icon === null) throw new ApiError(Code.badParam, '视频封面无效');
     await addIntroVideo(c.db, { userId, url, icon, now: momentSeconds(app.ctx) });
     return {};
   });

@@ -31,7 +31,7 @@ function stars(c: Call<'client/commentPost'>): [number, number, number] {
       throw badParam('评分格式不正确');
     }
   }
-  if (v === undefined || v === null || v === '') throw badParam('缺少评分');
+  if (v === undefined || v === null || v === '') throw badParam('请为活动打分');
   if (!Array.isArray(v) || v.length !== 3 || !v.every((x) => Number.isInteger(x) && x >= 0 && x <= 5)) {
     throw badParam('评分应为三项0到5的整数');
   }
@@ -167,7 +167,7 @@ export function devPayRoute(app: FastifyInstance): void {
     const p = new Params(body as Raw);
     const orderId = p.id('orderId', '订单编号');
     const channel = p.oneOf('channel', [PAY_ALIPAY, PAY_WECHAT] as const, '支付方式');
-    if (channel === null) throw badParam('缺少支付方式');
+    if (channel === null) throw badParam('请选择支付方式');
     const ctx = app.ctx;
     const order = await orderForPayment(ctx.db, orderId);
     if (!order) throw notFound('订单');

@@ -106,7 +106,7 @@ function interestList(text: string): number[] {
   for (const part of text.split(',')) {
     const t = part.trim();
     if (t === '') continue;
-    if (!/^\d{1,9}$/.test(t) || Number(t) < 1) throw badParam('兴趣分类无效');
+    if (!/^\d{1,9}$/.test(t) || Number(t) < 1) throw badParam('请重新选择兴趣分类');
     if (!ids.includes(Number(t))) ids.push(Number(t));
   }
   if (ids.length === 0) throw badParam('请选择一个兴趣分类');

@@ -50,7 +50,7 @@ function text(v: unknown, label: string, max: number): string {
 
 function momentOf(v: unknown, label: string): string {
   const s = text(v, label, 19).trim();
-  if (s === '') throw badParam(`缺少${label}`);
+  if (s === '') throw badParam(`请填写${label}`);
   if (!parseMoment(s)) throw badParam(`${label}格式不正确`);
   return s.slice(0, 16);
 }
@@ -59,7 +59,7 @@ function ids(values: unknown[], label: string): number[] {
   const out: number[] = [];
   for (const v of values) {
     const id = toId(v);
-    if (id === null) throw badParam(`${label}无效`);
+    if (id === null) throw badParam(`${label}不正确`);
     if (!out.includes(id)) out.push(id);
   }
   return out;
@@ -67,7 +67,7 @@ function ids(values: unknown[], label: string): number[] {
 
 function coordinate(v: unknown, label: string, limit: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badParam(`${label}无效`);
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badParam(`${label}不正确`);
   return n;
 }
 
@@ -129,7 +129,7 @@ export async function readNewActivity(c: Call<'client/addPartyActivity'>, ownerI
   }
 
   const icon = await media(text(raw.activityIcon, '活动封面', 500), '活动封面');
-  if (words.trim() === '') throw badParam('缺少活动详情');
+  if (words.trim() === '') throw badParam('请填写活动详情');
   const startTime = momentOf(raw.activityStartTime, '开始时间');
   const endTime = momentOf(raw.activityEndTime, '结束时间');
   const deadlineTime = momentOf(raw.deadlineTime, '报名截止时间');
@@ -153,7 +153,7 @@ export async function readNewActivity(c: Call<'client/addPartyActivity'>, ownerI
   const maxNum = String(info.maxNum ?? '');
   if (!/^[1-9][0-9]{0,5}$/.test(maxNum) || Number(maxNum) > MAX_HEAD_COUNT) throw badParam(`人数限制需为1到${MAX_HEAD_COUNT}的整数`);
   const cost = String(info.cost ?? '');
-  if (!/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(cost)) throw badParam('活动费用格式不正确');
+  if (!/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(cost)) throw badParam('活动费用最多两位小数，且不超过9999999.99元', 'cost');
   // Performer selections and votes are free to join: the performer form's amount is the pay offered.
   const costCents = FREE_TYPES.has(typeId) ? 0 : Math.round(Number(cost) * 100);
   const isApply = String(info.isApply ?? '0');
@@ -167,7 +167,7 @@ export async function readNewActivity(c: Call<'client/addPartyActivity'>, ownerI
   for (const p of listText(intro.photo, '活动图片')) photos.push(await media(text(p, '活动图片', 500), '活动图片'));
   if (photos.length > MAX_PHOTOS) throw badParam(`活动图片最多${MAX_PHOTOS}张`);
   if (videoUrl !== '' && photos.length > 0) throw badParam('图片和视频不能同时添加');
-  if (videoUrl === '' && videoImg !== '') throw badParam('缺少视频');
+  if (videoUrl === '' && videoImg !== '') throw badParam('请添加视频');
 
   let roleTypeId: number | null = null;
   let abilities: string[] = [];

@@ -24,11 +24,14 @@ const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/;
 
 // An amount of money in yuan as typed: more than zero, at most two decimals, at most the ceiling.
 function amount(raw: unknown, maxCents: number, label: string): number {
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) throw badParam(`缺少${label}`);
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) throw badParam(`请填写${label}`, 'money');
   const cents = yuanToCents(raw);
-  if (cents === null) throw badParam(`${label}应为最多两位小数的数字`);
-  if (cents <= 0) throw badParam(`${label}应大于0`);
-  if (cents > maxCents) throw badParam(`${label}不能超过${maxCents / 100}元`);
+  if (cents === null) {
+    const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
+    throw badParam(/^\d+\.\d{3,}$/.test(text) ? `${label}最多两位小数` : /^-\d/.test(text) ? `${label}须大于0` : `${label}须为数字，如 12.50`, 'money');
+  }
+  if (cents <= 0) throw badParam(`${label}须大于0`, 'money');
+  if (cents > maxCents) throw badParam(`${label}最多${maxCents / 100}元`, 'money');
   return cents;
 }
 

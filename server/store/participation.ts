@@ -200,7 +200,7 @@ export async function applyJoin(db: Db, q: JoinRequest): Promise<JoinAnswer> {
       await insertApplication(db, { ...base, priceCents: 0, channel: PAY_BALANCE, orderId: null }, answers);
       return { status };
     }
-    if (q.channel === null) throw badParam('缺少支付方式');
+    if (q.channel === null) throw badParam('请选择支付方式');
     if (q.channel === PAY_BALANCE) {
       const orderId = await db.insert(
         `INSERT INTO orders (kind, user_id, activity_id, amount_cents, channel, state, answers_json, created_at, settled_at)

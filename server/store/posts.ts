@@ -280,9 +280,9 @@ export interface NewPost {
 
 export async function createPost(db: Db, p: NewPost): Promise<number> {
   return db.tx(async () => {
-    if (p.cityId !== null && !(await db.get('SELECT 1 AS x FROM cities WHERE id = ?', [p.cityId]))) throw badParam('城市无效');
+    if (p.cityId !== null && !(await db.get('SELECT 1 AS x FROM cities WHERE id = ?', [p.cityId]))) throw badParam('请重新选择城市');
     const known = await db.all<{ id: number }>(`SELECT id FROM interests WHERE id IN (${marks(p.interestIds.length)})`, p.interestIds);
-    if (known.length !== p.interestIds.length) throw badParam('兴趣分类无效');
+    if (known.length !== p.interestIds.length) throw badParam('请重新选择兴趣分类');
     const id = await db.insert(
       `INSERT INTO posts (owner_id, city_id, title, content, video_url, video_img, longitude, latitude, release_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -335,7 +335,7 @@ export async function report(db: Db, r: { reporterId: number; kind: number; targ
 // Addresses pages send back must be media of this server (an upload on record, or a seed file) or of a
 // configured media origin.
 export async function ownMedia(db: Db, base: string, origins: readonly string[], url: unknown, label: string): Promise<string> {
-  if (typeof url !== 'string' || url === '') throw badParam(`${label}无效`);
+  if (typeof url !== 'string' || url === '') throw badParam(`${label}不正确`);
   const known = async (name: string): Promise<boolean> => (await db.get('SELECT 1 AS x FROM media WHERE name = ?', [name])) !== undefined;
   const stored = await acceptedMedia(url, base, known, origins);
   if (stored === null) throw badParam(`${label}不是本站上传的文件`);

@@ -26,13 +26,13 @@ export async function castVote(
     if (act.type_id !== VOTE_TYPE_ID) throw notFound('投票');
     if (q.now >= act.deadline_time) throw conflict('投票已截止');
     const options = await voteOptions(db, act.id);
-    if (q.choices.some((n) => n > options.length)) throw badParam('所选选项不存在');
+    if (q.choices.some((n) => n > options.length)) throw badParam('请从列出的选项中选择', 'option');
     if (act.vote_type !== MULTIPLE_CHOICE && q.choices.length !== 1) throw badParam('单选投票只能选择一个选项');
     const cast = await db.get('SELECT 1 AS x FROM ballots WHERE activity_id = ? AND user_id = ? LIMIT 1', [act.id, q.userId]);
     if (cast) throw conflict('您已经投过票了');
     for (const n of q.choices) {
       const option = options[n - 1];
-      if (!option) throw badParam('所选选项不存在');
+      if (!option) throw badParam('请从列出的选项中选择', 'option');
       await db.run('INSERT INTO ballots (option_id, activity_id, user_id, created_at) VALUES (?, ?, ?, ?)', [option.id, act.id, q.userId, q.nowSeconds]);
     }
   });

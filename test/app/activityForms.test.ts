@@ -289,14 +289,14 @@ describe('activity forms: the publish answer', () => {
   });
 
   it('keeps the form as entered and shows the refusal, and one tap sends one activity', async () => {
-    const page = await open('party', { api: { [ADD]: fail('参数错误：开始时间不能早于当前时间', 2) } });
+    const page = await open('party', { api: { [ADD]: fail('开始时间不能早于当前时间', 2) } });
     await fill(page);
     const held = page.hold(ADD);
     await publish(page);
     await page.event('tapNavRightBtn');
     expect(page.requests(ADD)).toHaveLength(1);
     await held.release();
-    expect(page.alerts()).toEqual(['参数错误：开始时间不能早于当前时间']);
+    expect(page.alerts()).toEqual(['开始时间不能早于当前时间']);
     expect(page.all('closeSelfViewController')).toEqual([]);
     expect(page.$<HTMLInputElement>('#actTitle').value).toBe('周末烧烤');
     expect(page.text('#typeText')).toBe('跑步,摄影');

@@ -75,9 +75,9 @@ describe('addMoney', () => {
   });
 
   it('a refused recharge alerts its errMsg and starts no payment', async () => {
-    const page = await open({ api: { [RECHARGE]: fail('参数错误：充值金额不能超过50000元', 2) } });
+    const page = await open({ api: { [RECHARGE]: fail('充值金额不能超过50000元', 2) } });
     await choose(page, '90000', 1);
-    expect(page.alerts()).toEqual(['参数错误：充值金额不能超过50000元']);
+    expect(page.alerts()).toEqual(['充值金额不能超过50000元']);
     expect(page.all('zhifubaoPay')).toHaveLength(0);
     expect(isOpen(page)).toBe(false);
     expect(page.all('closeSelfViewController')).toHaveLength(0);

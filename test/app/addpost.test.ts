@@ -120,7 +120,7 @@ describe('composer', () => {
   });
 
   it('a refused post says why and keeps the composer; a publish on its way ignores further taps', async () => {
-    const page = await open({ api: { [POST]: fail('参数错误：图片不是本站上传的文件', 2) } });
+    const page = await open({ api: { [POST]: fail('图片不是本站上传的文件', 2) } });
     await page.type('#postText', '好');
     await page.tap('.ap-chip[data-id="3"]');
     const held = page.hold(POST);
@@ -128,7 +128,7 @@ describe('composer', () => {
     await page.event('tapNavRightBtn');
     await held.release();
     expect(page.requests(POST)).toHaveLength(1);
-    expect(page.alerts()).toEqual(['参数错误：图片不是本站上传的文件']);
+    expect(page.alerts()).toEqual(['图片不是本站上传的文件']);
     expect(page.all('closeSelfViewController')).toHaveLength(0);
     expect((page.$('#postText') as HTMLTextAreaElement).value).toBe('好');
   });

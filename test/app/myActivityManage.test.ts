@@ -79,6 +79,7 @@ describe('myActivityManage', () => {
     const { page } = await open();
     expect(page.$$('#auditUsers .mg-nick').map((n) => n.textContent)).toEqual(['用户3', '用户4', '用户5']);
     expect(page.text('#auditUsers li:first-child .mg-sign')).toBe('个性签名爱跑步');
+    expect(page.text('#auditUsers li:first-child .mg-sign-text')).toBe('爱跑步');
     expect(page.$('#auditUsers .mg-avatar').getAttribute('src')).toBe('image/icon_user_icon.jpg');
     expect(rowStates(page)).toEqual(['同意拒绝', '已同意', '已拒绝']);
   });

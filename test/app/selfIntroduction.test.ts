@@ -78,10 +78,10 @@ describe('selfIntroduction adding', () => {
   });
 
   it('a refused upload alerts its errMsg, takes the square away and does not reload', async () => {
-    const page = await open(null, { api: { [UPLOAD]: fail('参数错误：请先上传视频', 2) } });
+    const page = await open(null, { api: { [UPLOAD]: fail('请先上传视频', 2) } });
     await page.tap('#addVideo');
     await page.tap('#ModalIocn [data-source="3"]');
-    expect(page.alerts()).toEqual(['参数错误：请先上传视频']);
+    expect(page.alerts()).toEqual(['请先上传视频']);
     expect(tiles(page)).toEqual([]);
     expect(page.isHidden('#addVideo')).toBe(false);
     expect(page.all('reloadWebView')).toHaveLength(0);

@@ -100,10 +100,10 @@ describe('vote creation', () => {
   });
 
   it('keeps the screen and shows the refusal', async () => {
-    const page = await open({ [ADD]: fail('参数错误：投票结束时间需在当前时间之后', 2) });
+    const page = await open({ [ADD]: fail('投票结束时间需在当前时间之后', 2) });
     await fill(page, ['a', 'b', 'c']);
     await page.event('tapNavRightBtn');
-    expect(page.alerts()).toEqual(['参数错误：投票结束时间需在当前时间之后']);
+    expect(page.alerts()).toEqual(['投票结束时间需在当前时间之后']);
     expect(page.all('closeSelfViewController')).toEqual([]);
     expect(entries(page).map((e) => e.value)).toEqual(['a', 'b', 'c']);
   });

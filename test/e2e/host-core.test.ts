@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { openHost, screen, SKIP_URL, type HostHarness } from '../support/host.ts';
+import { openHost, screen, SKIP_URL, type HostHarness, signInHost } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
 let h: HostHarness;
@@ -366,6 +366,8 @@ describe('the home list and the city chooser, with the built pages', () => {
   });
 
   it('opens every tab with the built pages and prints no error (no refused style, no absent stream)', async () => {
+    // 我的 asks a guest to sign in first.
+    await signInHost(page, server.url);
     for (const tab of ['post', 'publish', 'message', 'mine', 'activity']) {
       await page.click(`.tab[data-tab="${tab}"]`);
       await page.waitForSelector(`.screen:not(.hidden)[data-settled="true"] iframe[title="${tab}"]`, { timeout: 10_000 })

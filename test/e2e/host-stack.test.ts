@@ -3,12 +3,14 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handled, openHost, openTab, parse, probePending, probeReloaded, probeSend, probeCall, screen, seen, SKIP_URL, step, tap, until, type HostHarness } from '../support/host.ts';
+import { handled, openHost, openTab, parse, probePending, probeReloaded, probeSend, probeCall, screen, seen, signInHost, SKIP_URL, step, tap, until, type HostHarness } from '../support/host.ts';
 
 let h: HostHarness;
 
 beforeAll(async () => {
   h = await openHost(['activity', 'post', 'publish', 'message', 'mine', 'second', 'third', 'search', 'addpost', 'addinterest', 'score']);
+  // Signed in, so that 我的 opens as a tab like the others.
+  await signInHost(h.page, h.server.url);
 });
 
 afterAll(async () => {
@@ -423,6 +425,49 @@ describe('devtools', () => {
     expect(await read('KactTTiD')).toEqual({ data: { gotValue: 5 } });
     expect(await read('KactivityTitle')).toEqual({ data: { gotValue: title } });
     await tap(page, '.nav-back', 'the back button');
+  });
+  it('pairs each reply with its message and its time, keeps the replies of what the filter finds, clears, and notes what it dropped', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await page.click('.dt-tab[data-section="traffic"]');
+    await tap(page, '#dt-log-clear', 'the button 清空');
+    await probeSend(home, 'getLocalStorage', { key: 'Kpaired' });
+    const message = page.locator('#dt-log .log-message[data-method="getLocalStorage"]').last();
+    const reply = page.locator('#dt-log .log-reply[data-method="getLocalStorage"]').last();
+    const seq = (await message.getAttribute('id'))?.replace('dt-log-', '');
+    expect(await reply.getAttribute('data-reply-to')).toBe(seq);
+    expect(Number(await reply.getAttribute('data-ms'))).toBeGreaterThanOrEqual(0);
+    expect(await reply.locator('.log-ms').textContent()).toMatch(/^\d+ ms$/);
+    // The reply holds no "Kpaired", yet stays with the message the filter found.
+    await page.fill('#dt-log-filter', 'Kpaired');
+    expect(await page.locator('#dt-log .log-entry').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.direction))).toEqual(['message', 'reply']);
+    await page.fill('#dt-log-filter', '');
+    await home.evaluate(() => Promise.all(Array.from({ length: 520 }, (_, i) => window.probe.send('getLocalStorage', { key: `K${i}` }))));
+    await seen(page, '#dt-log-dropped', 'the note of the dropped entries');
+    expect(await page.textContent('#dt-log-dropped')).toMatch(/^较早的 \d+ 条已丢弃，只保留最近 1000 条$/);
+    await tap(page, '#dt-log-clear', 'the button 清空');
+    await seen(page, '#dt-log-dropped', 'the note gone after 清空', 'hidden');
+    expect(await page.locator('#dt-log .log-entry').count()).toBe(0);
+  });
+
+  it('edits a JSON text in storage as JSON, with the raw text a click away, and says a bad value in the panel', async () => {
+    const { page } = h;
+    const home = await screen(page, 'activity');
+    await home.evaluate(() => window.probe.post('setLocalStorage', { key: 'KjsonText', value: JSON.stringify({ a: 1, b: [1, 2] }) }));
+    await page.click('.dt-tab[data-section="storage"]');
+    const value = page.locator('#dt-storage .dt-kv[data-key="KjsonText"] textarea');
+    await until(page, 'the value shown decoded', () => document.querySelector<HTMLTextAreaElement>('#dt-storage .dt-kv[data-key="KjsonText"] textarea')?.value.includes('"b": ['));
+    expect(await value.getAttribute('data-mode')).toBe('json');
+    await value.fill('{"a":2}');
+    await page.click('#dt-storage .dt-kv[data-key="KjsonText"] >> text=保存');
+    expect(parse(await probeSend(home, 'getLocalStorage', { key: 'KjsonText' }))).toEqual({ data: { gotValue: '{"a":2}' } });
+    await page.click('#dt-storage .dt-kv[data-key="KjsonText"] .dt-value-mode');
+    expect(await value.inputValue()).toBe(JSON.stringify('{"a":2}'));
+    await value.fill('{oops');
+    await page.click('#dt-storage .dt-kv[data-key="KjsonText"] >> text=保存');
+    expect(await page.textContent('#dt-note-storage')).toContain('值须为 JSON');
+    expect(await page.locator('.toast').count()).toBe(0);
+    expect(parse(await probeSend(home, 'getLocalStorage', { key: 'KjsonText' }))).toEqual({ data: { gotValue: '{"a":2}' } });
   });
 });
 

@@ -2,7 +2,8 @@
 // pictures in two interests; a second person likes, comments, follows and reports it and reports an
 // activity; hostile texts stay text on every screen that shows them; the author deletes the post and
 // it is gone everywhere. Each person has a host tab of their own (their own session and device memories).
-// POSTS_SCREENSHOTS=<folder> also saves the post list, the detail with comments and the composer there.
+// POSTS_SCREENSHOTS=<folder> also saves the post list, the detail with comments, the composer, the report
+// screen and the devtools' bridge log of a like there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -189,9 +190,17 @@ describe('the circle', () => {
     await tap(detail, '#reportBtn', 'the menu entry 举报');
     const report = await front(reader, 'report');
     await type(report, '#reason', '广告内容');
+    await shot(reader, 'posts-report.png');
     await tap(report, '#submitBtn', 'the button 提交');
     await toast(reader, '举报成功');
     await front(reader, 'postInfo');
+    if (SCREENSHOTS) {
+      // The bridge log of the like: the request, its reply paired with it and the time between.
+      await reader.click('.dt-tab[data-section="traffic"]');
+      await reader.fill('#dt-log-filter', 'client/likePost');
+      await reader.screenshot({ path: join(SCREENSHOTS, 'devtools-bridge-log.png') });
+      await reader.fill('#dt-log-filter', '');
+    }
 
     // The author's profile and posts, from the detail's avatar.
     await tap(detail, '#authorIcon', 'the author avatar');

@@ -141,8 +141,8 @@ describe('the console and its sessions', () => {
     expect((await admin('session/me', {}, op)).data).toMatchObject({ operator: { role: '财务', mustChange: true } });
     expect(await admin('payouts/list', {}, op)).toMatchObject({ error: 4, errMsg: '请先修改初始密码' });
     const change = (oldPassword: string, newPassword: string) => admin('session/changePassword', { oldPassword, newPassword }, op);
-    expect(await change(PASSWORD, 'short1')).toMatchObject({ error: 2, errMsg: '参数错误：密码须为10到64位' });
-    expect(await change(PASSWORD, 'onlyletters-here')).toMatchObject({ error: 2, errMsg: '参数错误：密码须同时包含字母和数字' });
+    expect(await change(PASSWORD, 'short1')).toMatchObject({ error: 2, errMsg: '密码须为10到64位' });
+    expect(await change(PASSWORD, 'onlyletters-here')).toMatchObject({ error: 2, errMsg: '密码须同时包含字母和数字' });
     expect(await change(PASSWORD, PASSWORD)).toMatchObject({ error: 2 });
     expect(await change('Not-the-password-1', 'Brand-new-2026')).toMatchObject({ error: 8, errMsg: '原密码错误' });
     const other = await signIn(op.phone);
@@ -225,13 +225,13 @@ describe('payouts (财务)', () => {
     const u = await newUser();
     const id = await withdrawal(u);
     const cases: [string, Rec, number, string][] = [
-      ['payouts/pay', { withdrawalId: id }, 2, '参数错误：缺少转账单号'],
-      ['payouts/pay', { withdrawalId: id, reference: 'has space' }, 2, '参数错误：转账单号只能包含字母、数字、下划线和横线'],
-      ['payouts/pay', { withdrawalId: id, reference: 'x'.repeat(65) }, 2, '参数错误：转账单号不能超过64个字'],
-      ['payouts/pay', { withdrawalId: 'abc', reference: 'A' }, 2, '参数错误：提现编号无效'],
+      ['payouts/pay', { withdrawalId: id }, 2, '请填写转账单号'],
+      ['payouts/pay', { withdrawalId: id, reference: 'has space' }, 2, '转账单号只能包含字母、数字、下划线和横线'],
+      ['payouts/pay', { withdrawalId: id, reference: 'x'.repeat(65) }, 2, '转账单号最多64个字'],
+      ['payouts/pay', { withdrawalId: 'abc', reference: 'A' }, 2, '提现编号不正确'],
       ['payouts/pay', { withdrawalId: 999999, reference: 'A' }, 3, '提现申请不存在'],
-      ['payouts/refuse', { withdrawalId: id, reason: '' }, 2, '参数错误：缺少拒绝原因'],
-      ['payouts/list', { num: 1000 }, 2, '参数错误：每页数量超出范围'],
+      ['payouts/refuse', { withdrawalId: id, reason: '' }, 2, '请填写拒绝原因'],
+      ['payouts/list', { num: 1000 }, 2, '每页数量须在1到100之间'],
     ];
     for (const [path, body, error, errMsg] of cases) expect(await admin(path, body, finance), JSON.stringify(body)).toMatchObject({ error, errMsg });
     expect((await admin('payouts/pay', { withdrawalId: id, reference: 'A' }, content)).error).toBe(4);
@@ -391,7 +391,7 @@ describe('reports (运营)', () => {
     const open = ((await admin('reports/list', {}, content)).data as { groups: Rec[] }).groups.filter((g) => g.authorId === author.id);
     expect(open).toEqual([]);
     expect(await admin('reports/dismiss', { kind: 2, targetId: p, reason: '再次' }, content)).toMatchObject({ error: 6, errMsg: '该内容没有待处理的举报，请刷新列表' });
-    expect(await admin('reports/warn', { kind: 3, targetId: p, reason: 'x' }, content)).toMatchObject({ error: 2, errMsg: '参数错误：内容类型无效' });
+    expect(await admin('reports/warn', { kind: 3, targetId: p, reason: 'x' }, content)).toMatchObject({ error: 2, errMsg: '内容类型不正确' });
     expect(await admin('reports/hide', { kind: 2, targetId: 999999, reason: 'x' }, content)).toMatchObject({ error: 3, errMsg: '帖子不存在' });
     expect((await admin('reports/hide', { kind: 2, targetId: q, reason: 'x' }, finance)).error).toBe(4);
   });
@@ -405,7 +405,7 @@ describe('certification and pins (运营)', () => {
     expect(((await admin('users/find', { keyword: u.phone }, content)).data as { users: Rec[] }).users).toEqual([
       expect.objectContaining({ userId: u.id, phone: u.phone, roleName: '' }),
     ]);
-    expect(await admin('users/setRole', { userId: u.id, roleName: '厨师' }, content)).toMatchObject({ error: 2, errMsg: '参数错误：认证类型无效' });
+    expect(await admin('users/setRole', { userId: u.id, roleName: '厨师' }, content)).toMatchObject({ error: 2, errMsg: '认证类型无效' });
     expect(await admin('users/setRole', { userId: u.id, roleName: '歌手' }, content)).toMatchObject({ error: 0, data: { user: { roleName: '歌手' } } });
     expect(await roleName()).toBe('歌手');
     expect(await admin('users/setRole', { userId: u.id, roleName: '歌手' }, content)).toMatchObject({ error: 6 });
@@ -459,7 +459,7 @@ describe('the audit log', () => {
     expect(byOperator.every((e) => e.operatorId === content.id)).toBe(true);
     expect(((await admin('audit/list', { from: '2026-06-14', to: '2026-06-14' }, content)).data as { total: number }).total).toBe(0);
     expect(await admin('audit/list', { action: 'drop' }, content)).toMatchObject({ error: 2 });
-    expect(await admin('audit/list', { from: '15/06/2026' }, content)).toMatchObject({ error: 2, errMsg: '参数错误：开始日期应为YYYY-MM-DD' });
+    expect(await admin('audit/list', { from: '15/06/2026' }, content)).toMatchObject({ error: 2, errMsg: '开始日期应为YYYY-MM-DD' });
 
     const count = (await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))?.n;
     await expect(db().run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);

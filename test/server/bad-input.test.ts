@@ -151,6 +151,36 @@ describe('bad input never crashes and always gets a refusal', () => {
   });
 });
 
+describe('refusals read as advice to the user', () => {
+  // The text a screen shows as it stands: one short sentence on what to change, no developer prefix;
+  // the parameter's name rides in data for developers.
+  it.each([
+    ['comment/getCommentList', { startIndex: 0, num: 10, commentType: 1, commentId: 'abc' }, false, '评论对象不正确', 'commentId'],
+    ['activity/searchActivity', { startIndex: 0, num: 10, keyword: 'x'.repeat(51) }, false, '关键字最多50个字', 'keyword'],
+    ['client/getCreditList', { startIndex: 0, num: 1000 }, true, '每页数量须在1到100之间', 'num'],
+    ['message/getMessage', {}, true, '请选择消息类型', 'messageType'],
+    ['order/recharge', { money: '0.001', payChannel: 1 }, true, '充值金额最多两位小数', 'money'],
+    ['client/commentPost', { commentType: 1, postId: 1, content: '   ' }, true, '请填写评论内容', 'content'],
+  ] as const)('%s %j', async (path, body, auth, errMsg, param) => {
+    const res = await s.call(path, body, auth ? token : undefined);
+    expect(res).toMatchObject({ error: 2, errMsg, data: { param } });
+  });
+
+  it('never leads with a developer prefix and stays one short sentence', async () => {
+    for (const [, e, body] of cases.slice(0, 400)) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/api/${e.path}`,
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...(e.auth ? { authorization: `Bearer ${token}` } : {}) },
+      });
+      const { errMsg } = res.json() as { errMsg: string };
+      expect(errMsg, `${e.path} ${JSON.stringify(body).slice(0, 80)}`).not.toMatch(/^参数错误|：|。./);
+      expect([...errMsg].length, errMsg).toBeLessThanOrEqual(40);
+    }
+  }, 30_000);
+});
+
 describe('random parameter objects', () => {
   // Seeded, so a failure repeats.
   let seed = 12345;

@@ -30,12 +30,12 @@ describe('hostcheck/report', () => {
   });
 
   it.each([
-    ['counts that do not match the rows', { ...REPORT, summary: { ...REPORT.summary, passed: 3 } }, '参数错误：检查报告的统计与检查项不符'],
-    ['a row of an unknown outcome', { ...REPORT, rows: [{ ...REPORT.rows[0], status: 'ok' }, ...REPORT.rows.slice(1)] }, '参数错误：检查报告第1行的结果应为 pass、fail 或 skip'],
-    ['a number for a text', { ...REPORT, host: { ...REPORT.host, versionName: 231 } }, '参数错误：检查报告的宿主版本应为文本'],
-    ['a detail too long', { ...REPORT, rows: [{ ...REPORT.rows[0], detail: '长'.repeat(2001) }, ...REPORT.rows.slice(1)] }, '参数错误：检查报告的第1行说明超过2000个字符'],
-    ['text that is not JSON', '{"version":1', '参数错误：检查报告不是有效的 JSON'],
-    ['no report', undefined, '参数错误：缺少检查报告'],
+    ['counts that do not match the rows', { ...REPORT, summary: { ...REPORT.summary, passed: 3 } }, '检查报告的统计与检查项不符'],
+    ['a row of an unknown outcome', { ...REPORT, rows: [{ ...REPORT.rows[0], status: 'ok' }, ...REPORT.rows.slice(1)] }, '检查报告第1行的结果应为 pass、fail 或 skip'],
+    ['a number for a text', { ...REPORT, host: { ...REPORT.host, versionName: 231 } }, '检查报告的宿主版本应为文本'],
+    ['a detail too long', { ...REPORT, rows: [{ ...REPORT.rows[0], detail: '长'.repeat(2001) }, ...REPORT.rows.slice(1)] }, '检查报告的第1行说明超过2000个字符'],
+    ['text that is not JSON', '{"version":1', '检查报告不是有效的 JSON'],
+    ['no report', undefined, '缺少检查报告'],
   ])('refuses %s and keeps nothing of it', async (_what, report, errMsg) => {
     const before = (await listed()).length;
     expect(await s.call('hostcheck/report', { report })).toMatchObject({ error: 2, errMsg });

@@ -43,17 +43,17 @@ const party = (over: { icon?: string; photo?: string[]; video?: { videoUrl: stri
 
 // Each field, with the address under test put in it; the message its refusal carries.
 const FIELDS: [string, (url: string) => [string, Record<string, unknown>], string][] = [
-  ['activity cover', (url) => ['client/addPartyActivity', party({ icon: url })], '参数错误：活动封面不是本站上传的文件'],
-  ['activity photo', (url) => ['client/addPartyActivity', party({ photo: [SEED, url] })], '参数错误：活动图片不是本站上传的文件'],
-  ['activity video', (url) => ['client/addPartyActivity', party({ video: { videoUrl: url, videoImg: IMAGE } })], '参数错误：视频不是本站上传的文件'],
-  ['activity video cover', (url) => ['client/addPartyActivity', party({ video: { videoUrl: VIDEO, videoImg: url } })], '参数错误：视频封面不是本站上传的文件'],
-  ['avatar', (url) => ['client/modClientObj', { userId: 1, modData: JSON.stringify({ icon: url }) }], '参数错误：头像须为上传的图片'],
-  ['post picture', (url) => ['client/postMessage', { postContent: '好天气', postInterestId: '1', postIcons: JSON.stringify([url]) }], '参数错误：图片不是本站上传的文件'],
-  ['post video', (url) => ['client/postMessage', { postContent: '好天气', postInterestId: '1', postVideo: JSON.stringify({ videoUrl: url, videoImg: IMAGE }) }], '参数错误：视频不是本站上传的文件'],
-  ['post video cover', (url) => ['client/postMessage', { postContent: '好天气', postInterestId: '1', postVideo: JSON.stringify({ videoUrl: VIDEO, videoImg: url }) }], '参数错误：视频封面不是本站上传的文件'],
-  ['introduction video', (url) => ['client/uploadAuditVideo', { videoUrl: url, videoIcon: IMAGE }], '参数错误：请先上传视频'],
+  ['activity cover', (url) => ['client/addPartyActivity', party({ icon: url })], '活动封面不是本站上传的文件'],
+  ['activity photo', (url) => ['client/addPartyActivity', party({ photo: [SEED, url] })], '活动图片不是本站上传的文件'],
+  ['activity video', (url) => ['client/addPartyActivity', party({ video: { videoUrl: url, videoImg: IMAGE } })], '视频不是本站上传的文件'],
+  ['activity video cover', (url) => ['client/addPartyActivity', party({ video: { videoUrl: VIDEO, videoImg: url } })], '视频封面不是本站上传的文件'],
+  ['avatar', (url) => ['client/modClientObj', { userId: 1, modData: JSON.stringify({ icon: url }) }], '头像须为上传的图片'],
+  ['post picture', (url) => ['client/postMessage', { postContent: '好天气', postInterestId: '1', postIcons: JSON.stringify([url]) }], '图片不是本站上传的文件'],
+  ['post video', (url) => ['client/postMessage', { postContent: '好天气', postInterestId: '1', postVideo: JSON.stringify({ videoUrl: url, videoImg: IMAGE }) }], '视频不是本站上传的文件'],
+  ['post video cover', (url) => ['client/postMessage', { postContent: '好天气', postInterestId: '1', postVideo: JSON.stringify({ videoUrl: VIDEO, videoImg: url }) }], '视频封面不是本站上传的文件'],
+  ['introduction video', (url) => ['client/uploadAuditVideo', { videoUrl: url, videoIcon: IMAGE }], '请先上传视频'],
   // A video of its own each time: the same video twice is refused as already added.
-  ['introduction video cover', (url) => ['client/uploadAuditVideo', { videoUrl: `${ORIGIN}/intro/${url.length}.mp4`, videoIcon: url }], '参数错误：视频封面无效'],
+  ['introduction video cover', (url) => ['client/uploadAuditVideo', { videoUrl: `${ORIGIN}/intro/${url.length}.mp4`, videoIcon: url }], '视频封面无效'],
 ];
 
 describe('media addresses of records', () => {

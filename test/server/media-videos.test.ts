@@ -34,11 +34,11 @@ describe('self-introduction videos', () => {
   });
 
   it.each([
-    ['an outside address', { videoUrl: 'https://evil.example/x.mp4', videoIcon: 'image' }, '参数错误：请先上传视频'],
-    ['a picture as the video', { videoUrl: 'image', videoIcon: 'image' }, '参数错误：请先上传视频'],
-    ['a video as the preview', { videoUrl: 'video', videoIcon: 'video' }, '参数错误：视频封面无效'],
-    ['a file path', { videoUrl: 'file:///sdcard/v.mp4', videoIcon: 'image' }, '参数错误：请先上传视频'],
-    ['no video', { videoUrl: '', videoIcon: 'image' }, '参数错误：缺少视频地址'],
+    ['an outside address', { videoUrl: 'https://evil.example/x.mp4', videoIcon: 'image' }, '请先上传视频'],
+    ['a picture as the video', { videoUrl: 'image', videoIcon: 'image' }, '请先上传视频'],
+    ['a video as the preview', { videoUrl: 'video', videoIcon: 'video' }, '视频封面无效'],
+    ['a file path', { videoUrl: 'file:///sdcard/v.mp4', videoIcon: 'image' }, '请先上传视频'],
+    ['no video', { videoUrl: '', videoIcon: 'image' }, '请填写视频地址'],
   ])('refuses %s', async (_what, p, errMsg) => {
     const pick = async (v: string) => (v === 'video' || v === 'image' ? await uploaded(v) : v);
     const res = await w.s.call('client/uploadAuditVideo', { videoUrl: await pick(p.videoUrl), videoIcon: await pick(p.videoIcon) }, w.me.token);

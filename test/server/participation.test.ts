@@ -226,7 +226,7 @@ describe('paying from the balance', () => {
     const u = await newUser();
     const id = await activity();
     const res = await apply(u, id, { activityCost: 12.5, payChannel: '' });
-    expect(res).toMatchObject({ error: 2, errMsg: '参数错误：缺少支付方式' });
+    expect(res).toMatchObject({ error: 2, errMsg: '请选择支付方式' });
     expect(await balance(u)).toBe(BALANCE);
     expect((await apply(u, await activity({ cost_cents: 0 }), { payChannel: undefined })).error).toBe(0);
   });

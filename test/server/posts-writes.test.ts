@@ -61,24 +61,24 @@ describe('publishing a post', () => {
   const ten = JSON.stringify(Array.from({ length: 10 }, (_, i) => `http://test.local/media/seed/photo-${i + 1}.svg`));
   it.each([
     ['a guest', {}, 5, undefined],
-    ['an empty text', { postContent: '' }, 2, '缺少帖子内容'],
-    ['a text of 1001 characters', { postContent: 'a'.repeat(1001) }, 2, '帖子内容不能超过1000个字'],
+    ['an empty text', { postContent: '' }, 2, '请填写帖子内容'],
+    ['a text of 1001 characters', { postContent: 'a'.repeat(1001) }, 2, '帖子内容最多1000个字'],
     ['no interest', { postInterestId: '' }, 2, '请选择一个兴趣分类'],
-    ['an unknown interest', { postInterestId: '3,99' }, 2, '兴趣分类无效'],
-    ['an interest that is not a number', { postInterestId: '3;DROP' }, 2, '兴趣分类无效'],
+    ['an unknown interest', { postInterestId: '3,99' }, 2, '请重新选择兴趣分类'],
+    ['an interest that is not a number', { postInterestId: '3;DROP' }, 2, '请重新选择兴趣分类'],
     ['ten pictures', { postIcons: ten }, 2, '图片不能超过9张'],
     ['pictures and a video', { postVideo: JSON.stringify({ videoUrl: 'http://test.local/media/seed/clip-1.webm', videoImg: 'http://test.local/media/seed/photo-3.svg' }) }, 2, '图片和视频不能同时添加'],
     ['a picture of another site', { postIcons: '["http://evil.example/x.png"]' }, 2, '图片不是本站上传的文件'],
     ['a picture path that climbs', { postIcons: '["http://test.local/media/../db.sqlite"]' }, 2, '图片不是本站上传的文件'],
     ['an upload that does not exist', { postIcons: '["http://test.local/media/nothing.png"]' }, 2, '图片不是本站上传的文件'],
     ['broken picture JSON', { postIcons: '["a"' }, 2, '图片格式不正确'],
-    ['an unknown city', { cityId: 99 }, 2, '城市无效'],
-    ['a longitude off the globe', { longitude: 500 }, 2, '经度无效'],
+    ['an unknown city', { cityId: 99 }, 2, '请重新选择城市'],
+    ['a longitude off the globe', { longitude: 500 }, 2, '经度须在-180到180之间'],
   ])('refuses %s', async (name, over, code, msg) => {
     const before = (await list({}, w.me.token)).length;
     const res = await publish(name === 'a guest' ? '' : w.me.token, over);
     expect(res.error).toBe(code);
-    if (msg) expect(res.errMsg).toBe(`参数错误：${msg}`.replace('参数错误：参数错误：', '参数错误：'));
+    if (msg) expect(res.errMsg).toBe(`${msg}`.replace('', ''));
     expect((await list({}, w.me.token)).length).toBe(before);
   });
 });

@@ -80,10 +80,10 @@ describe('the upload quota', () => {
     expect(await send(s.app, token, [filePart(picture()), filePart(picture())])).toEqual({
       error: 2,
       subError: 1,
-      errMsg: '参数错误：一次只能上传一个文件',
+      errMsg: '一次只能上传一个文件',
       data: {},
     });
-    expect(await send(s.app, token, [filePart(picture()), filePart(picture(), 'other')])).toMatchObject({ error: 2, errMsg: '参数错误：一次只能上传一个文件' });
+    expect(await send(s.app, token, [filePart(picture()), filePart(picture(), 'other')])).toMatchObject({ error: 2, errMsg: '一次只能上传一个文件' });
     expect(kept()).toBe(before);
     expect((await send(s.app, token, [fieldPart('kind', 'avatar'), filePart(picture()), fieldPart('note', 'x')])).error).toBe(0);
     expect(kept()).toBe(before + 1);

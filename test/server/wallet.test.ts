@@ -88,15 +88,15 @@ describe('recharge', () => {
   });
 
   it.each([
-    ['', 1, '参数错误：缺少充值金额'],
-    ['0', 1, '参数错误：充值金额应大于0'],
-    ['-5', 1, '参数错误：充值金额应为最多两位小数的数字'],
-    ['1.005', 1, '参数错误：充值金额应为最多两位小数的数字'],
-    ['abc', 1, '参数错误：充值金额应为最多两位小数的数字'],
-    ['50000.01', 1, '参数错误：充值金额不能超过50000元'],
-    [[20], 1, '参数错误：充值金额应为最多两位小数的数字'],
-    ['20', 0, '参数错误：支付方式无效'],
-    ['20', '', '参数错误：缺少支付方式'],
+    ['', 1, '请填写充值金额'],
+    ['0', 1, '充值金额须大于0'],
+    ['-5', 1, '充值金额须大于0'],
+    ['1.005', 1, '充值金额最多两位小数'],
+    ['abc', 1, '充值金额须为数字，如 12.50'],
+    ['50000.01', 1, '充值金额最多50000元'],
+    [[20], 1, '充值金额须为数字，如 12.50'],
+    ['20', 0, '支付方式不正确'],
+    ['20', '', '请选择支付方式'],
   ])('refuses the amount %j with channel %j', async (money, channel, errMsg) => {
     const u = await newUser();
     expect(await recharge(u, money, channel)).toMatchObject({ error: 2, errMsg });
@@ -146,12 +146,12 @@ describe('withdrawal', () => {
   });
 
   it.each([
-    [{ money: '1' }, 2, '参数错误：每次提现金额须大于1元'],
-    [{ money: '1.001' }, 2, '参数错误：提现金额应为最多两位小数的数字'],
-    [{ money: '' }, 2, '参数错误：缺少提现金额'],
-    [{ accountNumber: '' }, 2, '参数错误：缺少支付宝账号'],
-    [{ accountNumber: 'not an account' }, 2, '参数错误：支付宝账号应为手机号或邮箱'],
-    [{ userName: '' }, 2, '参数错误：缺少收款人姓名'],
+    [{ money: '1' }, 2, '每次提现金额须大于1元'],
+    [{ money: '1.001' }, 2, '提现金额最多两位小数'],
+    [{ money: '' }, 2, '请填写提现金额'],
+    [{ accountNumber: '' }, 2, '请填写支付宝账号'],
+    [{ accountNumber: 'not an account' }, 2, '支付宝账号应为手机号或邮箱'],
+    [{ userName: '' }, 2, '请填写收款人姓名'],
     [{ password: '135790' }, 8, '提现密码错误'],
   ] as [Record<string, string>, number, string][])('refuses %j', async (over, error, errMsg) => {
     const u = await newUser();
@@ -209,7 +209,7 @@ describe('withdrawal', () => {
   it('keeps the withdrawal password as a hash and checks the SMS code', async () => {
     const u = await newUser();
     expect(await s.call('client/setWithdrawPassword', { smsCode: '000000', password: '246810' }, u.token)).toMatchObject({ error: 8 });
-    expect(await setPassword(u, '12345')).toMatchObject({ error: 2, errMsg: '参数错误：提现密码须为6位数字' });
+    expect(await setPassword(u, '12345')).toMatchObject({ error: 2, errMsg: '提现密码须为6位数字' });
     const set = await setPassword(u, '864209');
     expect(set.error, set.errMsg).toBe(0);
     const row = await db().get<{ h: string }>('SELECT password_hash AS h FROM withdraw_passwords WHERE user_id = ?', [u.id]);

@@ -107,7 +107,7 @@ describe('bodies over the limit on a real connection', () => {
     const { answer, error } = await sendAllThenRead(port, head, bytes);
     expect(error).toBeNull();
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: 2, subError: 1, errMsg: '参数错误：内容过大', data: {} });
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: 2, subError: 1, errMsg: '内容过大', data: {} });
   });
 
   it('answers a chunked body over the limit through fetch', async () => {
@@ -118,7 +118,7 @@ describe('bodies over the limit on a real connection', () => {
       duplex: 'half',
       headers: { 'content-type': 'application/json' },
     } as RequestInit);
-    expect(await res.json()).toMatchObject({ error: 2, errMsg: '参数错误：内容过大' });
+    expect(await res.json()).toMatchObject({ error: 2, errMsg: '内容过大' });
   });
 });
 

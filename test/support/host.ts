@@ -249,3 +249,20 @@ export function probePending(frame: Frame, key: string): Promise<string> {
 export function probeReloaded(frame: Frame, before: number): Promise<void> {
   return until(frame, 'the page to load again', (t) => !!window.probe?.ready && window.probe.loadedAt > t, before);
 }
+
+/**
+ * Signs the dev host in as a demo user (the first by default), as its login view would, and reloads
+ * it: 我的 and other screens of a user then open without the login view.
+ */
+export async function signInHost(page: Page, serverUrl: string, phone = '13800000001'): Promise<void> {
+  const res = await fetch(`${serverUrl}/api/account/login`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, password: '123456' }),
+  });
+  const { token, userId } = ((await res.json()) as { data: { token: string; userId: number } }).data;
+  await page.evaluate(([s, id]) => {
+    localStorage.setItem('juyeshe.host.session', JSON.stringify(s));
+    const pages = JSON.parse(localStorage.getItem('juyeshe.host.pages') ?? '{}') as Record<string, unknown>;
+    localStorage.setItem('juyeshe.host.pages', JSON.stringify({ ...pages, userId: id, platform: '1' }));
+  }, [{ token, userId, phone, platform: '1' }, userId] as const);
+  await page.reload();
+}

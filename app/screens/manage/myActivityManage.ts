@@ -84,7 +84,7 @@ function applicantRow(u: ApplicantRecord): HTMLElement {
   const avatar = h('img', { class: 'mg-avatar', alt: '' }) as HTMLImageElement;
   setPicture(avatar, u.icon, DEFAULT_AVATAR);
   avatar.addEventListener('click', () => openProfile(u));
-  const who = h('div', { class: 'mg-who' }, h('div', { class: 'mg-nick' }, asText(u.nickName)), h('div', { class: 'mg-sign' }, '个性签名' + asText(u.sign)));
+  const who = h('div', { class: 'mg-who' }, h('div', { class: 'mg-nick' }, asText(u.nickName)), h('div', { class: 'mg-sign' }, h('span', { class: 'mg-sign-label' }, '个性签名'), h('span', { class: 'mg-sign-text' }, asText(u.sign))));
   if (!isEmptyMarker(u.checkInTime)) who.append(h('div', { class: 'mg-checked' }, '已签到 ' + asText(u.checkInTime).slice(11, 16)));
   who.addEventListener('click', () => openAnswers(u));
   return h('li', { class: 'mg-user', 'data-user-id': asText(u.userId) }, avatar, who, stateOf(u));

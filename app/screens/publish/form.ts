@@ -153,7 +153,7 @@ function buildRows(layout: FormLayout, form: HTMLElement): void {
     type: () => [tapRow('typeRow', '活动类型', 'typeText', '')],
     phone: () => [field('报名电话', input('actPhone', '请输入手机号', { type: 'tel', inputmode: 'numeric' }))],
     headCount: () => [field('人数限制', input('maxNum', '请输入人数限制', { inputmode: 'numeric' }))],
-    amount: () => [field(layout.amount[0], input('cost', layout.amount[1], { inputmode: 'decimal' }))],
+    amount: () => [field(layout.amount[0], input('cost', layout.amount[1], { inputmode: 'decimal', maxlength: 10 }))],
     required: () => [h('div', { class: 'pf-chips-box' }, h('div', { class: 'pf-label' }, '用户报名必须填'), h('div', { id: 'requiredList', class: 'pf-chips' }))],
     role: () => [
       h('div', { class: 'pf-chips-box' }, h('div', { class: 'pf-label' }, '招聘类型'), h('div', { id: 'roleList', class: 'pf-chips' })),
