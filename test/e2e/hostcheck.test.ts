@@ -12,7 +12,7 @@ import { buildHost } from '../../scripts/build-host.ts';
 import type { HostCheckReport, StoredHostCheckReport } from '../../contract/hostcheck.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { solidPng } from '../support/png.ts';
-import { back, front, openTab, seen, tap, until } from '../support/host.ts';
+import { back, devtoolsSignIn, devtoolsTab, front, hostStore, openTab, seen, tap, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 
 const DIST = join(ROOT, 'dist');
@@ -45,29 +45,12 @@ async function newHost(broken = false): Promise<Page> {
 }
 
 async function carriedBy(page: Page, carriage: string): Promise<void> {
-  await devtools(page, 'device');
+  await devtoolsTab(page, 'device');
   await page.check(`input[name="dt-carriage"][value="${carriage}"]`);
 }
 
-async function devtools(page: Page, section: string): Promise<void> {
-  await tap(page, `.dt-tab[data-section="${section}"]`, `the devtools tab ${section}`);
-}
-
-async function store(page: Page, key: string, value: unknown): Promise<void> {
-  await devtools(page, 'storage');
-  await page.fill('#dt-new-key', key);
-  await page.fill('#dt-new-value', JSON.stringify(value));
-  await tap(page, '#dt-storage + .dt-row button', 'the storage button 添加');
-}
-
-async function signIn(page: Page, userId: number): Promise<void> {
-  await devtools(page, 'user');
-  await tap(page, `#dt-accounts button[data-user-id="${userId}"]`, `the devtools button 切换 of user ${userId}`);
-  await until(page, `devtools to show user ${userId} signed in`, (id) => document.querySelector('#dt-user')?.textContent?.includes(`userId ${id}`), userId);
-}
-
 async function openCheck(page: Page): Promise<Frame> {
-  await devtools(page, 'open');
+  await devtoolsTab(page, 'open');
   await page.fill('#dt-open-page', 'hostcheck');
   await page.fill('#dt-open-title', '主机自检');
   await tap(page, '#dt-open-go', 'the devtools button 打开');
@@ -179,11 +162,11 @@ async function answerAll(page: Page, check: Frame): Promise<void> {
 describe('the host self-check', () => {
   it('passes every row in the dev host, the tester answering what it asks', async () => {
     const page = await newHost();
-    await signIn(page, 1);
+    await devtoolsSignIn(page, 1);
     // Keys the host writes on its own occasions: a user's page, the interest filter, a rating.
-    await store(page, 'KuserId', 2);
-    await store(page, 'KactId', '1,3');
-    await store(page, 'KactTTiD', 5);
+    await hostStore(page, 'KuserId', 2);
+    await hostStore(page, 'KactId', '1,3');
+    await hostStore(page, 'KactTTiD', 5);
     const check = await startCheck(page);
 
     await answerAll(page, check);
@@ -243,7 +226,7 @@ describe('the host self-check', () => {
   it.each([['android', 'Android'], ['ios', 'iOS']])('passes its rows carried by the %s bridge library', async (carriage, platform) => {
     const page = await newHost();
     await carriedBy(page, carriage);
-    await signIn(page, 3);
+    await devtoolsSignIn(page, 3);
     const check = await startCheck(page);
     await answerAll(page, check);
     await summary(check);
@@ -258,7 +241,7 @@ describe('the host self-check', () => {
 
   it('fails exactly the rows a broken host breaks, each saying what came instead', async () => {
     const page = await newHost(true);
-    await signIn(page, 2);
+    await devtoolsSignIn(page, 2);
     const check = await startCheck(page);
     // The slow reply and the missing event take their time before the rows that ask.
     for (const id of ['service.getVersionName', 'screen.push', 'screen.appear'] as const) await result(check, id);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { front, openTab, seen, tap, until } from '../support/host.ts';
+import { devtoolsSignIn, devtoolsTab, front, hostStore, openTab, seen, tap, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import type { ApiParams, ApiPath } from '../../contract/api.ts';
 import { api as serverApi } from '../support/api.ts';
@@ -49,27 +49,10 @@ async function newHost(): Promise<Page> {
   return page;
 }
 
-async function devtools(page: Page, section: string): Promise<void> {
-  await tap(page, `.dt-tab[data-section="${section}"]`, `the devtools tab ${section}`);
-}
-
-async function store(page: Page, key: string, value: unknown): Promise<void> {
-  await devtools(page, 'storage');
-  await page.fill('#dt-new-key', key);
-  await page.fill('#dt-new-value', JSON.stringify(value));
-  await tap(page, '#dt-storage + .dt-row button', 'the storage button 添加');
-}
-
-async function signIn(page: Page, userId: number): Promise<void> {
-  await devtools(page, 'user');
-  await tap(page, `#dt-accounts button[data-user-id="${userId}"]`, `the devtools button 切换 of user ${userId}`);
-  await until(page, `devtools to show user ${userId} signed in`, (id) => document.querySelector('#dt-user')?.textContent?.includes(`userId ${id}`), userId);
-}
-
 async function openDetail(page: Page, act: Act): Promise<Frame> {
-  await store(page, 'KactivityId', act.activityId);
-  await store(page, 'KactivityType', act.activityTypeId);
-  await devtools(page, 'open');
+  await hostStore(page, 'KactivityId', act.activityId);
+  await hostStore(page, 'KactivityType', act.activityTypeId);
+  await devtoolsTab(page, 'open');
   await page.fill('#dt-open-page', 'joinActivity');
   await page.fill('#dt-open-title', '申请参加活动');
   await tap(page, '#dt-open-go', 'the devtools button 打开');
@@ -127,9 +110,9 @@ describe('joining screens in the dev host', () => {
     const labels = ids.flatMap((id) => required.filter((r) => String(r.id) === String(id)).map((r) => r.required));
 
     const page = await newHost();
-    await devtools(page, 'device');
+    await devtoolsTab(page, 'device');
     await page.check(`input[name="dt-device"][value="${device}"]`);
-    await signIn(page, me);
+    await devtoolsSignIn(page, me);
     const detailFrame = await openDetail(page, act!);
     expect(await detailFrame.evaluate(() => /iPhone/.test(navigator.userAgent))).toBe(device === 'ios');
     expect(await detailFrame.textContent('#bottomBtn')).toBe('申请加入');
@@ -187,8 +170,8 @@ describe('joining screens in the dev host', () => {
     const db = (server.app as unknown as { ctx: { db: Db } }).ctx.db;
     await db.run('UPDATE activities SET words = ? WHERE id = ?', [`https://example.com/${'a'.repeat(60)}`, act!.activityId]);
     const page = await newHost();
-    await store(page, 'KactivityId', act!.activityId);
-    await devtools(page, 'open');
+    await hostStore(page, 'KactivityId', act!.activityId);
+    await devtoolsTab(page, 'open');
     await page.fill('#dt-open-page', 'paypage');
     await page.fill('#dt-open-title', '订单确认');
     await tap(page, '#dt-open-go', 'the devtools button 打开');
@@ -213,7 +196,7 @@ describe('joining screens in the dev host', () => {
     expect(act, 'an ended activity the demo user may rate').toBeDefined();
 
     const page = await newHost();
-    await signIn(page, me);
+    await devtoolsSignIn(page, me);
     const detailFrame = await openDetail(page, act!);
     expect(await detailFrame.textContent('#bottomBtn')).toBe('去评分');
     await tap(detailFrame, '#bottomBtn', 'the button 去评分');

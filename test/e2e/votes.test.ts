@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { answered, back, front, openTab, seen, tap, toast, until } from '../support/host.ts';
+import { answered, back, devtoolsSignIn, front, hostStore, openTab, seen, tap, toast, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
 import type { Db } from '../../server/db/db.ts';
 
@@ -34,19 +34,6 @@ async function device(): Promise<Page> {
   const page = await openTab(browser, `${server.url}/`, { width: 1280, height: 900 });
   await seen(page, '.dt-tab', 'the devtools');
   return page;
-}
-
-async function signIn(page: Page, userId: number): Promise<void> {
-  await tap(page, '.dt-tab[data-section="user"]', 'the devtools tab 登录用户');
-  await tap(page, `#dt-accounts button[data-user-id="${userId}"]`, `the account of user ${userId}`);
-  await until(page, `user ${userId} signed in`, (id) => document.querySelector('#dt-user')?.textContent?.includes(`userId ${id}`), userId);
-}
-
-async function store(page: Page, key: string, value: unknown): Promise<void> {
-  await tap(page, '.dt-tab[data-section="storage"]', 'the devtools tab 宿主存储');
-  await page.fill('#dt-new-key', key);
-  await page.fill('#dt-new-value', JSON.stringify(value));
-  await tap(page, '#dt-storage + .dt-row button', 'the storage button 添加');
 }
 
 async function open(page: Page, name: string, title: string): Promise<Frame> {
@@ -119,8 +106,8 @@ describe('a vote', () => {
     const before = await counts();
 
     const phone = await device();
-    await signIn(phone, voter);
-    await store(phone, 'KactivityId', String(vote!.id));
+    await devtoolsSignIn(phone, voter);
+    await hostStore(phone, 'KactivityId', String(vote!.id));
     const voting = await open(phone, 'voteInfo', '参与投票');
     await seen(voting, '#voteSubmit:not([hidden])', 'the button 提交');
     expect(await voting.textContent('#voteTitle')).toMatch(/\(多选\)$/);
@@ -144,8 +131,8 @@ describe('a vote', () => {
 
     // Another device knows nothing of it; the server does.
     const other = await device();
-    await signIn(other, voter);
-    await store(other, 'KactivityId', String(vote!.id));
+    await devtoolsSignIn(other, voter);
+    await hostStore(other, 'KactivityId', String(vote!.id));
     const second = await open(other, 'voteInfo', '参与投票');
     await seen(second, '#voteSubmit:not([hidden])', 'the button 提交 on the second device');
     await tap(second, '#voteOptions li:nth-child(3)', 'option 3');
@@ -196,8 +183,8 @@ describe('running an activity', () => {
     const decidedBefore = await decided();
 
     const phone = await device();
-    await signIn(phone, 1);
-    await store(phone, 'KactManageType', 1);
+    await devtoolsSignIn(phone, 1);
+    await hostStore(phone, 'KactManageType', 1);
     const mine = await open(phone, 'myActivity', '我的活动');
     await seen(mine, `#myActList li[data-activity-id="${act!.id}"]`, `the activity ${act!.id} in 我发布的`);
     await tap(mine, `#myActList li[data-activity-id="${act!.id}"]`, 'the activity');
@@ -239,8 +226,8 @@ describe('running an activity', () => {
     await until(manage, 'the counts', (n) => document.querySelector('#alreadyAudit')?.textContent === n, String(decidedBefore + 2));
 
     // The approved participant finds it under 我参加的.
-    await signIn(phone, waiting);
-    await store(phone, 'KactManageType', 3);
+    await devtoolsSignIn(phone, waiting);
+    await hostStore(phone, 'KactManageType', 3);
     const theirs = await open(phone, 'myActivity', '我的活动');
     await seen(theirs, `#myActList li[data-activity-id="${act!.id}"]`, 'the activity in 我参加的');
     expect(await texts(theirs, '#myActTabs .is-active')).toEqual(['我参加的']);

@@ -266,3 +266,23 @@ export async function signInHost(page: Page, serverUrl: string, phone = '1380000
   }, [{ token, userId, phone, platform: '1' }, userId] as const);
   await page.reload();
 }
+
+/** Opens a devtools section by its tab. */
+export async function devtoolsTab(page: Page, section: string): Promise<void> {
+  await tap(page, `.dt-tab[data-section="${section}"]`, `the devtools tab ${section}`);
+}
+
+/** Adds a host storage value through the devtools storage editor, as a tester would. */
+export async function hostStore(page: Page, key: string, value: unknown): Promise<void> {
+  await devtoolsTab(page, 'storage');
+  await page.fill('#dt-new-key', key);
+  await page.fill('#dt-new-value', JSON.stringify(value));
+  await tap(page, '#dt-storage + .dt-row button', 'the storage button 添加');
+}
+
+/** Signs a seeded user in through devtools › 登录用户 and waits until the panel shows it. */
+export async function devtoolsSignIn(page: Page, userId: number): Promise<void> {
+  await devtoolsTab(page, 'user');
+  await tap(page, `#dt-accounts button[data-user-id="${userId}"]`, `the devtools button 切换 of user ${userId}`);
+  await until(page, `devtools to show user ${userId} signed in`, (id) => document.querySelector('#dt-user')?.textContent?.includes(`userId ${id}`), userId);
+}
