@@ -1,13 +1,14 @@
 // The production start: the bundle (npm run build:server) run as `node dist/server/main.js`, as a
 // supervisor runs it. SIGTERM to that one process drains and stops it; with WORKERS one scrape of
 // /metrics gives every process's figures; every start-up fault is one line naming the setting.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_DIR } from '../../server/app.ts';
+import { dataDir, watchOutput, type Watched } from '../support/processes.ts';
 import { startS3, type LocalS3 } from '../support/s3.ts';
 import { ON_PG } from './helpers.ts';
 
@@ -16,22 +17,9 @@ const WAIT_MS = 20_000;
 const dirs: string[] = [];
 const running = new Set<ChildProcess>();
 
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-  // Waits until the output matches, failing with what it holds after WAIT_MS.
-  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
-}
-
-function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): Started {
-  const dir = mkdtempSync(join(tmpdir(), 'jys-prod-'));
+function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): Watched {
+  const dir = dataDir('jys-prod-', opts.seeded);
   dirs.push(dir);
-  // Production seeds nothing: demo data goes in first, through the development seed.
-  if (opts.seeded) {
-    const { NODE_ENV: _, ...dev } = process.env;
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/seed-cli.ts'], { cwd: PROJECT_DIR, env: { ...dev, DATA_DIR: dir }, stdio: 'ignore' });
-  }
   const child = spawn(process.execPath, [MAIN], {
     cwd: tmpdir(),
     env: {
@@ -42,37 +30,8 @@ function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): St
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  let text = '';
-  const listeners = new Set<() => void>();
-  const take = (chunk: Buffer): void => {
-    text += chunk.toString();
-    listeners.forEach((l) => l());
-  };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => (running.delete(child), resolve(code))));
-  return {
-    child,
-    output: () => text,
-    exited,
-    waitFor(pattern) {
-      return new Promise((resolve, reject) => {
-        const check = (): void => {
-          const m = pattern.exec(text);
-          if (!m) return;
-          listeners.delete(check);
-          clearTimeout(timer);
-          resolve(m);
-        };
-        const timer = setTimeout(() => {
-          listeners.delete(check);
-          reject(new Error(`gave up after ${WAIT_MS / 1000} s waiting for ${pattern} in:\n${text.slice(-3000)}`));
-        }, WAIT_MS);
-        listeners.add(check);
-        check();
-      });
-    },
-  };
+  child.once('exit', () => running.delete(child));
+  return watchOutput(child, WAIT_MS);
 }
 
 const LISTENING = /listening at (http:\/\/127\.0\.0\.1:(\d+))/;
@@ -100,7 +59,7 @@ describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
 
   it('drains on SIGTERM to the one process: /readyz 503 at once, the request in flight answered, then exit 0', async () => {
     const server = start({ SHUTDOWN_DRAIN_MS: '300' });
-    const [, address, port] = await server.waitFor(LISTENING);
+    const [, address, port] = (await server.waitFor(LISTENING))[0]!;
     // A request in flight: its headers are in, its body comes later.
     const socket = connect(Number(port), '127.0.0.1');
     let answer = '';
@@ -125,7 +84,7 @@ describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
 
   it('cuts a request still running after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
     const server = start({ SHUTDOWN_TIMEOUT_MS: '200' });
-    const [, address, port] = await server.waitFor(LISTENING);
+    const [, address, port] = (await server.waitFor(LISTENING))[0]!;
     // Its body never comes.
     const socket = connect(Number(port), '127.0.0.1');
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
@@ -140,7 +99,7 @@ describe.skipIf(ON_PG)('production start', { timeout: 60_000 }, () => {
 
   it('with WORKERS=2, answers /metrics for both processes from either', async () => {
     const server = start({ WORKERS: '2', METRICS_TOKEN: 'scrape-me' }, { seeded: true });
-    const [, address] = await server.waitFor(/listening at (http:\/\/127\.0\.0\.1:\d+) \(2 server processes\)/);
+    const [, address] = (await server.waitFor(/listening at (http:\/\/127\.0\.0\.1:\d+) \(2 server processes\)/))[0]!;
     const pids = new Set<string>();
     for (let i = 0; i < 6; i++) {
       // A connection each, so that both processes get some.

@@ -1,30 +1,16 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_DIR } from '../../server/app.ts';
+import { dataDir, watchOutput, type Watched } from '../support/processes.ts';
 
 // npm start with WORKERS: real processes on a real port, so this file runs the server's own script.
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-  // Waits until the output matches, failing with what it holds after a while.
-  waitFor(pattern: RegExp, count?: number): Promise<RegExpMatchArray[]>;
-}
-
-function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): Started {
-  const dir = mkdtempSync(join(tmpdir(), 'jys-workers-'));
+function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): Watched {
+  const dir = dataDir('jys-workers-', opts.seeded);
   dirs.push(dir);
-  // Production seeds nothing: the demo data goes in first, through the development seed.
-  if (opts.seeded) {
-    const { NODE_ENV: _, ...dev } = process.env;
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/seed-cli.ts'], { cwd: PROJECT_DIR, env: { ...dev, DATA_DIR: dir }, stdio: 'ignore' });
-  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT_DIR,
     env: {
@@ -34,38 +20,7 @@ function start(env: Record<string, string>, opts: { seeded?: boolean } = {}): St
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let text = '';
-  const listeners = new Set<() => void>();
-  const take = (chunk: Buffer): void => {
-    text += chunk.toString();
-    listeners.forEach((l) => l());
-  };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    child,
-    output: () => text,
-    exited,
-    waitFor(pattern, count = 1) {
-      const global = new RegExp(pattern.source, 'g');
-      return new Promise((resolve, reject) => {
-        const check = (): void => {
-          const found = [...text.matchAll(global)];
-          if (found.length < count) return;
-          listeners.delete(check);
-          clearTimeout(timer);
-          resolve(found);
-        };
-        const timer = setTimeout(() => {
-          listeners.delete(check);
-          reject(new Error(`no ${count} × ${pattern} in:\n${text.slice(-3000)}`));
-        }, 30_000);
-        listeners.add(check);
-        check();
-      });
-    },
-  };
+  return watchOutput(child, 30_000);
 }
 
 const alive = (pid: number): boolean => {

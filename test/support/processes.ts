@@ -1,7 +1,8 @@
 // Server processes started as `npm start` starts them (`node --import tsx server/main.ts`), each with its
 // own settings, for the tests that run several of them on one database.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { PROJECT_DIR } from '../../server/app.ts';
@@ -130,3 +131,57 @@ export const running = new Set<ServerProcess>();
 export const killAll = (): void => {
   for (const p of running) p.killNow();
 };
+
+/** A started process whose output is kept and can be waited on. */
+export interface Watched {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+  // Waits until the output holds `count` matches, failing after `waitMs` with what it holds.
+  waitFor(pattern: RegExp, count?: number): Promise<RegExpMatchArray[]>;
+}
+
+export function watchOutput(child: ChildProcess, waitMs = WAIT_MS): Watched {
+  let text = '';
+  const listeners = new Set<() => void>();
+  const take = (chunk: Buffer): void => {
+    text += chunk.toString();
+    listeners.forEach((l) => l());
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => text,
+    exited,
+    waitFor(pattern, count = 1) {
+      const global = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`);
+      return new Promise((resolve, reject) => {
+        const check = (): void => {
+          const found = [...text.matchAll(global)];
+          if (found.length < count) return;
+          listeners.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          listeners.delete(check);
+          reject(new Error(`gave up after ${waitMs / 1000} s waiting for ${count} × ${pattern} in:\n${text.slice(-3000)}`));
+        }, waitMs);
+        listeners.add(check);
+        check();
+      });
+    },
+  };
+}
+
+/** A fresh data folder; with `seeded`, holding the demo data of the development seed (production seeds nothing). */
+export function dataDir(prefix: string, seeded = false): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  if (seeded) {
+    const { NODE_ENV: _, ...dev } = process.env;
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/seed-cli.ts'], { cwd: PROJECT_DIR, env: { ...dev, DATA_DIR: dir }, stdio: 'ignore' });
+  }
+  return dir;
+}
