@@ -6,8 +6,13 @@ const CHECK_IN = 'activity/checkIn';
 type Rec = Record<string, unknown>;
 const MIN = 60_000;
 
-// A moment text in UTC+8, `ms` from now, as the server writes them.
-const moment = (ms: number): string => new Date(Date.now() + ms + 8 * 60 * MIN).toISOString().slice(0, 16).replace('T', ' ');
+// A moment text in UTC+8, `ms` from now, as the server writes them. The text holds no seconds, so the
+// moment is rounded away from now: a start 61 minutes ahead never becomes 60 minutes and a few seconds.
+const moment = (ms: number): string => {
+  const at = Date.now() + ms;
+  const whole = (ms >= 0 ? Math.ceil(at / MIN) : Math.floor(at / MIN)) * MIN;
+  return new Date(whole + 8 * 60 * MIN).toISOString().slice(0, 16).replace('T', ' ');
+};
 
 // An activity the viewer was accepted to, under way unless told otherwise.
 const activity = (over: Rec = {}): Rec => ({
