@@ -2,7 +2,7 @@ import type { Db } from '../db/db.ts';
 import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { praiseRate } from './profile.ts';
-import { endMoment, listActivityIds, listSql, OWNER_COLUMNS, SKIP_STEP, type ActivityQuery, type ActivityRow, type Viewer } from './activities.ts';
+import { BOUND_ID, endMoment, listActivityIds, listSql, OWNER_COLUMNS, SKIP_STEP, type ActivityQuery, type ActivityRow, type Viewer } from './activities.ts';
 import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 import type { ActivityInfo, ActivityIntro, ActivityRecord, ActivityViewerFields } from '../../contract/records.ts';
 
@@ -31,7 +31,7 @@ function rowsSql(d: Dialect, ids: string, ordered: boolean): string {
   CASE WHEN a.type_id = ${VOTE_TYPE_ID} THEN (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
      FROM vote_options o WHERE o.activity_id = a.id) END AS options_json
   FROM ${ids} CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
-  WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ?))${ordered ? ' ORDER BY j.n' : ''}`;
+  WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ${BOUND_ID}))${ordered ? ' ORDER BY j.n' : ''}`;
 }
 
 // PostgreSQL: a list page in one statement, so one round trip: the id query of listSql (its rows carry
