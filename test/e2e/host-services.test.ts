@@ -3,6 +3,7 @@
 import type { Frame, Request } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api } from '../support/api.ts';
 import { openHost, parse, probeCall, probePending, probeReloaded, probeSend, screen, seen, tap, until, type HostHarness } from '../support/host.ts';
 import { solidPng } from '../support/png.ts';
 
@@ -437,15 +438,13 @@ describe('native screens and sheets', () => {
 
   it('OtherBaseInfo: a guest\'s follow goes through login, then shows and changes the real state', async () => {
     const { page, server } = h;
-    const post = async (path: string, body: object, token?: string): Promise<{ error: number; data: Record<string, unknown> }> =>
-      (await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })).json() as never;
     const other = ((await (await fetch(`${server.url}/dev/accounts`)).json()) as { data: { accounts: typeof account[] } }).data.accounts[1]!;
-    const token = String((await post('account/login', { phone: account.phone, password: '123456' })).data.token);
+    const token = String((await api(server.app, 'account/login', { phone: account.phone, password: '123456' })).data.token);
     const follows = async (): Promise<boolean> => {
-      const rec = (await post('client/getClientObjWithUserIds', { userIds: `[${account.userId}]` }, token)).data.clientArr as Record<string, { focusUserId: string }>;
-      return (JSON.parse(rec[String(account.userId)]!.focusUserId) as number[]).includes(other.userId);
+      const rec = (await api(server.app, 'client/getClientObjWithUserIds', { userIds: `[${account.userId}]` }, token)).data.clientArr;
+      return (JSON.parse(String(rec?.[String(account.userId)]?.focusUserId)) as number[]).includes(other.userId);
     };
-    expect((await post('client/focusUser', { userId: other.userId, OPType: 1 }, token)).error).toBe(0);
+    expect((await api(server.app, 'client/focusUser', { userId: other.userId, OPType: 1 }, token)).error).toBe(0);
     await call('logOutInfo');
     await start('profile', 'openViewController', { pageName: 'OtherBaseInfo', locationName: String(other.userId), longitude: '', latitude: '' });
     await seen(page, `.native-profile >> text=${other.nickName}`);

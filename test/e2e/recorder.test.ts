@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
+import { api } from '../support/api.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { front, openTab, seen, step, tap, type, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
@@ -27,15 +28,6 @@ let host: Page;
 const work = join(ROOT, 'test', `.recorded-${process.pid}`);
 const exported: Record<string, string> = {};
 let postRecording = '';
-
-async function api(path: string, params: object, token?: string): Promise<{ error: number; errMsg: string; data: Record<string, unknown> }> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(params),
-  });
-  return (await res.json()) as { error: number; errMsg: string; data: Record<string, unknown> };
-}
 
 async function devtools(section: string): Promise<void> {
   await tap(host, `.dt-tab[data-section="${section}"]`, `the devtools tab ${section}`);
@@ -102,7 +94,7 @@ afterAll(async () => {
 
 describe('recording screens in the dev host', () => {
   it('records a sign-up with custom fields and a like on a post, and exports them', async () => {
-    const login = await api('account/login', { phone: '13800000001', password: PASSWORD });
+    const login = await api(server.app, 'account/login', { phone: '13800000001', password: PASSWORD });
     expect(login.error, login.errMsg).toBe(0);
     const token = String(login.data.token);
     const me = Number(login.data.userId);
@@ -113,10 +105,11 @@ describe('recording screens in the dev host', () => {
     // A free activity open for sign-up, with required fields.
     let act: Record<string, unknown> | undefined;
     for (let start = 0; start < 100 && !act; start += 10) {
-      const list = (await api('activity/getActivities', { startIndex: start, num: 10, sortType: '', cityId: '' })).data.activities as Record<string, unknown>[];
+      const list = (await api(server.app, 'activity/getActivities', { startIndex: start, num: 10, sortType: '', cityId: '' })).data.activities;
       for (const a of list ?? []) {
         if (a.activityTypeId === 9 || a.activityTypeId === 5 || a.activityOwner == me) continue;
-        const d = ((await api('activity/getActivityInfoById', { activityIds: `[${String(a.activityId)}]` }, token)).data.activityInfo as Record<string, unknown>[])[0] ?? {};
+        const d = (await api(server.app, 'activity/getActivityInfoById', { activityIds: `[${String(a.activityId)}]` }, token)).data.activityInfo?.[0];
+        if (!d) continue;
         const info = JSON.parse(String(d.activityInfo ?? '{}')) as Record<string, unknown>;
         const required = JSON.parse(String(info.requiredKey || '[]')) as unknown[];
         if (d.activityApplyEndTimeFlag == 1 && d.flag != 1 && d.joinedUserIdsMaxFlag != 1 && Number(info.cost) === 0 && required.length > 0) {
@@ -140,7 +133,7 @@ describe('recording screens in the dev host', () => {
     // The form closes itself once the server accepted: the recording ends with its screen.
     await seen(host, '.dt-rec-item[data-page="signUpactivity"]', 'the finished sign-up recording');
 
-    const posts = (await api('post/getPostList', { startIndex: 0, num: 10, postType: 1 }, token)).data.postList as Record<string, unknown>[] | undefined;
+    const posts = (await api(server.app, 'post/getPostList', { startIndex: 0, num: 10 }, token)).data.postLists;
     const post = (await server.app.ctx.db.get<{ id: number }>('SELECT id FROM posts WHERE owner_id <> ? ORDER BY id LIMIT 1', [me]))?.id ?? posts?.[0]?.postId;
     await store('KpostId', post);
     await openScreen('postInfo', '帖子详情');

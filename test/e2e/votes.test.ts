@@ -8,6 +8,8 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, ROOT } from '../../scripts/build-app.ts';
 import { buildHost } from '../../scripts/build-host.ts';
+import type { ApiPath } from '../../contract/api.ts';
+import type { Answer } from '../support/api.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { answered, back, devtoolsSignIn, front, hostStore, openTab, seen, tap, toast, until } from '../support/host.ts';
 import { startServer, type TestServer } from '../support/server.ts';
@@ -24,9 +26,9 @@ let server: TestServer;
 let browser: Browser;
 const db = (): Db => (server.app as unknown as { ctx: { db: Db } }).ctx.db;
 
-async function answeredJson(page: Page, path: string, action: () => Promise<unknown>): Promise<Record<string, unknown>> {
+async function answeredJson<P extends ApiPath>(page: Page, path: P, action: () => Promise<unknown>): Promise<Answer<P>> {
   const res = await answered(page, `/api/${path}`, action);
-  return (await res.json()) as Record<string, unknown>;
+  return (await res.json()) as Answer<P>;
 }
 
 // A phone of its own: a browser context is a device, with its own memories.

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiParams, ApiPath } from '../../contract/api.ts';
 import { buildServer } from '../../server/app.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
 
@@ -35,11 +36,12 @@ describe('sessions', () => {
     expect((await s.call('client/getCreditList', {}, token)).error).toBe(5);
   });
 
-  it.each(['client/getCreditList', 'message/getMessage', 'client/getAuditVideo', 'client/getAttentionInterest', 'activity/getAuditUsers'])(
+  it.each(['client/getCreditList', 'message/getMessage', 'client/getAuditVideo', 'client/getAttentionInterest', 'activity/getAuditUsers'] as const)(
     '%s answers code 5 without a valid login',
     async (path) => {
-      expect((await s.call(path, { messageType: 1, activityId: 1 })).error).toBe(5);
-      expect((await s.call(path, { messageType: 1, activityId: 1 }, 'x'.repeat(43))).error).toBe(5);
+      // The parameters any of them needs: the refusal comes before they are read.
+      expect((await s.callRaw(path, { messageType: 1, activityId: 1 })).error).toBe(5);
+      expect((await s.callRaw(path, { messageType: 1, activityId: 1 }, 'x'.repeat(43))).error).toBe(5);
     },
   );
 
@@ -47,7 +49,7 @@ describe('sessions', () => {
     const a = await f.user(52);
     await f.user(53);
     await f.run("INSERT INTO credit_entries (user_id, content, points, created_at) VALUES (53, '别人的记录', -5, '2026-06-01 10:00')");
-    const res = await s.call('client/getCreditList', { userId: 53, startIndex: 0, num: 10 }, a.token);
+    const res = await s.callRaw('client/getCreditList', { userId: 53, startIndex: 0, num: 10 }, a.token);
     expect(res.data).toEqual({ creditList: [] });
   });
 });
@@ -142,7 +144,7 @@ describe('SMS codes', () => {
 
 describe('login and SMS limits', () => {
   // Each case signs in from its own client address, so the per-address counts do not mix.
-  const from = async (remoteAddress: string, path: string, body: Record<string, unknown>) => {
+  const from = async <P extends ApiPath>(remoteAddress: string, path: P, body: Partial<ApiParams[P]>) => {
     const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, payload: body, remoteAddress });
     return res.json() as { error: number; errMsg: string };
   };

@@ -118,7 +118,7 @@ describe('publishing an activity', () => {
   it('publishes a vote with its options in order and its vote type', async () => {
     const res = await publish(vote());
     expect(res.error, res.errMsg).toBe(0);
-    const id = (res.data as Rec).activityId;
+    const id = res.data.activityId;
     const info = json((await detail(id)).activityInfo) as Rec;
     expect(json(info.vote)).toEqual([{ optionVal: '红', num: 0 }, { optionVal: '黄', num: 0 }, { optionVal: '蓝', num: 0 }]);
     expect(info.voteType).toBe(1);

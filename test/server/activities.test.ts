@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiPath } from '../../contract/api.ts';
 import { Fixture, json, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -100,7 +101,7 @@ describe('activity records', () => {
 });
 
 describe('activity lists', () => {
-  const empty = { sortType: '', cityId: '', activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' };
+  const empty = { sortType: '', cityId: '', activitySearchIdString: '', isRecommend: '', x1: '', x2: '', y1: '', y2: '' } as const;
 
   it('lists newest first with pinned ones on top, and with all members empty', async () => {
     expect(titles(await list(empty))).toEqual(['置顶', '上海的活动', '投票', '歌手选拔', '聚会', '1000纯享X版', '100%纯享_版']);
@@ -252,7 +253,8 @@ describe('reads and follows', () => {
 
   it('follows and unfollows idempotently, the follow count and the viewer field following at once', async () => {
     const id = await fresh();
-    const focus = (u: { token: string }, OPType: number | string) => s.call('client/focusOPActivity', { activityId: id, OPType }, u.token);
+    // Raw: OPType as text too.
+    const focus = (u: { token: string }, OPType: number | string) => s.callRaw('client/focusOPActivity', { activityId: id, OPType }, u.token);
     expect((await focus(viewer, 1)).error).toBe(0);
     expect((await focus(viewer, '1')).data).toEqual({ likeNum: 1, isFocusActivityStatus: 1 });
     await focus(other, 1);
@@ -266,13 +268,13 @@ describe('reads and follows', () => {
 
   const SQL = ['1 OR 1=1', "1'; DROP TABLE users; --"];
   const ID_BAD = ['missing', 'abc', -1, 0, 1.5, {}, [1], true, ...SQL];
-  const cases: [string, Rec][] = [
-    ...ID_BAD.map((v): [string, Rec] => ['activity/read', v === 'missing' ? {} : { activityId: v }]),
-    ...ID_BAD.map((v): [string, Rec] => ['client/focusOPActivity', v === 'missing' ? { OPType: 1 } : { activityId: v, OPType: 1 }]),
-    ...['missing', 0, 3, 'x', {}, ...SQL].map((v): [string, Rec] => ['client/focusOPActivity', v === 'missing' ? { activityId: 1 } : { activityId: 1, OPType: v }]),
+  const cases: [ApiPath, Rec][] = [
+    ...ID_BAD.map((v): [ApiPath, Rec] => ['activity/read', v === 'missing' ? {} : { activityId: v }]),
+    ...ID_BAD.map((v): [ApiPath, Rec] => ['client/focusOPActivity', v === 'missing' ? { OPType: 1 } : { activityId: v, OPType: 1 }]),
+    ...['missing', 0, 3, 'x', {}, ...SQL].map((v): [ApiPath, Rec] => ['client/focusOPActivity', v === 'missing' ? { activityId: 1 } : { activityId: 1, OPType: v }]),
   ];
   it.each(cases)('%s answers bad parameters %j with a Chinese error', async (path, body) => {
-    const res = await s.call(path, body, viewer.token);
+    const res = await s.callRaw(path, body, viewer.token);
     expect(res.error).not.toBe(0);
     expect(res.error).not.toBe(1);
     expect(res.errMsg).toMatch(/[\u4e00-\u9fff]/);

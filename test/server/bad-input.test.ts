@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiParams, ApiPath } from '../../contract/api.ts';
+import type { BadValues } from '../support/api.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
 import { REPORT as HOST_REPORT } from './hostcheck-report.ts';
 
@@ -18,12 +20,8 @@ const TEXT_BAD: Bad[] = [{}, [], true];
 const OPTIONAL_ID_BAD: Bad[] = ['abc', -2, {}, ...SQL];
 const OPTIONAL_LIST_BAD: Bad[] = ['[1,', '{}', '["1 OR 1=1"]', JSON.stringify(Array.from({ length: 500 }, (_, i) => i + 1)), ...SQL.slice(1)];
 
-interface Endpoint {
-  path: string;
-  base: Record<string, unknown>;
-  auth?: boolean;
-  bad: Record<string, Bad[]>;
-}
+// By path: a misspelt path or parameter name fails the type check.
+type Endpoint = { [P in ApiPath]: { path: P; base: Partial<ApiParams[P]>; auth?: boolean; bad: BadValues<P> } }[ApiPath];
 
 // Every endpoint with a valid parameter object and, per parameter, values it must refuse.
 const ENDPOINTS: Endpoint[] = [
@@ -91,7 +89,7 @@ const describeValue = (v: unknown): string => {
 
 const cases: [string, Endpoint, string | Record<string, unknown>][] = [];
 for (const e of ENDPOINTS) {
-  for (const [param, values] of Object.entries(e.bad)) {
+  for (const [param, values = []] of Object.entries(e.bad)) {
     for (const v of values) {
       const body: Record<string, unknown> = { ...e.base };
       if (v === MISSING) delete body[param];
@@ -119,14 +117,8 @@ afterAll(() => s.close());
 
 describe('bad input never crashes and always gets a refusal', () => {
   it.each(cases)('%s', async (_name, e, body) => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `/api/${e.path}`,
-      payload: typeof body === 'string' ? body : JSON.stringify(body),
-      headers: { 'content-type': 'application/json', ...(e.auth ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    expect(res.statusCode).toBe(200);
-    const env = res.json();
+    // Answered with HTTP 200 (callRaw throws otherwise).
+    const env = await s.callRaw(e.path, body, e.auth ? token : undefined);
     expect(env.error).not.toBe(0);
     // 1 is an internal fault: bad input must be recognised as such.
     expect(env.error).not.toBe(1);
@@ -162,19 +154,13 @@ describe('refusals read as advice to the user', () => {
     ['order/recharge', { money: '0.001', payChannel: 1 }, true, '充值金额最多两位小数', 'money'],
     ['client/commentPost', { commentType: 1, postId: 1, content: '   ' }, true, '请填写评论内容', 'content'],
   ] as const)('%s %j', async (path, body, auth, errMsg, param) => {
-    const res = await s.call(path, body, auth ? token : undefined);
+    const res = await s.callRaw(path, body, auth ? token : undefined);
     expect(res).toMatchObject({ error: 2, errMsg, data: { param } });
   });
 
   it('never leads with a developer prefix and stays one short sentence', async () => {
     for (const [, e, body] of cases.slice(0, 400)) {
-      const res = await s.app.inject({
-        method: 'POST',
-        url: `/api/${e.path}`,
-        payload: typeof body === 'string' ? body : JSON.stringify(body),
-        headers: { 'content-type': 'application/json', ...(e.auth ? { authorization: `Bearer ${token}` } : {}) },
-      });
-      const { errMsg } = res.json() as { errMsg: string };
+      const { errMsg } = await s.callRaw(e.path, body, e.auth ? token : undefined);
       expect(errMsg, `${e.path} ${JSON.stringify(body).slice(0, 80)}`).not.toMatch(/^参数错误|：|。./);
       expect([...errMsg].length, errMsg).toBeLessThanOrEqual(40);
     }
@@ -192,17 +178,12 @@ describe('random parameter objects', () => {
   it('never meets an internal fault', async () => {
     for (const e of ENDPOINTS) {
       const names = [...new Set([...Object.keys(e.base), ...Object.keys(e.bad), 'userId', 'constructor', '__proto__'])];
+      const base: Record<string, unknown> = e.base;
       for (let i = 0; i < 40; i++) {
         const body: Record<string, unknown> = {};
-        for (const n of names) if (rand() < 0.7) body[n] = rand() < 0.3 ? e.base[n] : pick();
-        const res = await s.app.inject({
-          method: 'POST',
-          url: `/api/${e.path}`,
-          payload: JSON.stringify(body),
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        });
-        expect(res.statusCode).toBe(200);
-        expect(res.json().error, `${e.path} ${JSON.stringify(body).slice(0, 200)}`).not.toBe(1);
+        for (const n of names) if (rand() < 0.7) body[n] = rand() < 0.3 ? base[n] : pick();
+        const res = await s.callRaw(e.path, body, token);
+        expect(res.error, `${e.path} ${JSON.stringify(body).slice(0, 200)}`).not.toBe(1);
       }
     }
   }, 60_000);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Id } from '../../contract/records.ts';
 import { Fixture, NOW, startServer, type TestServer } from './helpers.ts';
 
 type Rec = Record<string, unknown>;
@@ -23,7 +24,7 @@ const newUser = (): Promise<U> => f.user(nextUser++);
 // The clock stands at 2026-06-15 10:00 (UTC+8): this one starts at 10:30 and ends at noon.
 const today = (a: Record<string, string | number> = {}): Promise<number> =>
   f.activity({ owner_id: owner.id, start_time: '2026-06-15 10:30', end_time: '2026-06-15 12:00', deadline_time: '2026-06-15 10:00', ...a });
-const checkIn = (u: U | null, activityId: unknown) => s.call('activity/checkIn', { activityId }, u?.token);
+const checkIn = (u: U | null, activityId: Id) => s.call('activity/checkIn', { activityId }, u?.token);
 const at = async <T>(moment: string, fn: () => Promise<T>): Promise<T> => {
   s.clock.now = new Date(`${moment.replace(' ', 'T')}:00+08:00`);
   try {
@@ -85,7 +86,7 @@ describe('activity/checkIn', () => {
     expect(await checkIn(owner, id)).toMatchObject({ error: 4, errMsg: '您是活动的发布者，无需签到' });
     expect((await checkIn(null, id)).error).toBe(5);
     expect(await checkIn(owner, 999999)).toMatchObject({ error: 3, errMsg: '活动不存在' });
-    expect((await checkIn(owner, 'x')).error).toBe(2);
+    expect((await s.callRaw('activity/checkIn', { activityId: 'x' }, owner.token)).error).toBe(2);
   });
 
   it('takes one check-in from racing scans of the same participant', async () => {
@@ -135,6 +136,6 @@ describe('check-ins in the records', () => {
     // The door's list: the accepted who have not come yet.
     expect(await list({ checkIn: 0 })).toEqual([[late.id, 2, '']]);
     expect(await list({ checkIn: '' })).toHaveLength(3);
-    expect((await s.call('activity/getAuditUsers', { activityId: id, checkIn: 1 }, owner.token)).error).toBe(2);
+    expect((await s.callRaw('activity/getAuditUsers', { activityId: id, checkIn: 1 }, owner.token)).error).toBe(2);
   });
 });

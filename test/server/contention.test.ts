@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../../server/db/db.ts';
 import { toMoment } from '../../server/lib/time.ts';
 import { freshDatabase, type FreshDatabase } from '../support/postgres.ts';
+import type { ApiCall } from '../support/api.ts';
 import { ensureDist, killAll, running, ServerProcess, WAIT_MS, type Envelope } from '../support/processes.ts';
 import { ON_PG } from './helpers.ts';
 
@@ -97,12 +98,12 @@ describe('50 clients writing one activity through two processes', { timeout: 6 *
       const to = [a, b][i % 2]!;
       for (let step = 0; step < STEPS; step++) {
         const pick = (i * 7 + step * 13) % 20;
-        const [what, path, body] =
+        const [what, [path, body]]: [string, ApiCall] =
           pick < 9
-            ? ['read', 'activity/read', { activityId }]
+            ? ['read', ['activity/read', { activityId }]]
             : pick < 17
-              ? ['follow', 'client/focusOPActivity', { activityId, OPType: pick % 2 === 0 ? 1 : 2 }]
-              : ['sign-up', 'order/applyJoinActivity', { activityId, activityCost: '1.00', payChannel: 0 }];
+              ? ['follow', ['client/focusOPActivity', { activityId, OPType: pick % 2 === 0 ? 1 : 2 }]]
+              : ['sign-up', ['order/applyJoinActivity', { activityId, activityCost: '1.00', payChannel: 0 }]];
         answers.push({ what, res: await to.call(path, body, token) });
       }
     };

@@ -5,6 +5,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { copySqliteToPg } from '../../server/db/copy.ts';
+import type { ApiParams, ApiPath } from '../../contract/api.ts';
+import type { ApiCall } from '../support/api.ts';
 import { freshDatabase, type FreshDatabase } from '../support/postgres.ts';
 import { NOW, ON_PG, startServer, type TestServer } from './helpers.ts';
 
@@ -33,7 +35,7 @@ describe.skipIf(!ON_PG)('copying a SQLite database into PostgreSQL', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const both = async (path: string, body: Record<string, unknown>, token?: [string, string]) =>
+  const both = async <P extends ApiPath>(path: P, body: Partial<ApiParams[P]>, token?: [string, string]) =>
     Promise.all([lite.call(path, body, token?.[0]), onPg.call(path, body, token?.[1])]);
 
   it.each([
@@ -45,7 +47,7 @@ describe.skipIf(!ON_PG)('copying a SQLite database into PostgreSQL', () => {
     ['activity/searchActivity', { startIndex: 0, num: 10, keyword: '读书会' }],
     ['post/getPostList', { startIndex: 0, num: 20 }],
     ['activity/getActivityInfoById', { activityIds: '[1,2,3,40,90]' }],
-  ])('%s %j answers as on SQLite', async (path, body) => {
+  ] satisfies ApiCall[])('%s %j answers as on SQLite', async (path, body) => {
     const [a, b] = await both(path, body);
     expect(a.error, a.errMsg).toBe(0);
     const rows = Object.values(a.data as object).find(Array.isArray) as unknown[] | undefined;

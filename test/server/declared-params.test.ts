@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiPath } from '../../contract/api.ts';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
 import type { ReadOptions } from '../../contract/fields.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
@@ -17,8 +18,9 @@ const BAD: Record<Exclude<ReadOptions['x-read'], 'raw'>, (d: ReadOptions) => unk
   num: (d) => ['east', {}, (d.minimum ?? 0) - 1000],
 };
 
-const cases: [string, string, boolean, string][] = [];
-for (const [path, e] of Object.entries(ENDPOINTS)) {
+const cases: [string, ApiPath, boolean, string][] = [];
+for (const path of Object.keys(ENDPOINTS) as ApiPath[]) {
+  const e = ENDPOINTS[path];
   const declared = e.params.properties as Record<string, ReadOptions>;
   for (const [name, d] of Object.entries(declared)) {
     // A parameter read only after another one decided so is the handler's, and its tests'.
@@ -41,13 +43,7 @@ afterAll(() => s.close());
 
 describe('every declared parameter refuses what its declaration does not take', () => {
   it.each(cases)('%s', async (_name, path, login, payload) => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `/api/${path}`,
-      payload,
-      headers: { 'content-type': 'application/json', ...(login ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    const env = res.json();
+    const env = await s.callRaw(path, payload, login ? token : undefined);
     expect(env.error, env.errMsg).toBe(2);
     expect(env.errMsg).toMatch(/[\u4e00-\u9fff]/);
   });

@@ -5,10 +5,14 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../../server/app.ts';
-import type { Envelope } from '../../server/lib/api.ts';
+import type { ApiParams, ApiPath } from '../../contract/api.ts';
+import type { ResultEnvelope } from '../../contract/records.ts';
 import { hashPassword } from '../../server/lib/password.ts';
 import { createSession } from '../../server/store/accounts.ts';
+import type { Answer } from '../support/api.ts';
 import { freshDatabase } from '../support/postgres.ts';
+
+type Envelope = ResultEnvelope<unknown>;
 
 // 2026-06-15 10:00 in UTC+8.
 export const NOW = new Date('2026-06-15T02:00:00Z');
@@ -19,7 +23,12 @@ export interface TestServer {
   dir: string;
   // The PostgreSQL database on server-pg (a second server on the same data passes it on).
   databaseUrl: string | undefined;
-  call(path: string, body?: unknown, token?: string): Promise<Envelope>;
+  /** A request by the contract: the path, its parameters (any may be left out) and its answer typed. */
+  call<P extends ApiPath>(path: P, params?: Partial<ApiParams[P]>, token?: string): Promise<Answer<P>>;
+  /** A request whose body is sent as it stands (wrong kinds, unknown members, JSON text); the path stays typed. */
+  callRaw<P extends ApiPath>(path: P, body: unknown, token?: string): Promise<Answer<P>>;
+  /** A path the contract does not declare: one that must not exist, or a route a test adds. */
+  callUndeclared(path: string, body?: unknown, token?: string): Promise<Envelope>;
   close(): Promise<void>;
 }
 
@@ -47,21 +56,25 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     ...(pg ? { databaseUrl: pg.url } : {}),
     ...opts,
   });
+  const post = async (path: string, body: unknown, token?: string): Promise<unknown> => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
+    return res.json();
+  };
+  const callRaw = async <P extends ApiPath>(path: P, body: unknown, token?: string) => (await post(path, body, token)) as Answer<P>;
   return {
     app,
     clock,
     dir,
     databaseUrl: opts.databaseUrl ?? pg?.url,
-    async call(path, body = {}, token) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/${path}`,
-        payload: typeof body === 'string' ? body : JSON.stringify(body),
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      });
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
-      return res.json() as Envelope;
-    },
+    call: (path, params = {}, token) => callRaw(path, params, token),
+    callRaw,
+    callUndeclared: async (path, body = {}, token) => (await post(path, body, token)) as Envelope,
     async close() {
       await app.close();
       await pg?.drop();

@@ -38,7 +38,7 @@ describe('hostcheck/report', () => {
     ['no report', undefined, '缺少检查报告'],
   ])('refuses %s and keeps nothing of it', async (_what, report, errMsg) => {
     const before = (await listed()).length;
-    expect(await s.call('hostcheck/report', { report })).toMatchObject({ error: 2, errMsg });
+    expect(await s.callRaw('hostcheck/report', { report })).toMatchObject({ error: 2, errMsg });
     expect(await listed()).toHaveLength(before);
   });
 });

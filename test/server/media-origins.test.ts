@@ -2,6 +2,7 @@
 // addresses on the configured media origins, and nothing else; the pages' policy loads from exactly those.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
+import type { ApiCall } from '../support/api.ts';
 import { Fixture, startServer, type TestServer } from './helpers.ts';
 
 const BASE = 'http://test.local';
@@ -42,7 +43,7 @@ const party = (over: { icon?: string; photo?: string[]; video?: { videoUrl: stri
 });
 
 // Each field, with the address under test put in it; the message its refusal carries.
-const FIELDS: [string, (url: string) => [string, Record<string, unknown>], string][] = [
+const FIELDS: [string, (url: string) => ApiCall, string][] = [
   ['activity cover', (url) => ['client/addPartyActivity', party({ icon: url })], '活动封面不是本站上传的文件'],
   ['activity photo', (url) => ['client/addPartyActivity', party({ photo: [SEED, url] })], '活动图片不是本站上传的文件'],
   ['activity video', (url) => ['client/addPartyActivity', party({ video: { videoUrl: url, videoImg: IMAGE } })], '视频不是本站上传的文件'],

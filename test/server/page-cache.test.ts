@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiCall } from '../support/api.ts';
 import { Fixture, startServer, twoUsers, type TestServer } from './helpers.ts';
 
 // Hot list pages are served from the page cache while no write changed the data. Server `kept` keeps
@@ -12,8 +13,8 @@ let me: { id: number; token: string };
 let you: { id: number; token: string };
 let mine: number;
 
-const LIST = { startIndex: 0, num: 10, cityId: '', activitySearchIdString: '', x1: '', x2: '', y1: '', y2: '' };
-const PAGES: [string, Record<string, unknown>][] = [
+const LIST = { startIndex: 0, num: 10, cityId: '', activitySearchIdString: '', x1: '', x2: '', y1: '', y2: '' } as const;
+const PAGES: ApiCall[] = [
   ['activity/getActivities', { ...LIST, sortType: 4 }],
   ['activity/getActivities', { ...LIST, sortType: '' }],
   ['activity/getActivities', { ...LIST, sortType: 1, x1: 120, x2: 120.3, y1: 30.1, y2: 30.4 }],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiParams } from '../../contract/api.ts';
 import { Fixture, json, startServer, type TestServer } from './helpers.ts';
 
 type Rec = Record<string, unknown>;
@@ -31,7 +32,7 @@ const approval = async (maxNum: number): Promise<number> => {
 };
 const apply = (u: U, activityId: number) =>
   s.call('order/applyJoinActivity', { activityId, activityCost: 0, payChannel: 0, mustContent: answers }, u.token);
-const audit = (u: U, activityId: number, userId: number, status: number) =>
+const audit = (u: U, activityId: number, userId: number, status: ApiParams['activity/auditJoinActivityUsers']['status']) =>
   s.call('activity/auditJoinActivityUsers', { activityId: String(activityId), userIds: `[${userId}]`, status }, u.token);
 const applicants = async (u: U, activityId: number, startIndex = 0) =>
   s.call('activity/getAuditUsers', { startIndex, num: 10, activityId }, u.token);

@@ -2,6 +2,8 @@ import { createHmac } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiParams, ApiPath, PayChannel } from '../../contract/api.ts';
+import type { BadValues } from '../support/api.ts';
 import { Fixture, json, NOW, PRODUCTION, startServer, type TestServer } from './helpers.ts';
 import { buildServer } from '../../server/app.ts';
 import type { Envelope } from '../../server/lib/api.ts';
@@ -288,7 +290,7 @@ describe('paying through a provider', () => {
   it('has no settle endpoint: only the provider’s notice pays an order', async () => {
     const u = await newUser();
     const orderId = await order(u, await activity(), 1);
-    expect(await s.call('order/settle', { orderId, channel: 1 }, u.token)).toMatchObject({ error: 3, errMsg: '接口不存在' });
+    expect(await s.callUndeclared('order/settle', { orderId, channel: 1 }, u.token)).toMatchObject({ error: 3, errMsg: '接口不存在' });
     expect((await orderRow(orderId))?.state).toBe('pending');
   });
 
@@ -501,7 +503,7 @@ describe('held places', () => {
       await g.catalog();
       const [o, a, b] = [await g.user(1), await g.user(2), await g.user(3)];
       const id = await g.activity({ owner_id: o.id, cost_cents: 1250, max_num: 1 });
-      const join = (u: U, payChannel: number) => t.call('order/applyJoinActivity', { activityId: id, activityCost: 12.5, payChannel }, u.token);
+      const join = (u: U, payChannel: PayChannel) => t.call('order/applyJoinActivity', { activityId: id, activityCost: 12.5, payChannel }, u.token);
       expect((await join(a, 1)).error).toBe(0);
       t.clock.now = new Date(NOW.getTime() + 119_000);
       expect((await join(b, 0)).error).toBe(6);
@@ -536,8 +538,9 @@ describe('held places', () => {
 });
 
 describe('the publisher’s review', () => {
+  // Raw: the status as text too.
   const audit = (u: U, activityId: number, userId: number, status: number | string) =>
-    s.call('activity/auditJoinActivityUsers', { activityId: String(activityId), userIds: `[${userId}]`, status }, u.token);
+    s.callRaw('activity/auditJoinActivityUsers', { activityId: String(activityId), userIds: `[${userId}]`, status }, u.token);
 
   it('approves: the applicant joins and the counts follow', async () => {
     const u = await newUser();
@@ -608,8 +611,9 @@ describe('the publisher’s review', () => {
 });
 
 describe('rating an activity', () => {
+  // Raw: stars of any shape, to be refused.
   const rate = (u: U, activityId: number, activityStars: unknown) =>
-    s.call('client/commentPost', { commentType: 3, activityId, activityStars }, u.token);
+    s.callRaw('client/commentPost', { commentType: 3, activityId, activityStars }, u.token);
   const AFTER_END = new Date('2026-06-20T11:00:00Z'); // 19:00 in UTC+8, after the 18:00 end
 
   it('takes one rating from an accepted participant after the end and updates the publisher’s rate', async () => {
@@ -672,7 +676,7 @@ describe('commenting a post', () => {
 describe('bad input never crashes the write endpoints', () => {
   const SQL = ['1 OR 1=1', "1'; DROP TABLE users; --"];
   const ID_BAD = ['missing', 'abc', -1, 0, 1.5, {}, [1], true, ...SQL];
-  const table: [string, Rec, Record<string, unknown[]>][] = [
+  const table: { [P in ApiPath]: [P, Partial<ApiParams[P]>, BadValues<P>] }[ApiPath][] = [
     [
       'order/applyJoinActivity',
       { activityId: 1, activityCost: 0, payChannel: 0, mustContent: [] },
@@ -692,7 +696,7 @@ describe('bad input never crashes the write endpoints', () => {
     ],
   ];
   const cases = table.flatMap(([path, base, bad]) =>
-    Object.entries(bad).flatMap(([param, values]) =>
+    Object.entries(bad).flatMap(([param, values = []]) =>
       values.map((v) => {
         const body: Rec = { ...base };
         if (v === 'missing') delete body[param];
@@ -704,7 +708,7 @@ describe('bad input never crashes the write endpoints', () => {
   );
 
   it.each(cases)('%s', async (_name, path, body) => {
-    const res = await s.call(path, body, users[0]!.token);
+    const res = await s.callRaw(path, body, users[0]!.token);
     expect(res.error).not.toBe(0);
     expect(res.error).not.toBe(1);
     expect(res.errMsg).toMatch(/[\u4e00-\u9fff]/);
@@ -712,7 +716,7 @@ describe('bad input never crashes the write endpoints', () => {
 
   it.each(table.map(([path]) => path))('%s answers a body that is not an object with an envelope', async (path) => {
     for (const raw of ['[1]', '"x"', '{"a":']) {
-      const res = await s.call(path, raw, users[0]!.token);
+      const res = await s.callRaw(path, raw, users[0]!.token);
       expect(res.error).toBe(2);
     }
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ApiParams, OpType } from '../../contract/api.ts';
 import { json, twoUsersWorld } from './helpers.ts';
 
 const w = twoUsersWorld();
@@ -29,7 +30,7 @@ const list = async (params: Rec, token?: string) =>
   );
 const client = async (id: number, token: string) =>
   ((await w.s.call('client/getClientObjWithUserIds', { userIds: `[${id}]` }, token)).data as { clientArr: Record<string, Rec> }).clientArr[id];
-const messages = async (token: string, messageType: number) =>
+const messages = async (token: string, messageType: ApiParams['message/getMessage']['messageType']) =>
   ((await w.s.call('message/getMessage', { messageType }, token)).data as { msgList: Rec[] }).msgList.map((m) => m.messageContent);
 
 describe('publishing a post', () => {
@@ -103,14 +104,14 @@ describe('reading, liking, following, commenting', () => {
 
   it('follows idempotently, and the post shows among the follower’s followed posts', async () => {
     const id = ((await publish(w.me.token)).data as { postId: number }).postId;
-    const follow = (OPType: number) => w.s.call('client/focusOpPost', { postId: id, OPType }, w.you.token);
+    const follow = (OPType: OpType) => w.s.call('client/focusOpPost', { postId: id, OPType }, w.you.token);
     expect((await follow(1)).data).toEqual({ focusNum: 1, isFocusPostStatus: 1 });
     expect((await follow(1)).data).toEqual({ focusNum: 1, isFocusPostStatus: 1 });
     expect(json((await client(2, w.you.token))?.focusPost)).toContain(id);
     expect((await info(id, w.you.token))?.isFocusPostStatus).toBe(1);
     expect((await follow(2)).data).toEqual({ focusNum: 0, isFocusPostStatus: 0 });
     expect((await follow(2)).data).toEqual({ focusNum: 0, isFocusPostStatus: 0 });
-    expect((await follow(3)).error).toBe(2);
+    expect((await w.s.callRaw('client/focusOpPost', { postId: id, OPType: 3 }, w.you.token)).error).toBe(2);
   });
 
   it('stores a comment with a comment message, and refuses guests and empty or long texts', async () => {

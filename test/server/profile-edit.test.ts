@@ -4,8 +4,9 @@ import { twoUsersWorld } from './helpers.ts';
 const w = twoUsersWorld();
 type Rec = Record<string, unknown>;
 
+// Raw: any shape of modData and userId, to be refused.
 const mod = (modData: unknown, token: string | undefined = w.me.token, userId: unknown = 1) =>
-  w.s.call('client/modClientObj', { userId, modData }, token);
+  w.s.callRaw('client/modClientObj', { userId, modData }, token);
 
 async function record(id: number): Promise<Rec> {
   const res = await w.s.call('client/getClientObjWithUserIds', { userIds: `[${id}]` });

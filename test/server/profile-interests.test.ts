@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OpType } from '../../contract/api.ts';
 import { json, twoUsersWorld } from './helpers.ts';
 
 const w = twoUsersWorld();
@@ -10,7 +11,7 @@ const others = async (token: string) =>
 
 describe('following interests', () => {
   it('follows and stops following, repeating either changes nothing, and the client record follows', async () => {
-    const op = (interestIds: string, OPType: number) => w.s.call('client/interestOP', { interestIds, OPType }, w.you.token);
+    const op = (interestIds: string, OPType: OpType) => w.s.call('client/interestOP', { interestIds, OPType }, w.you.token);
     const start = await followed(w.you.token);
     const free = (await others(w.you.token))[0]!;
     for (let i = 0; i < 2; i++) expect((await op(`[${free}]`, 1)).error).toBe(0);
@@ -34,7 +35,7 @@ describe('following interests', () => {
     ['no operation', { interestIds: '[2]' }, true, 2],
   ])('refuses %s and changes nothing', async (_, body, signedIn, code) => {
     const before = await followed(w.me.token);
-    const res = await w.s.call('client/interestOP', body, signedIn ? w.me.token : undefined);
+    const res = await w.s.callRaw('client/interestOP', body, signedIn ? w.me.token : undefined);
     expect(res.error).toBe(code);
     expect(res.errMsg).toMatch(/[\u4e00-\u9fff]/);
     expect(await followed(w.me.token)).toEqual(before);

@@ -5,8 +5,9 @@ const w = twoUsersWorld();
 type Rec = Record<string, unknown>;
 
 describe('client records', () => {
+  // Raw: ids in any shape.
   const clients = async (userIds: unknown, token?: string) => {
-    const res = await w.s.call('client/getClientObjWithUserIds', { userIds }, token);
+    const res = await w.s.callRaw('client/getClientObjWithUserIds', { userIds }, token);
     expect(res.error, res.errMsg).toBe(0);
     return (res.data as { clientArr: Record<string, Rec> }).clientArr;
   };
@@ -54,7 +55,7 @@ describe('interests', () => {
   });
 
   it('splits interests into the followed and the others for the signed-in user', async () => {
-    const names = async (path: string) =>
+    const names = async (path: 'client/getAttentionInterest' | 'client/getNoAttentionInterest') =>
       ((await w.s.call(path, {}, w.me.token)).data as { interestsObj: Rec[] }).interestsObj.map((i) => i.id);
     expect(await names('client/getAttentionInterest')).toEqual([1, 3]);
     expect(await names('client/getNoAttentionInterest')).toEqual([2]);

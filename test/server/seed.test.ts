@@ -6,7 +6,10 @@ import { moment } from '../../server/context.ts';
 import { SEED_MEDIA_DIR } from '../../server/lib/media.ts';
 import { refreshActivityStats } from '../../server/store/activities.ts';
 import { refreshPostStats } from '../../server/store/posts.ts';
+import type { ApiParams } from '../../contract/api.ts';
 import { json, startServer, type TestServer } from './helpers.ts';
+
+type ListPath = 'activity/getActivities' | 'activity/searchActivity' | 'post/getPostList';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -62,10 +65,10 @@ describe('demo data that belongs together', () => {
       .map((r) => r.id)
       .sort((a, b) => a - b);
   // Every page of a list, as the home list asks for it.
-  async function all(path: string, member: string, params: Record<string, unknown>): Promise<Listed[]> {
+  async function all<P extends ListPath>(path: P, member: string, params: Partial<ApiParams[P]>): Promise<Listed[]> {
     const out: Listed[] = [];
     for (let start = 0; start < 500; start += 10) {
-      const res = await s.call(path, { startIndex: start, num: 10, ...params });
+      const res = await s.call<ListPath>(path, { startIndex: start, num: 10, ...params });
       expect(res.error, res.errMsg).toBe(0);
       const page = (res.data as Record<string, Listed[]>)[member] ?? [];
       out.push(...page);
@@ -202,7 +205,7 @@ describe('seed', () => {
       activityIds: JSON.stringify(Array.from({ length: 50 }, (_, i) => i + 1)),
     });
     const states = new Set(
-      (res.data as { activityInfo: Record<string, number>[] }).activityInfo.map((a) => `${a.activityApplyEndTimeFlag}${a.activityEndTimeFlag}`),
+      (res.data.activityInfo ?? []).map((a) => `${a.activityApplyEndTimeFlag}${a.activityEndTimeFlag}`),
     );
     expect([...states].sort()).toEqual(['00', '01', '11']);
   });
@@ -273,13 +276,13 @@ describe('seed', () => {
   });
 
   it('answers parseable records from the seeded data', async () => {
-    const list = (await s.call('activity/getActivities', { startIndex: 0, num: 10, sortType: 4 })).data as { activities: Record<string, string>[] };
-    expect(list.activities).toHaveLength(10);
-    for (const a of list.activities) {
+    const { activities = [] } = (await s.call('activity/getActivities', { startIndex: 0, num: 10, sortType: 4 })).data;
+    expect(activities).toHaveLength(10);
+    for (const a of activities) {
       const intro = json(a.activityIntro) as Record<string, string>;
       json(a.activityInfo);
       json(intro.video);
-      if (a.activityTypeId !== (9 as unknown as string)) json(intro.photo);
+      if (a.activityTypeId !== 9) json(intro.photo);
     }
   });
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddActivityParams } from '../../contract/api.ts';
 import { toMoment, toMomentSeconds } from '../../server/lib/time.ts';
 import { freshDatabase, type FreshDatabase } from '../support/postgres.ts';
 import { PNG, sha, startS3, VIDEO, type LocalS3 } from '../support/s3.ts';
@@ -184,7 +185,7 @@ describe.skipIf(!ON_PG)('two server processes on one database and one bucket', {
   async function publish(info: { maxNum: number; cost: string }): Promise<number> {
     const day = 24 * 60 * 60_000;
     const now = Date.now();
-    const form = {
+    const form: AddActivityParams = {
       cityId: 1,
       activityTitle: `两地活动${++published}`,
       activityIcon: `${a.url}/media/${sha(PNG)}.png`,

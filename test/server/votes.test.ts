@@ -69,7 +69,7 @@ describe('casting a ballot', () => {
     expect(again).toMatchObject({ error: 6, errMsg: '您已经投过票了' });
     expect(await counts(id)).toEqual([0, 1, 0]);
     // Another user still votes.
-    expect((await s.call('client/vote', { activityId: id, option: [2] }, (await voter()).token)).error).toBe(0);
+    expect((await s.callRaw('client/vote', { activityId: id, option: [2] }, (await voter()).token)).error).toBe(0);
     expect(await counts(id)).toEqual([0, 2, 0]);
   });
 
@@ -114,7 +114,7 @@ describe('casting a ballot', () => {
   ])('refuses %s with a Chinese message and counts nothing', async (_what, multiple, option) => {
     const id = await vote({ multiple });
     const u = await voter();
-    const res = await s.call('client/vote', { activityId: id, ...(option === undefined ? {} : { option }) }, u.token);
+    const res = await s.callRaw('client/vote', { activityId: id, ...(option === undefined ? {} : { option }) }, u.token);
     expect(res.error).toBe(2);
     expect(res.errMsg).toMatch(/[\u4e00-\u9fff]/);
     expect(await counts(id)).toEqual([0, 0, 0]);
@@ -124,7 +124,7 @@ describe('casting a ballot', () => {
 
   it('takes the options as the JSON text of the list too', async () => {
     const id = await vote({ multiple: true });
-    expect((await s.call('client/vote', { activityId: id, option: '["1","2"]' }, (await voter()).token)).error).toBe(0);
+    expect((await s.callRaw('client/vote', { activityId: id, option: '["1","2"]' }, (await voter()).token)).error).toBe(0);
     expect(await counts(id)).toEqual([1, 1, 0]);
   });
 });

@@ -22,7 +22,8 @@ const balance = async (u: U): Promise<number> =>
   (await db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [u.id]))?.b ?? -1;
 const devPay = async (orderId: unknown, channel: number): Promise<Envelope> =>
   (await s.app.inject({ method: 'POST', url: '/dev/pay', payload: { orderId, channel } })).json() as Envelope;
-const recharge = (u: U, money: unknown, payChannel: unknown = 1) => s.call('order/recharge', { payChannel, money }, u.token);
+// Raw: these two send amounts and channels of any shape, to be refused.
+const recharge = (u: U, money: unknown, payChannel: unknown = 1) => s.callRaw('order/recharge', { payChannel, money }, u.token);
 const day = (d: number): void => {
   s.clock.now = new Date(NOW.getTime() + d * 86_400_000);
 };
@@ -49,7 +50,7 @@ async function setPassword(u: U, password = '246810'): Promise<Envelope> {
 }
 
 const withdraw = (u: U, money: unknown, over: Record<string, unknown> = {}) =>
-  s.call('client/withdrawal', { accountNumber: '13911112222', userName: '张三', money, password: '246810', ...over }, u.token);
+  s.callRaw('client/withdrawal', { accountNumber: '13911112222', userName: '张三', money, password: '246810', ...over }, u.token);
 
 beforeAll(async () => {
   s = await startServer({ publicUrl: 'http://test.local' });

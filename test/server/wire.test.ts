@@ -47,7 +47,7 @@ describe('envelope', () => {
   });
 
   it('hides an internal fault behind code 1 and a general message', async () => {
-    const res = await s.call('test/boom');
+    const res = await s.callUndeclared('test/boom');
     expect(res.error).toBe(1);
     expect(res.errMsg).toBe('服务器繁忙，请稍后再试');
     expect(JSON.stringify(res)).not.toContain('secret');

@@ -6,6 +6,12 @@ import type { ResultEnvelope } from '../../contract/records.ts';
 
 export type Answer<P extends ApiPath> = ResultEnvelope<Partial<ApiAnswers[P]>>;
 
+/** One row of a table of requests: a path and parameters of that path. */
+export type ApiCall = { [P in ApiPath]: readonly [P, Partial<ApiParams[P]>] }[ApiPath];
+
+/** Per parameter of a path, the values a table of refusals sends in its place. */
+export type BadValues<P extends ApiPath> = { [K in keyof ApiParams[P]]?: readonly unknown[] };
+
 export async function api<P extends ApiPath>(app: FastifyInstance, path: P, params: Partial<ApiParams[P]>, token?: string): Promise<Answer<P>> {
   const res = await app.inject({
     method: 'POST',

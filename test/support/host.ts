@@ -4,6 +4,7 @@ import { cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errors, type Browser, type BrowserContext, type Frame, type Page, type Response } from 'playwright-core';
+import type { ApiPath } from '../../contract/api.ts';
 import { buildHost } from '../../scripts/build-host.ts';
 import { launchBrowser } from './browser.ts';
 import { startServer, type TestServer } from './server.ts';
@@ -188,7 +189,7 @@ export function toast(page: Page, text: string): Promise<void> {
 }
 
 /** Runs an action and waits for the server's answer to the request it causes to `path` (e.g. "/api/activity/getActivities"). */
-export async function answered(page: Page, path: string, action: () => Promise<unknown>): Promise<Response> {
+export async function answered(page: Page, path: `/api/${ApiPath}`, action: () => Promise<unknown>): Promise<Response> {
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path);
   answer.catch(() => undefined);
   await action();

@@ -5,7 +5,9 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import type { ApiParams, ApiPath } from '../../contract/api.ts';
 import { PROJECT_DIR } from '../../server/app.ts';
+import type { Answer } from './api.ts';
 
 // Every wait ends within this, saying what it waited for.
 export const WAIT_MS = 20_000;
@@ -88,7 +90,7 @@ export class ServerProcess {
     this.child.kill('SIGKILL');
   }
 
-  async call(path: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope> {
+  async call<P extends ApiPath>(path: P, body: Partial<ApiParams[P]> = {}, token?: string): Promise<Answer<P>> {
     const res = await within(
       `${this.name}: ${path}`,
       fetch(`${this.url}/api/${path}`, {
@@ -98,7 +100,7 @@ export class ServerProcess {
       }),
     );
     expect(res.status, `${this.name}: ${path}`).toBe(200);
-    return (await res.json()) as Envelope;
+    return (await res.json()) as Answer<P>;
   }
 
   async get(path: string, headers: Record<string, string> = {}) {
