@@ -9,8 +9,11 @@ import {
   type Carriage,
   type EventName,
   type EventSlot,
+  type Incoming,
   type NativeViewName,
+  type ServiceData,
   type ServiceName,
+  type ShellData,
   type ShellOperation,
 } from '../../contract/bridge.ts';
 import type { StorageKey } from '../../contract/storage.ts';
@@ -111,17 +114,18 @@ function deliver(go: (c: Carrier) => void): void {
   else waiting.push(go);
 }
 
-function envelope(method: string, data: Record<string, unknown>): string {
+function envelope(method: string, data: object): string {
   // JSON.stringify drops members whose argument was not given, keeping the order of the rest.
   return JSON.stringify({ method, data });
 }
 
-function shell(method: ShellOperation, data: Record<string, unknown> = {}, reply?: Reply): void {
+// The data's member names are the contract's; their values are what the caller was given.
+function shell<M extends ShellOperation>(method: M, data: Incoming<ShellData[M]> = {}, reply?: Reply): void {
   const text = envelope(method, data);
   deliver((c) => c.shell(text, reply));
 }
 
-function service(method: ServiceName, data: Record<string, unknown>, reply?: Reply): void {
+function service<M extends ServiceName>(method: M, data: Incoming<ServiceData[M]>, reply?: Reply): void {
   const text = envelope(method, data);
   deliver((c) => c.service(text, reply ?? noReply));
 }
