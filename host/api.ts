@@ -88,7 +88,7 @@ export async function upload(blob: Blob, fileName: string): Promise<string> {
 
 function startSession(data: unknown, phone: string, platform: string): Envelope | null {
   const d = data as { token?: unknown; userId?: unknown } | null;
-  if (!d || typeof d.token !== 'string' || d.userId === undefined) return failureEnvelope('登录失败');
+  if (!d || typeof d.token !== 'string' || (typeof d.userId !== 'number' && typeof d.userId !== 'string')) return failureEnvelope('登录失败');
   const s: Session = { token: d.token, userId: d.userId, phone, platform };
   // Another user signing in (devtools switches without a logout) finds nothing of the last one.
   const before = session.get();

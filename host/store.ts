@@ -1,6 +1,7 @@
 // Everything the host keeps in the browser: the pages' shared key-value store, the device's id
 // memories, the session and the devtools settings. Each lives under its own browser key so that
 // nothing reachable through getLocalStorage can ever hold the session token.
+import type { Id } from '../contract/records.ts';
 import type { Carriage } from '../contract/bridge.ts';
 import type { StorageKey } from '../contract/storage.ts';
 import { appStamp } from './clock.ts';
@@ -109,7 +110,7 @@ export const memories = {
 
 export interface Session {
   token: string;
-  userId: unknown;
+  userId: Id;
   phone: string;
   nickName?: string;
   platform: string;
