@@ -4,7 +4,7 @@
 import { logout, requestText } from './api.ts';
 import { currentCity, currentLocation } from './city.ts';
 import { pickMedia } from './media.ts';
-import type { Incoming, ServiceData, ServiceReplies, ShellData, ShellReplies } from '../contract/bridge.ts';
+import type { IdMemory, Incoming, ServiceData, ServiceReplies, ShellData, ShellReplies } from '../contract/bridge.ts';
 import { HANDLER_NAME, SERVICE_NAMES, SHELL_OPERATIONS, type ServiceName, type ShellOperation } from './names.ts';
 import { openBigPicture } from './native/bigPicture.ts';
 import { openLogin } from './native/login.ts';
@@ -18,7 +18,7 @@ import {
   close, endLoadMore, goHome, pushWeb, reload, reloadOtherTabs, setDefaultLeft, setMessageHandler, setNavRight,
   topScreen, USER_AGENTS, type Screen,
 } from './screens.ts';
-import { memories, pageStore, pushTags, session, settings, type MemoryKind } from './store.ts';
+import { memories, pageStore, pushTags, session, settings } from './store.ts';
 import { asText, confirmDialog, toast } from './ui.ts';
 
 export const VERSION_NAME = '1.0.0';
@@ -84,13 +84,13 @@ const SHELL: { [K in ShellOperation]: Handler<Incoming<ShellData[K]>, K extends 
 };
 
 // The device's id memories: each save remembers an id, each question answers "true" or "false".
-function remember(kind: MemoryKind): Handler<Incoming<{ id: unknown }>, { result: 'true' }> {
+function remember(kind: IdMemory): Handler<Incoming<{ id: unknown }>, { result: 'true' }> {
   return ({ data, answer }) => {
     memories.save(kind, data.id);
     answer({ result: 'true' });
   };
 }
-function recall(kind: MemoryKind): Handler<Incoming<{ id: unknown }>, { result: 'true' | 'false' }> {
+function recall(kind: IdMemory): Handler<Incoming<{ id: unknown }>, { result: 'true' | 'false' }> {
   return ({ data, answer }) => answer({ result: memories.has(kind, data.id) ? 'true' : 'false' });
 }
 

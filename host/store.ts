@@ -2,7 +2,7 @@
 // memories, the session and the devtools settings. Each lives under its own browser key so that
 // nothing reachable through getLocalStorage can ever hold the session token.
 import type { Id } from '../contract/records.ts';
-import type { Carriage } from '../contract/bridge.ts';
+import type { Carriage, IdMemory } from '../contract/bridge.ts';
 import type { StorageKey } from '../contract/storage.ts';
 import { appStamp } from './clock.ts';
 
@@ -81,11 +81,9 @@ export const pageStore = {
   },
 };
 
-export type MemoryKind = 'activityRead' | 'postLiked' | 'postRead' | 'voteCast';
-
 export const memories = {
-  all(): Record<MemoryKind, string[]> {
-    const value = readJson<Partial<Record<MemoryKind, string[]>>>(KEYS.memories, {});
+  all(): Record<IdMemory, string[]> {
+    const value = readJson<Partial<Record<IdMemory, string[]>>>(KEYS.memories, {});
     return {
       activityRead: value.activityRead ?? [],
       postLiked: value.postLiked ?? [],
@@ -94,13 +92,13 @@ export const memories = {
     };
   },
   // Ids arrive as numbers from some screens and as texts from others; both mean the same id.
-  save(kind: MemoryKind, id: unknown): void {
+  save(kind: IdMemory, id: unknown): void {
     const all = this.all();
     const key = String(id);
     if (!all[kind].includes(key)) all[kind].push(key);
     writeJson(KEYS.memories, all);
   },
-  has(kind: MemoryKind, id: unknown): boolean {
+  has(kind: IdMemory, id: unknown): boolean {
     return this.all()[kind].includes(String(id));
   },
   clear(): void {

@@ -3,6 +3,8 @@ import type { ApiParams, ApiPath, ApiReply } from '../../contract/api.ts';
 import {
   BRIDGE_LOADED_URL,
   EVENT_HANDLER_NAME,
+  EVENT_SLOTS,
+  EVENTS_WITH_DATA,
   HANDLER_NAME,
   READY_EVENT,
   SHELL_HANDLER_NAME,
@@ -304,16 +306,10 @@ export const NativeFun = {
   },
 };
 
-const EVENTS: ReadonlyArray<[EventName, EventSlot, boolean]> = [
-  ['tapNavRightBtn', 'cbNavRightClicked', false],
-  ['appWillEnterForground', 'cbAppWillEnterForground', false],
-  ['appDidEnterBackground', 'cbAppDidEnterBackground', false],
-  ['viewWillAppear', 'cbViewWillAppear', false],
-  ['viewWillDisappear', 'cbViewWillDisappear', false],
-  ['testOCtoHtml', 'cbtestOCtoHtml', true],
-  ['loadMoreData', 'cbloadMoreData', false],
-  ['getPostType', 'cbgetPostType', true],
-];
+// In the contract's dispatch order.
+const EVENTS = (Object.entries(EVENT_SLOTS) as [EventName, EventSlot][]).map(
+  ([name, slot]): [EventName, EventSlot, boolean] => [name, slot, (EVENTS_WITH_DATA as readonly EventName[]).includes(name)],
+);
 
 export function receive(message: unknown, respond?: (reply: string) => void): void {
   try {
