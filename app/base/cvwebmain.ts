@@ -24,7 +24,7 @@ import { expose } from './expose.ts';
 /** A reply callback receives the host's JSON text; the caller parses it. */
 export type Reply = (text: string) => void;
 
-export interface IncomingMessage {
+interface IncomingMessage {
   method?: unknown;
   data?: unknown;
 }
@@ -311,7 +311,7 @@ const EVENTS = (Object.entries(EVENT_SLOTS) as [EventName, EventSlot][]).map(
   ([name, slot]): [EventName, EventSlot, boolean] => [name, slot, (EVENTS_WITH_DATA as readonly EventName[]).includes(name)],
 );
 
-export function receive(message: unknown, respond?: (reply: string) => void): void {
+function receive(message: unknown, respond?: (reply: string) => void): void {
   try {
     // Hosts send objects; a host that sends the JSON text instead is understood too.
     let msg = message;

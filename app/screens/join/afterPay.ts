@@ -11,7 +11,7 @@ import { asText, isEmptyMarker, jsonObject, type ActivityInfo, type ActivityReco
 // A vote is never paid for: this screen names the other kinds only.
 const KIND_NAMES: Readonly<Record<string, string>> = { ...ACTIVITY_TYPE_NAMES, [VOTE_TYPE_ID]: '' };
 
-export function kindName(typeId: unknown): string {
+function kindName(typeId: unknown): string {
   const key = String(typeId);
   return Object.hasOwn(KIND_NAMES, key) ? (KIND_NAMES[key] ?? '') : '';
 }
