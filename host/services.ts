@@ -21,7 +21,7 @@ import {
 import { memories, pageStore, pushTags, session, settings } from './store.ts';
 import { asText, confirmDialog, toast } from './ui.ts';
 
-export const VERSION_NAME = '1.0.0';
+const VERSION_NAME = '1.0.0';
 
 type Reply = (text: string) => void;
 type Data = Record<string, unknown>;

@@ -131,7 +131,7 @@ export const session = {
 export type PayOutcome = 'succeed' | 'cancel' | 'fail';
 export type DeviceProfile = 'android' | 'ios';
 
-export interface Settings {
+interface Settings {
   device: DeviceProfile;
   /** The native bridge library the pages are carried by. */
   carriage: Carriage;
@@ -158,7 +158,7 @@ export const settings = {
   },
 };
 
-export interface PushTag {
+interface PushTag {
   activityId: unknown;
   at: string;
 }

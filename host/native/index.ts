@@ -14,14 +14,14 @@ import { openVideoAuthentication } from './videoAuthentication.ts';
 import { openVideoDetail } from './videoDetail.ts';
 
 /** The message's arguments: "locationName" (the view's argument), "longitude", "latitude". */
-export interface NativeArgs {
+interface NativeArgs {
   arg: string;
   longitude: number;
   latitude: number;
 }
 
 /** Opens the view; `answer` gives the page its reply (a view that is backed out may never answer). */
-export type NativeOpener<R = unknown> = (args: NativeArgs, answer: (value: R) => void) => void;
+type NativeOpener<R = unknown> = (args: NativeArgs, answer: (value: R) => void) => void;
 
 const closed = { result: true };
 
