@@ -1,4 +1,4 @@
-import type { Db } from '../db/db.ts';
+import type { Db, SqlValue } from '../db/db.ts';
 import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { praiseRate } from './profile.ts';
@@ -21,6 +21,7 @@ export interface ActivityPageRow extends ActivityRow {
 // prepare again for each new set of values (as it does for "IN (?, ?, …)" once the tables are analyzed).
 // CROSS JOIN keeps the short id list as the outer loop, so each activity is found by its key.
 // The rows of the activities of ids (the relation j: value, and with `ordered` n, their order).
+// PostgreSQL reads the same rows through its function activity_page (migration 880): change both.
 function rowsSql(d: Dialect, ids: string, ordered: boolean): string {
   return `SELECT a.*, ${OWNER_COLUMNS},
   (SELECT ${d.jsonAgg('url', 'position')} FROM activity_photos WHERE activity_id = a.id) AS photos_json,
@@ -34,10 +35,18 @@ function rowsSql(d: Dialect, ids: string, ordered: boolean): string {
   WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ?))${ordered ? ' ORDER BY j.n' : ''}`;
 }
 
-// PostgreSQL: a list page in one statement, so one round trip: the id query of listSql (its rows carry
-// their list keys t, k) inside the rows statement.
+// PostgreSQL: the rows of a page come from the function activity_page (its migration), as one JSON text.
+const PG_PAGE = (ids: string): string => `SELECT activity_page(${ids}, ?) AS page`;
+
+// A list page in one statement, so one round trip: the id query of listSql (its rows carry their list
+// keys t, k) inside the page's.
 export function pgListPageSql(idSql: string): string {
-  return rowsSql(dialects.pg, `(SELECT l.id AS value, row_number() OVER (ORDER BY l.t DESC, l.k DESC, l.id DESC) AS n FROM (${idSql}) l) j`, true);
+  return PG_PAGE(`ARRAY(SELECT l.id FROM (${idSql}) l ORDER BY l.t DESC, l.k DESC, l.id DESC)`);
+}
+
+async function pgPage(db: Db, sql: string, params: SqlValue[]): Promise<ActivityPageRow[]> {
+  const r = await db.get<{ page: string }>(sql, params);
+  return JSON.parse(r!.page) as ActivityPageRow[];
 }
 
 function pageStatements(d: Dialect): { rows: string; viewer: string } {
@@ -59,7 +68,10 @@ const page = perDialect(pageStatements);
 // The live activities of ids, in that order, ready for renderActivities; with the viewer, also the viewer's own that operators hid (deleted = 2), which only their author still sees.
 export async function activityRows(db: Db, ids: number[], viewerId: number | null = null): Promise<ActivityPageRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(ids), viewerId ?? 0]);
+  const rows =
+    db.dialect === 'pg'
+      ? await pgPage(db, PG_PAGE('CAST(? AS BIGINT[])'), [`{${ids.join(',')}}`, viewerId ?? 0])
+      : await db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(ids), viewerId ?? 0]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }
@@ -69,7 +81,7 @@ export async function activityRows(db: Db, ids: number[], viewerId: number | nul
 export async function listPageRows(db: Db, q: ActivityQuery): Promise<ActivityPageRow[]> {
   if (db.dialect === 'pg' && !(q.sort === 'near' && q.box) && q.offset <= SKIP_STEP) {
     const { sql, params } = listSql(q);
-    return db.all<ActivityPageRow>(pgListPageSql(sql), [...params, 0]);
+    return pgPage(db, pgListPageSql(sql), [...params, 0]);
   }
   return activityRows(db, await listActivityIds(db, q));
 }
