@@ -35,7 +35,7 @@ export interface Call<P extends ApiPath = ApiPath> {
 }
 
 // A handler returns the payload of "data", typed by the path's answer in the contract.
-export type Handler<P extends ApiPath> = (c: Call<P>) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
+type Handler<P extends ApiPath> = (c: Call<P>) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
 
 export type Envelope = ResultEnvelope<unknown>;
 
