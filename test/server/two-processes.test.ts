@@ -218,7 +218,7 @@ describe.skipIf(!ON_PG)('two server processes on one database and one bucket', {
       const popular = async (p: ServerProcess) =>
         (await p.call('activity/getActivities', { startIndex: 0, num: 10, sortType: 4 })).data.activities as { activityId: number; likeNum: number; readNum: number }[];
       const id = (await popular(a))[0]!.activityId;
-      const follow = (OPType: number) => b.call('client/focusOPActivity', { activityId: id, OPType }, token(1));
+      const follow = (OPType: 1 | 2) => b.call('client/focusOPActivity', { activityId: id, OPType }, token(1));
       // Followed (the demo data may have it so already), then kept, then unfollowed.
       expect((await follow(1)).error).toBe(0);
       const first = (await popular(a)).find((r) => r.activityId === id)!;
