@@ -1,13 +1,14 @@
 // p50 of the list, filter and search id statements on a generated database, against popular page 1;
 // for the nearby pages, which take several statements, also how many and the rows they answered.
-// Usage: tsx scripts/query-costs.ts [activities=100000] [bench]
-// "bench" fills the benchmark's database instead (every activity at one of 100 points, so thousands
-// share each place) and measures the benchmark's nearby boxes.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Usage: tsx scripts/query-costs.ts [activities=100000] [bench [folder]]
+// "bench" fills the benchmark's database instead (bench/data.ts: places of their own around four
+// cities, and venues many share) and measures the benchmark's nearby boxes; with a folder it reuses the
+// database a run kept there (BENCH_KEEP), migrating it first.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generate } from '../bench/data.ts';
-import type { SqlValue } from '../server/db/db.ts';
+import { CITIES, generate, REGION, VENUES } from '../bench/data.ts';
+import { migrate, type SqlValue } from '../server/db/db.ts';
 import { SqliteDb } from '../server/db/sqlite.ts';
 import { listActivityIds, listSql, type ActivityQuery } from '../server/store/activities.ts';
 import { searchSql } from '../server/store/activity-search.ts';
@@ -18,7 +19,12 @@ const benchData = process.argv[3] === 'bench';
 const t0 = Date.now();
 let db: SqliteDb;
 let done: () => Promise<void>;
-if (benchData) {
+const kept = process.argv[4];
+if (benchData && kept && existsSync(join(kept, 'juyeshe.sqlite'))) {
+  db = new SqliteDb(join(kept, 'juyeshe.sqlite'));
+  await migrate(db, '2026-01-01 00:00:00');
+  done = () => db.close();
+} else if (benchData) {
   const dir = mkdtempSync(join(tmpdir(), 'jys-costs-'));
   await generate(dir, n);
   db = new SqliteDb(join(dir, 'juyeshe.sqlite'));
@@ -35,8 +41,8 @@ console.log(`generated ${n} activities in ${Date.now() - t0} ms`);
 const LIMIT = 10;
 const page = (p: number): number => (p - 1) * LIMIT;
 const base: ActivityQuery = { sort: 'hot', cityId: null, interestIds: [], box: null, viewerId: 1, offset: 0, limit: LIMIT };
-// About 5% of the places, and all of them.
-const small = benchData ? { x1: 120, x2: 120.0045, y1: 30, y2: 30.0045 } : { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 };
+// About 5% of the places, and all of them (big-db's data).
+const small = { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 };
 const all = { x1: 119, x2: 121, y1: 29, y2: 31 };
 const cases: [string, () => { sql: string; params: SqlValue[] }][] = [
   ['popular p1', () => listSql(base)],
@@ -65,13 +71,25 @@ async function p50(fn: () => Promise<unknown>): Promise<number> {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? 0;
 }
-// Nearby pages take a few statements.
-const near: [string, ActivityQuery][] = [
-  ['near small p1', { ...base, sort: 'near', box: small }],
-  ['near small p50', { ...base, sort: 'near', box: small, offset: page(50) }],
-  ['near all p1', { ...base, sort: 'near', box: all }],
-  ['near all p50', { ...base, sort: 'near', box: all, offset: page(50) }],
-];
+// Nearby pages take a few statements. On the benchmark's data, its own boxes (bench/run.ts).
+const around = (x: number, y: number, r = 0.05): ActivityQuery['box'] => ({ x1: x - r, x2: x + r, y1: y - r, y2: y + r });
+const city = CITIES[0]!;
+const venue = VENUES[1]!;
+const boxes: [string, ActivityQuery['box'], number[], number[]][] = benchData
+  ? [
+      ['near city', around(city.x + 0.03, city.y - 0.02), [], [1, 50, 490]],
+      ['near between', around(120.95, 30.75), [], [1, 50, 490]],
+      ['near all', REGION, [], [1, 50, 490]],
+      ['near venue', around(venue.x, venue.y), [], [1, 50, 490]],
+      ['near city 2 interests', around(city.x + 0.03, city.y - 0.02), [4, 9], [1, 50, 490]],
+    ]
+  : [
+      ['near small', small, [], [1, 50]],
+      ['near all', all, [], [1, 50]],
+    ];
+const near: [string, ActivityQuery][] = boxes.flatMap(([name, box, interestIds, pages]) =>
+  pages.map((p): [string, ActivityQuery] => [`${name} p${p}`, { ...base, sort: 'near', box, interestIds, offset: page(p) }]),
+);
 let ref = 0;
 for (const [name, make] of cases) {
   const { sql, params } = make();

@@ -78,8 +78,14 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
   const need = want - pinned.length;
   const skip = Math.max(0, q.offset - pinned.length);
   const work = new Work(NEARBY_BUDGET, BREATH);
-  const filtered = q.cityId !== null || q.interestIds.length > 0;
-  const rest = need <= 0 ? { ids: [], total: 0 } : filtered ? await nearestFiltered(db, q, skip, need, work) : await nearestUnpinned(db, q, skip, need, work);
+  const rest =
+    need <= 0
+      ? { ids: [], total: 0 }
+      : q.interestIds.length > 0
+        ? ((await nearestOfInterests(db, q, skip, need, work)) ?? (await nearestFiltered(db, q, skip, need, work)))
+        : q.cityId !== null
+          ? await nearestFiltered(db, q, skip, need, work)
+          : await nearestUnpinned(db, q, skip, need, work);
   const before = pinned.length + rest.total;
   return [...pinned.slice(q.offset), ...rest.ids, ...sunk.slice(Math.max(0, q.offset - before), want - before)];
 }
@@ -433,4 +439,189 @@ async function takeNearest(db: Db, q: ActivityQuery, spots: Spot[], skip: number
     i = j;
   }
   return { ids, total };
+}
+
+// ---- nearby with interests: the asked interests' rows by cell (841_interest_places.sql) ----
+
+// A ring of squared distances to the centre, from (exclusive; below zero for none) to (inclusive).
+interface Ring {
+  from: number;
+  to: number;
+}
+
+// The rows of the asked interests in the cells of one level (their codes) inside the box, from the
+// index of the interests' places alone: counted up to most, whatever their city (an activity under two
+// of the interests counts twice); or those of a ring in the city if one is asked, each activity once,
+// counted or a page of them in the list's order. Exported for the query-plan test.
+export function interestCellsSql(
+  dialect: Db['dialect'],
+  q: ActivityQuery & { box: Box },
+  level: number,
+  codes: number[],
+  ring: (Ring & { limit: number; offset: number }) | (Ring & { count: true }) | { most: number },
+): { sql: string; params: SqlValue[] } {
+  const { box } = q;
+  const [cx, cy] = centre(box);
+  const k = 4 ** (FINEST - level);
+  const d = DIST.replace(/\ba\./g, 'ai.');
+  const params: SqlValue[] = [JSON.stringify(codes), JSON.stringify(q.interestIds), box.x1, box.x2, box.y1, box.y2];
+  let where = 'ai.deleted = 0 AND ai.is_top = 0 AND ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
+  const from = `${dialects[dialect].jsonIds('j')} CROSS JOIN ${dialects[dialect].jsonIds('i')} CROSS JOIN activity_interests ai${dialect === 'sqlite' ? ' INDEXED BY activity_interests_near' : ''}
+      ON ai.interest_id = i.value AND ai.cell BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}`;
+  // Without the city, so that most bounds the rows read.
+  if ('most' in ring) return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT +?) t`, params: [...params, ring.most] };
+  if (q.cityId !== null) {
+    where += ' AND ai.city_id = ?';
+    params.push(q.cityId);
+  }
+  if (ring.from >= 0) {
+    where += ` AND ${d} > ?`;
+    params.push(cx, cx, cy, cy, ring.from);
+  }
+  where += ` AND ${d} <= ?`;
+  params.push(cx, cx, cy, cy, ring.to);
+  // One interest has each activity once; several may have it twice.
+  const several = q.interestIds.length > 1;
+  if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
+  return {
+    sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT +? OFFSET +?`,
+    params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
+  };
+}
+
+// The codes of the cells of a level that meet the box and the square from x1 to x2, y1 to y2; their
+// area inside the box; whether they cover it.
+function cellsOver(box: Box, level: number, x1: number, x2: number, y1: number, y2: number): { codes: number[]; area: number; all: boolean } {
+  const c1 = column(Math.max(box.x1, x1), level);
+  const c2 = column(Math.min(box.x2, x2), level);
+  const r1 = row(Math.max(box.y1, y1), level);
+  const r2 = row(Math.min(box.y2, y2), level);
+  const codes: number[] = [];
+  for (let gx = c1; gx <= c2; gx++) for (let gy = r1; gy <= r2; gy++) codes.push(morton(gx, gy));
+  const s = 2 ** level;
+  const [left, right, bottom, top] = [c1 / s - 180, (c2 + 1) / s - 180, r1 / s - 90, (r2 + 1) / s - 90];
+  const area = Math.max(0, Math.min(box.x2, right) - Math.max(box.x1, left)) * Math.max(0, Math.min(box.y2, top) - Math.max(box.y1, bottom));
+  return { codes, area, all: left <= box.x1 && right >= box.x2 && bottom <= box.y1 && top >= box.y2 };
+}
+
+// Rows the interests have per square degree near the centre, whatever their city: counted from their
+// index alone in blocks of 3 × 3 cells growing from the finest until one holds at least want (or covers
+// the box); zero when the box holds none. And the radius of the disc inside the block that was counted.
+async function interestDensity(db: Db, q: ActivityQuery & { box: Box }, want: number, work: Work): Promise<{ density: number; reach: number }> {
+  const { box } = q;
+  const [cx, cy] = centre(box);
+  for (let level = FINEST; ; ) {
+    const s = 2 ** level;
+    const gx = column(cx, level);
+    const gy = row(cy, level);
+    const block = cellsOver(box, level, (gx - 1) / s - 180, (gx + 2) / s - 180, (gy - 1) / s - 90, (gy + 2) / s - 90);
+    const { sql, params } = interestCellsSql(db.dialect, q, level, block.codes, { most: RING_SCAN });
+    const held = Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
+    await work.spend(block.codes.length * q.interestIds.length + held / 16);
+    if (held >= want || block.all || level <= COARSEST) {
+      const density = held > 0 ? held / Math.max(block.area, 1e-18) : block.all ? 0 : 1 / block.area;
+      // The disc inside the block holds no more rows than it.
+      const reach = block.all ? Infinity : Math.min(cx - (gx - 1) / s + 180, (gx + 2) / s - 180 - cx, cy - (gy - 1) / s + 90, (gy + 2) / s - 90 - cy);
+      return { density, reach };
+    }
+    // Far too few: a level skipped.
+    level -= held * 16 < want ? 2 : 1;
+  }
+}
+
+// Cells a ring is read from at most: finer cells hold fewer rows outside the ring.
+const RING_CELLS = 256;
+// Rows a ring is sized to hold at most: one statement sorts them (about a millisecond).
+const RING_ROWS = 1_000;
+// Rows of the interests' index a ring's statement may read: past it (where the rows thicken, as at a
+// city's edge) the ring is made thinner. Counted first but for a first ring inside the counted block.
+const RING_SCAN = 4_000;
+// Thinner rings tried before the read goes over to testing the filters on the places (a ring far out
+// across dense places meets too many cells to be thin).
+const THINNED_MOST = 2;
+
+// The cells that meet a ring, at the finest level where they are at most RING_CELLS, or where a disc
+// spans at most 12 of them each way.
+function ringCover(box: Box, cx: number, cy: number, ring: Ring): { level: number; codes: number[] } {
+  const r = Math.sqrt(ring.to) * (1 + 1e-9) + PAD;
+  const inner = ring.from > 0 ? Math.sqrt(ring.from) * (1 - 1e-9) - PAD : 0;
+  const side = ring.from > 0 ? Math.max(r - inner, (2 * Math.PI * r * 2.5) / RING_CELLS) : (2 * r) / 12;
+  let level = FINEST;
+  while (level > COARSEST && 2 ** -level < side) level--;
+  const codes: number[] = [];
+  const s = 2 ** level;
+  for (const code of cellsOver(box, level, cx - r, cx + r, cy - r, cy + r).codes) {
+    const [gx, gy] = unmorton(code);
+    const dx = Math.max(gx / s - 180 - cx, 0, cx - (gx + 1) / s + 180);
+    const dy = Math.max(gy / s - 90 - cy, 0, cy - (gy + 1) / s + 90);
+    const fx = Math.max(Math.abs(gx / s - 180 - cx), Math.abs((gx + 1) / s - 180 - cx));
+    const fy = Math.max(Math.abs(gy / s - 90 - cy), Math.abs((gy + 1) / s - 90 - cy));
+    // Wholly nearer than the ring, or wholly farther: none of its rows are the ring's.
+    if (Math.sqrt(fx * fx + fy * fy) < inner || Math.sqrt(dx * dx + dy * dy) > r) continue;
+    codes.push(code);
+  }
+  return { level, codes };
+}
+
+// Rows skip to need of the unpinned activities of the box under the asked interests, nearest first,
+// and how many there are up to need; null where the rings would have to be too thin (see
+// THINNED_MOST). Only the interests' rows are read: ring by ring outward from the
+// centre, each sized from how densely the rows lay so far to hold the rest of the page (or at most
+// RING_ROWS); a ring wholly before the page is only counted, the page's rows come from the ring (or
+// rings) it lies in. Counts of the interests' index alone size the first ring: they may overstate (an
+// activity under two of the interests counts twice), which costs a ring more, never a wrong row.
+async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number } | null> {
+  const { box } = q;
+  const [cx, cy] = centre(box);
+  const far = (Math.max(cx - box.x1, box.x2 - cx) ** 2 + Math.max(cy - box.y1, box.y2 - cy) ** 2) * (1 + 1e-9);
+  const sized = await interestDensity(db, q, Math.min(need, RING_ROWS), work);
+  let density = sized.density;
+  if (density === 0) return { ids: [], total: 0 };
+  const ids: number[] = [];
+  // Rows nearer than the ring.
+  let counted = 0;
+  let from = -1;
+  for (let thinned = 0; ; ) {
+    const start = Math.max(from, 0);
+    const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.25;
+    const ring = { from, to: Math.min(far, start + rows / (Math.PI * density)) };
+    const last = ring.to >= far;
+    const { level, codes } = ringCover(box, cx, cy, ring);
+    // A first ring not far past the counted block, expected to hold few, is read at once.
+    const near = from < 0 && Math.sqrt(ring.to) <= 2 * sized.reach && density * 4 * ring.to <= RING_SCAN / 4;
+    if (!near) {
+      const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { most: RING_SCAN });
+      const scan = Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
+      await work.spend(codes.length * q.interestIds.length + scan / 4);
+      if (scan >= RING_SCAN) {
+        if (thinned++ >= THINNED_MOST) return null;
+        density *= 4;
+        continue;
+      }
+    }
+    thinned = 0;
+    let n: number | null = null;
+    const count = async (): Promise<number> => {
+      const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, count: true });
+      return Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
+    };
+    // A ring expected to end well before the page is counted first, and passed over when it does.
+    if (counted + rows * 1.25 < skip && !last) n = await count();
+    if (n === null || counted + n > skip) {
+      const offset = Math.max(0, skip - counted);
+      const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, limit: need - skip - ids.length, offset });
+      const page = (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
+      ids.push(...page);
+      if (ids.length === need - skip) return { ids, total: need };
+      // Short of the page: the ring held no more than these.
+      n ??= page.length > 0 ? offset + page.length : await count();
+    }
+    counted += n;
+    await work.spend(codes.length * q.interestIds.length + n);
+    if (last) return { ids, total: Math.min(counted, need) };
+    density = n > 0 ? Math.min(density * 16, n / (Math.PI * (ring.to - start))) : density / 4;
+    from = ring.to;
+    // Between rings, other requests.
+    await setImmediate();
+  }
 }

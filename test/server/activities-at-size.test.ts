@@ -184,6 +184,9 @@ const boxes: [string, Partial<ActivityQuery>][] = [
   ['in a city with interests', { cityId: 2, interestIds: [3, 9], box: { x1: 119.9, x2: 120.4, y1: 29.9, y2: 30.4 } }],
   ['in a city', { cityId: 3, box: { x1: 119, x2: 121, y1: 29, y2: 31 } }],
   ['with an interest no row has', { interestIds: [99], box: { x1: 119.9, x2: 120.4, y1: 29.9, y2: 30.4 } }],
+  ['with one interest', { interestIds: [2], box: { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 } }],
+  ['with two interests, many rows under both', { interestIds: [1, 2], box: { x1: 119, x2: 121, y1: 29, y2: 31 } }],
+  ['with interests in a small box', { interestIds: [3, 9, 12], box: { x1: 120.3, x2: 120.31, y1: 30.3, y2: 30.31 } }],
   ['the edge of the rows', { box: { x1: 120.5, x2: 120.7, y1: 30.0, y2: 30.2 } }],
 ];
 
@@ -219,6 +222,40 @@ describe('nearby at size', () => {
     });
     expect(await listActivityIds(db, q)).toEqual(await nearbyReference(q));
     expect(await listActivityIds(db, q)).not.toContain(ids[0]);
+  });
+
+  it('with interests, follows moves, changes of interests, hiding and removal', async () => {
+    const box = { x1: 120.0, x2: 120.22, y1: 30.0, y2: 30.22 };
+    const q: ActivityQuery = { ...base, sort: 'near', box, interestIds: [4, 6], limit: 60 };
+    const ids = await listActivityIds(db, q);
+    const at = (i: number): number => ids[i] ?? 0;
+    await db.tx(async () => {
+      await db.run('UPDATE activities SET longitude = 120.111, latitude = 30.111 WHERE id = ?', [at(40)]);
+      await db.run('UPDATE activities SET longitude = 120.1105, latitude = 30.1105 WHERE id IN (SELECT activity_id FROM activity_interests WHERE interest_id = 6 AND longitude > 121 LIMIT 3)');
+      await db.run('UPDATE activities SET latitude = NULL WHERE id = ?', [at(0)]);
+      await db.run('UPDATE activities SET deleted = 1 WHERE id = ?', [at(1)]);
+      await db.run('UPDATE activities SET is_top = 1 WHERE id = ?', [at(2)]);
+      await db.run('DELETE FROM activity_interests WHERE activity_id = ?', [at(3)]);
+      await db.run('INSERT INTO activity_interests (activity_id, interest_id) SELECT id, 6 FROM activities WHERE longitude BETWEEN 120.1 AND 120.12 AND id NOT IN (SELECT activity_id FROM activity_interests WHERE interest_id = 6) LIMIT 5');
+      await db.run('DELETE FROM activities WHERE id = ?', [at(4)]);
+    });
+    const id = await insertActivity(db, {
+      typeId: 1, ownerId: 1, cityId: 2, title: '新活动', icon: '', startTime: '', endTime: '', deadlineTime: '2026-07-01 00:00:00',
+      position: '', detailedAddress: '', longitude: 120.11, latitude: 30.11, phone: '', words: '', videoUrl: '', videoImg: '', maxNum: 0,
+      costCents: 0, isApply: 0, roleTypeId: null, voteType: 0, interestIds: [4, 6], photos: [], requiredIds: [], abilities: [],
+      options: [], releaseTime: '2026-12-31 00:00:00',
+    });
+    // Each interest row carries its activity's place and that place's cell.
+    expect(
+      await db.all(`SELECT count(*) AS n FROM activity_interests ai JOIN activities a ON a.id = ai.activity_id
+        WHERE ai.longitude IS NOT a.longitude OR ai.latitude IS NOT a.latitude OR ai.cell IS NOT activity_cell_key(a.longitude, a.latitude)`),
+    ).toEqual([{ n: 0 }]);
+    for (const query of [q, { ...q, cityId: 2 }, { ...q, interestIds: [6] }, { ...q, offset: 490, limit: 10 }]) {
+      expect(await listActivityIds(db, query)).toEqual(await nearbyReference(query));
+    }
+    const after = await listActivityIds(db, q);
+    expect(after).toContain(id);
+    expect(after).not.toContain(at(1));
   });
 });
 
@@ -260,6 +297,8 @@ describe('nearby with places many activities share', () => {
     ['a box around the venue', { box: venueBox }],
     ['a box around one of the places at one distance', { box: { x1: 120.37, x2: 120.38, y1: 30.49, y2: 30.51 } }],
     ['the venue in a city with an interest', { cityId: 2, interestIds: [5], box: venueBox }],
+    // The venue's rows are more than a ring may read: the filters are tested on the places instead.
+    ['the venue with every interest', { interestIds: Array.from({ length: 16 }, (_, i) => i + 1), box: venueBox }],
     ['a box holding every row', { box: { x1: 119, x2: 121, y1: 29, y2: 31 } }],
   ])('%s: the same rows in the same order as sorting the box', async (_name, q) => {
     for (const [offset, limit] of [[0, 10], [490, 10], [4890, 20], [0, 25_000]] as const) {

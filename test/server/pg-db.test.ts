@@ -329,6 +329,22 @@ describe('search and nearby indexes', () => {
     expect(near).not.toContain(11);
     expect(near).not.toContain(13);
     expect(near).toContain(23);
+    // Nearby with interests reads the interest rows' copies of the place.
+    await store.tx(async () => {
+      await store.run('UPDATE activities SET longitude = 120.3, latitude = 30.3 WHERE id IN (20, 21, 22)');
+      await store.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (20, 3), (21, 4)');
+      await store.run('UPDATE activities SET latitude = NULL WHERE id = 24');
+    });
+    expect(
+      await store.all(`SELECT count(*)::int AS n FROM activity_interests ai JOIN activities a ON a.id = ai.activity_id
+        WHERE ai.longitude IS DISTINCT FROM a.longitude OR ai.latitude IS DISTINCT FROM a.latitude
+          OR ai.cell IS DISTINCT FROM activity_cell_key(a.longitude, a.latitude)`),
+    ).toEqual([{ n: 0 }]);
+    for (const q of [{ interestIds: [1, 3] }, { interestIds: [2], cityId: 1 }]) {
+      const filtered: ActivityQuery = { ...base, ...q, box: { x1: 120.2, x2: 120.4, y1: 30.2, y2: 30.4 }, limit: 1000 };
+      const reference = listSql(filtered);
+      expect(await listActivityIds(store, filtered)).toEqual((await store.all<{ id: number }>(reference.sql, reference.params)).map((r) => r.id));
+    }
   });
 
   // Many activities at one place, and places at exactly one distance from the centre: the counts the

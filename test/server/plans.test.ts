@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { listSql, type ActivityQuery } from '../../server/store/activities.ts';
-import { cellSpotsSql, cellsSql, childCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
+import { cellSpotsSql, cellsSql, childCellsSql, interestCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
 import { pageSql } from '../../server/store/activity-render.ts';
 import { searchSql } from '../../server/store/activity-search.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
@@ -50,6 +50,15 @@ describe('query plans', () => {
       const plan = db.plan(spots.sql, spots.params).join(' | ');
       expect(plan).toMatch(/SEARCH s USING COVERING INDEX activity_spot_counts_cell \(<expr>>\? AND <expr><\?\)/);
       expect(plan).not.toMatch(/SCAN (s|a)\b/);
+    }
+    for (const cityId of [null, 1]) {
+      const q = { ...base, sort: 'near' as const, cityId, interestIds: [2, 3], box };
+      for (const within of [{ most: 100 }, { from: 0, to: 1, limit: 10, offset: 20 }, { from: -1, to: 1, count: true as const }]) {
+        const rows = interestCellsSql('sqlite', q, 9, [1, 2], within);
+        const plan = db.plan(rows.sql, rows.params).join(' | ');
+        expect(plan).toMatch(/SEARCH ai USING COVERING INDEX activity_interests_near \(interest_id=\? AND deleted=\? AND is_top=\? AND cell>\? AND cell<\?\)/);
+        expect(plan).not.toMatch(/SCAN ai\b/);
+      }
     }
   });
 
