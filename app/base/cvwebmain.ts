@@ -48,7 +48,7 @@ declare global {
 
 type Slot = ((data?: unknown) => void) | undefined;
 
-export { HANDLER_NAME, READY_EVENT };
+export { READY_EVENT };
 
 /** How the two channels and the events go over the bridge the host gave. */
 interface Carrier {

@@ -120,7 +120,7 @@ function idTableOf(text: string): string | null {
   return columns.split(',').some((c) => c.trim().replace(/"/g, '').toLowerCase() === 'id') ? table.toLowerCase() : null;
 }
 
-export interface PgOptions {
+interface PgOptions {
   url: string;
   // Connections of this process at most.
   poolSize?: number;

@@ -35,7 +35,7 @@ export interface Call<P extends ApiPath = ApiPath> {
 }
 
 // A handler returns the payload of "data", typed by the path's answer in the contract.
-export type Handler<P extends ApiPath> = (c: Call<P>) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
+type Handler<P extends ApiPath> = (c: Call<P>) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
 
 export type Envelope = ResultEnvelope<unknown>;
 
@@ -53,7 +53,7 @@ export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
 }
 
 /** The answer of a path as a schema: the envelope around its "data". */
-export const envelopeSchema = (data: unknown) => ({
+const envelopeSchema = (data: unknown) => ({
   type: 'object',
   properties: { error: { type: 'integer' }, subError: { type: 'integer' }, errMsg: { type: 'string' }, data },
   required: ['error', 'subError', 'errMsg', 'data'],

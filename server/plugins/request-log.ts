@@ -22,7 +22,7 @@ export function routePath(req: FastifyRequest): string {
 // (a 304, a tab moving on) is a plain line, not an error with its stack.
 const STATIC_QUIET_MS = 400;
 
-export function isStaticRequest(url: string): boolean {
+function isStaticRequest(url: string): boolean {
   const path = url.split('?')[0] ?? '';
   return !path.startsWith('/api/') && !path.startsWith('/dev/') && !path.startsWith('/admin/api/') && !path.startsWith('/upload');
 }
@@ -106,7 +106,7 @@ class ProductionLines extends LogController {
   }
 }
 
-export interface LogOptions {
+interface LogOptions {
   enabled: boolean;
   production: boolean;
   level?: LogLevel;
@@ -126,7 +126,7 @@ export function loggerOptions(opts: LogOptions): Pick<FastifyServerOptions, 'log
 }
 
 /** Development's readable lines, to standard output or the given stream. */
-export function devStream(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
+function devStream(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
   return pretty({
     colorize: destination ? false : Boolean(process.stdout.isTTY),
     ignore: 'pid,hostname,reqId',
