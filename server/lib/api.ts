@@ -53,7 +53,7 @@ export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
 }
 
 /** The answer of a path as a schema: the envelope around its "data". */
-const envelopeSchema = (data: unknown) => ({
+export const envelopeSchema = (data: unknown) => ({
   type: 'object',
   properties: { error: { type: 'integer' }, subError: { type: 'integer' }, errMsg: { type: 'string' }, data },
   required: ['error', 'subError', 'errMsg', 'data'],
