@@ -106,8 +106,9 @@ export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: H
         base: baseUrl(ctx, req),
         req,
       };
-      const mark = opts.cached && ctx.pages.enabled ? ctx.db.changeMark() : null;
-      if (mark === null || !opts.cached!(call)) return ok(await handler(call));
+      // Asked only for a page that may be kept: on PostgreSQL the mark costs a round trip.
+      const mark = opts.cached && ctx.pages.enabled && opts.cached(call) ? await ctx.db.changeMark() : null;
+      if (mark === null) return ok(await handler(call));
       // The parameters as they were read, with the address media links are built on.
       const key = `${path} ${call.base} ${JSON.stringify(body ?? {})}`;
       const kept = ctx.pages.get(key, mark, Date.now());
