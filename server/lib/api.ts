@@ -113,9 +113,9 @@ export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: H
       const key = `${path} ${call.base} ${JSON.stringify(body ?? {})}`;
       const kept = ctx.pages.get(key, mark, Date.now());
       if (kept !== null) return reply.type('application/json; charset=utf-8').send(kept);
-      const text = compiled()(ok(await handler(call)));
-      ctx.pages.set(key, mark, text, Date.now());
-      return reply.type('application/json; charset=utf-8').send(text);
+      const answer = Buffer.from(compiled()(ok(await handler(call))));
+      ctx.pages.set(key, mark, answer, Date.now());
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 }

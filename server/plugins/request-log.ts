@@ -138,12 +138,15 @@ function devStream(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
 
 export function envelopeCodePlugin(app: FastifyInstance): void {
   app.addHook('onSend', async (req, _reply, payload) => {
-    if (typeof payload === 'string') {
-      const m = /^\{"error":(-?\d+)/.exec(payload);
+    // A kept page is sent as its bytes: its start says the code.
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('latin1', 0, 32) : null;
+    if (text !== null) {
+      const m = /^\{"error":(-?\d+)/.exec(text);
       if (m) {
         envelopeCodes.set(req, Number(m[1]));
-        const msg = /"errMsg":("(?:[^"\\]|\\.)*")/.exec(payload)?.[1];
-        if (msg && m[1] !== '0') {
+        // Refusals are sent as text.
+        const msg = m[1] !== '0' && typeof payload === 'string' ? /"errMsg":("(?:[^"\\]|\\.)*")/.exec(payload)?.[1] : undefined;
+        if (msg) {
           try {
             envelopeMessages.set(req, JSON.parse(msg) as string);
           } catch {

@@ -40,7 +40,7 @@ const PG_PAGE = (ids: string): string => `SELECT activity_page(${ids}, ?) AS pag
 
 // A list page in one statement, so one round trip: the id query of listSql (its rows carry their list
 // keys t, k) inside the page's.
-export function pgListPageSql(idSql: string): string {
+function pgListPageSql(idSql: string): string {
   return PG_PAGE(`ARRAY(SELECT l.id FROM (${idSql}) l ORDER BY l.t DESC, l.k DESC, l.id DESC)`);
 }
 

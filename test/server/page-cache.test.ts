@@ -76,6 +76,20 @@ describe('the page cache', () => {
     expect(first).toEqual(await answers(fresh));
   });
 
+  it('sends a kept page as the bytes of the answer it keeps, counted as an answer of code 0', async () => {
+    const send = () => kept.app.inject({ method: 'POST', url: '/api/activity/getActivities', payload: PAGES[0]![1] });
+    const first = await send();
+    const hits = kept.app.ctx.pages.hits;
+    const again = await send();
+    expect(kept.app.ctx.pages.hits - hits).toBe(1);
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(again.headers['content-length']).toBe(String(Buffer.byteLength(first.body)));
+    const metrics = (await kept.app.inject({ url: '/metrics' })).body;
+    expect(metrics).toMatch(/juyeshe_http_requests_total\{path="activity\/getActivities",error="0",status="200"\} \d+/);
+    expect(metrics).not.toMatch(/juyeshe_http_requests_total\{path="activity\/getActivities",error="",/);
+  });
+
   it.each(WRITES)('drops every page on %s', async (_name, write) => {
     const before = await answers(kept);
     await answers(kept);
