@@ -23,7 +23,10 @@ export interface Ready {
 async function serve(): Promise<{ address: string; bareAddress: string; close(): Promise<void> }> {
   const { default: Fastify } = await import('fastify');
   const { buildServer } = await import('../server/app.ts');
-  const server = await buildServer({ dataDir: dir!, databaseUrl: process.env.DATABASE_URL, distDir: join(dir!, 'dist'), production: true, paySecret: 'bench', alipayNotifyKey: 'bench', wechatNotifyKey: 'bench', pageCacheMs: Number(process.env.PAGE_CACHE_MS ?? 2000) });
+  const server = await buildServer({ dataDir: dir!, databaseUrl: process.env.DATABASE_URL, distDir: join(dir!, 'dist'), production: true, paySecret: 'bench', alipayNotifyKey: 'bench', wechatNotifyKey: 'bench',
+    // Production starts only with a gateway; the benchmark sends no code.
+    smsGateway: { url: 'http://127.0.0.1:9/', key: 'bench' },
+    pageCacheMs: Number(process.env.PAGE_CACHE_MS ?? 2000) });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   const sample = (await server.inject({ method: 'POST', url: '/api/activity/getActivities', payload: JSON.parse(popular) as object })).body;
   const bare = Fastify();
