@@ -64,6 +64,8 @@ export const NEARBY_BUDGET = 400_000;
 const BREATH = 2_000;
 // Cells holding no more activities than this are read as they are rather than split further.
 const READ_AT = 256;
+// A cell holding no more is not split: reading its places costs no more rows than its cells would.
+const LEAF = 16;
 
 // A nearby page without sorting every activity in the box: the pinned ones (few) first, then the nearest
 // of the rest, then any with a pin below zero; same rows and order as listSql's statement.
@@ -268,10 +270,36 @@ function pgCellSpotsSql(
   };
 }
 
-function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number } | null, filter: ActivityQuery | null): Promise<Spot[]> {
-  if (cells.length === 0) return Promise.resolve([]);
-  const { sql, params } = cellSpotsSql(db.dialect, cells[0]!.level, cells.map((c) => c.z), box, ring, filter);
-  return db.all<Spot>(sql, params);
+// The cells by level: one statement reads the cells of a level.
+function levels(cells: Placed[]): Placed[][] {
+  const by = new Map<number, Placed[]>();
+  for (const c of cells) {
+    const group = by.get(c.level);
+    if (group) group.push(c);
+    else by.set(c.level, [c]);
+  }
+  return [...by.values()];
+}
+
+async function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number } | null, filter: ActivityQuery | null): Promise<Spot[]> {
+  const groups = levels(cells);
+  const spots: Spot[] = [];
+  for (const group of groups) {
+    const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, filter);
+    spots.push(...(await db.all<Spot>(sql, params)));
+  }
+  if (groups.length > 1) spots.sort((a, b) => a.d - b.d);
+  return spots;
+}
+
+// How many activities the places of the cells inside the box and the ring hold.
+async function heldIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number }): Promise<number> {
+  let held = 0;
+  for (const group of levels(cells)) {
+    const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, null, true);
+    held += Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
+  }
+  return held;
 }
 
 // The key at which the cells' counts, taken in the key's order, pass target (strictly, or reach it);
@@ -338,9 +366,11 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
       cells = kept;
       break;
     }
-    if ((held <= COUNT_AT && held <= PER_CELL * kept.length) || kept[0]!.level >= FINEST) return byDistance(db, q, kept, counted, skip, need, work);
+    // A cell holding few is read as it is: its sixteen would cost more than its places.
+    const split = kept.filter((c) => c.n > LEAF && c.level < FINEST);
+    if (split.length === 0 || (held <= COUNT_AT && held <= PER_CELL * kept.length)) return byDistance(db, q, kept, counted, skip, need, work);
     if (kept.length > 100) await setImmediate();
-    cells = await children(db, kept, box, cx, cy);
+    cells = [...kept.filter((c) => !(c.n > LEAF && c.level < FINEST)), ...(await children(db, split, box, cx, cy))];
   }
   // A wide ring (a late page whose distance crosses a city) is read in parts, with pauses between.
   const spots: Spot[] = [];
@@ -372,8 +402,6 @@ const PER_CELL = 60;
 // too narrow costs a statement more, never a wrong row.
 async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed[], counted: number, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
   const { box } = q;
-  const level = cells[0]!.level;
-  const codes = cells.map((c) => c.z);
   // Expected rows nearer than x, and their variance.
   const expected = (x: number): { rows: number; spread: number } => {
     let rows = 0;
@@ -410,8 +438,7 @@ async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed
   for (let tries = 0; skipped > 0 && tries < 3; tries++) {
     const x = tries === 2 ? -Infinity : at(skipped, 4 * 4 ** tries);
     if (x <= low) break;
-    const { sql, params } = cellSpotsSql(db.dialect, level, codes, box, { from: -Infinity, to: x }, null, true);
-    const n = Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
+    const n = await heldIn(db, cells, box, { from: -Infinity, to: x });
     await work.spend(cells.length);
     if (n <= skipped) {
       below = n;
@@ -423,8 +450,7 @@ async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed
   let held = below;
   for (let tries = 0; ; tries++) {
     const to = tries === 2 ? Infinity : at(wanted, -4 * 4 ** tries);
-    const { sql, params } = cellSpotsSql(db.dialect, level, codes, box, { from, to: to >= high ? Infinity : to }, null);
-    const part = await db.all<Spot>(sql, params);
+    const part = await spotsIn(db, cells, box, { from, to: to >= high ? Infinity : to }, null);
     spots.push(...part);
     await work.spend(cells.length + part.length);
     for (const s of part) held += s.n;
