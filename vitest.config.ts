@@ -9,7 +9,7 @@ const E2E_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
 const SERVER_TESTS = ['test/server/**/*.test.ts'];
 // PgDb's own tests need PostgreSQL; SQLite's query plans and the generated 100k database are SQLite's.
 const PG_ONLY = ['test/server/pg-db.test.ts'];
-const SQLITE_ONLY = ['test/server/plans.test.ts', 'test/server/activities-at-size.test.ts', 'test/server/aside.test.ts', 'test/server/page-cache.test.ts'];
+const SQLITE_ONLY = ['test/server/plans.test.ts', 'test/server/activities-at-size.test.ts', 'test/server/aside.test.ts'];
 
 // The server tests run a second time on a private PostgreSQL cluster (test/support/postgres.ts). Without
 // PostgreSQL on the machine that project is skipped, unless REQUIRE_PG=1 (CI) makes it an error.

@@ -2,7 +2,7 @@
 // request carries the session's CSRF token, which only this page has read.
 import { CSRF_HEADER, type AdminAnswers, type AdminParams, type AdminPath, type SessionInfo } from '../contract/admin.ts';
 
-export interface Answer<T> {
+interface Answer<T> {
   error: number;
   errMsg: string;
   data: T;

@@ -32,7 +32,7 @@ export function notice(text: string, kind: 'ok' | 'error' = 'ok'): void {
   if (kind === 'ok') toastTimer = window.setTimeout(() => box?.classList.add('notice--gone'), 4000);
 }
 
-export interface Field {
+interface Field {
   name: string;
   label: string;
   placeholder?: string;

@@ -11,7 +11,7 @@ import { renderReports } from './views/reports.ts';
 import { renderRoles } from './views/roles.ts';
 import { renderChangePassword, renderSignIn } from './views/session.ts';
 
-export interface Section {
+interface Section {
   id: string;
   label: string;
   render: (main: HTMLElement, me: SessionInfo) => Promise<void>;
@@ -96,7 +96,7 @@ function shell(s: SessionInfo): void {
 }
 
 // After sign-in (or with a session still open): the one-time password must be changed before anything else.
-export function start(s: SessionInfo): void {
+function start(s: SessionInfo): void {
   me = s;
   setSession(s);
   if (s.operator.mustChange) {

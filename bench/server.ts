@@ -1,8 +1,9 @@
 // The server under measurement, in processes of its own so the clients' work never shares their event
 // loops and their memory is their own: WORKERS server processes on one port, as server/main.ts runs
-// them (one: this process serves). Beside each server a bare Fastify route answers the popular page's
-// JSON from memory: the yardstick for the same machine in the same run. Tells the parent the addresses
-// and the ids of its processes over IPC. PAGE_CACHE_MS as the server reads it (0: no page cache).
+// them (one: this process serves), in production mode, with an SMS gateway that nothing here calls.
+// Beside each server a bare Fastify route answers the popular page's JSON from memory: the yardstick
+// for the same machine in the same run. Tells the parent the addresses and the ids of its processes
+// over IPC. PAGE_CACHE_MS as the server reads it (0: no page cache).
 import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { forkWorkers, isWorker, workerCount } from '../server/cluster.ts';
@@ -23,10 +24,7 @@ export interface Ready {
 async function serve(): Promise<{ address: string; bareAddress: string; close(): Promise<void> }> {
   const { default: Fastify } = await import('fastify');
   const { buildServer } = await import('../server/app.ts');
-  const server = await buildServer({ dataDir: dir!, databaseUrl: process.env.DATABASE_URL, distDir: join(dir!, 'dist'), production: true, paySecret: 'bench', alipayNotifyKey: 'bench', wechatNotifyKey: 'bench',
-    // Production starts only with a gateway; the benchmark sends no code.
-    smsGateway: { url: 'http://127.0.0.1:9/', key: 'bench' },
-    pageCacheMs: Number(process.env.PAGE_CACHE_MS ?? 2000) });
+  const server = await buildServer({ dataDir: dir!, databaseUrl: process.env.DATABASE_URL, distDir: join(dir!, 'dist'), production: true, paySecret: 'bench', alipayNotifyKey: 'bench', wechatNotifyKey: 'bench', smsGateway: { url: 'http://127.0.0.1:9/sms', key: 'bench' }, pageCacheMs: Number(process.env.PAGE_CACHE_MS ?? 2000) });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   const sample = (await server.inject({ method: 'POST', url: '/api/activity/getActivities', payload: JSON.parse(popular) as object })).body;
   const bare = Fastify();

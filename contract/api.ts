@@ -2,7 +2,7 @@
 // to the server base that only the host knows; the server serves each at POST /api/<path>.
 import type { Static } from '@sinclair/typebox';
 import type { ENDPOINTS } from './endpoints.ts';
-import type { Id, ResultEnvelope } from './records.ts';
+import type { Id } from './records.ts';
 
 /** The paths the pages name, under the names of their constants. Two constants share one path. */
 export const API = {
@@ -111,8 +111,6 @@ export type SessionAnswer = ApiAnswers['account/login'];
 export type JoinAnswer = ApiAnswers['order/applyJoinActivity'];
 
 export type ApiAnswer<P extends ApiPath> = ApiAnswers[P];
-/** The whole result of a path, as the host answers urlRequest. */
-export type ApiResult<P extends ApiPath> = ResultEnvelope<ApiAnswers[P]>;
 /** The JSON text a path's request is answered with, marked (for the types only) with its path, so that its reader knows the "data". */
 export type ApiText<P extends ApiPath> = string & { readonly '~path': P };
 /** Receives a path's answer text. */
@@ -156,9 +154,4 @@ export interface DevAccount {
   userId: Id;
   phone: string;
   nickName: string;
-}
-
-export interface DevPayParams {
-  orderId: Id;
-  channel: 1 | 2;
 }

@@ -35,11 +35,6 @@ export const PAGE_EXTENSION = '.html';
 /** An operation without arguments sends an empty "data". */
 export type NoData = Record<string, never>;
 
-export interface Envelope<M extends string = string, D = unknown> {
-  method: M;
-  data: D;
-}
-
 /**
  * Data as it arrives over the wire: every member may be missing or of any type, so the receiver
  * names the members it reads (a misspelt one fails to compile) and checks their values.
@@ -309,14 +304,3 @@ export type EventSlot = (typeof EVENT_SLOTS)[EventName];
 
 /** The two events whose "data" is passed to their slot. */
 export const EVENTS_WITH_DATA = ['testOCtoHtml', 'getPostType'] as const satisfies readonly EventName[];
-
-/** An event as the host sends it: an object (not text), answered by the page with "". */
-export interface IncomingEvent {
-  method: EventName;
-  data?: unknown;
-}
-
-// ---- messages ------------------------------------------------------------------------------------
-
-export type ShellMessage = { [M in ShellOperation]: Envelope<M, ShellData[M]> }[ShellOperation];
-export type ServiceMessage = { [M in ServiceName]: Envelope<M, ServiceData[M]> }[ServiceName];

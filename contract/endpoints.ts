@@ -10,7 +10,7 @@ import * as s from './schemas.ts';
 import type { AnswerEntry, Id, IdsText, IntroVideo, JsonText, Money, PrepayInfo } from './records.ts';
 import type { HostCheckReport } from './hostcheck.ts';
 
-export interface EndpointOptions<Params extends TProperties, Answer extends TSchema> {
+interface EndpointOptions<Params extends TProperties, Answer extends TSchema> {
   summary: string;
   /** The caller must be signed in: without a session the answer is code 5, before any parameter is read. */
   login?: true;
@@ -18,7 +18,7 @@ export interface EndpointOptions<Params extends TProperties, Answer extends TSch
   answer: Answer;
 }
 
-export interface Endpoint<Params extends TProperties = TProperties, Answer extends TSchema = TSchema> {
+interface Endpoint<Params extends TProperties = TProperties, Answer extends TSchema = TSchema> {
   summary: string;
   login: boolean;
   params: TObject<Params>;

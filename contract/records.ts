@@ -6,8 +6,6 @@ import type * as schemas from './schemas.ts';
 
 /** Ids arrive as numbers and travel as text; 12 and "12" are the same id. */
 export type Id = number | string;
-/** "YYYY-MM-DD HH:mm", sometimes with ":ss". */
-export type DateTimeText = string;
 /** Yuan with two decimals, as text or a number; 0 is free. */
 export type Money = number | string;
 /**
@@ -19,7 +17,7 @@ export type JsonText<_Parsed = unknown> = string | null | undefined;
 export type IdsText = string;
 
 /** Activity type id: 1 competition, 2 party, 3 outdoor, 4 salon, 5 performer selection, 6 meeting, 7 classroom, 8 custom theme, 9 vote. */
-export type ActivityTypeId = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+type ActivityTypeId = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 
 /** The names the screens show for each activity type. */
 export const ACTIVITY_TYPE_NAMES = {
@@ -53,8 +51,6 @@ export const RESULT_CODES = {
   loginFailed: 8,
   insufficientBalance: 9,
 } as const;
-
-export type ResultCode = (typeof RESULT_CODES)[keyof typeof RESULT_CODES];
 
 /** What every server call answers. "subError" is 0 when the requested action itself took effect. */
 export interface ResultEnvelope<D = Record<string, unknown>> {

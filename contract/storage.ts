@@ -44,11 +44,6 @@ export const STORAGE_KEYS = {
 
 export type StorageKey = keyof typeof STORAGE_KEYS;
 
-/** The keys the host itself writes; pages only read them. */
-export const HOST_STORAGE_KEYS = ['userId', 'cityInfo', 'KuserId', 'KactId', 'KactTTiD', 'platform'] as const satisfies readonly StorageKey[];
-
-export type HostStorageKey = (typeof HOST_STORAGE_KEYS)[number];
-
 /**
  * What each key holds, as its writers store it. Values are stored unchanged (text, number or array);
  * a JSON text is parsed by its reader. A key never set reads as "".

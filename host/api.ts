@@ -4,16 +4,16 @@ import type { ResultEnvelope } from '../contract/records.ts';
 import { KEYS, USER_KEYS } from './names.ts';
 import { pageStore, session, type Session } from './store.ts';
 
-export type Envelope = ResultEnvelope<unknown>;
+type Envelope = ResultEnvelope<unknown>;
 
-export const NETWORK_FAILURE_MSG = '网络连接失败，请检查网络后重试';
+const NETWORK_FAILURE_MSG = '网络连接失败，请检查网络后重试';
 
-export function failureEnvelope(errMsg: string): Envelope {
+function failureEnvelope(errMsg: string): Envelope {
   return { error: -1, subError: -1, errMsg, data: null };
 }
 
 // API paths are relative names like "activity/getActivities"; anything else could leave /api/.
-export function isApiPath(path: unknown): path is string {
+function isApiPath(path: unknown): path is string {
   return typeof path === 'string' && /^[A-Za-z0-9_]+(\/[A-Za-z0-9_]+)*$/.test(path);
 }
 
@@ -88,7 +88,7 @@ export async function upload(blob: Blob, fileName: string): Promise<string> {
 
 function startSession(data: unknown, phone: string, platform: string): Envelope | null {
   const d = data as { token?: unknown; userId?: unknown } | null;
-  if (!d || typeof d.token !== 'string' || d.userId === undefined) return failureEnvelope('登录失败');
+  if (!d || typeof d.token !== 'string' || (typeof d.userId !== 'number' && typeof d.userId !== 'string')) return failureEnvelope('登录失败');
   const s: Session = { token: d.token, userId: d.userId, phone, platform };
   // Another user signing in (devtools switches without a logout) finds nothing of the last one.
   const before = session.get();

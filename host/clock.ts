@@ -13,7 +13,7 @@ interface AppTime {
   seconds: number;
 }
 
-export function appTime(d: Date = new Date()): AppTime {
+function appTime(d: Date = new Date()): AppTime {
   const t = new Date(d.getTime() + OFFSET_MS);
   return {
     year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate(),

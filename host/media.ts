@@ -83,7 +83,7 @@ function canvasBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
-export async function cropSquare(blob: Blob, maxSide = 1080): Promise<Blob> {
+async function cropSquare(blob: Blob, maxSide = 1080): Promise<Blob> {
   const img = await loadImage(blob);
   const side = Math.min(img.naturalWidth, img.naturalHeight);
   const out = Math.min(side, maxSide);
@@ -96,7 +96,7 @@ export async function cropSquare(blob: Blob, maxSide = 1080): Promise<Blob> {
 }
 
 // A frame from early in the video; a video the browser cannot decode gets a plain cover.
-export async function videoPreview(blob: Blob): Promise<Blob> {
+async function videoPreview(blob: Blob): Promise<Blob> {
   const url = URL.createObjectURL(blob);
   try {
     const video = el('video', { muted: true, playsinline: true, preload: 'auto' });
@@ -150,7 +150,7 @@ function busy(text: string): () => void {
   return () => node.remove();
 }
 
-export type PickResult = string[] | { videoUrl: string; videoIcon: string };
+type PickResult = string[] | { videoUrl: string; videoIcon: string };
 
 export async function pickMedia(source: number, maxSelected: number, crop: boolean): Promise<PickResult | null> {
   const isVideo = source === 3 || source === 4;

@@ -4,10 +4,9 @@
 import { STORAGE_KEYS, type StorageKey } from '../contract/storage.ts';
 
 export {
-  EVENT_SLOTS, HANDLER_NAME, NATIVE_VIEW_NAMES, SERVICE_NAMES, SHELL_OPERATIONS, SKIP_URL,
+  EVENT_SLOTS, HANDLER_NAME, SERVICE_NAMES, SHELL_OPERATIONS, SKIP_URL,
   type EventName, type HostViewName, type NativeViewName, type ServiceName, type ShellOperation,
 } from '../contract/bridge.ts';
-export type { StorageKey };
 
 /** The pages' storage keys by name (each key is its own name). */
 export const KEYS = STORAGE_KEYS;

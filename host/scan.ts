@@ -11,7 +11,7 @@ import { ITEM_ID_PREFIX } from '../contract/storage.ts';
 const VOTE_TYPE = 9;
 
 /** The activity id of a check-in code ({"activityId": id}), as text; null for any other text. */
-export function activityIdOf(text: string): string | null {
+function activityIdOf(text: string): string | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

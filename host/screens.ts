@@ -10,9 +10,8 @@ import type { NativeView } from './phone/stack.ts';
 import { reload as reloadPage, sendAnyEvent } from './phone/webview.ts';
 import { passToast } from './ui.ts';
 
-export { TABS } from './phone/tabs.ts';
-export { servedPath, SKIP_URL, USER_AGENTS } from './phone/webview.ts';
-export type { MessageHandler, NativeView, Screen, TabName };
+export { SKIP_URL, USER_AGENTS } from './phone/webview.ts';
+export type { Screen };
 
 let phone: Phone | null = null;
 
@@ -21,7 +20,7 @@ function mounted(): Phone {
   return phone;
 }
 
-export interface PhoneOptions {
+interface PhoneOptions {
   hostButtons: (tab: TabName) => HTMLElement[];
   /** Runs on a tap on a tab; `go` shows the tab (a guard may first ask for a login). */
   beforeTab?: (tab: TabName, go: () => void) => void;
@@ -50,7 +49,6 @@ export function refreshBars(): void {
 
 export const allScreens = (): Screen[] => tabs.allScreens(mounted());
 export const topScreen = (): Screen | undefined => tabs.topScreen(mounted());
-export const activeTab = (): TabName => mounted().tab;
 export const ensureRoot = (tab: TabName): Screen => stacks.ensureRoot(mounted(), tab);
 export const switchTab = (tab: TabName): void => stacks.switchTab(mounted(), tab);
 export const pushWeb = (url: unknown, title: unknown, opts: { handBackTo?: Reply; tab?: TabName } = {}): Screen =>
@@ -65,7 +63,6 @@ export function close(screen: Screen, animate: boolean): void {
   passToast(screen, here[here.indexOf(screen) - 1]);
   stacks.close(mounted(), screen, animate);
 }
-export const goBack = (): void => stacks.goBack(mounted());
 export const goHome = (): void => stacks.goHome(mounted());
 export const reload = (screen: Screen): void => reloadPage(mounted(), screen);
 export const reloadAll = (): void => stacks.reloadAll(mounted());
@@ -78,11 +75,6 @@ export const endLoadMore = (screen: Screen): void => endMore(mounted(), screen);
  */
 export function sendEvent(screen: Screen, method: string, data?: unknown): void {
   sendAnyEvent(screen, method, data);
-}
-
-export function setTitle(screen: Screen, title: string): void {
-  screen.title = title;
-  refreshBars();
 }
 
 export function setNavRight(screen: Screen, title: string, image: string): void {

@@ -4,6 +4,7 @@
 import { logout, requestText } from './api.ts';
 import { currentCity, currentLocation } from './city.ts';
 import { pickMedia } from './media.ts';
+import type { IdMemory, Incoming, ServiceData, ServiceReplies, ShellData, ShellReplies } from '../contract/bridge.ts';
 import { HANDLER_NAME, SERVICE_NAMES, SHELL_OPERATIONS, type ServiceName, type ShellOperation } from './names.ts';
 import { openBigPicture } from './native/bigPicture.ts';
 import { openLogin } from './native/login.ts';
@@ -17,23 +18,24 @@ import {
   close, endLoadMore, goHome, pushWeb, reload, reloadOtherTabs, setDefaultLeft, setMessageHandler, setNavRight,
   topScreen, USER_AGENTS, type Screen,
 } from './screens.ts';
-import { memories, pageStore, pushTags, session, settings, type MemoryKind } from './store.ts';
+import { memories, pageStore, pushTags, session, settings } from './store.ts';
 import { asText, confirmDialog, toast } from './ui.ts';
 
-export const VERSION_NAME = '1.0.0';
+const VERSION_NAME = '1.0.0';
 
 type Reply = (text: string) => void;
 type Data = Record<string, unknown>;
 
 /** One bridge message as a handler gets it: the screen it came from, its data, its reply. */
-interface Call {
+interface Call<D = Data, R = unknown> {
   screen: Screen;
-  data: Data;
+  /** Read by the contract's member names (a misspelt one does not compile); the values are unchecked. */
+  data: D;
   /** Answers the page with the JSON text of the value (nothing when the page wants no reply). */
-  answer: (value: unknown) => void;
+  answer: (value: R) => void;
   reply: Reply | null;
 }
-type Handler = (call: Call) => void;
+type Handler<D = Data, R = unknown> = (call: Call<D, R>) => void;
 
 function parseEnvelope(raw: unknown): { method: string; data: Data } | null {
   let value: unknown = raw;
@@ -51,7 +53,7 @@ function parseEnvelope(raw: unknown): { method: string; data: Data } | null {
   return { method: v.method, data };
 }
 
-const SHELL: { [K in ShellOperation]: Handler } = {
+const SHELL: { [K in ShellOperation]: Handler<Incoming<ShellData[K]>, K extends keyof ShellReplies ? ShellReplies[K] : never> } = {
   openWebViewController: ({ screen, data }) => {
     pushWeb(data.url, data.title, { tab: screen.tab });
   },
@@ -82,13 +84,13 @@ const SHELL: { [K in ShellOperation]: Handler } = {
 };
 
 // The device's id memories: each save remembers an id, each question answers "true" or "false".
-function remember(kind: MemoryKind): Handler {
+function remember(kind: IdMemory): Handler<Incoming<{ id: unknown }>, { result: 'true' }> {
   return ({ data, answer }) => {
     memories.save(kind, data.id);
     answer({ result: 'true' });
   };
 }
-function recall(kind: MemoryKind): Handler {
+function recall(kind: IdMemory): Handler<Incoming<{ id: unknown }>, { result: 'true' | 'false' }> {
   return ({ data, answer }) => answer({ result: memories.has(kind, data.id) ? 'true' : 'false' });
 }
 
@@ -116,7 +118,7 @@ function repeatsRefusal(screen: Screen, text: string): boolean {
   return refusalOnScreen !== null && refusalOnScreen.screen === screen && refusalOnScreen.text === text;
 }
 
-const SERVICES: { [K in ServiceName]: Handler } = {
+const SERVICES: { [K in ServiceName]: Handler<Incoming<ServiceData[K]>, ServiceReplies[K]> } = {
   simpleAlert: ({ screen, data, answer }) => {
     if (repeatsRefusal(screen, asText(data.desc))) return answer({ result: true });
     // A page that has just closed itself says its last word on the screen it returned to.

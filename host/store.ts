@@ -1,7 +1,8 @@
 // Everything the host keeps in the browser: the pages' shared key-value store, the device's id
 // memories, the session and the devtools settings. Each lives under its own browser key so that
 // nothing reachable through getLocalStorage can ever hold the session token.
-import type { Carriage } from '../contract/bridge.ts';
+import type { Id } from '../contract/records.ts';
+import type { Carriage, IdMemory } from '../contract/bridge.ts';
 import type { StorageKey } from '../contract/storage.ts';
 import { appStamp } from './clock.ts';
 
@@ -80,11 +81,9 @@ export const pageStore = {
   },
 };
 
-export type MemoryKind = 'activityRead' | 'postLiked' | 'postRead' | 'voteCast';
-
 export const memories = {
-  all(): Record<MemoryKind, string[]> {
-    const value = readJson<Partial<Record<MemoryKind, string[]>>>(KEYS.memories, {});
+  all(): Record<IdMemory, string[]> {
+    const value = readJson<Partial<Record<IdMemory, string[]>>>(KEYS.memories, {});
     return {
       activityRead: value.activityRead ?? [],
       postLiked: value.postLiked ?? [],
@@ -93,13 +92,13 @@ export const memories = {
     };
   },
   // Ids arrive as numbers from some screens and as texts from others; both mean the same id.
-  save(kind: MemoryKind, id: unknown): void {
+  save(kind: IdMemory, id: unknown): void {
     const all = this.all();
     const key = String(id);
     if (!all[kind].includes(key)) all[kind].push(key);
     writeJson(KEYS.memories, all);
   },
-  has(kind: MemoryKind, id: unknown): boolean {
+  has(kind: IdMemory, id: unknown): boolean {
     return this.all()[kind].includes(String(id));
   },
   clear(): void {
@@ -109,7 +108,7 @@ export const memories = {
 
 export interface Session {
   token: string;
-  userId: unknown;
+  userId: Id;
   phone: string;
   nickName?: string;
   platform: string;
@@ -132,7 +131,7 @@ export const session = {
 export type PayOutcome = 'succeed' | 'cancel' | 'fail';
 export type DeviceProfile = 'android' | 'ios';
 
-export interface Settings {
+interface Settings {
   device: DeviceProfile;
   /** The native bridge library the pages are carried by. */
   carriage: Carriage;
@@ -159,7 +158,7 @@ export const settings = {
   },
 };
 
-export interface PushTag {
+interface PushTag {
   activityId: unknown;
   at: string;
 }

@@ -23,7 +23,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs =
   return node;
 }
 
-export function append(parent: Node, children: Child[]): void {
+function append(parent: Node, children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     parent.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
@@ -73,7 +73,7 @@ export function toast(text: string, ms = 2000, owner: unknown = toastOwner()): v
 }
 
 /** Removes the toast (only `node` when given, so a late timer never takes a newer toast). */
-export function dismissToast(node?: HTMLElement): void {
+function dismissToast(node?: HTMLElement): void {
   if (!shown || (node && shown.node !== node)) return;
   for (const t of shown.timers) clearTimeout(t);
   shown.node.remove();
@@ -90,7 +90,7 @@ export function passToast(from: unknown, to: unknown): void {
   if (shown && shown.owner === from) shown.owner = to;
 }
 
-export interface Sheet {
+interface Sheet {
   body: HTMLElement;
   close: () => void;
 }

@@ -9,7 +9,7 @@ import { pageOptions } from './build-options.ts';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENS_DIR = join(ROOT, 'app', 'screens');
 /** Everything every page stands on; its size is the runtime budget. */
-export const RUNTIME_MODULES = [
+const RUNTIME_MODULES = [
   'app/base/cvwebmain.ts',
   'app/model/consts.ts',
   'app/model/corvel.ts',
@@ -34,7 +34,7 @@ export interface BuildResult {
 }
 
 /** A page's source files: `app/screens/<feature>/<page>.html` and its entry `<page>.ts` beside it. */
-export interface PageFiles {
+interface PageFiles {
   name: string;
   html: string;
   entry: string;
@@ -174,7 +174,7 @@ export async function buildApp(opts: { outDir?: string; quiet?: boolean } = {}):
 }
 
 /** Size of the whole shared runtime in one bundle: the most any page carries of it. */
-export async function runtimeSize(): Promise<{ js: number; jsGzip: number }> {
+async function runtimeSize(): Promise<{ js: number; jsGzip: number }> {
   const result = await build({
     ...pageOptions,
     stdin: {

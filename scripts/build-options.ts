@@ -3,9 +3,9 @@
 import type { BuildOptions } from 'esbuild';
 
 // Old phone web views: keep the syntax they understand.
-export const TARGET = ['es2018', 'chrome64', 'safari15'];
+const TARGET = ['es2018', 'chrome64', 'safari15'];
 
-export const esbuildOptions = {
+const esbuildOptions = {
   bundle: true,
   platform: 'browser',
   target: TARGET,

@@ -15,7 +15,7 @@ const line = (stroke: string, body: string, width = 2): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 
 /** Path under app/ → [the drawing, its width and height in CSS px as shown; drawn at 3×]. */
-export const PICTURES: Record<string, [svg: string, w: number, h: number]> = {
+const PICTURES: Record<string, [svg: string, w: number, h: number]> = {
   'icon/un_zan.png': [line(GREY, `<path d="${heart}"/>`), 24, 24],
   'icon/has_zan.png': [line('#e0620d', `<path d="${heart}" fill="#f5821f"/>`), 24, 24],
   'icon/icon_look_number.png': [line(GREY, '<path d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z"/><circle cx="12" cy="12" r="3"/>'), 24, 24],
@@ -56,7 +56,7 @@ export const PICTURES: Record<string, [svg: string, w: number, h: number]> = {
 
 const SCALE = 3;
 
-export async function drawPictures(only?: string[]): Promise<string[]> {
+async function drawPictures(only?: string[]): Promise<string[]> {
   const browser = await launchBrowser();
   const written: string[] = [];
   try {

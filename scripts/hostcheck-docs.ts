@@ -8,13 +8,13 @@ import { HOW_TEXT, ROWS, type CheckRow } from '../app/screens/hostcheck/checks.t
 import { ROOT } from './build-app.ts';
 
 export const HOST_DOC = join(ROOT, 'docs', 'host.md');
-export const BEGIN = '<!-- hostcheck rows: written by scripts/hostcheck-docs.ts from app/screens/hostcheck/checks.ts -->';
-export const END = '<!-- end of hostcheck rows -->';
+const BEGIN = '<!-- hostcheck rows: written by scripts/hostcheck-docs.ts from app/screens/hostcheck/checks.ts -->';
+const END = '<!-- end of hostcheck rows -->';
 
 const cell = (s: string): string => s.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 
 /** The rows as a Markdown table: group, row id and name, what it checks, how it runs, its time limit. */
-export function rowsTable(rows: readonly CheckRow[] = ROWS): string {
+function rowsTable(rows: readonly CheckRow[] = ROWS): string {
   const lines = ['| group | row | checks | runs | limit |', '|---|---|---|---|---|'];
   for (const r of rows) {
     const limit = r.limitMs === undefined ? '—' : `${r.limitMs / 1000} s`;

@@ -187,7 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => media.close());
 
   envelopeCodePlugin(app);
-  await headersPlugin(app);
+  headersPlugin(app);
   envelopePlugin(app);
   healthPlugin(app, { readyMs: deadlines.readyMs });
   metricsPlugin(app, { production, token: opts.metricsToken });

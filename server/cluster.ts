@@ -5,7 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { SettingError, StartupError } from './settings.ts';
 
-export interface Workers {
+interface Workers {
   // The address they all listen on, once each of them does.
   ready: Promise<string>;
   pids(): number[];

@@ -127,7 +127,7 @@ export function readSmsGateway(env: Env): SmsGatewaySettings | undefined {
 
 // Shutting down: how long /readyz answers 503 while the server still serves (so a balancer stops
 // sending first), then how long requests in flight may take before their connections are cut.
-export interface Shutdown {
+interface Shutdown {
   drainMs: number;
   timeoutMs: number;
 }

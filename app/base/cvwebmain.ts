@@ -3,14 +3,19 @@ import type { ApiParams, ApiPath, ApiReply } from '../../contract/api.ts';
 import {
   BRIDGE_LOADED_URL,
   EVENT_HANDLER_NAME,
+  EVENT_SLOTS,
+  EVENTS_WITH_DATA,
   HANDLER_NAME,
   READY_EVENT,
   SHELL_HANDLER_NAME,
   type Carriage,
   type EventName,
   type EventSlot,
+  type Incoming,
   type NativeViewName,
+  type ServiceData,
   type ServiceName,
+  type ShellData,
   type ShellOperation,
 } from '../../contract/bridge.ts';
 import type { StorageKey } from '../../contract/storage.ts';
@@ -19,7 +24,7 @@ import { expose } from './expose.ts';
 /** A reply callback receives the host's JSON text; the caller parses it. */
 export type Reply = (text: string) => void;
 
-export interface IncomingMessage {
+interface IncomingMessage {
   method?: unknown;
   data?: unknown;
 }
@@ -43,7 +48,7 @@ declare global {
 
 type Slot = ((data?: unknown) => void) | undefined;
 
-export { HANDLER_NAME, READY_EVENT };
+export { READY_EVENT };
 
 /** How the two channels and the events go over the bridge the host gave. */
 interface Carrier {
@@ -111,17 +116,18 @@ function deliver(go: (c: Carrier) => void): void {
   else waiting.push(go);
 }
 
-function envelope(method: string, data: Record<string, unknown>): string {
+function envelope(method: string, data: object): string {
   // JSON.stringify drops members whose argument was not given, keeping the order of the rest.
   return JSON.stringify({ method, data });
 }
 
-function shell(method: ShellOperation, data: Record<string, unknown> = {}, reply?: Reply): void {
+// The data's member names are the contract's; their values are what the caller was given.
+function shell<M extends ShellOperation>(method: M, data: Incoming<ShellData[M]> = {}, reply?: Reply): void {
   const text = envelope(method, data);
   deliver((c) => c.shell(text, reply));
 }
 
-function service(method: ServiceName, data: Record<string, unknown>, reply?: Reply): void {
+function service<M extends ServiceName>(method: M, data: Incoming<ServiceData[M]>, reply?: Reply): void {
   const text = envelope(method, data);
   deliver((c) => c.service(text, reply ?? noReply));
 }
@@ -300,18 +306,12 @@ export const NativeFun = {
   },
 };
 
-const EVENTS: ReadonlyArray<[EventName, EventSlot, boolean]> = [
-  ['tapNavRightBtn', 'cbNavRightClicked', false],
-  ['appWillEnterForground', 'cbAppWillEnterForground', false],
-  ['appDidEnterBackground', 'cbAppDidEnterBackground', false],
-  ['viewWillAppear', 'cbViewWillAppear', false],
-  ['viewWillDisappear', 'cbViewWillDisappear', false],
-  ['testOCtoHtml', 'cbtestOCtoHtml', true],
-  ['loadMoreData', 'cbloadMoreData', false],
-  ['getPostType', 'cbgetPostType', true],
-];
+// In the contract's dispatch order.
+const EVENTS = (Object.entries(EVENT_SLOTS) as [EventName, EventSlot][]).map(
+  ([name, slot]): [EventName, EventSlot, boolean] => [name, slot, (EVENTS_WITH_DATA as readonly EventName[]).includes(name)],
+);
 
-export function receive(message: unknown, respond?: (reply: string) => void): void {
+function receive(message: unknown, respond?: (reply: string) => void): void {
   try {
     // Hosts send objects; a host that sends the JSON text instead is understood too.
     let msg = message;

@@ -20,7 +20,7 @@ export interface ActItemRecord {
   activityIntro?: unknown;
 }
 
-export interface ActItemOptions {
+interface ActItemOptions {
   /** Home list only: element id "actItem_" + id and the pin mark for pinned activities. */
   homeList?: boolean;
 }
@@ -29,12 +29,12 @@ export const ACT_ITEM_PREFIX = ITEM_ID_PREFIX.activity;
 const DEFAULT_COVER = 'icon/actDefault.jpg';
 
 /** Number of joined users: the length of "joinedUserIds", 0 when empty or unreadable. */
-export function joinedCount(joinedUserIds: unknown): number {
+function joinedCount(joinedUserIds: unknown): number {
   return jsonList(joinedUserIds).length;
 }
 
 /** "免费" for a performer selection (5), a vote (9) or a zero fee, otherwise "￥" + the fee. */
-export function priceText(activityTypeId: unknown, activityInfo: unknown): string {
+function priceText(activityTypeId: unknown, activityInfo: unknown): string {
   const kind = Number(activityTypeId);
   if (kind === PERFORMER_TYPE_ID || kind === VOTE_TYPE_ID) return '免费';
   const cost = jsonObject<{ cost?: unknown }>(activityInfo).cost;

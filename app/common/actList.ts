@@ -6,7 +6,7 @@ import { isEmptyMarker, jsonList } from '../model/records.ts';
 import { VOTE_TYPE_ID } from '../../contract/records.ts';
 
 /** Opens the detail of a tapped item, or the voting screen for a vote. */
-export function openActivityItem(item: HTMLElement, rememberItem: boolean): void {
+function openActivityItem(item: HTMLElement, rememberItem: boolean): void {
   const { id, kind } = itemKeys(item);
   if (rememberItem) cvWebMain.setLocalStorage(KremCurrentAct, item.id);
   if (Number(kind) === VOTE_TYPE_ID) {

@@ -8,7 +8,7 @@ export interface MediaHandlers {
   onVideo(videoUrl: string): void;
 }
 
-export interface IntroMedia {
+interface IntroMedia {
   photos: string[];
   videoImg: string;
   videoUrl: string;

@@ -7,7 +7,7 @@ import { UserModal } from './sheet.ts';
 import './sheet.css';
 import './attach.css';
 
-export const MAX_PICTURES = 9;
+const MAX_PICTURES = 9;
 
 type Purpose = 'cover' | 'pictures' | 'video';
 
@@ -25,7 +25,7 @@ export interface Attachments {
   video(): AttachedVideo | null;
 }
 
-export interface AttachOptions {
+interface AttachOptions {
   /** Where the cover area goes; left out on screens without a cover. */
   cover?: HTMLElement;
   /** The cover area's prompt, "添加活动封面" unless given. */

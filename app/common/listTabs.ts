@@ -7,7 +7,7 @@ import { asText, idsText, jsonList, jsonObject, parseResult, type Id, type Inter
 import { h, setSrc } from './safe.ts';
 import { readStore } from './stored.ts';
 
-export interface ListTabsUi {
+interface ListTabsUi {
   tabs: HTMLElement[];
   panels: HTMLElement[];
   /** "全选", "喜欢", "清空". */
@@ -31,7 +31,7 @@ export function searchIdString(stored: unknown): string {
 }
 
 /** Rounded so that the box bounds come out as the decimals people expect (30.25 + 0.05 = 30.3). */
-export const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
+const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
 /** The nearby box, 0.05 degrees to each side; undefined without a position (no NaN bounds). */
 export function nearbyBox(lng: number, lat: number): [number, number, number, number] | undefined {

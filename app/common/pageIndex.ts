@@ -3,7 +3,7 @@ import { cvWebMain } from '../base/cvwebmain.ts';
 import { pageParams } from '../model/consts.ts';
 import { dataModel } from '../model/corvel.ts';
 
-export function loadNextPage(): void {
+function loadNextPage(): void {
   // With totalpage not set the comparison is false, so nothing is requested.
   if ((pageParams.totalpage as number) > pageParams.currentpage) {
     pageParams.currentpage += 1;

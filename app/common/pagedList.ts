@@ -9,9 +9,9 @@ import { asText, type Id } from '../model/records.ts';
 import { readStore } from './stored.ts';
 
 /** Items a request asks for. */
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
-export interface ListOptions<R, P extends ApiPath> {
+interface ListOptions<R, P extends ApiPath> {
   /** The element the items go into. */
   list: HTMLElement;
   /** Shown when the list turns out empty, hidden once items come. */
@@ -35,7 +35,7 @@ export interface ListOptions<R, P extends ApiPath> {
 }
 
 /** The item a list opened, remembered in host storage by its element id ("actItem_" + id), renewed on return. */
-export interface OpenedItem {
+interface OpenedItem {
   key: StorageKey;
   prefix: string;
   /** Asks for the item's record. */
@@ -47,7 +47,7 @@ export interface OpenedItem {
 /** The parameters of a list request besides "startIndex" and "num". */
 export type SearchOf<P extends ApiPath> = Partial<ApiParams[P]>;
 
-export interface OffsetListOptions<R, P extends ApiPath> extends ListOptions<R, P> {
+interface OffsetListOptions<R, P extends ApiPath> extends ListOptions<R, P> {
   api: P;
   /** The search parameters of a further page, read when load-more comes (default: those of the first page). */
   nextParams?(then: (params: SearchOf<P>) => void): void;
@@ -64,7 +64,7 @@ export interface OffsetListOptions<R, P extends ApiPath> extends ListOptions<R, 
   completeFirst?: boolean;
 }
 
-export interface IdListOptions<R, P extends ApiPath> extends ListOptions<R, P> {
+interface IdListOptions<R, P extends ApiPath> extends ListOptions<R, P> {
   api: P;
   /** The request parameters for one page of ids. */
   params(ids: Id[]): ApiParams[P];

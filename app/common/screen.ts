@@ -1,7 +1,7 @@
 // Preparing a screen: its navigation bar and pull gestures at start-up, and its event callbacks.
 import { cvWebMain } from '../base/cvwebmain.ts';
 
-export interface ScreenOptions {
+interface ScreenOptions {
   /**
    * The navigation set-up sent when the bridge is ready, in the order these three are written
    * (screens differ in the order, and the host sees it): `drag` true switches the pull gestures on,

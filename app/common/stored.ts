@@ -18,7 +18,7 @@ export function firstActivity(reply: string): ActivityRecord | undefined {
 }
 
 /** Asks for the activity whose id the previous screen stored; `onId` gets the id first. */
-export function requestStoredActivity(onReply: (reply: string) => void, onId?: (id: Id) => void): void {
+function requestStoredActivity(onReply: (reply: string) => void, onId?: (id: Id) => void): void {
   readStore(KactivityId, (id) => {
     onId?.(id);
     corvel.interFaceModel(API_GET_ACTIVITY_INFO, { activityIds: idsText(asText(id)) }, onReply);

@@ -8,11 +8,11 @@ import { corvel } from '../model/corvel.ts';
 import { parseResult, type ApiAnswer, type ServerResult } from '../model/records.ts';
 
 /** The one test of a write's success: "error" 0. */
-export const accepted = (result: { error: number }): boolean => result.error === errParams.success;
+const accepted = (result: { error: number }): boolean => result.error === errParams.success;
 
-export type WriteResult<P extends ApiPath> = ServerResult<Partial<ApiAnswer<P>>>;
+type WriteResult<P extends ApiPath> = ServerResult<Partial<ApiAnswer<P>>>;
 
-export interface SubmitOptions<P extends ApiPath> {
+interface SubmitOptions<P extends ApiPath> {
   api: P;
   /** The write was taken. */
   done(result: WriteResult<P>): void;

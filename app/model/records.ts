@@ -13,12 +13,10 @@ export type {
   ClientRecord,
   CommentRecord,
   CreditEntry,
-  DateTimeText,
   Id,
   InterestRecord,
   IntroVideo,
   JoinedUser,
-  JsonText,
   MessageRecord,
   Money,
   PerformerTypeRecord,
@@ -41,7 +39,7 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
 type Named<T> = T extends unknown ? (string extends keyof T ? never : T) : never;
 
 /** Payload members of "data" over all the paths the pages name, each with its type. */
-export type Payloads = UnionToIntersection<Named<ApiAnswers[PageApiPath]>>;
+type Payloads = UnionToIntersection<Named<ApiAnswers[PageApiPath]>>;
 
 const EMPTY_MARKERS: readonly unknown[] = [undefined, null, '', '[]', 'null', '<null>'];
 

@@ -19,7 +19,7 @@ export function radios<T extends string>(name: string, options: [T, string][], c
   }));
 }
 
-export interface Note {
+interface Note {
   el: HTMLElement;
   error(text: string): void;
   ok(text: string): void;

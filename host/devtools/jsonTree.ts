@@ -4,7 +4,7 @@
 import { el } from '../ui.ts';
 
 /** A text that holds a JSON object or array, decoded; anything else as it is. */
-export function decodedText(value: unknown): { value: unknown; fromText: boolean } {
+function decodedText(value: unknown): { value: unknown; fromText: boolean } {
   if (typeof value !== 'string') return { value, fromText: false };
   const t = value.trim();
   if (!(t.startsWith('{') && t.endsWith('}')) && !(t.startsWith('[') && t.endsWith(']'))) return { value, fromText: false };
@@ -17,7 +17,7 @@ export function decodedText(value: unknown): { value: unknown; fromText: boolean
 }
 
 /** The value with every JSON text inside it decoded, all the way down. */
-export function deepDecode(value: unknown): unknown {
+function deepDecode(value: unknown): unknown {
   const v = decodedText(value).value;
   if (Array.isArray(v)) return v.map(deepDecode);
   if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, deepDecode(x)]));
@@ -41,7 +41,7 @@ function scalar(v: unknown): string {
 }
 
 /** One line standing for a value, cut at about `room` characters. */
-export function preview(value: unknown, room = 120): string {
+function preview(value: unknown, room = 120): string {
   let out = '';
   const put = (s: string): boolean => {
     out += s;

@@ -130,7 +130,7 @@ const recording: Watcher = {
 };
 
 /** Starts recording a screen: it loads afresh so that the recording holds its start-up. */
-export function startRecording(screen: Screen): void {
+function startRecording(screen: Screen): void {
   if (live.has(screen.id) || screen.kind !== 'web') return;
   unwatch ??= addWatcher(recording);
   live.set(screen.id, {
@@ -144,7 +144,7 @@ export function startRecording(screen: Screen): void {
   changed();
 }
 
-export function stopRecording(screen: Screen): void {
+function stopRecording(screen: Screen): void {
   const l = live.get(screen.id);
   if (l) end(l);
 }
@@ -168,7 +168,7 @@ type Tuple = unknown[];
 const show = (m: Tuple): string => m.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ');
 
 /** Where a step's messages differ: what is missing, what is new; nothing when they are the same (in any order). */
-export function differences(want: Tuple[], got: Tuple[]): string[] {
+function differences(want: Tuple[], got: Tuple[]): string[] {
   const left = got.map((g) => canonical(g));
   const missing: Tuple[] = [];
   for (const w of want) {

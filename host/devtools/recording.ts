@@ -18,7 +18,7 @@ export type Entry =
   | { t: number; type: 'key'; id: number; selector: string; key: string };
 
 export type MessageEntry = Extract<Entry, { type: 'message' }>;
-export type ReplyEntry = Extract<Entry, { type: 'reply' }>;
+type ReplyEntry = Extract<Entry, { type: 'reply' }>;
 
 export interface Recording {
   kind: typeof KIND;
@@ -204,7 +204,7 @@ export interface Block {
   holds: { hold: number; of: string }[];
 }
 
-export interface Plan {
+interface Plan {
   storage: Record<string, unknown>;
   api: Map<string, Case[]>;
   services: Map<string, Case[]>;
@@ -213,7 +213,7 @@ export interface Plan {
 }
 
 /** The answers one call got: its params (or a service's data) and each reply in turn (null: none came). */
-export interface Case {
+interface Case {
   params: unknown;
   replies: (string | null)[];
 }
@@ -223,7 +223,7 @@ export function callKey(m: { method: string; data: Record<string, unknown> }): s
   return m.method === 'urlRequest' ? String(m.data.path) : m.method;
 }
 
-export function callParams(m: { method: string; data: Record<string, unknown> }): unknown {
+function callParams(m: { method: string; data: Record<string, unknown> }): unknown {
   return m.method === 'urlRequest' ? (m.data.params ?? {}) : m.data;
 }
 
@@ -238,7 +238,7 @@ const USER_STEPS = new Set(['tap', 'input', 'key', 'event']);
 // Operations the page test's host answers by itself, or not at all.
 const NO_FIXTURE = new Set(['getLocalStorage', 'setLocalStorage', 'removeLocalStorage', 'openWebViewControllerWithDataTransfer']);
 
-export function storedValue(text: string): { set: boolean; value?: unknown } {
+function storedValue(text: string): { set: boolean; value?: unknown } {
   if (text === '') return { set: false };
   const v = tryJson(text);
   if (isObj(v) && isObj(v.data) && 'gotValue' in v.data) return { set: true, value: v.data.gotValue };
@@ -402,7 +402,7 @@ export function recordedAnswers(p: Plan): (m: { method: string; data: Record<str
 const IDENT = /^[A-Za-z_$][\w$]*$/;
 
 /** A value as a TypeScript literal: one line when short, else one member a line. */
-export function literal(v: unknown, indent = ''): string {
+function literal(v: unknown, indent = ''): string {
   const flat = flatLiteral(v);
   if (flat.length + indent.length <= 110 || (!Array.isArray(v) && !isObj(v))) return flat;
   const inner = `${indent}  `;
@@ -493,7 +493,7 @@ function stepLine(step: Step, held: (hold: number) => string): string | null {
   }
 }
 
-export interface TestOptions {
+interface TestOptions {
   /** Where the harness is, as the test file imports it. */
   harness?: string;
   /** The test's name. */

@@ -5,7 +5,7 @@ import { el } from '../ui.ts';
 import { note, section, type Section } from './common.ts';
 
 /** The JSON a text holds when it is the text of an object or an array; undefined otherwise. */
-export function jsonInText(value: unknown): unknown {
+function jsonInText(value: unknown): unknown {
   if (typeof value !== 'string' || !/^\s*[[{]/.test(value)) return undefined;
   try {
     const v = JSON.parse(value) as unknown;

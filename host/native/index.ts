@@ -1,6 +1,7 @@
 // The native screens that pages open by name with openViewController, one opener each. A view's
 // own file builds it; this table is the only place that knows the names.
 import { asText } from '../ui.ts';
+import type { NativeViewReplies } from '../../contract/bridge.ts';
 import type { NativeViewName } from '../names.ts';
 import { openChatHistory } from './chatAllHistory.ts';
 import { openChooseAddress } from './chooseAddress.ts';
@@ -13,18 +14,19 @@ import { openVideoAuthentication } from './videoAuthentication.ts';
 import { openVideoDetail } from './videoDetail.ts';
 
 /** The message's arguments: "locationName" (the view's argument), "longitude", "latitude". */
-export interface NativeArgs {
+interface NativeArgs {
   arg: string;
   longitude: number;
   latitude: number;
 }
 
 /** Opens the view; `answer` gives the page its reply (a view that is backed out may never answer). */
-export type NativeOpener = (args: NativeArgs, answer: (value: unknown) => void) => void;
+type NativeOpener<R = unknown> = (args: NativeArgs, answer: (value: R) => void) => void;
 
 const closed = { result: true };
 
-export const NATIVE_VIEWS: { [K in NativeViewName]: NativeOpener } = {
+/** Each view's reply is the contract's. */
+export const NATIVE_VIEWS: { [K in NativeViewName]: NativeOpener<NativeViewReplies[K]> } = {
   Login: (_, answer) => openLogin((ok) => answer({ result: ok })),
   OtherBaseInfo: ({ arg }, answer) => openProfile(arg, () => answer(closed)),
   // recipe: play-video

@@ -3,7 +3,7 @@ import { loginByCode, loginByPassword, register, request } from '../api.ts';
 import { close, pushNative, reloadOtherTabs, topScreen } from '../screens.ts';
 import { el, field, toast } from '../ui.ts';
 
-export function validPhone(phone: string): boolean {
+function validPhone(phone: string): boolean {
   return /^1\d{10}$/.test(phone);
 }
 

@@ -3,7 +3,7 @@
 import jsQR from 'jsqr';
 import { el, openSheet } from '../ui.ts';
 
-export type ScanResult = { data: { text: string } } | { cancelled: 1 };
+type ScanResult = { data: { text: string } } | { cancelled: 1 };
 
 // Larger pictures are scaled down first: decoding cost grows with the pixels, not with the code.
 const MAX_SIDE = 1600;
@@ -28,7 +28,7 @@ function decode(source: CanvasImageSource, width: number, height: number, invert
 }
 
 /** The text of the QR code in a picture; null when there is none or the file is no picture. */
-export async function decodePicture(blob: Blob): Promise<string | null> {
+async function decodePicture(blob: Blob): Promise<string | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(blob);

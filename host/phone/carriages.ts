@@ -3,7 +3,6 @@
 // plays one of them per screen; the page tests play each against the bridge client.
 import { BRIDGE_LOADED_URL, EVENT_HANDLER_NAME, HANDLER_NAME, READY_EVENT, SHELL_HANDLER_NAME, type Carriage } from '../../contract/bridge.ts';
 
-export type { Carriage };
 
 /** What the host answers a message with: the reply text, at most once. */
 export type Respond = (text: string) => void;

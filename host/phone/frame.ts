@@ -8,7 +8,7 @@ import type { Phone } from './phone.ts';
 import { allScreens, stack, TABS, topScreen } from './tabs.ts';
 
 /** What the frame's buttons do: the stacks' own operations, handed in so that the frame needs none of them. */
-export interface FrameActions {
+interface FrameActions {
   back(phone: Phone): void;
   right(phone: Phone): void;
   tab(phone: Phone, tab: TabName): void;

@@ -2,7 +2,7 @@
 import { updateVisibility } from './frame.ts';
 import type { Phone, Screen } from './phone.ts';
 /** What the gestures ask of the screen's page: the web view's reload and its load-more event. */
-export interface PageActions {
+interface PageActions {
   refresh(): void;
   loadMore(): void;
 }
@@ -65,7 +65,7 @@ export function attachGestures(phone: Phone, screen: Screen, win: Window & typeo
   }, { passive: true });
 }
 
-export function startLoadMore(phone: Phone, screen: Screen, page: PageActions): void {
+function startLoadMore(phone: Phone, screen: Screen, page: PageActions): void {
   // disableDrag switches both pull gestures off: a form or a detail has nothing to load, and a
   // list holding a filter panel open must not page (the answer would close the panel).
   if (screen.loadingMore || screen.closed || !screen.drag) return;

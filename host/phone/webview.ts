@@ -20,7 +20,7 @@ export const USER_AGENTS = {
 } as const;
 
 // Page addresses are SKIP_URL + "<page>.html"; the dev host serves the built page at /app/.
-export function servedPath(url: unknown): { path: string; page: string } | null {
+function servedPath(url: unknown): { path: string; page: string } | null {
   if (typeof url !== 'string') return null;
   let rest = url.trim();
   if (rest.startsWith(SKIP_URL)) rest = rest.slice(SKIP_URL.length);

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { migrate } from './db.ts';
 import { PgDb } from './pg.ts';
 
-export interface CopyResult {
+interface CopyResult {
   // Rows copied per table, in the order copied.
   tables: { name: string; rows: number }[];
 }

@@ -27,8 +27,9 @@ export interface Db {
   // tooCostly past budgetMs; PostgreSQL runs every statement on its own processes anyway.
   aside<T = Row>(sql: string, params: readonly SqlValue[], budgetMs: number): Promise<T[]>;
   // A text that changes whenever the data may have changed, by any connection or process: what a cache
-  // of answers is kept against. Null where that cannot be known without asking the database (PostgreSQL).
-  changeMark(): string | null;
+  // of answers is kept against. Read before the answer, so an answer kept under a mark that is still the
+  // database's is what reading it again would give. PostgreSQL's asks the database.
+  changeMark(): string | Promise<string>;
   // Several statements without parameters (migrations).
   exec(sql: string): Promise<void>;
   // Runs fn while holding a lock that the same call of every other process on the database waits for

@@ -120,7 +120,7 @@ function idTableOf(text: string): string | null {
   return columns.split(',').some((c) => c.trim().replace(/"/g, '').toLowerCase() === 'id') ? table.toLowerCase() : null;
 }
 
-export interface PgOptions {
+interface PgOptions {
   url: string;
   // Connections of this process at most.
   poolSize?: number;
@@ -239,8 +239,12 @@ export class PgDb implements Db {
     return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
-  changeMark(): null {
-    return null;
+  // The transactions the snapshot of a statement made now sees as finished or not: the same text until a
+  // transaction that took an id (every one that writes) commits or rolls back, in any database of the
+  // cluster, so it may change when this one's data did not, never the other way round.
+  async changeMark(): Promise<string> {
+    const r = await this.get<{ mark: string }>('SELECT CAST(txid_current_snapshot() AS TEXT) AS mark');
+    return r!.mark;
   }
 
   // Its statements never hold this process; a statement's own limit is the server's setting.

@@ -162,7 +162,7 @@ export class SqliteDb implements Db {
 }
 
 // The functions the schema's triggers and indexes call, on every connection to the file.
-export function registerFunctions(raw: Database.Database): void {
+function registerFunctions(raw: Database.Database): void {
   // The activity search index holds each character as its own token (see the search migration).
   raw.function('search_chars', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? Array.from(text).join(' ') : ''));
   // The finest grid cell of a place, for the nearby lists' tree of counts (see its migration).

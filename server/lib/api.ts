@@ -35,7 +35,7 @@ export interface Call<P extends ApiPath = ApiPath> {
 }
 
 // A handler returns the payload of "data", typed by the path's answer in the contract.
-export type Handler<P extends ApiPath> = (c: Call<P>) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
+type Handler<P extends ApiPath> = (c: Call<P>) => ApiAnswers[P] | Promise<ApiAnswers[P]>;
 
 export type Envelope = ResultEnvelope<unknown>;
 
@@ -106,15 +106,16 @@ export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: H
         base: baseUrl(ctx, req),
         req,
       };
-      const mark = opts.cached && ctx.pages.enabled ? ctx.db.changeMark() : null;
-      if (mark === null || !opts.cached!(call)) return ok(await handler(call));
+      // Asked only for a page that may be kept: on PostgreSQL the mark costs a round trip.
+      const mark = opts.cached && ctx.pages.enabled && opts.cached(call) ? await ctx.db.changeMark() : null;
+      if (mark === null) return ok(await handler(call));
       // The parameters as they were read, with the address media links are built on.
       const key = `${path} ${call.base} ${JSON.stringify(body ?? {})}`;
       const kept = ctx.pages.get(key, mark, Date.now());
       if (kept !== null) return reply.type('application/json; charset=utf-8').send(kept);
-      const text = compiled()(ok(await handler(call)));
-      ctx.pages.set(key, mark, text, Date.now());
-      return reply.type('application/json; charset=utf-8').send(text);
+      const answer = Buffer.from(compiled()(ok(await handler(call))));
+      ctx.pages.set(key, mark, answer, Date.now());
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 }

@@ -3,7 +3,7 @@ import { RESULT_CODES } from '../../contract/records.ts';
 // Result codes of the envelope. Every failure carries one of these and a Chinese text fit to show.
 export const Code = RESULT_CODES;
 
-export type CodeValue = (typeof Code)[keyof typeof Code];
+type CodeValue = (typeof Code)[keyof typeof Code];
 
 export const defaultMessages: Record<CodeValue, string> = {
   0: '',

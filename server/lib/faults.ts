@@ -77,8 +77,4 @@ export class Faults {
     this.outages.delete(dependency);
     this.log?.warn({ dependency, errors: outage.errors, seconds: Math.round((this.clock() - outage.since) / 1000) }, `${dependency} available again`);
   }
-
-  failing(dependency: Dependency): boolean {
-    return this.outages.has(dependency);
-  }
 }

@@ -4,12 +4,12 @@ import type { Call } from './api.ts';
 import { badParam } from './errors.ts';
 import type { ActivityQuery, ActivitySort } from '../store/activities.ts';
 
-export const MAX_BOX_DEGREES = 5;
+const MAX_BOX_DEGREES = 5;
 
 /** The paths of the activity and post lists, which read the same filters. */
-export type ListPath = 'activity/getActivities' | 'post/getPostList';
+type ListPath = 'activity/getActivities' | 'post/getPostList';
 
-export function boxParams(c: Call<ListPath>): ActivityQuery['box'] {
+function boxParams(c: Call<ListPath>): ActivityQuery['box'] {
   const x1 = c.read('x1');
   const x2 = c.read('x2');
   const y1 = c.read('y1');
@@ -21,7 +21,7 @@ export function boxParams(c: Call<ListPath>): ActivityQuery['box'] {
 
 // How deep a list or search may be paged (startIndex + num): far past what anyone scrolls, and it
 // bounds what a request costs.
-export const MAX_DEPTH = 10_000;
+const MAX_DEPTH = 10_000;
 
 // A page of a list or search lies within MAX_DEPTH.
 export function withinDepth(startIndex: number, num: number): void {

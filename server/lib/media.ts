@@ -6,7 +6,7 @@ export const VIDEO_LIMIT = 100 * 1024 * 1024;
 
 export const SEED_MEDIA_DIR = join(SERVER_DIR, 'seed-media');
 
-export interface Sniffed {
+interface Sniffed {
   ext: string;
   mime: string;
   kind: 'image' | 'video';

@@ -51,7 +51,7 @@ export function wechatPrepay(secret: string, orderId: number, amountCents: numbe
 
 export type ProviderChannel = typeof PAY_ALIPAY | typeof PAY_WECHAT;
 
-export interface Notice {
+interface Notice {
   orderId: number;
   amountCents: number;
   tradeNo: string;
@@ -61,9 +61,9 @@ export interface Notice {
   paid: boolean;
 }
 
-export type NoticeFields = Record<string, string>;
+type NoticeFields = Record<string, string>;
 
-export function noticeSignText(fields: NoticeFields): string {
+function noticeSignText(fields: NoticeFields): string {
   return Object.keys(fields)
     .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
     .sort()
@@ -71,7 +71,7 @@ export function noticeSignText(fields: NoticeFields): string {
     .join('&');
 }
 
-export function signNotice(channel: ProviderChannel, key: string, fields: NoticeFields): string {
+function signNotice(channel: ProviderChannel, key: string, fields: NoticeFields): string {
   const mac = createHmac('sha256', key).update(noticeSignText(fields));
   return channel === PAY_ALIPAY ? mac.digest('base64') : mac.digest('hex').toUpperCase();
 }

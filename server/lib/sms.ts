@@ -31,7 +31,7 @@ export interface SmsGatewaySettings {
   timeoutMs?: number;
 }
 
-export const SMS_TIMEOUT_MS = 5000;
+const SMS_TIMEOUT_MS = 5000;
 
 // The gateway's address as the log may show it: scheme, host and port, never a path or query that could
 // carry a key.

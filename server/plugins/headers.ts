@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const csp = (directives: Record<string, string>): string =>
@@ -86,12 +87,32 @@ export function areaHeaders(reply: FastifyReply, area: Area, set: Record<Area, A
   if (area === 'media') reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
 }
 
-export async function headersPlugin(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // HTTPS and its duration are the business of whatever terminates TLS in front of this server.
-    strictTransportSecurity: false,
+const DEFAULT_HEADERS = {
+  contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // HTTPS and its duration are the business of whatever terminates TLS in front of this server.
+  strictTransportSecurity: false,
+} as const;
+
+// Helmet's headers as it writes them, taken once: none of them depends on the request, and building
+// its middleware again for every request (as its Fastify plugin does) cost more than the rest of the hooks.
+function helmetHeaders(): [string, string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: string) => headers.set(name, value),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  helmet(DEFAULT_HEADERS)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
+
+export function headersPlugin(app: FastifyInstance): void {
+  const headers = helmetHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

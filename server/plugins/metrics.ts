@@ -29,8 +29,8 @@ function processMetrics(): Registry {
   return processRegistry;
 }
 
-export type SignupChannel = 'free' | 'balance' | 'alipay' | 'wechat';
-export type NoticeOutcome = 'paid' | 'refund_owed' | 'replay' | 'refused' | 'ignored';
+type SignupChannel = 'free' | 'balance' | 'alipay' | 'wechat';
+type NoticeOutcome = 'paid' | 'refund_owed' | 'replay' | 'refused' | 'ignored';
 
 export class Metrics {
   readonly registry = new Registry();

@@ -22,7 +22,7 @@ export function routePath(req: FastifyRequest): string {
 // (a 304, a tab moving on) is a plain line, not an error with its stack.
 const STATIC_QUIET_MS = 400;
 
-export function isStaticRequest(url: string): boolean {
+function isStaticRequest(url: string): boolean {
   const path = url.split('?')[0] ?? '';
   return !path.startsWith('/api/') && !path.startsWith('/dev/') && !path.startsWith('/admin/api/') && !path.startsWith('/upload');
 }
@@ -106,7 +106,7 @@ class ProductionLines extends LogController {
   }
 }
 
-export interface LogOptions {
+interface LogOptions {
   enabled: boolean;
   production: boolean;
   level?: LogLevel;
@@ -126,7 +126,7 @@ export function loggerOptions(opts: LogOptions): Pick<FastifyServerOptions, 'log
 }
 
 /** Development's readable lines, to standard output or the given stream. */
-export function devStream(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
+function devStream(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
   return pretty({
     colorize: destination ? false : Boolean(process.stdout.isTTY),
     ignore: 'pid,hostname,reqId',
@@ -138,12 +138,15 @@ export function devStream(destination?: NodeJS.WritableStream): NodeJS.WritableS
 
 export function envelopeCodePlugin(app: FastifyInstance): void {
   app.addHook('onSend', async (req, _reply, payload) => {
-    if (typeof payload === 'string') {
-      const m = /^\{"error":(-?\d+)/.exec(payload);
+    // A kept page is sent as its bytes: its start says the code.
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('latin1', 0, 32) : null;
+    if (text !== null) {
+      const m = /^\{"error":(-?\d+)/.exec(text);
       if (m) {
         envelopeCodes.set(req, Number(m[1]));
-        const msg = /"errMsg":("(?:[^"\\]|\\.)*")/.exec(payload)?.[1];
-        if (msg && m[1] !== '0') {
+        // Refusals are sent as text.
+        const msg = m[1] !== '0' && typeof payload === 'string' ? /"errMsg":("(?:[^"\\]|\\.)*")/.exec(payload)?.[1] : undefined;
+        if (msg) {
           try {
             envelopeMessages.set(req, JSON.parse(msg) as string);
           } catch {

@@ -29,7 +29,7 @@ import { OutboxSender, SmsNotSent } from '../lib/sms.ts';
 
 const PHONE = /^1\d{10}$/;
 
-export function checkPhone(phone: string): string {
+function checkPhone(phone: string): string {
   if (!PHONE.test(phone)) throw badParam('错误的手机号码');
   return phone;
 }

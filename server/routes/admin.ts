@@ -46,7 +46,7 @@ import {
 } from '../store/admin.ts';
 import { ADMIN_PATH_ROLES, AUDIT_ACTIONS, CSRF_HEADER, type AdminAnswers, type AdminPath, type SessionInfo, type TargetKind } from '../../contract/admin.ts';
 
-export const ADMIN_COOKIE = 'jys_admin';
+const ADMIN_COOKIE = 'jys_admin';
 
 interface AdminCall {
   p: Params;
@@ -60,7 +60,7 @@ interface AdminCall {
   now: string;
 }
 
-export function cookieToken(header: string | undefined): string | null {
+function cookieToken(header: string | undefined): string | null {
   if (!header) return null;
   for (const part of header.split(';')) {
     const [name, ...rest] = part.trim().split('=');

@@ -13,7 +13,7 @@ import { profileRoutes } from './profile.ts';
 import { votesRoutes } from './votes.ts';
 import { walletRoutes } from './wallet.ts';
 
-export type RoutesModule = (app: FastifyInstance) => void | Promise<void>;
+type RoutesModule = (app: FastifyInstance) => void | Promise<void>;
 
 // Every routes module of the server, one per domain; a new domain adds one line here.
 export const routesModules: RoutesModule[] = [

@@ -5,8 +5,8 @@ import { acceptedMedia } from '../lib/media-url.ts';
 import { toMoment } from '../lib/time.ts';
 import type { ProfileField } from '../store/profile.ts';
 
-export const NICK_MAX = 12;
-export const SIGN_MAX = 50;
+const NICK_MAX = 12;
+const SIGN_MAX = 50;
 
 const FIELDS: Record<string, ProfileField> = {
   nickName: 'nick_name',

@@ -8,9 +8,9 @@ import { parseMoment, toMoment } from '../lib/time.ts';
 import { abilitiesOf, knownIds, type NewActivity } from '../store/activities.ts';
 import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 
-export const MAX_PHOTOS = 9;
-export const MAX_HEAD_COUNT = 100_000;
-export const VOTE_OPTIONS = { min: 3, max: 15, length: 40 } as const;
+const MAX_PHOTOS = 9;
+const MAX_HEAD_COUNT = 100_000;
+const VOTE_OPTIONS = { min: 3, max: 15, length: 40 } as const;
 const FREE_TYPES = new Set([PERFORMER_TYPE_ID, VOTE_TYPE_ID]);
 
 type Obj = Record<string, unknown>;

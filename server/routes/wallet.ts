@@ -17,7 +17,7 @@ import {
 } from '../store/wallet.ts';
 
 // Wrong withdrawal passwords per user; past the limit the user waits, so six digits cannot be guessed.
-export const WITHDRAW_PASSWORD_LIMIT: AttemptLimit = { max: 5, windowMs: 60 * 60_000 };
+const WITHDRAW_PASSWORD_LIMIT: AttemptLimit = { max: 5, windowMs: 60 * 60_000 };
 
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/;

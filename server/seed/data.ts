@@ -39,7 +39,7 @@ export const PERFORMER_TYPES = [
 ];
 
 /** One demo user: who they are, where they live and what they like; they publish and join accordingly. */
-export interface Persona {
+interface Persona {
   nick: string;
   city: number;
   interests: Interest[];
@@ -244,7 +244,7 @@ export const ACTIVITIES: ActivityIdea[] = [
 ];
 
 /** A circle post: its interest circle, its city and its text. */
-export interface PostIdea {
+interface PostIdea {
   interest: Interest;
   city: number;
   text: string;

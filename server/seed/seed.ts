@@ -28,9 +28,9 @@ import {
 } from './data.ts';
 import { rng } from './rng.ts';
 
-export const SEED_PHONE_BASE = 13800000000;
-export const SEED_USERS = PERSONAS.length;
-export const seedPhone = (n: number): string => String(SEED_PHONE_BASE + n);
+const SEED_PHONE_BASE = 13800000000;
+const SEED_USERS = PERSONAS.length;
+const seedPhone = (n: number): string => String(SEED_PHONE_BASE + n);
 
 /** The demo user who publishes, and the ordinary participant: neither is given other people's activities. */
 const DEMO_USER = 1;
@@ -52,7 +52,7 @@ function ideasOfType(typeId: number): ActivityIdea[] {
 // What happens to an activity by its position within its kind, at the moment of seeding.
 const SCENARIOS = ['open', 'open', 'closed', 'running', 'ended', 'open', 'ended', 'open', 'ended', 'open'] as const;
 
-export interface SeedOptions {
+interface SeedOptions {
   password: string;
   now: Date;
   log?: FastifyBaseLogger;
@@ -80,7 +80,7 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<boolean> {
 // What every database needs before anyone can publish: cities, interests, activity types, the required
 // fields of sign-ups and the performer types. The demo data starts with it; a production database gets it
 // from `npm run catalog`.
-export async function insertCatalog(db: Db): Promise<void> {
+async function insertCatalog(db: Db): Promise<void> {
   for (const c of CITIES) await db.run('INSERT INTO cities (id, name, longitude, latitude) VALUES (?, ?, ?, ?)', [c.id, c.name, c.longitude, c.latitude]);
   for (const [i, name] of INTERESTS.entries())
     await db.run('INSERT INTO interests (id, name, icon_url, sort) VALUES (?, ?, ?, ?)', [i + 1, name, media(`interest-${i + 1}.svg`), i + 1]);

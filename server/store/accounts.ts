@@ -103,10 +103,10 @@ export async function endOtherSessions(db: Db, userId: number, token: string): P
 // SMS codes.
 export type CodePurpose = 'login' | 'register' | 'password';
 
-export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_MS = 60_000;
-export const MAX_ATTEMPTS = 5;
-export const MAX_PER_DAY = 10;
+const CODE_TTL_MS = 5 * 60_000;
+const RESEND_MS = 60_000;
+const MAX_ATTEMPTS = 5;
+const MAX_PER_DAY = 10;
 
 const codeHash = (phone: string, purpose: string, code: string): string => sha256(`${phone}:${purpose}:${code}`);
 
@@ -227,7 +227,7 @@ export async function guessWaitMs(db: Db, subjects: readonly [AttemptKind, strin
   return wait;
 }
 
-export type Guess<T> = { wait: number } | { wrong: true } | { right: T };
+type Guess<T> = { wait: number } | { wrong: true } | { right: T };
 
 // Judges a password already checked (`matches`) against the limit of wrong guesses, in one transaction with
 // their count: over the limit it is refused whatever it is; a wrong one is counted; a right one is not, and

@@ -65,6 +65,11 @@ export interface Viewer {
 // indexes give the order anyway.
 export const PAGE = 'LIMIT +? OFFSET +?';
 
+// A bound id kept out of planning the same way, where "+?" would not do on PostgreSQL: once the tables are
+// analyzed, a statement whose plan could depend on a value compared with an indexed column is prepared again
+// on every run, which costs several times the run. The indexes fit any value anyway.
+export const BOUND_ID = 'CAST(? AS BIGINT)';
+
 // A list row's place in its order: pin, key (release time or popularity), id. A late page is reached in
 // steps from one such place to the next.
 export type ListKey = [number, SqlValue, number];
@@ -87,7 +92,7 @@ export function listSql(q: ActivityQuery, after: ListKey | null = null): { sql: 
     return { sql, params: [...params, cx, cx, cy, cy, q.limit, q.offset] };
   }
   if (q.sort === 'follow') {
-    where.push('a.id IN (SELECT f.activity_id FROM activity_follows f WHERE f.user_id = ?)');
+    where.push(`a.id IN (SELECT f.activity_id FROM activity_follows f WHERE f.user_id = ${BOUND_ID})`);
     params.push(q.viewerId ?? 0);
   }
   if (after) {
@@ -103,9 +108,9 @@ export function listSql(q: ActivityQuery, after: ListKey | null = null): { sql: 
 // two interests) without sorting, so a late page costs about what the first does.
 function interestListSql(q: ActivityQuery, after: ListKey | null): { sql: string; params: SqlValue[] } {
   const key = q.sort === 'hot' ? 'hot' : 'release_time';
-  const city = q.cityId !== null ? ' AND city_id = ?' : '';
+  const city = q.cityId !== null ? ` AND city_id = ${BOUND_ID}` : '';
   const from = after ? ` AND (is_top, ${key}, activity_id) < (?, ?, ?)` : '';
-  const arm = `SELECT activity_id AS id, is_top AS t, ${key} AS k FROM activity_interests WHERE interest_id = ?${city} AND deleted = 0${from}`;
+  const arm = `SELECT activity_id AS id, is_top AS t, ${key} AS k FROM activity_interests WHERE interest_id = ${BOUND_ID}${city} AND deleted = 0${from}`;
   const ids = [...new Set(q.interestIds)];
   const params: SqlValue[] = ids.flatMap((i) => [i, ...(q.cityId !== null ? [q.cityId] : []), ...(after ?? [])]);
   const sql = `${ids.map(() => arm).join(' UNION ')} ORDER BY t DESC, k DESC, id DESC ${PAGE}`;
@@ -115,11 +120,11 @@ function interestListSql(q: ActivityQuery, after: ListKey | null): { sql: string
 function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
   const where: string[] = [];
   if (q.cityId !== null) {
-    where.push('a.city_id = ?');
+    where.push(`a.city_id = ${BOUND_ID}`);
     params.push(q.cityId);
   }
   if (q.interestIds.length > 0) {
-    where.push(`a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${marks(q.interestIds.length)}))`);
+    where.push(`a.id IN (SELECT ai.activity_id FROM activity_interests ai WHERE ai.interest_id IN (${q.interestIds.map(() => BOUND_ID).join(', ')}))`);
     params.push(...q.interestIds);
   }
   return where;

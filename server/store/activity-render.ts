@@ -2,9 +2,9 @@ import type { Db, SqlValue } from '../db/db.ts';
 import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { praiseRate } from './profile.ts';
-import { endMoment, listActivityIds, listSql, OWNER_COLUMNS, SKIP_STEP, type ActivityQuery, type ActivityRow, type Viewer } from './activities.ts';
+import { BOUND_ID, endMoment, listActivityIds, listSql, OWNER_COLUMNS, SKIP_STEP, type ActivityQuery, type ActivityRow, type Viewer } from './activities.ts';
 import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
-import type { ActivityInfo, ActivityIntro, ActivityRecord, ActivityViewerFields } from '../../contract/records.ts';
+import type { ActivityRecord, ActivityViewerFields } from '../../contract/records.ts';
 
 // A row of a page, with its lists as JSON arrays built by the database: photo urls, required field ids,
 // abilities, the accepted participants as [userId, icon, nickName] and a vote's options as [text, votes].
@@ -32,7 +32,7 @@ function rowsSql(d: Dialect, ids: string, ordered: boolean): string {
   CASE WHEN a.type_id = ${VOTE_TYPE_ID} THEN (SELECT ${d.jsonAgg(d.jsonArray('o.option_val', '(SELECT COUNT(*) FROM ballots b WHERE b.option_id = o.id)'), 'o.position')}
      FROM vote_options o WHERE o.activity_id = a.id) END AS options_json
   FROM ${ids} CROSS JOIN activities a ON a.id = j.value JOIN users u ON u.id = a.owner_id
-  WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ?))${ordered ? ' ORDER BY j.n' : ''}`;
+  WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ${BOUND_ID}))${ordered ? ' ORDER BY j.n' : ''}`;
 }
 
 // PostgreSQL: the rows of a page come from the function activity_page (its migration), as one JSON text.
@@ -97,64 +97,70 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
     }
   }
   return rows.map((r) => {
-    const isVote = r.type_id === VOTE_TYPE_ID;
-    const reqIds = JSON.parse(r.required_json) as number[];
-    const info: ActivityInfo = {
-      maxNum: String(r.max_num),
-      cost: money(r.cost_cents),
-      requiredKey: reqIds.length > 0 ? JSON.stringify(reqIds) : '',
-      isApply: r.is_apply,
-      phoneNum: r.phone,
-    };
-    if (r.type_id === PERFORMER_TYPE_ID) {
-      info.roleType = r.role_type_id === null ? [] : [r.role_type_id];
-      info.ability = JSON.parse(r.abilities_json) as string[];
-    }
-    if (isVote) {
-      info.vote = JSON.stringify((JSON.parse(r.options_json ?? '[]') as [string, number][]).map(([optionVal, num]) => ({ optionVal, num })));
-      info.voteType = r.vote_type;
-    }
-    const intro: ActivityIntro = {
-      words: r.words,
-      photo: isVote ? '' : JSON.stringify((JSON.parse(r.photos_json) as string[]).map((url) => publicUrl(base, url))),
-      video: JSON.stringify({ videoUrl: publicUrl(base, r.video_url), videoImg: publicUrl(base, r.video_img) }),
-    };
-    const people = JSON.parse(r.joined_json) as [number, string | null, string | null][];
-    const rec: ActivityRecord = {
-      activityId: r.id,
-      activityTypeId: r.type_id,
-      activityTitle: r.title,
-      activityIcon: publicUrl(base, r.icon),
-      activityStartTime: r.start_time,
-      activityEndTime: r.end_time,
-      deadlineTime: r.deadline_time,
-      activityPosition: r.position,
-      detailedAddress: r.detailed_address,
-      longitude: r.longitude ?? 0,
-      latitude: r.latitude ?? 0,
-      activityPhone: r.phone,
-      activityIntro: JSON.stringify(intro),
-      activityInfo: JSON.stringify(info),
-      joinedUserIds: JSON.stringify(people.map(([userId]) => userId)),
-      joinedUserIdsIcons: JSON.stringify(
-        people.map(([userId, icon, nickName]) => ({ userId, userIcon: publicUrl(base, icon), nickName })),
-      ),
-      readNum: r.read_num,
-      likeNum: r.like_num,
-      commentNum: r.comment_num,
-      applyNum: r.apply_num,
-      alreadyAudit: r.audited_num,
-      checkInNum: r.check_in_num,
-      isTop: r.is_top,
-      activityOwner: r.owner_id,
-      icon: publicUrl(base, r.owner_icon),
-      nickName: r.owner_nick,
-      releaseTime: r.release_time,
-      highPraiseRate: praiseRate(r.owner_rating_count, r.owner_good_count),
-      cityId: r.city_id ?? 0,
-    };
+    const rec = activityRecord(r, base);
     return viewer ? { ...rec, ...viewerFields(r, viewer, standing.get(r.id)) } : rec;
   });
+}
+
+// The JSON text of a string (or null), as JSON.stringify writes it.
+const text = JSON.stringify as (value: string | null) => string;
+
+// The nested JSON texts are written as JSON.stringify would write the objects they stand for (same
+// members, same order), without building those objects and parsing the lists back first: this ran for
+// every row of every page.
+function activityRecord(r: ActivityPageRow, base: string): ActivityRecord {
+  const isVote = r.type_id === VOTE_TYPE_ID;
+  const reqIds = JSON.parse(r.required_json) as number[];
+  let info = `{"maxNum":"${r.max_num}","cost":"${money(r.cost_cents)}","requiredKey":${reqIds.length > 0 ? text(JSON.stringify(reqIds)) : '""'},"isApply":${r.is_apply},"phoneNum":${text(r.phone)}`;
+  if (r.type_id === PERFORMER_TYPE_ID) {
+    info += `,"roleType":${r.role_type_id === null ? '[]' : `[${r.role_type_id}]`},"ability":${JSON.stringify(JSON.parse(r.abilities_json))}`;
+  }
+  if (isVote) {
+    const options = JSON.parse(r.options_json ?? '[]') as [string, number][];
+    const vote = `[${options.map(([optionVal, num]) => `{"optionVal":${text(optionVal)},"num":${num}}`).join(',')}]`;
+    info += `,"vote":${text(vote)},"voteType":${r.vote_type}`;
+  }
+  const photo = isVote ? '' : JSON.stringify((JSON.parse(r.photos_json) as string[]).map((url) => publicUrl(base, url)));
+  const video = `{"videoUrl":${text(publicUrl(base, r.video_url))},"videoImg":${text(publicUrl(base, r.video_img))}}`;
+  const people = JSON.parse(r.joined_json) as [number, string | null, string | null][];
+  let joinedIds = '';
+  let joinedIcons = '';
+  for (const [userId, icon, nickName] of people) {
+    const sep = joinedIds === '' ? '' : ',';
+    joinedIds += `${sep}${userId}`;
+    joinedIcons += `${sep}{"userId":${userId},"userIcon":${text(publicUrl(base, icon))},"nickName":${text(nickName)}}`;
+  }
+  return {
+    activityId: r.id,
+    activityTypeId: r.type_id,
+    activityTitle: r.title,
+    activityIcon: publicUrl(base, r.icon),
+    activityStartTime: r.start_time,
+    activityEndTime: r.end_time,
+    deadlineTime: r.deadline_time,
+    activityPosition: r.position,
+    detailedAddress: r.detailed_address,
+    longitude: r.longitude ?? 0,
+    latitude: r.latitude ?? 0,
+    activityPhone: r.phone,
+    activityIntro: `{"words":${text(r.words)},"photo":${text(photo)},"video":${text(video)}}`,
+    activityInfo: `${info}}`,
+    joinedUserIds: `[${joinedIds}]`,
+    joinedUserIdsIcons: `[${joinedIcons}]`,
+    readNum: r.read_num,
+    likeNum: r.like_num,
+    commentNum: r.comment_num,
+    applyNum: r.apply_num,
+    alreadyAudit: r.audited_num,
+    checkInNum: r.check_in_num,
+    isTop: r.is_top,
+    activityOwner: r.owner_id,
+    icon: publicUrl(base, r.owner_icon),
+    nickName: r.owner_nick,
+    releaseTime: r.release_time,
+    highPraiseRate: praiseRate(r.owner_rating_count, r.owner_good_count),
+    cityId: r.city_id ?? 0,
+  };
 }
 
 // SQLite's, exported for the query-plan test.

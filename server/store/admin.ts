@@ -32,7 +32,7 @@ export interface OperatorRow {
 
 // Sessions end after this long without a request, and in any case after a working day.
 export const IDLE_MS = 30 * 60_000;
-export const SESSION_MAX_MS = 12 * 60 * 60_000;
+const SESSION_MAX_MS = 12 * 60 * 60_000;
 // A session's last request is written at most this often.
 const TOUCH_MS = 30_000;
 
@@ -175,7 +175,7 @@ export interface Actor {
   role: OperatorRole;
 }
 
-export interface AuditInput {
+interface AuditInput {
   action: AuditAction;
   targetKind?: string;
   targetId?: number | null;
@@ -204,7 +204,7 @@ export async function audit(db: Db, actor: Actor, a: AuditInput): Promise<void> 
   );
 }
 
-export interface AuditFilter {
+interface AuditFilter {
   area: OperatorRole;
   action: string | null;
   operatorId: number | null;
@@ -451,7 +451,7 @@ const TARGET_KIND: Record<TargetKind, string> = { 1: 'activity', 2: 'post' };
 
 // The deleted marks: 1 deleted by the author, 2 hidden by operators. Lists, search and their indexes keep
 // only 0, so a hidden item leaves them the way a deleted one does.
-export const HIDDEN = 2;
+const HIDDEN = 2;
 
 const excerpt = (text: string): string => ([...text].length > 30 ? `${[...text].slice(0, 30).join('')}…` : text);
 
@@ -513,7 +513,7 @@ export async function reportGroups(db: Db, offset: number, limit: number): Promi
   return { groups, total };
 }
 
-export type ReportDecision = 'hide' | 'dismiss' | 'warn';
+type ReportDecision = 'hide' | 'dismiss' | 'warn';
 
 // Closes a target's open reports with one decision. Hiding takes the target out of every list, search and
 // detail but its author's; warning tells the author why; both send the author a system message.

@@ -9,10 +9,10 @@ import type { ApiAnswers } from '../../contract/api.ts';
 // the start until the end. The moment stays on the application; the activity keeps the count.
 
 /** Minutes before the start from which participants may check in. */
-export const CHECK_IN_EARLY_MINUTES = 60;
+const CHECK_IN_EARLY_MINUTES = 60;
 
 // When check-in opens, as a moment text like the activity's own times.
-export function checkInOpens(startTime: string): string {
+function checkInOpens(startTime: string): string {
   const start = parseMoment(startTime);
   return start ? toMoment(addMinutes(start, -CHECK_IN_EARLY_MINUTES)) : startTime;
 }

@@ -22,10 +22,10 @@ export interface UploadQuota {
   bytes: number;
 }
 
-export const UPLOAD_WINDOW_MS = 60 * 60_000;
+const UPLOAD_WINDOW_MS = 60 * 60_000;
 export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 100, bytes: 1024 * 1024 * 1024 };
 
-export type Admission = { id: number } | { wait: number; over: 'count' | 'bytes' };
+type Admission = { id: number } | { wait: number; over: 'count' | 'bytes' };
 
 // Admits one more upload of the user, of `declared` bytes, unless the window's uploads with it would pass
 // the quota; in one transaction with its record, so uploads sent together cannot all pass before any of
@@ -93,7 +93,7 @@ export async function introVideos(db: Db, userId: number, base: string): Promise
 // ---- self-introduction and released videos -------------------------------------------------
 
 // A grid of nine: the screen offers no tenth.
-export const INTRO_VIDEO_MAX = 9;
+const INTRO_VIDEO_MAX = 9;
 
 // The kind of an uploaded file of this server, by its stored path ("/media/<name>"); null for anything else.
 export async function ownMediaKind(db: Db, stored: string): Promise<'image' | 'video' | null> {

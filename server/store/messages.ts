@@ -1,8 +1,6 @@
 import type { Db } from '../db/db.ts';
 import type { MessageRecord } from '../../contract/records.ts';
 
-export const MESSAGE_KINDS = [1, 3, 4] as const;
-
 export async function messages(db: Db, userId: number, kind: number): Promise<MessageRecord[]> {
   return db.all(
     `SELECT id, content AS "messageContent", created_at AS "createTime", kind AS "messageType" FROM messages

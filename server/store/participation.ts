@@ -23,9 +23,9 @@ import type { AnswerEntry } from '../../contract/records.ts';
 
 export const STATUS_WAITING = 1;
 export const STATUS_ACCEPTED = 2;
-export const STATUS_REFUSED = 3;
+const STATUS_REFUSED = 3;
 
-export interface Answer {
+interface Answer {
   id: number;
   value: string;
 }
@@ -44,7 +44,7 @@ interface OrderRow {
 }
 
 // The price a sign-up costs, whatever the page says: a performer selection is free to enter.
-export const priceCents = (a: Pick<ActivityRow, 'type_id' | 'cost_cents'>): number =>
+const priceCents = (a: Pick<ActivityRow, 'type_id' | 'cost_cents'>): number =>
   a.type_id === PERFORMER_TYPE_ID ? 0 : a.cost_cents;
 
 const message = async (db: Db, userId: number, content: string, now: string): Promise<void> => {
@@ -166,7 +166,7 @@ async function closeOwnPending(
   );
 }
 
-export interface JoinRequest {
+interface JoinRequest {
   userId: number;
   activityId: number;
   sentCents: number;
@@ -228,7 +228,7 @@ export async function applyJoin(db: Db, q: JoinRequest): Promise<JoinAnswer> {
 
 // ---- payment notices -----------------------------------------------------------------------
 
-export interface NoticeRequest {
+interface NoticeRequest {
   channel: number;
   orderId: number;
   amountCents: number;
@@ -238,7 +238,7 @@ export interface NoticeRequest {
   now: string;
 }
 
-export interface NoticeOutcome {
+interface NoticeOutcome {
   orderId: number;
   // The order's state after the notice: 'paid', or 'refund_owed' when the money cannot buy the sign-up.
   state: string;
@@ -407,7 +407,7 @@ export async function decideApplications(
 }
 
 // A rating is good when its three scores average at least 4 of 5.
-export const isGoodRating = (stars: readonly number[]): boolean => stars.reduce((s, x) => s + x, 0) >= 4 * stars.length;
+const isGoodRating = (stars: readonly number[]): boolean => stars.reduce((s, x) => s + x, 0) >= 4 * stars.length;
 
 export async function rateActivity(
   db: Db,

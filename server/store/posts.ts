@@ -4,7 +4,7 @@ import { acceptedMedia, publicUrl } from '../lib/media-url.ts';
 import { badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
 import type { CommentRecord, PostRecord } from '../../contract/records.ts';
 
-export interface PostRow {
+interface PostRow {
   id: number;
   owner_id: number;
   city_id: number | null;
@@ -234,7 +234,7 @@ export async function readPost(db: Db, postId: number, userId: number | null, no
   });
 }
 
-export const ALREADY_LIKED = '已经点赞，不可重复点赞';
+const ALREADY_LIKED = '已经点赞，不可重复点赞';
 
 export async function likePost(db: Db, postId: number, userId: number, now: string): Promise<number> {
   return db.tx(async () => {
@@ -264,7 +264,7 @@ export async function followPost(db: Db, postId: number, userId: number, follow:
   });
 }
 
-export interface NewPost {
+interface NewPost {
   ownerId: number;
   cityId: number | null;
   interestIds: number[];
@@ -315,7 +315,6 @@ export async function deletePosts(db: Db, ownerId: number, ids: number[]): Promi
 }
 
 export const REPORT_ACTIVITY = 1;
-export const REPORT_POST = 2;
 
 export async function report(db: Db, r: { reporterId: number; kind: number; targetId: number; reason: string; now: string }): Promise<void> {
   await db.tx(async () => {

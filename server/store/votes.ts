@@ -13,7 +13,7 @@ export function voteOptions(db: Db, activityId: number): Promise<(VoteOption & {
   );
 }
 
-export const MULTIPLE_CHOICE = 1;
+const MULTIPLE_CHOICE = 1;
 
 // One ballot per user and vote, whatever device it comes from: the check and the ballots share one
 // transaction, so two ballots racing each other cannot both count. `choices` are option numbers from 1.

@@ -1,7 +1,7 @@
 import type { Db } from '../db/db.ts';
 import { ApiError, Code } from '../lib/errors.ts';
 
-export type LedgerKind = 'recharge' | 'join' | 'refund' | 'withdrawal';
+type LedgerKind = 'recharge' | 'join' | 'refund' | 'withdrawal';
 
 // Moves money in or out of a wallet and writes its ledger line; never lets a balance go below zero.
 export async function moveWallet(
@@ -50,7 +50,7 @@ export async function setRechargePrepay(db: Db, orderId: number, prepayId: strin
 export const WITHDRAW_MIN_CENTS = 100;
 export const WITHDRAW_MAX_CENTS = 50_000 * 100;
 
-export interface WithdrawalRequest {
+interface WithdrawalRequest {
   userId: number;
   account: string;
   payee: string;

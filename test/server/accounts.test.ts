@@ -28,7 +28,7 @@ describe('sessions', () => {
 
   it('keeps tokens only as hashes, and logout ends the session', async () => {
     const u = await f.user(51);
-    const { token } = (await s.call('account/login', { phone: u.phone, password: 'secret123' })).data as { token: string };
+    const { token } = (await s.call('account/login', { phone: u.phone, password: 'secret123' })).data;
     const stored = await s.app.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = 51');
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
     expect((await s.call('client/getCreditList', {}, token)).error).toBe(0);
@@ -73,7 +73,7 @@ describe('SMS codes', () => {
     const code = (await outbox())[0]?.code;
     const byCode = await s.call('account/loginByCode', { phone, code });
     expect(byCode.error).toBe(0);
-    expect((byCode.data as { userId: number }).userId).toBe((reg.data as { userId: number }).userId);
+    expect(byCode.data.userId!).toBe(reg.data.userId!);
     // A code is spent once.
     expect((await s.call('account/loginByCode', { phone, code })).error).toBe(8);
   });
@@ -120,7 +120,7 @@ describe('SMS codes', () => {
     const u = await f.user(157, '改密二', 'old-pass1');
     const other = await f.user(158, '旁人', 'pass-158');
     const login = async (phone: string, password: string) =>
-      ((await s.call('account/login', { phone, password })).data as { token: string }).token;
+      (await s.call('account/login', { phone, password })).data.token!;
     const second = await login(u.phone, 'old-pass1');
     s.clock.now = new Date(s.clock.now.getTime() + 61_000);
     await s.call('smsCode/getMobileCode', { phone: u.phone, type: 'password' });

@@ -60,14 +60,14 @@ async function publish(params: Rec, token = w.me.token) {
 
 async function detail(id: unknown): Promise<Rec> {
   const res = await w.s.call('activity/getActivityInfoById', { activityIds: `[${String(id)}]` }, w.you.token);
-  return ((res.data as { activityInfo: Rec[] }).activityInfo[0] ?? {}) as Rec;
+  return (res.data.activityInfo![0] ?? {}) as Rec;
 }
 
 describe('publishing an activity', () => {
   it('stores every field, and the activity is at once in the list, the detail, search and the publisher\'s record', async () => {
     const res = await publish(party());
     expect(res.error, res.errMsg).toBe(0);
-    const id = (res.data as { activityId: number }).activityId;
+    const id = res.data.activityId!;
     const rec = await detail(id);
     expect(rec).toMatchObject({
       activityTypeId: 2,
@@ -91,11 +91,11 @@ describe('publishing an activity', () => {
     expect(json(rec.activityInfo)).toMatchObject({ maxNum: '20', cost: '15.50', requiredKey: '[2,1]', isApply: 1 });
 
     const list = await w.s.call('activity/getActivities', { startIndex: 0, num: 10, cityId: 1, activitySearchIdString: '[3]' });
-    expect((list.data as { activities: Rec[] }).activities.map((a) => a.activityId)).toContain(id);
+    expect(list.data.activities!.map((a) => a.activityId)).toContain(id);
     const found = await w.s.call('activity/searchActivity', { startIndex: 0, num: 10, keyword: '烧烤' });
-    expect((found.data as { activity: Rec[] }).activity.map((a) => a.activityId)).toEqual([id]);
+    expect(found.data.activity!.map((a) => a.activityId)).toEqual([id]);
     const me = await w.s.call('client/getClientObjWithUserIds', { userIds: '[1]' });
-    expect(json((me.data as { clientArr: Record<string, Rec> }).clientArr['1']?.myReleaseActivity)).toContain(id);
+    expect(json(me.data.clientArr!['1']?.myReleaseActivity)).toContain(id);
   });
 
   it('keeps a video, a performer type with its abilities, and makes performer selections free', async () => {
@@ -106,13 +106,13 @@ describe('publishing an activity', () => {
       }),
     );
     expect(clip.error, clip.errMsg).toBe(0);
-    const intro = json((await detail((clip.data as Rec).activityId)).activityIntro) as Rec;
+    const intro = json((await detail(clip.data.activityId)).activityIntro) as Rec;
     expect(json(intro.video)).toEqual({ videoUrl: 'http://test.local/media/seed/clip-1.webm', videoImg: 'http://test.local/media/seed/photo-4.svg' });
     expect(json(intro.photo)).toEqual([]);
 
     const artist = await publish(party({ activityTypeId: 5 }, { requiredKey: '[1,2]', roleType: ['1'], ability: ['作曲'], cost: '300' }));
     expect(artist.error, artist.errMsg).toBe(0);
-    expect(json((await detail((artist.data as Rec).activityId)).activityInfo)).toMatchObject({ roleType: [1], ability: ['作曲'], cost: '0.00', requiredKey: '[1,2]' });
+    expect(json((await detail(artist.data.activityId)).activityInfo)).toMatchObject({ roleType: [1], ability: ['作曲'], cost: '0.00', requiredKey: '[1,2]' });
   });
 
   it('publishes a vote with its options in order and its vote type', async () => {
@@ -200,7 +200,7 @@ describe('popular kinds', () => {
     // A sign-up of a month ago no longer counts.
     await w.f.run("INSERT INTO applications (activity_id, user_id, status, created_at) VALUES (?, 1, 1, '2026-05-10 09:00:00')", [old]);
     const res = await w.s.call('activity/getActivityTypeList', {});
-    const list = (res.data as { activityTypeList: Rec[] }).activityTypeList;
+    const list = res.data.activityTypeList!;
     expect(list.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(list.filter((t) => t.isHot === 2).map((t) => t.id)).toEqual([4]);
   });

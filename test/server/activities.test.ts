@@ -13,13 +13,13 @@ type Rec = Record<string, unknown>;
 const list = async (params: Rec, token?: string): Promise<Rec[]> => {
   const res = await s.call('activity/getActivities', { startIndex: 0, num: 10, ...params }, token);
   expect(res.error, res.errMsg).toBe(0);
-  return (res.data as { activities: Rec[] }).activities;
+  return res.data.activities!;
 };
 const titles = (rows: Rec[]) => rows.map((r) => r.activityTitle);
 const detail = async (id: number, token?: string): Promise<Rec> => {
   const res = await s.call('activity/getActivityInfoById', { activityIds: `[${id}]` }, token);
   expect(res.error, res.errMsg).toBe(0);
-  return (res.data as { activityInfo: Rec[] }).activityInfo[0] as Rec;
+  return res.data.activityInfo![0] as Rec;
 };
 
 beforeAll(async () => {
@@ -96,7 +96,7 @@ describe('activity records', () => {
 
   it('answers the records of the ids asked for, in that order, skipping unknown and deleted ones', async () => {
     const res = await s.call('activity/getActivityInfoById', { activityIds: JSON.stringify([String(ids.vote), 999, ids.deleted, ids.party]) });
-    expect((res.data as { activityInfo: Rec[] }).activityInfo.map((r) => r.activityId)).toEqual([ids.vote, ids.party]);
+    expect(res.data.activityInfo!.map((r) => r.activityId)).toEqual([ids.vote, ids.party]);
   });
 });
 
@@ -141,7 +141,7 @@ describe('activity lists', () => {
 
   it('searches title, description and place, with % and _ matching themselves', async () => {
     const search = async (keyword: string) =>
-      ((await s.call('activity/searchActivity', { startIndex: 0, num: 10, keyword })).data as { activity: Rec[] }).activity.map(
+      (await s.call('activity/searchActivity', { startIndex: 0, num: 10, keyword })).data.activity!.map(
         (r) => r.activityTitle,
       );
     expect(await search('%纯享_')).toEqual(['100%纯享_版']);
@@ -213,7 +213,7 @@ describe('applicants', () => {
     const appId = (await s.app.ctx.db.get<{ id: number }>('SELECT id FROM applications WHERE activity_id = ? AND user_id = 3', [ids.party]))?.id ?? 0;
     await f.run("INSERT INTO application_answers (application_id, position, field_id, label, value) VALUES (?, 0, 1, '姓名', '张三')", [appId]);
     const res = await s.call('activity/getAuditUsers', { startIndex: 0, num: 10, activityId: ids.party }, owner.token);
-    const users = (res.data as { auditUsers: Rec[] }).auditUsers;
+    const users = res.data.auditUsers!;
     expect(users.map((u) => [u.userId, u.status])).toEqual([[2, 2], [3, 1], [4, 3]]);
     expect(json(users[1]?.mustContent)).toEqual([{ id: 1, key: '姓名', value: '张三' }]);
     expect(users[0]?.mustContent).toBe('[]');
@@ -230,12 +230,12 @@ describe('catalog', () => {
     expect((await s.call('common/getRequired', { startIndex: 0, num: 10 })).data).toEqual({
       required: [{ id: 1, required: '姓名' }, { id: 2, required: '手机号' }],
     });
-    const types = (await s.call('interest/getRedPeopleTypeList', {})).data as { redPeopleTypeList: Rec[] };
+    const types = (await s.call('interest/getRedPeopleTypeList', {})).data;
     expect(types.redPeopleTypeList).toEqual([{ id: 1, roleName: '歌手', ability: '["唱歌","作曲"]' }]);
-    const kinds = (await s.call('activity/getActivityTypeList', {})).data as { activityTypeList: Rec[] };
+    const kinds = (await s.call('activity/getActivityTypeList', {})).data;
     expect(kinds.activityTypeList).toHaveLength(9);
     // Popularity follows the sign-ups (tested with publishing); the list is numbered by type id.
-    expect(kinds.activityTypeList.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(kinds.activityTypeList!.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 });
 

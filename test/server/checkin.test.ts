@@ -96,7 +96,7 @@ describe('activity/checkIn', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => checkIn(u, id)));
     expect(answers.filter((r) => r.error === 0)).toHaveLength(1);
     expect(answers.filter((r) => r.error === 6)).toHaveLength(7);
-    const firsts = new Set(answers.map((r) => (r.data as { checkInTime?: string }).checkInTime));
+    const firsts = new Set(answers.map((r) => r.data.checkInTime!));
     expect(firsts).toEqual(new Set(['2026-06-15 10:00:00']));
     expect(await checkedIn(id)).toBe(1);
   });
@@ -121,13 +121,13 @@ describe('check-ins in the records', () => {
     await at('2026-06-15 09:45', () => checkIn(early, id));
 
     const detail = async (u: U) =>
-      ((await s.call('activity/getActivityInfoById', { activityIds: `[${id}]` }, u.token)).data as { activityInfo: Rec[] }).activityInfo[0];
+      (await s.call('activity/getActivityInfoById', { activityIds: `[${id}]` }, u.token)).data.activityInfo![0];
     expect(await detail(early)).toMatchObject({ checkInTime: '2026-06-15 09:45:00', checkInNum: 1, selfStatus: 2 });
     expect(await detail(late)).toMatchObject({ checkInTime: '', checkInNum: 1 });
 
     const list = async (params: Rec) =>
-      ((await s.call('activity/getAuditUsers', { startIndex: 0, num: 10, activityId: id, ...params }, owner.token)).data as { auditUsers: Rec[] })
-        .auditUsers.map((r) => [r.userId, r.status, r.checkInTime]);
+      (await s.call('activity/getAuditUsers', { startIndex: 0, num: 10, activityId: id, ...params }, owner.token)).data
+        .auditUsers!.map((r) => [r.userId, r.status, r.checkInTime]);
     expect(await list({})).toEqual([
       [early.id, 2, '2026-06-15 09:45:00'],
       [late.id, 2, ''],

@@ -25,8 +25,8 @@ describe('hostcheck/report', () => {
     const anonymous = await s.call('hostcheck/report', { report: JSON.stringify({ ...REPORT, host: { ...REPORT.host, platform: 'Android' } }) });
     expect(anonymous.error).toBe(0);
     const [latest, first] = await listed();
-    expect(first).toEqual({ reportId: (mine.data as { reportId: number }).reportId, receivedAt: '2026-06-15 10:00:00', userId: 1, report: REPORT });
-    expect(latest).toMatchObject({ reportId: (anonymous.data as { reportId: number }).reportId, receivedAt: '2026-06-15 10:01:00', userId: null, report: { host: { platform: 'Android' } } });
+    expect(first).toEqual({ reportId: mine.data.reportId!, receivedAt: '2026-06-15 10:00:00', userId: 1, report: REPORT });
+    expect(latest).toMatchObject({ reportId: anonymous.data.reportId!, receivedAt: '2026-06-15 10:01:00', userId: null, report: { host: { platform: 'Android' } } });
   });
 
   it.each([

@@ -140,8 +140,8 @@ describe('uploads in a bucket', () => {
     const videoUrl = String((await a.upload(Buffer.concat([VIDEO, Buffer.from('intro')]))).data.url);
     const videoIcon = String((await a.upload(Buffer.concat([PNG, Buffer.from('cover')]))).data.url);
     expect((await a.s.call('client/uploadAuditVideo', { videoUrl, videoIcon }, a.token)).error).toBe(0);
-    const { myVideo } = (await a.s.call('client/getAuditVideo', {}, a.token)).data as { myVideo: string };
-    const listed = JSON.parse(myVideo) as Record<string, string>[];
+    const { myVideo } = (await a.s.call('client/getAuditVideo', {}, a.token)).data;
+    const listed = JSON.parse(String(myVideo)) as Record<string, string>[];
     expect(listed.map((v) => [v.videoUrl, v.videoIcon].map((u) => new URL(String(u)).pathname))).toEqual([
       [new URL(videoUrl).pathname, new URL(videoIcon).pathname],
     ]);

@@ -14,7 +14,7 @@ async function uploaded(kind: 'video' | 'image', uploaderId = 1): Promise<string
   return `${BASE}/media/${name}`;
 }
 const mine = async (token: string): Promise<unknown> =>
-  ((await w.s.call('client/getAuditVideo', {}, token)).data as { myVideo: string | null }).myVideo;
+  (await w.s.call('client/getAuditVideo', {}, token)).data.myVideo!;
 
 describe('self-introduction videos', () => {
   it('adds this server’s uploaded videos, lists them in order, deletes only the user’s own', async () => {
@@ -60,8 +60,8 @@ describe('self-introduction videos', () => {
 
 describe('released videos', () => {
   const released = async (token: string, id: number): Promise<unknown> =>
-    ((await w.s.call('client/getClientObjWithUserIds', { userIds: `[${id}]` }, token)).data as { clientArr: Record<string, { myReleaseVideo: string }> })
-      .clientArr[String(id)]?.myReleaseVideo;
+    (await w.s.call('client/getClientObjWithUserIds', { userIds: `[${id}]` }, token)).data
+      .clientArr![String(id)]?.myReleaseVideo;
 
   it('deletes the user’s own videos only, all named or none', async () => {
     await w.f.run("INSERT INTO videos (id, owner_id, title, url, release_time) VALUES (8, 1, '夜跑', '/media/seed/clip-1.webm', '2026-06-02 08:00'), (9, 2, '他的', '/media/seed/clip-1.webm', '2026-06-03 08:00')");
@@ -71,7 +71,7 @@ describe('released videos', () => {
     expect((await w.s.call('client/delReleaseVideo', { videoIds: '["7","8"]' }, w.me.token)).error).toBe(0);
     expect(await released(w.me.token, 1)).toBe('[]');
     const info = await w.s.call('video/getVideoInfoById', { videoIds: '[7,8,9]' });
-    expect((info.data as { videoInfo: { videoId: number }[] }).videoInfo.map((v) => v.videoId)).toEqual([9]);
+    expect(info.data.videoInfo!.map((v) => v.videoId)).toEqual([9]);
     expect(await w.s.call('client/delReleaseVideo', { videoIds: 'nonsense' }, w.me.token)).toMatchObject({ error: 2 });
   });
 });

@@ -172,14 +172,14 @@ describe('video records', () => {
   afterAll(() => t.close());
 
   it('answers the self-introduction videos as JSON text, or null when there are none', async () => {
-    const mine = (await t.call('client/getAuditVideo', {}, me.token)).data as { myVideo: string };
+    const mine = (await t.call('client/getAuditVideo', {}, me.token)).data;
     expect(json(mine.myVideo)).toEqual([{ videoUrl: 'http://test.local/media/seed/clip-1.webm', videoIcon: 'http://test.local/media/seed/photo-1.svg' }]);
     expect((await t.call('client/getAuditVideo', {}, you.token)).data).toEqual({ myVideo: null });
   });
 
   it('answers released videos by id', async () => {
     const res = await t.call('video/getVideoInfoById', { videoIds: '[7,8]' });
-    expect((res.data as { videoInfo: Record<string, unknown>[] }).videoInfo).toEqual([
+    expect(res.data.videoInfo!).toEqual([
       expect.objectContaining({ videoId: 7, videoTitle: '晨跑', videoInfo: '西湖边', videoPhoto: 'http://test.local/media/seed/photo-1.svg', releaseTime: '2026-06-01 08:00' }),
     ]);
   });

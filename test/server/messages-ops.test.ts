@@ -12,7 +12,7 @@ describe('deleting messages', () => {
     ids.push(...(await w.s.app.ctx.db.all<{ id: number }>('SELECT id FROM messages ORDER BY id')).map((r) => r.id));
   });
   const list = async (token: string) =>
-    ((await w.s.call('message/getMessage', { messageType: 3 }, token)).data as { msgList: { messageContent: string }[] }).msgList.map(
+    (await w.s.call('message/getMessage', { messageType: 3 }, token)).data.msgList!.map(
       (m) => m.messageContent,
     );
 

@@ -3,7 +3,6 @@ import type { ApiParams } from '../../contract/api.ts';
 import { twoUsersWorld } from './helpers.ts';
 
 const w = twoUsersWorld();
-type Rec = Record<string, unknown>;
 
 describe('messages', () => {
   beforeAll(async () => {
@@ -13,7 +12,7 @@ describe('messages', () => {
 
   it('answers the signed-in user’s messages of one kind', async () => {
     const msgs = async (messageType: ApiParams['message/getMessage']['messageType'], token: string) =>
-      ((await w.s.call('message/getMessage', { messageType }, token)).data as { msgList: Rec[] }).msgList.map((m) => m.messageContent);
+      (await w.s.call('message/getMessage', { messageType }, token)).data.msgList!.map((m) => m.messageContent);
     expect(await msgs(1, w.me.token)).toEqual(['系统通知']);
     expect(await msgs(3, w.me.token)).toEqual(['你评论了']);
     expect(await msgs(4, w.me.token)).toEqual([]);

@@ -1,11 +1,15 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiCall } from '../support/api.ts';
-import { Fixture, startServer, twoUsers, type TestServer } from './helpers.ts';
+import { findPostgresBin, startCluster, type Cluster } from '../support/postgres.ts';
+import { Fixture, ON_PG, startServer, twoUsers, type TestServer } from './helpers.ts';
 
 // Hot list pages are served from the page cache while no write changed the data. Server `kept` keeps
 // them for a minute; `fresh`, a second server on the same file (another connection, as another
 // process would be), keeps none. After every kind of write, through either, each page `kept` answers
-// must be the one `fresh` reads.
+// must be the one `fresh` reads. On PostgreSQL the change mark sees the transactions of every database
+// of the cluster, so this file has a cluster of its own: the other files' writes would drop its pages.
+let cluster: Cluster | null = null;
 let kept: TestServer;
 let fresh: TestServer;
 let f: Fixture;
@@ -24,17 +28,28 @@ const PAGES: ApiCall[] = [
 
 const answers = (s: TestServer): Promise<unknown[]> => Promise.all(PAGES.map(([path, body]) => s.call(path, body)));
 
+async function ownDatabase(): Promise<string> {
+  cluster = await startCluster(findPostgresBin()!);
+  const admin = new pg.Client({ connectionString: `${cluster.base}postgres` });
+  await admin.connect();
+  await admin.query('CREATE DATABASE pages');
+  await admin.end();
+  return `${cluster.base}pages`;
+}
+
 beforeAll(async () => {
-  kept = await startServer({ publicUrl: 'http://test.local', pageCacheMs: 60_000 });
+  const databaseUrl = ON_PG ? await ownDatabase() : undefined;
+  kept = await startServer({ publicUrl: 'http://test.local', pageCacheMs: 60_000, ...(databaseUrl ? { databaseUrl } : {}) });
   f = new Fixture(kept);
   ({ me, you } = await twoUsers(f));
   mine = await f.activity({ owner_id: 2, title: '西湖聚会', longitude: 120.2, latitude: 30.3 });
   await f.run('INSERT INTO activity_interests (activity_id, interest_id) VALUES (?, 1)', [mine]);
-  fresh = await startServer({ publicUrl: 'http://test.local', dataDir: kept.dir, pageCacheMs: 0 });
+  fresh = await startServer({ publicUrl: 'http://test.local', dataDir: kept.dir, databaseUrl: kept.databaseUrl, pageCacheMs: 0 });
 });
 afterAll(async () => {
-  await fresh.close();
-  await kept.close();
+  await fresh?.close();
+  await kept?.close();
+  await cluster?.stop();
 });
 
 const WRITES: [string, () => Promise<unknown>][] = [
@@ -59,6 +74,20 @@ describe('the page cache', () => {
     expect(await answers(kept)).toEqual(first);
     expect(kept.app.ctx.pages.hits - hits).toBe(PAGES.length);
     expect(first).toEqual(await answers(fresh));
+  });
+
+  it('sends a kept page as the bytes of the answer it keeps, counted as an answer of code 0', async () => {
+    const send = () => kept.app.inject({ method: 'POST', url: '/api/activity/getActivities', payload: PAGES[0]![1] });
+    const first = await send();
+    const hits = kept.app.ctx.pages.hits;
+    const again = await send();
+    expect(kept.app.ctx.pages.hits - hits).toBe(1);
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(again.headers['content-length']).toBe(String(Buffer.byteLength(first.body)));
+    const metrics = (await kept.app.inject({ url: '/metrics' })).body;
+    expect(metrics).toMatch(/juyeshe_http_requests_total\{path="activity\/getActivities",error="0",status="200"\} \d+/);
+    expect(metrics).not.toMatch(/juyeshe_http_requests_total\{path="activity\/getActivities",error="",/);
   });
 
   it.each(WRITES)('drops every page on %s', async (_name, write) => {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiParams } from '../../contract/api.ts';
 import { Fixture, json, startServer, type TestServer } from './helpers.ts';
 
-type Rec = Record<string, unknown>;
 interface U {
   id: number;
   token: string;
@@ -44,7 +43,7 @@ describe('the applicant list and the review', () => {
     expect((await apply(a, id)).error).toBe(0);
     expect((await apply(b, id)).error).toBe(0);
     const res = await applicants(owner, id);
-    const list = (res.data as { auditUsers: Rec[] }).auditUsers;
+    const list = res.data.auditUsers!;
     expect(list.map((r) => [r.userId, r.status])).toEqual([[a.id, 1], [b.id, 1]]);
     expect(json(list[0]!.mustContent)).toEqual(answers);
     for (const who of [a, await newUser()]) {
@@ -62,9 +61,9 @@ describe('the applicant list and the review', () => {
       all.push(u);
       expect((await apply(u, id)).error).toBe(0);
     }
-    const first = (await applicants(owner, id)).data as { auditUsers: Rec[] };
-    const second = (await applicants(owner, id, 10)).data as { auditUsers: Rec[] };
-    expect([...first.auditUsers, ...second.auditUsers].map((r) => r.userId)).toEqual(all.map((u) => u.id));
+    const first = (await applicants(owner, id)).data;
+    const second = (await applicants(owner, id, 10)).data;
+    expect([...first.auditUsers!, ...second.auditUsers!].map((r) => r.userId)).toEqual(all.map((u) => u.id));
   });
 
   it('refuses to approve past the head count, counting the ones approved before', async () => {
@@ -80,7 +79,7 @@ describe('the applicant list and the review', () => {
     const past = await audit(owner, id, c.id, 2);
     expect(past.error).toBe(6);
     expect(past.errMsg).toContain('人数已满');
-    const statuses = ((await applicants(owner, id)).data as { auditUsers: Rec[] }).auditUsers.map((r) => r.status);
+    const statuses = (await applicants(owner, id)).data.auditUsers!.map((r) => r.status);
     expect(statuses).toEqual([2, 2, 1]);
     expect((await audit(owner, id, c.id, 3)).error).toBe(0);
   });
@@ -93,19 +92,19 @@ describe('the applicant list and the review', () => {
     await f.run('UPDATE activities SET max_num = 1 WHERE id = ?', [id]);
     const res = await s.call('activity/auditJoinActivityUsers', { activityId: id, userIds: `[${a.id},${b.id}]`, status: 2 }, owner.token);
     expect(res.error).toBe(6);
-    expect(((await applicants(owner, id)).data as { auditUsers: Rec[] }).auditUsers.map((r) => r.status)).toEqual([1, 1]);
+    expect((await applicants(owner, id)).data.auditUsers!.map((r) => r.status)).toEqual([1, 1]);
   });
 });
 
 describe('my activities', () => {
   const lists = async (u: U) => {
     const res = await s.call('client/getClientObjWithUserIds', { userIds: `[${u.id}]` }, u.token);
-    const rec = (res.data as { clientArr: Record<string, Rec> }).clientArr[String(u.id)]!;
+    const rec = res.data.clientArr![String(u.id)]!;
     return { published: json(rec.myReleaseActivity), followed: json(rec.focusActivities), joined: json(rec.myJoinActivity) };
   };
   const read = async (u: U, ids: unknown) => {
     const res = await s.call('activity/getActivityInfoById', { activityIds: JSON.stringify(ids) }, u.token);
-    return (res.data as { activityInfo: Rec[] }).activityInfo.map((r) => r.activityId);
+    return res.data.activityInfo!.map((r) => r.activityId);
   };
 
   it('the three lists follow each follow, sign-up, review and deletion, and read back in their order', async () => {

@@ -28,7 +28,7 @@ let nextUser = 10;
 const db = () => s.app.ctx.db;
 const detail = async (id: number, token?: string): Promise<Rec> => {
   const res = await s.call('activity/getActivityInfoById', { activityIds: `[${id}]` }, token);
-  return (res.data as { activityInfo: Rec[] }).activityInfo[0] as Rec;
+  return res.data.activityInfo![0] as Rec;
 };
 const balance = async (u: U): Promise<number> =>
   (await db().get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', [u.id]))?.b ?? -1;
@@ -136,7 +136,7 @@ describe('free sign-up', () => {
     expect(await balance(a)).toBe(BALANCE);
     // The publisher sees the answers under the server's own labels, whatever the page called them.
     const audit = await s.call('activity/getAuditUsers', { startIndex: 0, num: 10, activityId: id }, owner.token);
-    const list = (audit.data as { auditUsers: Rec[] }).auditUsers;
+    const list = audit.data.auditUsers!;
     expect(json(list[0]?.mustContent)).toEqual(answers);
   });
 
@@ -220,7 +220,7 @@ describe('paying from the balance', () => {
     expect(await db().all('SELECT amount_cents AS a, kind FROM wallet_entries WHERE user_id = ?', [u.id])).toEqual([{ a: -1250, kind: 'join' }]);
     expect(await detail(id, u.token)).toMatchObject({ selfStatus: 2, flag: 1 });
     const client = await s.call('client/getClientObjWithUserIds', { userIds: `[${u.id}]` }, u.token);
-    expect((client.data as { clientArr: Record<string, Rec> }).clientArr[String(u.id)]?.money).toBe((BALANCE - 1250) / 100);
+    expect(client.data.clientArr![String(u.id)]?.money).toBe((BALANCE - 1250) / 100);
     await expectLedgersBalance();
   });
 
@@ -269,7 +269,7 @@ describe('paying through a provider', () => {
   const order = async (u: U, id: number, payChannel: number): Promise<number> => {
     const res = await apply(u, id, { activityCost: 12.5, payChannel });
     expect(res.error, res.errMsg).toBe(0);
-    return (res.data as { orderId: number }).orderId;
+    return Number(res.data.orderId);
   };
 
   it('signs the WeChat Pay prepayment with the server secret', async () => {
@@ -277,11 +277,11 @@ describe('paying through a provider', () => {
     const id = await activity();
     const res = await apply(u, id, { activityCost: 12.5, payChannel: 2 });
     expect(res.error, res.errMsg).toBe(0);
-    const { orderId, prepayInfo } = res.data as { orderId: number; prepayInfo: string };
+    const { orderId = 0, prepayInfo } = res.data;
     const p = json(prepayInfo) as Record<string, string>;
     expect(Object.keys(p).sort()).toEqual(['nonce_str', 'prepay_id', 'sign', 'timestamp']);
     expect(p.timestamp).toBe(String(NOW.getTime() / 1000));
-    const text = prepaySignText({ nonce_str: p.nonce_str!, prepay_id: p.prepay_id!, timestamp: p.timestamp!, orderId, amountCents: 1250 });
+    const text = prepaySignText({ nonce_str: p.nonce_str!, prepay_id: p.prepay_id!, timestamp: p.timestamp!, orderId: Number(orderId), amountCents: 1250 });
     expect(p.sign).toBe(signPrepay(SECRET, text));
     expect(p.sign).not.toBe(signPrepay('another-secret', text));
     expect(p.sign).toMatch(/^[0-9A-F]{64}$/);
@@ -453,7 +453,7 @@ describe('held places', () => {
   const order = async (u: U, id: number, payChannel = 1): Promise<number> => {
     const res = await apply(u, id, { activityCost: 12.5, payChannel });
     expect(res.error, res.errMsg).toBe(0);
-    return (res.data as { orderId: number }).orderId;
+    return Number(res.data.orderId);
   };
 
   it('keeps the place of a pending order for 15 minutes, so its payment never finds the activity full', async () => {
@@ -562,7 +562,7 @@ describe('the publisher’s review', () => {
     const u = await newUser();
     const id = await activity({ max_num: 1 });
     const res = await apply(u, id, { activityCost: 12.5, payChannel: channel });
-    const orderId = (res.data as { orderId: number }).orderId;
+    const orderId = Number(res.data.orderId);
     if (channel !== 0) expect((await devPay(orderId, channel)).error).toBe(0);
     expect(await detail(id, u.token)).toMatchObject({ joinedUserIdsMaxFlag: 1 });
     const before = await balance(u);
@@ -735,7 +735,7 @@ describe('in production', () => {
       const [o, u] = [await g.user(1), await g.user(2)];
       const id = await g.activity({ owner_id: o.id, cost_cents: 1250 });
       const res = await prod.call('order/applyJoinActivity', { activityId: id, activityCost: 12.5, payChannel: 1 }, u.token);
-      const orderId = (res.data as { orderId: number }).orderId;
+      const orderId = Number(res.data.orderId);
       const post = (url: string, fields: Fields) =>
         prod.app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 

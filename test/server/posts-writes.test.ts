@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiParams, OpType } from '../../contract/api.ts';
+import type { Id } from '../../contract/records.ts';
 import { json, twoUsersWorld } from './helpers.ts';
 
 const w = twoUsersWorld();
@@ -22,22 +23,22 @@ const publish = (token: string, over: Rec = {}) =>
     },
     token,
   );
-const info = async (id: number, token?: string) =>
-  ((await w.s.call('post/getPostInfoById', { postIds: `[${id}]` }, token)).data as { postInfo: Rec[] }).postInfo[0];
+const info = async (id: Id, token?: string) =>
+  (await w.s.call('post/getPostInfoById', { postIds: `[${id}]` }, token)).data.postInfo![0];
 const list = async (params: Rec, token?: string) =>
-  ((await w.s.call('post/getPostList', { startIndex: 0, num: 10, ...params }, token)).data as { postLists: Rec[] }).postLists.map(
+  (await w.s.call('post/getPostList', { startIndex: 0, num: 10, ...params }, token)).data.postLists!.map(
     (p) => p.postId,
   );
 const client = async (id: number, token: string) =>
-  ((await w.s.call('client/getClientObjWithUserIds', { userIds: `[${id}]` }, token)).data as { clientArr: Record<string, Rec> }).clientArr[id];
+  (await w.s.call('client/getClientObjWithUserIds', { userIds: `[${id}]` }, token)).data.clientArr![id];
 const messages = async (token: string, messageType: ApiParams['message/getMessage']['messageType']) =>
-  ((await w.s.call('message/getMessage', { messageType }, token)).data as { msgList: Rec[] }).msgList.map((m) => m.messageContent);
+  (await w.s.call('message/getMessage', { messageType }, token)).data.msgList!.map((m) => m.messageContent);
 
 describe('publishing a post', () => {
   it('stores text, pictures, interests and place, first in the lists of its interests', async () => {
     const res = await publish(w.me.token);
     expect(res.error).toBe(0);
-    const id = (res.data as { postId: number }).postId;
+    const id = res.data.postId!;
     const post = await info(id);
     expect(post).toMatchObject({ postContent: '第一行\n第二行', postOwner: 1, cityId: 1, likeNum: 0 });
     expect(json(post?.postIcons)).toEqual(['http://test.local/media/seed/photo-1.svg', 'http://test.local/media/seed/photo-2.svg']);
@@ -54,7 +55,7 @@ describe('publishing a post', () => {
       postIcons: null,
       postVideo: JSON.stringify({ videoUrl: 'http://test.local/media/seed/clip-1.webm', videoImg: 'http://test.local/media/seed/photo-3.svg' }),
     });
-    const post = await info((res.data as { postId: number }).postId);
+    const post = await info(res.data.postId!);
     expect(json(post?.postIcons)).toEqual([]);
     expect(json(post?.postVideo)).toEqual({ videoUrl: 'http://test.local/media/seed/clip-1.webm', videoImg: 'http://test.local/media/seed/photo-3.svg' });
   });
@@ -86,7 +87,7 @@ describe('publishing a post', () => {
 
 describe('reading, liking, following, commenting', () => {
   it('counts one read per user, every guest read, and likes once with a like message', async () => {
-    const id = ((await publish(w.me.token)).data as { postId: number }).postId;
+    const id = (await publish(w.me.token)).data.postId!;
     await w.s.call('post/readPost', { postId: id }, w.you.token);
     await w.s.call('post/readPost', { postId: id }, w.you.token);
     await w.s.call('post/readPost', { postId: id });
@@ -103,7 +104,7 @@ describe('reading, liking, following, commenting', () => {
   });
 
   it('follows idempotently, and the post shows among the follower’s followed posts', async () => {
-    const id = ((await publish(w.me.token)).data as { postId: number }).postId;
+    const id = (await publish(w.me.token)).data.postId!;
     const follow = (OPType: OpType) => w.s.call('client/focusOpPost', { postId: id, OPType }, w.you.token);
     expect((await follow(1)).data).toEqual({ focusNum: 1, isFocusPostStatus: 1 });
     expect((await follow(1)).data).toEqual({ focusNum: 1, isFocusPostStatus: 1 });
@@ -115,25 +116,22 @@ describe('reading, liking, following, commenting', () => {
   });
 
   it('stores a comment with a comment message, and refuses guests and empty or long texts', async () => {
-    const id = ((await publish(w.me.token)).data as { postId: number }).postId;
+    const id = (await publish(w.me.token)).data.postId!;
     const send = (content: string, token?: string) => w.s.call('client/commentPost', { commentType: 1, postId: id, content }, token);
     expect((await send('<img src=x onerror=alert(1)>', w.you.token)).error).toBe(0);
     expect((await send('写得好')).error).toBe(5);
     expect((await send('', w.you.token)).error).toBe(2);
     expect((await send('字'.repeat(501), w.you.token)).error).toBe(2);
-    const page = (await w.s.call('comment/getCommentList', { startIndex: 0, num: 10, commentType: 1, commentId: id })).data as {
-      commentList: Rec[];
-      count: { count: number };
-    };
-    expect(page.count.count).toBe(1);
-    expect(page.commentList[0]?.content).toBe('<img src=x onerror=alert(1)>');
+    const page = (await w.s.call('comment/getCommentList', { startIndex: 0, num: 10, commentType: 1, commentId: id })).data;
+    expect(page.count?.count).toBe(1);
+    expect(page.commentList?.[0]?.content).toBe('<img src=x onerror=alert(1)>');
     expect((await messages(w.me.token, 3))[0]).toBe('你 评论了你的帖子：<img src=x onerror=alert(1)>');
   });
 });
 
 describe('deleting posts', () => {
   it('deletes own posts with their comments, likes and follows, gone from every list', async () => {
-    const id = ((await publish(w.me.token)).data as { postId: number }).postId;
+    const id = (await publish(w.me.token)).data.postId!;
     await w.s.call('client/likePost', { postId: id }, w.you.token);
     await w.s.call('client/focusOpPost', { postId: id, OPType: 1 }, w.you.token);
     await w.s.call('client/commentPost', { commentType: 1, postId: id, content: '好' }, w.you.token);
@@ -154,8 +152,8 @@ describe('deleting posts', () => {
   });
 
   it('refuses a mixed selection whole', async () => {
-    const mine = ((await publish(w.me.token)).data as { postId: number }).postId;
-    const yours = ((await publish(w.you.token)).data as { postId: number }).postId;
+    const mine = (await publish(w.me.token)).data.postId!;
+    const yours = (await publish(w.you.token)).data.postId!;
     expect((await w.s.call('client/delReleasePost', { postIds: `[${mine},${yours}]` }, w.me.token)).errMsg).toBe('只能删除自己发布的帖子');
     expect(await info(mine)).toBeDefined();
     expect((await w.s.call('client/delReleasePost', { postIds: '' }, w.me.token)).error).toBe(2);
@@ -164,7 +162,7 @@ describe('deleting posts', () => {
 
 describe('reports', () => {
   it('stores a report of an activity and of a post once per reporter', async () => {
-    const post = ((await publish(w.me.token)).data as { postId: number }).postId;
+    const post = (await publish(w.me.token)).data.postId!;
     const activity = (await w.s.app.ctx.db.get<{ id: number }>('SELECT id FROM activities WHERE owner_id = 2'))!.id;
     expect((await w.s.call('client/report', { type: 1, id: activity, reason: '虚假活动' }, w.me.token)).error).toBe(0);
     expect((await w.s.call('client/report', { type: '2', id: post, reason: '  ' }, w.you.token)).error).toBe(0);

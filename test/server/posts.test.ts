@@ -19,7 +19,7 @@ describe('posts and comments', () => {
       await db.run("INSERT INTO comments (kind, target_id, user_id, content, created_at) VALUES (1, ?, 2, ?, '2026-06-02 10:00')", [p1, `评论${i}`]);
   });
   const posts = async (params: Rec, token?: string) =>
-    ((await w.s.call('post/getPostList', { startIndex: 0, num: 10, ...params }, token)).data as { postLists: Rec[] }).postLists;
+    (await w.s.call('post/getPostList', { startIndex: 0, num: 10, ...params }, token)).data.postLists!;
 
   it('renders post records with pictures and video as JSON text', async () => {
     const [top, first] = await posts({});
@@ -46,7 +46,7 @@ describe('posts and comments', () => {
 
   it('adds the viewer’s follow state to the detail', async () => {
     const get = async (token?: string) =>
-      ((await w.s.call('post/getPostInfoById', { postIds: `[${p1}]` }, token)).data as { postInfo: Rec[] }).postInfo[0];
+      (await w.s.call('post/getPostInfoById', { postIds: `[${p1}]` }, token)).data.postInfo![0];
     expect((await get(w.me.token))?.isFocusPostStatus).toBe(1);
     expect((await get(w.you.token))?.isFocusPostStatus).toBe(0);
     expect((await get())?.isFocusPostStatus).toBe(0);
@@ -56,16 +56,16 @@ describe('posts and comments', () => {
   it('searches post texts, with % and _ matching themselves', async () => {
     await w.s.app.ctx.db.run("INSERT INTO posts (owner_id, content, release_time) VALUES (1, '满分100%_好评', '2026-06-01 11:00'), (1, '满分1000X好评', '2026-06-01 11:00')");
     const search = async (keyword: string) =>
-      ((await w.s.call('post/searchPost', { startIndex: 0, num: 10, keyword })).data as { postLists: Rec[] }).postLists.map((p) => p.postContent);
+      (await w.s.call('post/searchPost', { startIndex: 0, num: 10, keyword })).data.postLists!.map((p) => p.postContent);
     expect(await search('100%_')).toEqual(['满分100%_好评']);
     expect(await search('满分')).toHaveLength(2);
   });
 
   it('pages comments and counts all of them', async () => {
     const res = await w.s.call('comment/getCommentList', { startIndex: 10, num: 10, commentType: 1, commentId: p1 });
-    const data = res.data as { commentList: Rec[]; count: { count: number } };
+    const data = res.data;
     expect(data.count).toEqual({ count: 12 });
     expect(data.commentList).toHaveLength(2);
-    expect(data.commentList[0]).toEqual({ id: expect.any(Number), userId: 2, icon: 'http://test.local/media/seed/avatar-2.svg', nickName: '你', time: '2026-06-02 10:00', content: '评论1' });
+    expect(data.commentList?.[0]).toEqual({ id: expect.any(Number), userId: 2, icon: 'http://test.local/media/seed/avatar-2.svg', nickName: '你', time: '2026-06-02 10:00', content: '评论1' });
   });
 });

@@ -10,7 +10,7 @@ const mod = (modData: unknown, token: string | undefined = w.me.token, userId: u
 
 async function record(id: number): Promise<Rec> {
   const res = await w.s.call('client/getClientObjWithUserIds', { userIds: `[${id}]` });
-  return (res.data as { clientArr: Record<string, Rec> }).clientArr[String(id)] ?? {};
+  return res.data.clientArr![String(id)] ?? {};
 }
 
 describe('changing the profile', () => {
@@ -28,7 +28,7 @@ describe('changing the profile', () => {
       expect(await record(1)).toMatchObject(shown);
     }
     const act = await w.s.call('activity/getActivities', { startIndex: 0, num: 10 });
-    const mine = (act.data as { activities: Rec[] }).activities.find((a) => a.activityOwner === 1);
+    const mine = act.data.activities!.find((a) => a.activityOwner === 1);
     expect(mine).toMatchObject({ nickName: '小鹿', icon: 'http://test.local/media/seed/avatar-9.svg' });
   });
 

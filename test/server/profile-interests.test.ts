@@ -5,9 +5,9 @@ import { json, twoUsersWorld } from './helpers.ts';
 const w = twoUsersWorld();
 
 const followed = async (token: string) =>
-  ((await w.s.call('client/getAttentionInterest', {}, token)).data as { interestsObj: { id: number }[] }).interestsObj.map((i) => i.id);
+  (await w.s.call('client/getAttentionInterest', {}, token)).data.interestsObj!.map((i) => i.id);
 const others = async (token: string) =>
-  ((await w.s.call('client/getNoAttentionInterest', {}, token)).data as { interestsObj: { id: number }[] }).interestsObj.map((i) => i.id);
+  (await w.s.call('client/getNoAttentionInterest', {}, token)).data.interestsObj!.map((i) => i.id);
 
 describe('following interests', () => {
   it('follows and stops following, repeating either changes nothing, and the client record follows', async () => {
@@ -17,9 +17,7 @@ describe('following interests', () => {
     for (let i = 0; i < 2; i++) expect((await op(`[${free}]`, 1)).error).toBe(0);
     expect(await followed(w.you.token)).toEqual([...start, free].sort());
     expect(await others(w.you.token)).not.toContain(free);
-    const rec = ((await w.s.call('client/getClientObjWithUserIds', { userIds: `[${w.you.id}]` }, w.you.token)).data as {
-      clientArr: Record<string, { interests: string }>;
-    }).clientArr[String(w.you.id)]!;
+    const rec = (await w.s.call('client/getClientObjWithUserIds', { userIds: `[${w.you.id}]` }, w.you.token)).data.clientArr![String(w.you.id)]!;
     expect(json(rec.interests)).toContain(free);
     for (let i = 0; i < 2; i++) expect((await op(`[${free}]`, 2)).error).toBe(0);
     expect(await followed(w.you.token)).toEqual(start);

@@ -9,7 +9,7 @@ describe('client records', () => {
   const clients = async (userIds: unknown, token?: string) => {
     const res = await w.s.callRaw('client/getClientObjWithUserIds', { userIds }, token);
     expect(res.error, res.errMsg).toBe(0);
-    return (res.data as { clientArr: Record<string, Rec> }).clientArr;
+    return res.data.clientArr!;
   };
 
   it('keys records by user id and encodes the id lists as JSON text', async () => {
@@ -43,7 +43,7 @@ describe('client records', () => {
 describe('interests', () => {
   it('answers interests with the icon as JSON text holding "url"', async () => {
     const res = await w.s.call('interest/getInterests', {});
-    const list = (res.data as { interestsObj: Rec[] }).interestsObj;
+    const list = res.data.interestsObj!;
     expect(list.map((i) => i.interestName)).toEqual(['跑步', '读书', '摄影']);
     expect(json(list[0]?.interestIcon)).toEqual({ url: 'http://test.local/media/seed/interest-1.svg' });
     expect(list[0]).toMatchObject({ id: 1, sort: 1 });
@@ -51,12 +51,12 @@ describe('interests', () => {
 
   it('answers interests by id, in the order asked', async () => {
     const res = await w.s.call('interest/getInterestWithIds', { interestIds: '[3,1,99]' });
-    expect((res.data as { interestsObj: Rec[] }).interestsObj.map((i) => i.id)).toEqual([3, 1]);
+    expect(res.data.interestsObj!.map((i) => i.id)).toEqual([3, 1]);
   });
 
   it('splits interests into the followed and the others for the signed-in user', async () => {
     const names = async (path: 'client/getAttentionInterest' | 'client/getNoAttentionInterest') =>
-      ((await w.s.call(path, {}, w.me.token)).data as { interestsObj: Rec[] }).interestsObj.map((i) => i.id);
+      (await w.s.call(path, {}, w.me.token)).data.interestsObj!.map((i) => i.id);
     expect(await names('client/getAttentionInterest')).toEqual([1, 3]);
     expect(await names('client/getNoAttentionInterest')).toEqual([2]);
   });
@@ -92,7 +92,7 @@ describe('client/focusUser', () => {
   const focus = (u: U | null, body: Record<string, unknown>) => t.call('client/focusUser', body, u?.token);
   const followed = async (viewer: U, of: U = viewer): Promise<unknown> => {
     const res = await t.call('client/getClientObjWithUserIds', { userIds: `[${of.id}]` }, viewer.token);
-    return (res.data as { clientArr: Record<string, { focusUserId?: unknown }> }).clientArr[String(of.id)]?.focusUserId;
+    return res.data.clientArr![String(of.id)]?.focusUserId;
   };
 
   it('follows and unfollows idempotently, shown at once in the follower\'s own record', async () => {

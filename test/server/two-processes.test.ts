@@ -211,6 +211,25 @@ describe.skipIf(!ON_PG)('two server processes on one database and one bucket', {
   const detail = async (p: ServerProcess, id: number, user: number) =>
     ((await p.call('activity/getActivityInfoById', { activityIds: `[${id}]` }, token(user))).data.activityInfo as Record<string, unknown>[])[0] ?? {};
 
+  describe('lists', () => {
+    // Both keep list pages (PAGE_CACHE_MS as by default): a page one of them keeps must follow a write on
+    // the other, or by another program, at once.
+    it('answers on one process what the other or another program wrote just before', async () => {
+      const popular = async (p: ServerProcess) =>
+        (await p.call('activity/getActivities', { startIndex: 0, num: 10, sortType: 4 })).data.activities as { activityId: number; likeNum: number; readNum: number }[];
+      const id = (await popular(a))[0]!.activityId;
+      const follow = (OPType: 1 | 2) => b.call('client/focusOPActivity', { activityId: id, OPType }, token(1));
+      // Followed (the demo data may have it so already), then kept, then unfollowed.
+      expect((await follow(1)).error).toBe(0);
+      const first = (await popular(a)).find((r) => r.activityId === id)!;
+      expect((await popular(a)).find((r) => r.activityId === id)).toEqual(first);
+      expect((await follow(2)).data.likeNum).toBe(first.likeNum - 1);
+      expect((await popular(a)).find((r) => r.activityId === id)).toMatchObject({ likeNum: first.likeNum - 1 });
+      await q('UPDATE activities SET read_num = read_num + 1000 WHERE id = $1', [id]);
+      expect((await popular(a)).find((r) => r.activityId === id)).toMatchObject({ readNum: first.readNum + 1000 });
+    });
+  });
+
   describe('payments', () => {
     beforeAll(async () => {
       for (let n = 2; n <= 22; n++) {

@@ -35,8 +35,8 @@ async function vote(opts: { multiple?: boolean; deadline?: string; options?: str
   return id;
 }
 const voter = () => f.user(nextUser++);
-const results = async (id: number) => (await s.call('client/getVoteLists', { activityId: id })).data as { voteLists: Rec[] };
-const counts = async (id: number) => (await results(id)).voteLists.map((o) => o.num);
+const results = async (id: number) => (await s.call('client/getVoteLists', { activityId: id })).data;
+const counts = async (id: number) => (await results(id)).voteLists!.map((o) => o.num);
 
 describe('casting a ballot', () => {
   it('counts a multiple choice in option order, in the results and in the vote record', async () => {
@@ -52,7 +52,7 @@ describe('casting a ballot', () => {
       ],
     });
     const info = await s.call('activity/getActivityInfoById', { activityIds: `[${id}]` });
-    const record = (info.data as { activityInfo: Rec[] }).activityInfo[0]!;
+    const record = info.data.activityInfo![0]!;
     expect(json((json(record.activityInfo) as Rec).vote)).toEqual([
       { optionVal: '爬山', num: 1 },
       { optionVal: '看展', num: 0 },

@@ -64,7 +64,7 @@ describe('recharge', () => {
     const u = await newUser();
     const res = await recharge(u, '20');
     expect(res.error, res.errMsg).toBe(0);
-    const { rechargeId, prepayInfo } = res.data as { rechargeId: number; prepayInfo: string };
+    const { rechargeId = 0, prepayInfo } = res.data;
     expect(prepayInfo).toBe('');
     expect(await balance(u)).toBe(BALANCE);
     expect(await db().get('SELECT kind, state, amount_cents, channel FROM orders WHERE id = ?', [rechargeId])).toEqual({
@@ -81,8 +81,8 @@ describe('recharge', () => {
   it('gives WeChat Pay its prepayment data; an unpaid recharge changes nothing', async () => {
     const u = await newUser();
     const res = await recharge(u, 0.5, 2);
-    const { rechargeId, prepayInfo } = res.data as { rechargeId: number; prepayInfo: string };
-    expect(Object.keys(JSON.parse(prepayInfo) as object).sort()).toEqual(['nonce_str', 'prepay_id', 'sign', 'timestamp']);
+    const { rechargeId, prepayInfo } = res.data;
+    expect(Object.keys(JSON.parse(String(prepayInfo)) as object).sort()).toEqual(['nonce_str', 'prepay_id', 'sign', 'timestamp']);
     expect(await balance(u)).toBe(BALANCE);
     expect((await devPay(rechargeId, 2)).error).toBe(0);
     expect(await balance(u)).toBe(BALANCE + 50);
@@ -120,7 +120,7 @@ describe('withdrawal', () => {
     expect(await withdraw(u, '5')).toMatchObject({ error: 6, errMsg: '每天只能申请一次提现，请明天再试' });
     expect(await balance(u)).toBe(BALANCE - 1000);
 
-    const { withdrawalId } = res.data as { withdrawalId: number };
+    const withdrawalId = Number(res.data.withdrawalId);
     expect(await settleWithdrawal(db(), withdrawalId, 'refused', '账户名与姓名不符', '2026-06-16 10:00:00')).toBe(true);
     expect(await settleWithdrawal(db(), withdrawalId, 'refused', '账户名与姓名不符', '2026-06-16 10:00:00')).toBe(false);
     expect(await balance(u)).toBe(BALANCE);

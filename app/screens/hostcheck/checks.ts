@@ -25,7 +25,7 @@ export const CHECK_VERSION = 1;
 
 /** Answer time limits: the host's own services, and requests that go to the server. */
 export const LOCAL_MS = 2000;
-export const SERVER_MS = 5000;
+const SERVER_MS = 5000;
 /** How long an event (viewWillAppear, …) may take to come once its cause has happened. */
 export const EVENT_MS = 5000;
 

@@ -672,7 +672,7 @@ function hostInfo(): HostCheckReport['host'] {
   return { versionName: checkParams.versionName, platform, userAgent: ua.slice(0, 500) };
 }
 
-export function report(): HostCheckReport {
+function report(): HostCheckReport {
   const rows = ROWS.map((r) => checkParams.results.get(r.id) ?? { id: r.id, group: r.group, name: r.name, status: 'skip' as const, detail: '未执行', ms: null });
   const count = (s: HostCheckStatus): number => rows.filter((r) => r.status === s).length;
   return {
@@ -687,7 +687,7 @@ export function report(): HostCheckReport {
 
 const STATUS_TEXT: Record<HostCheckStatus, string> = { pass: '通过', fail: '失败', skip: '跳过' };
 
-export function reportText(r: HostCheckReport): string {
+function reportText(r: HostCheckReport): string {
   const s = r.summary;
   return [
     '桔页社 主机自检报告',

@@ -1,25 +1,19 @@
 // Payment result: the joined activity's summary card.
 import '../../common/base.css';
 import './afterPay.css';
+import { ACTIVITY_TYPE_NAMES, VOTE_TYPE_ID } from '../../../contract/records.ts';
 import { isZeroCost } from './shared.ts';
 import { loadStoredActivity } from '../../common/stored.ts';
 import { screen } from '../../common/screen.ts';
 import { byId, h } from '../../common/safe.ts';
 import { asText, isEmptyMarker, jsonObject, type ActivityInfo, type ActivityRecord } from '../../model/records.ts';
 
-const KIND_NAMES: Record<string, string> = {
-  '1': '举办赛事',
-  '2': '组织聚会',
-  '3': '户外邀约',
-  '4': '开办沙龙',
-  '5': '艺人选拔',
-  '6': '举办会议',
-  '7': '开设课堂',
-  '8': '自定义主题',
-};
+// A vote is never paid for: this screen names the other kinds only.
+const KIND_NAMES: Readonly<Record<string, string>> = { ...ACTIVITY_TYPE_NAMES, [VOTE_TYPE_ID]: '' };
 
-export function kindName(typeId: unknown): string {
-  return KIND_NAMES[String(typeId)] ?? '';
+function kindName(typeId: unknown): string {
+  const key = String(typeId);
+  return Object.hasOwn(KIND_NAMES, key) ? (KIND_NAMES[key] ?? '') : '';
 }
 
 function render(info: ActivityRecord): void {

@@ -8,14 +8,14 @@ import { asText, isEmptyMarker, jsonObject, parseReply, sameId, type ActivityRec
 import { submit } from '../../common/submit.ts';
 
 /** Check-in opens this long before the start. */
-export const EARLY_MS = 60 * 60 * 1000;
+const EARLY_MS = 60 * 60 * 1000;
 // A screen left open re-checks the window when it opens or closes, if that is this close.
 const WATCH_MS = 12 * 60 * 60 * 1000;
 
-export type CheckInWindow = 'before' | 'open' | 'after';
+type CheckInWindow = 'before' | 'open' | 'after';
 
 /** Where `now` stands to the check-in window of an activity; the end falls back to the deadline, as on the server. */
-export function checkInWindow(info: ActivityRecord, now: number): CheckInWindow {
+function checkInWindow(info: ActivityRecord, now: number): CheckInWindow {
   const start = momentSeconds(info.activityStartTime);
   const end = momentSeconds(isEmptyMarker(info.activityEndTime) ? info.deadlineTime : info.activityEndTime);
   if (start === undefined || end === undefined || info.activityEndTimeFlag == 0 || now >= end * 1000) return 'after';
@@ -23,7 +23,7 @@ export function checkInWindow(info: ActivityRecord, now: number): CheckInWindow 
 }
 
 /** What a scanned text is: this activity's check-in code, another activity's, or no such code. */
-export function scannedCode(text: unknown, actId: unknown): 'this' | 'other' | 'none' {
+function scannedCode(text: unknown, actId: unknown): 'this' | 'other' | 'none' {
   const code = jsonObject<{ activityId: unknown }>(text);
   const id = code.activityId;
   if ((typeof id !== 'string' && typeof id !== 'number') || !/^\d+$/.test(String(id).trim())) return 'none';
@@ -32,7 +32,7 @@ export function scannedCode(text: unknown, actId: unknown): 'this' | 'other' | '
 
 const shortTime = (moment: unknown): string => asText(moment).slice(11, 16);
 
-export const checkInState = {
+const checkInState = {
   actId: '' as unknown,
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
   reload: (): void => undefined,

@@ -51,7 +51,7 @@ const FOLLOW_TEXT = '收藏\u3000';
 const FOLLOWED_TEXT = '已收藏';
 const PAGE_SIZE = 10;
 
-export interface JoinParams {
+interface JoinParams {
   actId: string;
   activityCost: unknown;
   flagType?: number;
@@ -97,14 +97,14 @@ const _joinParams: JoinParams = {
   joinUserPages: 0,
 };
 
-export interface BottomState {
+interface BottomState {
   text: string;
   active: boolean;
   skipPage?: number;
 }
 
 /** The bottom button for a signed-in viewer who is not the publisher (the publisher row overrides later). */
-export function bottomFor(p: JoinParams): BottomState {
+function bottomFor(p: JoinParams): BottomState {
   if (p.deadlineTimeFlag == 1) {
     if (p.flag == 1) {
       if (p.selfStatus == 3) return { text: '已被拒绝', active: false };

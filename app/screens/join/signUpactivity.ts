@@ -71,7 +71,7 @@ function buildRows(reply: string): void {
 }
 
 /** The answers in form order; the id keeps the type the server gave (a number stays a number). */
-export function collectAnswers(): AnswerEntry[] {
+function collectAnswers(): AnswerEntry[] {
   return Array.from(byId('mustForm').querySelectorAll<HTMLElement>('.su-row')).map((row) => {
     const raw = row.dataset.id ?? '';
     const id = /^\d+$/.test(raw) ? Number(raw) : raw;

@@ -47,7 +47,7 @@ function renderBoard(reply: string): void {
 }
 
 /** The QR code's content: the id exactly as stored, so a text id stays a JSON string. */
-export const qrContent = (id: unknown): string => JSON.stringify({ activityId: id });
+const qrContent = (id: unknown): string => JSON.stringify({ activityId: id });
 
 function drawQrcode(id: unknown): void {
   const canvas = byId('actQrcode') as HTMLCanvasElement;

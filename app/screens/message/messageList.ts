@@ -9,7 +9,7 @@ import { $, h } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
 import { submit } from '../../common/submit.ts';
 
-export interface MessageListOptions {
+interface MessageListOptions {
   messageType: 1 | 3 | 4;
   /** Alerted instead of entering edit mode while the list is empty (the system list only). */
   emptyAlert?: string;

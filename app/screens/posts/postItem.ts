@@ -11,14 +11,14 @@ import { submit } from '../../common/submit.ts';
 import { readStore } from '../../common/stored.ts';
 import { ITEM_ID_PREFIX } from '../../../contract/storage.ts';
 
-export const POST_ITEM_PREFIX = ITEM_ID_PREFIX.post;
+const POST_ITEM_PREFIX = ITEM_ID_PREFIX.post;
 export const DEFAULT_AVATAR = 'image/icon_user_icon.jpg';
 const LIKE_OFF = 'icon/un_zan.png';
 const LIKE_ON = 'icon/has_zan.png';
 export const ALREADY_LIKED = '已经点赞，不可重复点赞';
 export const LIKED = '点赞成功';
 
-export interface ItemOptions {
+interface ItemOptions {
   /** The post list shows the pinned picture; the other two lists do not. */
   pin?: boolean;
   /** Line feeds shown as line breaks (the post list, and every in-place renewal). */
@@ -44,7 +44,7 @@ const mediaTaps = {
 };
 
 /** The item's content: avatar, name, text, media and the like and read counts. */
-export function fillPostContent(box: HTMLElement, rec: PostRecord, opts: ItemOptions): void {
+function fillPostContent(box: HTMLElement, rec: PostRecord, opts: ItemOptions): void {
   const avatar = h('img', { class: 'post-item__avatar', alt: '' }) as HTMLImageElement;
   setSrc(avatar, rec.icon, DEFAULT_AVATAR);
   const text = h('p', { class: 'post-item__text' + (opts.lineBreaks ? ' post-item__text--lines' : '') }, asText(rec.postContent));
@@ -104,7 +104,7 @@ export function markLikes(list: HTMLElement): void {
  * The like of a list item: shown at once, counted by the server. A refused like goes back to what it
  * was and is not remembered on the device.
  */
-export function likeItem(item: HTMLElement): void {
+function likeItem(item: HTMLElement): void {
   const mark = item.querySelector('.post-item__like');
   const count = item.querySelector('.post-item__likes');
   if (!mark || !count) return;
@@ -132,7 +132,7 @@ export function likeItem(item: HTMLElement): void {
   }).send({ postId });
 }
 
-export interface ListTaps {
+interface ListTaps {
   /** Opens the detail the list's way (after the item is remembered). */
   open(): void;
   /** A tap that belongs to the list itself first (my posts' deletion mode); true when it took the tap. */

@@ -24,7 +24,7 @@ function showAvatar(url: string): void {
 /**
  * Sends one change. It is shown before the answer; a refusal puts back what was shown and says why.
  */
-export const userFun = {
+const userFun = {
   modUserInfo(id: unknown, str: string, value: unknown, undo?: () => void): void {
     // Each change its own write: a second field may change while the first is on its way.
     submit({ api: API_MOD_USER_INFO, failText: '修改失败，请稍后再试', done: () => undefined, refused: () => undo?.() }).send({

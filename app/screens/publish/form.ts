@@ -13,11 +13,11 @@ import { screen } from '../../common/screen.ts';
 import { h } from '../../common/safe.ts';
 import { publishActivity } from './send.ts';
 
-export type Row =
+type Row =
   | 'cover' | 'title' | 'details' | 'moments' | 'deadline' | 'place' | 'address' | 'type'
   | 'phone' | 'headCount' | 'amount' | 'required' | 'role' | 'switch';
 
-export interface FormLayout {
+interface FormLayout {
   rows: Row[];
   /** Numbers of the checks (see CHECKS) in the order this form runs them. */
   checks: number[];
@@ -267,7 +267,7 @@ const CHECKS: Record<number, [fails: () => boolean, alert: string]> = {
 };
 
 /** The first failing check's alert, or undefined when the form may be published. */
-export function firstFailure(layout: FormLayout): string | undefined {
+function firstFailure(layout: FormLayout): string | undefined {
   for (const n of layout.checks) {
     const check = CHECKS[n];
     if (check && check[0]()) return check[1];

@@ -19,7 +19,7 @@ import { screen } from '../../common/screen.ts';
 import { h } from '../../common/safe.ts';
 
 /** Tile (= type id) -> the form it opens and the title passed. */
-export const TILES: Record<number, [url: string, title: string]> = {
+const TILES: Record<number, [url: string, title: string]> = {
   1: [URL_ADD_ARTICLE, '举办赛事'],
   2: [URL_ADD_PARTY, '组织聚会'],
   3: [URL_ADD_PARTY, '户外邀请'],

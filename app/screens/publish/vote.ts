@@ -10,8 +10,8 @@ import { byId, h } from '../../common/safe.ts';
 import { publishActivity } from './send.ts';
 
 /** What the hint line promises, held on added rows too. */
-export const MAX_OPTIONS = 15;
-export const MAX_OPTION_LENGTH = 40;
+const MAX_OPTIONS = 15;
+const MAX_OPTION_LENGTH = 40;
 
 const voteParams: { typeId: unknown; cityId: unknown; voteType: number | string } = {
   typeId: null,

@@ -7,7 +7,7 @@ import './videos.css';
 import { cvWebMain, NativeFun } from '../../base/cvwebmain.ts';
 import { corvel } from '../../model/corvel.ts';
 import { API_DEL_MYVIDEO, API_GET_AUDITVIDEO, API_UPLOAD_AUDITVIDEO } from '../../model/consts.ts';
-import { asText, jsonList, parseReply, parseResult } from '../../model/records.ts';
+import { asText, jsonList, parseReply, parseResult, type IntroVideo } from '../../model/records.ts';
 import { UserModal } from '../../common/sheet.ts';
 import { byId, h, setSrc } from '../../common/safe.ts';
 import { screen } from '../../common/screen.ts';
@@ -18,11 +18,6 @@ const MAX_VIDEOS = 9;
 const VIDEO_SOURCES = ['3', '4'];
 
 const introParams = { deleteMode: false };
-
-interface IntroVideo {
-  videoUrl?: unknown;
-  videoIcon?: unknown;
-}
 
 const grid = byId('videoGrid');
 const addTile = byId('addVideo');
@@ -68,7 +63,7 @@ function onVideo(url: string): void {
   if (!busy()) removal.send({ videoUrl: url });
 }
 
-function videoTile(v: IntroVideo): HTMLElement {
+function videoTile(v: Partial<IntroVideo>): HTMLElement {
   const url = asText(v.videoUrl);
   const picture = h('img', { class: 'si-icon', alt: '' });
   setSrc(picture, v.videoIcon);
