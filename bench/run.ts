@@ -85,6 +85,7 @@ const KINDS: Kind[] = [
   { name: 'search, two characters', path: 'activity/searchActivity', body: { keyword: '周末' }, list: 'activity' },
   { name: 'search, Chinese and Latin', path: 'activity/searchActivity', body: { keyword: 'K歌' }, list: 'activity' },
   { name: 'worst list: 5° box, 100 interests, a city, rows 9 950 to 10 000', path: 'activity/getActivities', body: WORST_LIST, list: 'activities', pages: [] },
+  { name: 'worst nearby with interests: 5° box, 100 interests, rows 9 950 to 10 000', path: 'activity/getActivities', body: { ...WORST_LIST, cityId: '' }, list: 'activities', pages: [] },
   { name: 'worst search: 50 common characters never in a row, rows 9 950 to 10 000', path: 'activity/searchActivity', body: WORST_SEARCH, list: 'activity', pages: [] },
   { name: 'refused: startIndex 100 000', path: 'activity/getActivities', body: { ...WORST_LIST, startIndex: 100_000 }, list: 'activities', pages: [], refused: true },
   { name: 'refused: 3 000 interest ids', path: 'activity/getActivities', body: { ...LIST, activitySearchIdString: JSON.stringify(Array.from({ length: 3000 }, (_, i) => i + 1)) }, list: 'activities', pages: [], refused: true },
