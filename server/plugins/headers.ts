@@ -7,9 +7,6 @@ const csp = (directives: Record<string, string>): string =>
     .map(([name, value]) => (value ? `${name} ${value}` : name))
     .join('; ');
 
-// Answers of the API and the development routes load nothing and are framed by nobody.
-export const API_CSP = csp({ 'default-src': "'none'", 'frame-ancestors': "'none'" });
-
 const PAGE_BASE = {
   'default-src': "'self'",
   'script-src': "'self'",
@@ -24,7 +21,7 @@ const PAGE_BASE = {
 // The pages load their own script, style and pictures, and the pictures and videos of the records: media of
 // this server (its own origin, or PUBLIC_URL when media addresses are built on that) and of the configured
 // media origins, nothing else. The dev host frames them.
-export const pagesCsp = (mediaSources: readonly string[] = []): string =>
+const pagesCsp = (mediaSources: readonly string[] = []): string =>
   csp({
     ...PAGE_BASE,
     'img-src': ["'self'", ...mediaSources].join(' '),
@@ -34,7 +31,7 @@ export const pagesCsp = (mediaSources: readonly string[] = []): string =>
   });
 
 // The dev host frames the pages of its own origin and previews picked files as blob: addresses.
-export const hostCsp = (mediaSources: readonly string[] = []): string =>
+const hostCsp = (mediaSources: readonly string[] = []): string =>
   csp({
     ...PAGE_BASE,
     'img-src': ["'self'", 'blob:', ...mediaSources].join(' '),
@@ -57,9 +54,9 @@ export const ADMIN_CSP = csp({
 });
 
 // An uploaded file is never a document of this origin, whatever its bytes say.
-export const MEDIA_CSP = csp({ sandbox: '', 'frame-ancestors': "'none'" });
+const MEDIA_CSP = csp({ sandbox: '', 'frame-ancestors': "'none'" });
 
-export type Area = 'pages' | 'host' | 'media' | 'admin';
+type Area = 'pages' | 'host' | 'media' | 'admin';
 
 interface AreaPolicy {
   csp: string;
@@ -87,6 +84,7 @@ export function areaHeaders(reply: FastifyReply, area: Area, set: Record<Area, A
   if (area === 'media') reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
 }
 
+// The defaults, which the API and the development routes keep: they load nothing and are framed by nobody.
 const DEFAULT_HEADERS = {
   contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
   frameguard: { action: 'deny' },

@@ -72,7 +72,7 @@ export const BOUND_ID = 'CAST(? AS BIGINT)';
 
 // A list row's place in its order: pin, key (release time or popularity), id. A late page is reached in
 // steps from one such place to the next.
-export type ListKey = [number, SqlValue, number];
+type ListKey = [number, SqlValue, number];
 
 // The id query of one list page (after the row at `after`, when given), with each row's list key as t, k.
 // Exported for the query-plan test.
@@ -247,7 +247,7 @@ export async function refreshActivityStats(db: Db, activityId: number): Promise<
   await db.run('UPDATE activities SET hot = read_num + 3 * like_num + 5 * apply_num WHERE id = ?', [activityId]);
 }
 
-export interface CounterChange {
+interface CounterChange {
   read?: number;
   like?: number;
   apply?: number;
@@ -378,7 +378,7 @@ export async function abilitiesOf(db: Db, performerTypeId: number): Promise<stri
 }
 
 export const HOT_DAYS = 7;
-export const HOT_KINDS = 3;
+const HOT_KINDS = 3;
 
 // The kinds people signed up for (or voted in) most in the last days are popular (2); the rest are not (1).
 export async function activityTypesByDemand(db: Db, since: string): Promise<ActivityTypeRecord[]> {

@@ -40,7 +40,7 @@ const PG_PAGE = (ids: string): string => `SELECT activity_page(${ids}, ?) AS pag
 
 // A list page in one statement, so one round trip: the id query of listSql (its rows carry their list
 // keys t, k) inside the page's.
-export function pgListPageSql(idSql: string): string {
+function pgListPageSql(idSql: string): string {
   return PG_PAGE(`ARRAY(SELECT l.id FROM (${idSql}) l ORDER BY l.t DESC, l.k DESC, l.id DESC)`);
 }
 
@@ -76,10 +76,17 @@ export async function activityRows(db: Db, ids: number[], viewerId: number | nul
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }
 
+// The popular and newest lists, in a city or not, by activity_list_page (its migration): listSql's id
+// query for them and the page's rows in one call.
+const PG_LIST_PAGE = 'SELECT activity_list_page(CAST(? AS BOOLEAN), CAST(? AS BIGINT), ?, ?, ?) AS page';
+
 // A list page's rows. On PostgreSQL, wherever its id query is one statement (not the nearby read, not
 // a late page reached in steps), the page is read in one statement: one round trip.
 export async function listPageRows(db: Db, q: ActivityQuery): Promise<ActivityPageRow[]> {
   if (db.dialect === 'pg' && !(q.sort === 'near' && q.box) && q.offset <= SKIP_STEP) {
+    if (q.interestIds.length === 0 && q.sort !== 'follow') {
+      return pgPage(db, PG_LIST_PAGE, [q.sort === 'hot' ? 1 : 0, q.cityId, q.limit, q.offset, 0]);
+    }
     const { sql, params } = listSql(q);
     return pgPage(db, pgListPageSql(sql), [...params, 0]);
   }

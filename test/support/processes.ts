@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { ApiParams, ApiPath } from '../../contract/api.ts';
+import type { ResultEnvelope } from '../../contract/records.ts';
 import { PROJECT_DIR } from '../../server/app.ts';
 import type { Answer } from './api.ts';
 
@@ -22,12 +23,7 @@ export async function ensureDist(): Promise<void> {
   await buildHost();
 }
 
-export interface Envelope {
-  error: number;
-  subError: number;
-  errMsg: string;
-  data: Record<string, unknown>;
-}
+export type Envelope = ResultEnvelope<Record<string, unknown>>;
 
 // Fails after WAIT_MS with what it waited for.
 export function within<T>(what: string, promise: Promise<T>, detail: () => string = () => ''): Promise<T> {
