@@ -18,11 +18,13 @@ import { findPostgresBin, startCluster, type Cluster } from './pg-cluster.ts';
 import type { Ready } from './server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SIZES = process.env.BENCH_SIZES
+const SIZES_ASKED = process.env.BENCH_SIZES
   ? process.env.BENCH_SIZES.split(',').map(Number)
   : process.env.BENCH_FULL
     ? [10_000, 100_000, 1_000_000]
     : [10_000, 100_000];
+if (process.env.BENCH_REUSE && SIZES_ASKED.length !== 1) throw new Error('BENCH_REUSE holds one size: give it alone in BENCH_SIZES');
+const SIZES = SIZES_ASKED;
 // Time spent on each cell; a cell also stops after MAX_SAMPLES and never takes fewer than MIN_SAMPLES.
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const MIN_SAMPLES = 5;
@@ -83,6 +85,7 @@ const KINDS: Kind[] = [
   { name: 'search, two characters', path: 'activity/searchActivity', body: { keyword: '周末' }, list: 'activity' },
   { name: 'search, Chinese and Latin', path: 'activity/searchActivity', body: { keyword: 'K歌' }, list: 'activity' },
   { name: 'worst list: 5° box, 100 interests, a city, rows 9 950 to 10 000', path: 'activity/getActivities', body: WORST_LIST, list: 'activities', pages: [] },
+  { name: 'worst nearby with interests: 5° box, 100 interests, rows 9 950 to 10 000', path: 'activity/getActivities', body: { ...WORST_LIST, cityId: '' }, list: 'activities', pages: [] },
   { name: 'worst search: 50 common characters never in a row, rows 9 950 to 10 000', path: 'activity/searchActivity', body: WORST_SEARCH, list: 'activity', pages: [] },
   { name: 'refused: startIndex 100 000', path: 'activity/getActivities', body: { ...WORST_LIST, startIndex: 100_000 }, list: 'activities', pages: [], refused: true },
   { name: 'refused: 3 000 interest ids', path: 'activity/getActivities', body: { ...LIST, activitySearchIdString: JSON.stringify(Array.from({ length: 3000 }, (_, i) => i + 1)) }, list: 'activities', pages: [], refused: true },
@@ -325,13 +328,17 @@ interface SizeResult {
   load: [number, number];
 }
 
+// BENCH_REUSE: the folder a run kept (BENCH_KEEP) for its one size, used again instead of generating
+// (the benchmark only reads; the server migrates it first). Generation time is then not known.
+const REUSE = process.env.BENCH_REUSE;
+
 async function runSize(activities: number): Promise<SizeResult> {
-  const dir = mkdtempSync(join(tmpdir(), 'jys-bench-'));
+  const dir = REUSE ?? mkdtempSync(join(tmpdir(), 'jys-bench-'));
   try {
     const t0 = Date.now();
-    await generate(dir, activities);
-    const generateSeconds = (Date.now() - t0) / 1000;
-    console.log(`\n${activities} activities: generated in ${generateSeconds.toFixed(1)} s`);
+    if (!REUSE) await generate(dir, activities);
+    const generateSeconds = REUSE ? NaN : (Date.now() - t0) / 1000;
+    console.log(`\n${activities} activities: ${REUSE ? `reused ${dir}` : `generated in ${generateSeconds.toFixed(1)} s`}`);
     const databaseUrl = ON_PG ? await pgCopy(dir, activities) : undefined;
     const server = await startServer(dir, WORKERS, databaseUrl, false);
     let result: Omit<SizeResult, 'blockingOne' | 'rssIdleOne' | 'throughputOne' | 'cachedOne' | 'cachedAll' | 'sqlite' | 'load'>;
@@ -430,7 +437,7 @@ async function runSize(activities: number): Promise<SizeResult> {
     }
     return { ...result, blockingOne, rssIdleOne, throughputOne, cachedOne, cachedAll, sqlite, load: [loadStart, loadavg()[0]!] };
   } finally {
-    if (process.env.BENCH_KEEP) console.log(`kept ${dir}`);
+    if (process.env.BENCH_KEEP || REUSE) console.log(`kept ${dir}`);
     else rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -517,7 +524,7 @@ function report(results: SizeResult[]): string {
   for (const r of results) {
     const pop = r.cells[0]!.figures;
     lines.push(`## ${r.activities.toLocaleString('en-US')} activities`, '');
-    lines.push(`Generated in ${r.generateSeconds.toFixed(1)} s. Bare route: p50 ${ms(r.bare.p50)}, p99 ${ms(r.bare.p99)}.`, '');
+    lines.push(`${Number.isNaN(r.generateSeconds) ? 'A database generated before' : `Generated in ${r.generateSeconds.toFixed(1)} s`}. Bare route: p50 ${ms(r.bare.p50)}, p99 ${ms(r.bare.p99)}.`, '');
     lines.push('| request | page | rows | p50 | p99 | bare ratio | × popular p50 | × popular p99 |', '|---|---|---|---|---|---|---|---|');
     for (const c of r.cells)
       lines.push(

@@ -64,6 +64,8 @@ export const NEARBY_BUDGET = 400_000;
 const BREATH = 2_000;
 // Cells holding no more activities than this are read as they are rather than split further.
 const READ_AT = 256;
+// A cell holding no more is not split: reading its places costs no more rows than its cells would.
+const LEAF = 16;
 
 // A nearby page without sorting every activity in the box: the pinned ones (few) first, then the nearest
 // of the rest, then any with a pin below zero; same rows and order as listSql's statement.
@@ -193,8 +195,8 @@ interface Spot {
 }
 
 // The places inside the box of cells of one level (their codes), nearest first; with a ring, only those
-// at from ≤ d < to; with a filter, the places of one whose activity passes it and every place of many.
-// Exported for the query-plan test.
+// at from ≤ d < to; with a filter, the places of one whose activity passes it and every place of many;
+// summed, only how many activities they hold. Exported for the query-plan test.
 export function cellSpotsSql(
   dialect: Db['dialect'],
   level: number,
@@ -202,15 +204,21 @@ export function cellSpotsSql(
   box: Box,
   ring: { from: number; to: number } | null,
   filter: ActivityQuery | null,
+  summed = false,
 ): { sql: string; params: SqlValue[] } {
   const [cx, cy] = centre(box);
   const k = 4 ** (FINEST - level);
-  if (dialect === 'pg') return pgCellSpotsSql(k, codes, box, ring, filter);
+  if (dialect === 'pg') return pgCellSpotsSql(k, codes, box, ring, filter, summed);
   const params: SqlValue[] = [cx, cx, cy, cy, JSON.stringify(codes), box.x1, box.x2, box.y1, box.y2];
   let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
-  if (ring) {
-    where += ` AND ${SPOT_DIST} >= ? AND ${SPOT_DIST} < ?`;
-    params.push(cx, cx, cy, cy, ring.from, cx, cx, cy, cy, ring.to);
+  // An open end of the ring costs no test.
+  if (ring && ring.from > -Infinity) {
+    where += ` AND ${SPOT_DIST} >= ?`;
+    params.push(cx, cx, cy, cy, ring.from);
+  }
+  if (ring && ring.to < Infinity) {
+    where += ` AND ${SPOT_DIST} < ?`;
+    params.push(cx, cx, cy, cy, ring.to);
   }
   let join = '';
   if (filter) {
@@ -222,12 +230,10 @@ export function cellSpotsSql(
   }
   // SQLite would rather walk the box's strip of the primary key where the table is small or not analyzed.
   const table = 'activity_spot_counts s INDEXED BY activity_spot_counts_cell';
-  return {
-    sql: `SELECT s.id, s.n, ${SPOT_DIST} AS d FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN ${table}
-      ON activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}${join}
-      WHERE ${where} ORDER BY d`,
-    params,
-  };
+  const from = `${dialects[dialect].jsonIds('j')} CROSS JOIN ${table}
+      ON activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}${join}`;
+  if (summed) return { sql: `SELECT coalesce(sum(s.n), 0) AS n FROM ${from} WHERE ${where}`, params: params.slice(4) };
+  return { sql: `SELECT s.id, s.n, ${SPOT_DIST} AS d FROM ${from} WHERE ${where} ORDER BY d`, params };
 }
 
 // PostgreSQL cannot estimate the ring and the box, and would rather test every place of them against
@@ -238,6 +244,7 @@ function pgCellSpotsSql(
   box: Box,
   ring: { from: number; to: number } | null,
   filter: ActivityQuery | null,
+  summed: boolean,
 ): { sql: string; params: SqlValue[] } {
   const [cx, cy] = centre(box);
   const params: SqlValue[] = [JSON.stringify(codes), cx, cx, cy, cy, box.x1, box.x2, box.y1, box.y2];
@@ -255,18 +262,78 @@ function pgCellSpotsSql(
     params.push(...tests);
   }
   return {
-    sql: `SELECT s.id, s.n, s.d FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
+    sql: `SELECT ${summed ? 'coalesce(sum(s.n), 0) AS n' : 's.id, s.n, s.d'} FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
         SELECT s.id, s.n, s.longitude, s.latitude, ${SPOT_DIST} AS d FROM activity_spots s
         WHERE activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} OFFSET 0) s${join}
-      WHERE ${where} ORDER BY s.d`,
+      WHERE ${where}${summed ? '' : ' ORDER BY s.d'}`,
     params,
   };
 }
 
-function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number } | null, filter: ActivityQuery | null): Promise<Spot[]> {
-  if (cells.length === 0) return Promise.resolve([]);
-  const { sql, params } = cellSpotsSql(db.dialect, cells[0]!.level, cells.map((c) => c.z), box, ring, filter);
-  return db.all<Spot>(sql, params);
+// The cells by level: one statement reads the cells of a level.
+function levels(cells: Placed[]): Placed[][] {
+  const by = new Map<number, Placed[]>();
+  for (const c of cells) {
+    const group = by.get(c.level);
+    if (group) group.push(c);
+    else by.set(c.level, [c]);
+  }
+  return [...by.values()];
+}
+
+async function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number } | null, filter: ActivityQuery | null): Promise<Spot[]> {
+  const groups = levels(cells);
+  const spots: Spot[] = [];
+  for (const group of groups) {
+    const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, filter);
+    spots.push(...(await db.all<Spot>(sql, params)));
+  }
+  if (groups.length > 1) spots.sort((a, b) => a.d - b.d);
+  return spots;
+}
+
+// How many activities the places of the cells inside the box and the ring hold.
+async function heldIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number }): Promise<number> {
+  let held = 0;
+  for (const group of levels(cells)) {
+    const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, null, true);
+    held += Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
+  }
+  return held;
+}
+
+// The key at which the cells' counts, taken in the key's order, pass target (strictly, or reach it);
+// Infinity if they never do. The order comes from buckets of the keys, only the one bucket sorted.
+function weightedAt(cells: Placed[], key: (c: Placed) => number, target: number, strictly: boolean): number {
+  const past = (sum: number): boolean => (strictly ? sum > target : sum >= target);
+  let total = 0;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const c of cells) {
+    const k = key(c);
+    if (k === Infinity) continue;
+    total += c.n;
+    min = Math.min(min, k);
+    max = Math.max(max, k);
+  }
+  if (!past(total)) return Infinity;
+  const buckets = Math.min(256, cells.length);
+  const scale = max > min ? buckets / (max - min) : 0;
+  const bucket = (k: number): number => Math.min(buckets - 1, Math.floor((k - min) * scale));
+  const sums = new Float64Array(buckets);
+  for (const c of cells) {
+    const k = key(c);
+    if (k !== Infinity) sums[bucket(k)]! += c.n;
+  }
+  let sum = 0;
+  let b = 0;
+  while (!past(sum + sums[b]!)) sum += sums[b++]!;
+  const inside = cells.filter((c) => key(c) !== Infinity && bucket(key(c)) === b).sort((x, y) => key(x) - key(y));
+  for (const c of inside) {
+    sum += c.n;
+    if (past(sum)) return key(c);
+  }
+  return max;
 }
 
 // Rows skip to need of the unpinned activities of the box, nearest first, and how many there are up to
@@ -284,39 +351,26 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
   let lo = 0;
   let hi = Infinity;
   for (;;) {
-    const byNear = [...cells].sort((a, b) => a.mind - b.mind);
-    let sum = counted;
-    let nextLo = Infinity;
-    for (const c of byNear) {
-      sum += c.n;
-      if (sum > skip) {
-        nextLo = c.mind;
-        break;
-      }
-    }
-    lo = Math.max(lo, nextLo);
-    const byFar = cells.filter((c) => c.whole).sort((a, b) => a.maxd - b.maxd);
-    sum = counted;
-    for (const c of byFar) {
-      sum += c.n;
-      if (sum >= need) {
-        // Counted rows lie within lo, so they count toward hi only from there.
-        hi = Math.min(hi, Math.max(c.maxd, lo));
-        break;
-      }
-    }
+    lo = Math.max(lo, weightedAt(cells, (c) => c.mind, skip - counted, true));
+    // Counted rows lie within lo, so they count toward hi only from there.
+    const far = weightedAt(cells, (c) => (c.whole ? c.maxd : Infinity), need - counted, false);
+    if (far < Infinity) hi = Math.min(hi, Math.max(far, lo));
     const kept: Placed[] = [];
     for (const c of cells) {
       if (c.whole && c.maxd < lo) counted += c.n;
       else if (c.mind <= hi) kept.push(c);
     }
     await work.spend(cells.length);
-    if (kept.length === 0 || kept[0]!.level >= FINEST || kept.reduce((sum, c) => sum + c.n, 0) <= READ_AT) {
+    const held = kept.reduce((sum, c) => sum + c.n, 0);
+    if (kept.length === 0 || held <= READ_AT) {
       cells = kept;
       break;
     }
+    // A cell holding few is read as it is: its sixteen would cost more than its places.
+    const split = kept.filter((c) => c.n > LEAF && c.level < FINEST);
+    if (split.length === 0 || (held <= COUNT_AT && held <= PER_CELL * kept.length)) return byDistance(db, q, kept, counted, skip, need, work);
     if (kept.length > 100) await setImmediate();
-    cells = await children(db, kept, box, cx, cy);
+    cells = [...kept.filter((c) => !(c.n > LEAF && c.level < FINEST)), ...(await children(db, split, box, cx, cy))];
   }
   // A wide ring (a late page whose distance crosses a city) is read in parts, with pauses between.
   const spots: Spot[] = [];
@@ -332,6 +386,79 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
   if (parts > 1) spots.sort((a, b) => a.d - b.d);
   const got = await takeNearest(db, q, spots, Math.max(0, skip - counted), need - counted);
   return { ids: got.ids, total: counted + got.total };
+}
+
+// Activities the cells of the ring may hold for their places to be counted and read by distance in SQL
+// (a few tenths of a millisecond) rather than split further (sixteen cells read for each).
+const COUNT_AT = 4_000;
+// Activities a cell of the ring holds at most, on average, for that to pay: counting and reading a place
+// in SQL costs about a twentieth of splitting a cell (its sixteen read and placed).
+const PER_CELL = 60;
+
+// Rows skip to need of the unpinned activities, nearest first, and how many there are up to need, when
+// counted lie nearer than every row of the cells: where in the cells the page's distances lie is
+// estimated with each cell's activities spread evenly over its distances, with a margin; the activities
+// nearer than the page's are counted in one statement, the places between read in another. A margin
+// too narrow costs a statement more, never a wrong row.
+async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed[], counted: number, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
+  const { box } = q;
+  // Expected rows nearer than x, and their variance.
+  const expected = (x: number): { rows: number; spread: number } => {
+    let rows = 0;
+    let spread = 0;
+    for (const c of cells) {
+      const p = x <= c.mind ? 0 : x >= c.maxd ? 1 : (x - c.mind) / (c.maxd - c.mind);
+      rows += c.n * p;
+      spread += c.n * p * (1 - p);
+    }
+    return { rows, spread };
+  };
+  let low = Infinity;
+  let high = 0;
+  for (const c of cells) {
+    low = Math.min(low, c.mind);
+    high = Math.max(high, c.maxd);
+  }
+  // The distance below which about rank rows are expected, less (or more) a few deviations.
+  const at = (rank: number, deviations: number): number => {
+    let a = low;
+    let b = high;
+    for (let i = 0; i < 24; i++) {
+      const m = (a + b) / 2;
+      const e = expected(m);
+      if (e.rows + deviations * (Math.sqrt(e.spread) + 2) < rank) a = m;
+      else b = m;
+    }
+    return deviations < 0 ? b : a;
+  };
+  const skipped = skip - counted;
+  const wanted = need - counted;
+  let below = 0;
+  let from = -Infinity;
+  for (let tries = 0; skipped > 0 && tries < 3; tries++) {
+    const x = tries === 2 ? -Infinity : at(skipped, 4 * 4 ** tries);
+    if (x <= low) break;
+    const n = await heldIn(db, cells, box, { from: -Infinity, to: x });
+    await work.spend(cells.length);
+    if (n <= skipped) {
+      below = n;
+      from = x;
+      break;
+    }
+  }
+  const spots: Spot[] = [];
+  let held = below;
+  for (let tries = 0; ; tries++) {
+    const to = tries === 2 ? Infinity : at(wanted, -4 * 4 ** tries);
+    const part = await spotsIn(db, cells, box, { from, to: to >= high ? Infinity : to }, null);
+    spots.push(...part);
+    await work.spend(cells.length + part.length);
+    for (const s of part) held += s.n;
+    if (held >= wanted || to >= high) break;
+    from = to;
+  }
+  const got = await takeNearest(db, q, spots, skipped - below, wanted - below);
+  return { ids: got.ids, total: counted + below + got.total };
 }
 
 // Cells of the box that meet the ring from ≤ d ≤ to (squared distances), split until they hold at most
