@@ -3,6 +3,7 @@ import { perDialect } from '../db/dialect.ts';
 import { acceptedMedia, publicUrl } from '../lib/media-url.ts';
 import { badParam, conflict, forbidden, notFound } from '../lib/errors.ts';
 import type { CommentRecord, PostRecord } from '../../contract/records.ts';
+import { BOUND_ID, PAGE } from './activities.ts';
 
 interface PostRow {
   id: number;
@@ -31,15 +32,16 @@ export interface PostQuery {
   limit: number;
 }
 
+// The ids are kept out of SQLite's planning as the activity lists' are (BOUND_ID, PAGE).
 export function postListSql(q: PostQuery): { sql: string; params: SqlValue[] } {
   const where = ['p.deleted = 0'];
   const params: SqlValue[] = [];
   if (q.cityId !== null) {
-    where.push('p.city_id = ?');
+    where.push(`p.city_id = ${BOUND_ID}`);
     params.push(q.cityId);
   }
   if (q.interestIds.length > 0) {
-    where.push(`p.id IN (SELECT pi.post_id FROM post_interests pi WHERE pi.interest_id IN (${marks(q.interestIds.length)}))`);
+    where.push(`p.id IN (SELECT pi.post_id FROM post_interests pi WHERE pi.interest_id IN (${q.interestIds.map(() => BOUND_ID).join(', ')}))`);
     params.push(...q.interestIds);
   }
   let order = 'p.is_top DESC, p.release_time DESC, p.id DESC';
@@ -56,12 +58,12 @@ export function postListSql(q: PostQuery): { sql: string; params: SqlValue[] } {
   if (q.sort === 'follow') {
     // Posts the viewer follows, and posts of the people the viewer follows.
     where.push(
-      '(p.id IN (SELECT f.post_id FROM post_follows f WHERE f.user_id = ?) OR p.owner_id IN (SELECT uf.followee_id FROM user_follows uf WHERE uf.follower_id = ?))',
+      `(p.id IN (SELECT f.post_id FROM post_follows f WHERE f.user_id = ${BOUND_ID}) OR p.owner_id IN (SELECT uf.followee_id FROM user_follows uf WHERE uf.follower_id = ${BOUND_ID}))`,
     );
     params.push(q.viewerId ?? 0, q.viewerId ?? 0);
   }
   return {
-    sql: `SELECT p.id FROM posts p WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    sql: `SELECT p.id FROM posts p WHERE ${where.join(' AND ')} ORDER BY ${order} ${PAGE}`,
     params: [...params, ...tail, q.limit, q.offset],
   };
 }
@@ -88,7 +90,7 @@ export async function postRows(db: Db, ids: number[], viewerId: number | null = 
   if (ids.length === 0) return [];
   const rows = await db.all<PostRow>(
     `SELECT p.*, u.nick_name AS owner_nick, u.icon AS owner_icon FROM posts p JOIN users u ON u.id = p.owner_id
-     WHERE p.id IN (${marks(ids.length)}) AND (p.deleted = 0 OR (p.deleted = 2 AND p.owner_id = ?))`,
+     WHERE p.id IN (${marks(ids.length)}) AND (p.deleted = 0 OR (p.deleted = 2 AND p.owner_id = ${BOUND_ID}))`,
     [...ids, viewerId ?? 0],
   );
   const byId = new Map(rows.map((r) => [r.id, r]));
