@@ -181,10 +181,19 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
   return placed(await db.all<Cell>(sql, params), box, cx, cy);
 }
 
+// Cells split by one statement: their sixteen each are read and placed in about a millisecond.
+const SPLIT = 96;
+
+// The cells inside the given ones, a part at a time with a pause before each: a wide ring meets
+// thousands.
 async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number): Promise<Placed[]> {
-  if (of.length === 0) return [];
-  const { sql, params } = childCellsSql(db.dialect, of[0]!.level, of.map((c) => c.z));
-  return placed(await db.all<Cell>(sql, params), box, cx, cy);
+  const out: Placed[] = [];
+  for (let i = 0; i < of.length; i += SPLIT) {
+    if (of.length > SPLIT / 4) await setImmediate();
+    const { sql, params } = childCellsSql(db.dialect, of[0]!.level, of.slice(i, i + SPLIT).map((c) => c.z));
+    out.push(...placed(await db.all<Cell>(sql, params), box, cx, cy));
+  }
+  return out;
 }
 
 // A place: one of its activities, how many there are, its distance to the centre as the list computes it.
@@ -369,7 +378,6 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
     // A cell holding few is read as it is: its sixteen would cost more than its places.
     const split = kept.filter((c) => c.n > LEAF && c.level < FINEST);
     if (split.length === 0 || (held <= COUNT_AT && held <= PER_CELL * kept.length)) return byDistance(db, q, kept, counted, skip, need, work);
-    if (kept.length > 100) await setImmediate();
     cells = [...kept.filter((c) => !(c.n > LEAF && c.level < FINEST)), ...(await children(db, split, box, cx, cy))];
   }
   // A wide ring (a late page whose distance crosses a city) is read in parts, with pauses between.
@@ -472,8 +480,6 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
     for (const c of kept) if (c.whole && c.mind >= from && c.maxd <= to) inside += c.n;
     if (inside > most) return null;
     if (kept.length === 0 || kept[0]!.level >= FINEST || kept.reduce((sum, c) => sum + c.n, 0) <= most) return kept;
-    // A wide box's ring meets many cells: a pause between levels.
-    if (kept.length > 100) await setImmediate();
     cells = await children(db, kept, box, cx, cy);
   }
 }
@@ -493,7 +499,9 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
   let from = 0;
   // Squared radii: a ring's area grows with to - from.
   let width = Math.max(far / 4096, 1e-12);
-  for (let tries = 0; ; tries++) {
+  for (let tries = 0, sized = 0; ; tries++, sized++) {
+    // Sizing a ring again walks the tree again: other requests first.
+    if (sized > 0) await setImmediate();
     const to = Math.min(far * (1 + 1e-9), from + width);
     const last = to >= far;
     const cells = await ringCells(db, box, from, to, RING_MOST);
@@ -637,7 +645,9 @@ function cellsOver(box: Box, level: number, x1: number, x2: number, y1: number, 
 async function interestDensity(db: Db, q: ActivityQuery & { box: Box }, want: number, work: Work): Promise<{ density: number; reach: number }> {
   const { box } = q;
   const [cx, cy] = centre(box);
-  for (let level = FINEST; ; ) {
+  for (let level = FINEST, tries = 0; ; tries++) {
+    // The blocks grow fourfold or more: past the first few, other requests first.
+    if (tries > 1) await setImmediate();
     const s = 2 ** level;
     const gx = column(cx, level);
     const gy = row(cy, level);
@@ -708,7 +718,9 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
   // Rows nearer than the ring.
   let counted = 0;
   let from = -1;
-  for (let thinned = 0; ; ) {
+  for (let thinned = 0, rings = 0; ; rings++) {
+    // Each ring after the first, other requests first.
+    if (rings > 0) await setImmediate();
     const start = Math.max(from, 0);
     const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.25;
     const ring = { from, to: Math.min(far, start + rows / (Math.PI * density)) };
@@ -748,7 +760,5 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     if (last) return { ids, total: Math.min(counted, need) };
     density = n > 0 ? Math.min(density * 16, n / (Math.PI * (ring.to - start))) : density / 4;
     from = ring.to;
-    // Between rings, other requests.
-    await setImmediate();
   }
 }
