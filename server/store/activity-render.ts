@@ -1,4 +1,4 @@
-import type { Db, SqlValue } from '../db/db.ts';
+import type { Db } from '../db/db.ts';
 import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { praiseRate } from './profile.ts';
@@ -35,8 +35,9 @@ function rowsSql(d: Dialect, ids: string, ordered: boolean): string {
   WHERE (a.deleted = 0 OR (a.deleted = 2 AND a.owner_id = ${BOUND_ID}))${ordered ? ' ORDER BY j.n' : ''}`;
 }
 
-// PostgreSQL: the rows of a page come from the function activity_page (its migration), as one JSON text.
-const PG_PAGE = (ids: string): string => `SELECT activity_page(${ids}, ?) AS page`;
+// PostgreSQL: the rows of a page come from the function activity_page (its migrations), in the order it
+// gives them.
+const PG_PAGE = (ids: string): string => `SELECT * FROM activity_page(${ids}, ?)`;
 
 // A list page in one statement, so one round trip: the id query of listSql (its rows carry their list
 // keys t, k) inside the page's.
@@ -44,10 +45,6 @@ function pgListPageSql(idSql: string): string {
   return PG_PAGE(`ARRAY(SELECT l.id FROM (${idSql}) l ORDER BY l.t DESC, l.k DESC, l.id DESC)`);
 }
 
-async function pgPage(db: Db, sql: string, params: SqlValue[]): Promise<ActivityPageRow[]> {
-  const r = await db.get<{ page: string }>(sql, params);
-  return JSON.parse(r!.page) as ActivityPageRow[];
-}
 
 function pageStatements(d: Dialect): { rows: string; viewer: string } {
   const rows = rowsSql(d, d.jsonIds('j'), false);
@@ -70,7 +67,7 @@ export async function activityRows(db: Db, ids: number[], viewerId: number | nul
   if (ids.length === 0) return [];
   const rows =
     db.dialect === 'pg'
-      ? await pgPage(db, PG_PAGE('CAST(? AS BIGINT[])'), [`{${ids.join(',')}}`, viewerId ?? 0])
+      ? await db.all<ActivityPageRow>(PG_PAGE('CAST(? AS BIGINT[])'), [`{${ids.join(',')}}`, viewerId ?? 0])
       : await db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(ids), viewerId ?? 0]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
@@ -78,17 +75,17 @@ export async function activityRows(db: Db, ids: number[], viewerId: number | nul
 
 // The popular and newest lists, in a city or not, by activity_list_page (its migration): listSql's id
 // query for them and the page's rows in one call.
-const PG_LIST_PAGE = 'SELECT activity_list_page(CAST(? AS BOOLEAN), CAST(? AS BIGINT), ?, ?, ?) AS page';
+const PG_LIST_PAGE = 'SELECT * FROM activity_list_page(CAST(? AS BOOLEAN), CAST(? AS BIGINT), ?, ?, ?)';
 
 // A list page's rows. On PostgreSQL, wherever its id query is one statement (not the nearby read, not
 // a late page reached in steps), the page is read in one statement: one round trip.
 export async function listPageRows(db: Db, q: ActivityQuery): Promise<ActivityPageRow[]> {
   if (db.dialect === 'pg' && !(q.sort === 'near' && q.box) && q.offset <= SKIP_STEP) {
     if (q.interestIds.length === 0 && q.sort !== 'follow') {
-      return pgPage(db, PG_LIST_PAGE, [q.sort === 'hot' ? 1 : 0, q.cityId, q.limit, q.offset, 0]);
+      return db.all<ActivityPageRow>(PG_LIST_PAGE, [q.sort === 'hot' ? 1 : 0, q.cityId, q.limit, q.offset, 0]);
     }
     const { sql, params } = listSql(q);
-    return pgPage(db, pgListPageSql(sql), [...params, 0]);
+    return db.all<ActivityPageRow>(pgListPageSql(sql), [...params, 0]);
   }
   return activityRows(db, await listActivityIds(db, q));
 }
