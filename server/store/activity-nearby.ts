@@ -722,7 +722,7 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     // Each ring after the first, other requests first.
     if (rings > 0) await setImmediate();
     const start = Math.max(from, 0);
-    const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.25;
+    const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.1;
     const ring = { from, to: Math.min(far, start + rows / (Math.PI * density)) };
     const last = ring.to >= far;
     const { level, codes } = ringCover(box, cx, cy, ring);
