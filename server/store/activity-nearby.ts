@@ -40,22 +40,33 @@ export function nearbyPlaceSql(q: ActivityQuery, spotId: number, limit: number, 
   };
 }
 
-// The activities of a nearby list with a pin, above zero or below (few), in the list's order. Exported
-// for the query-plan test.
-export function nearbyPinnedSql(q: ActivityQuery & { box: Box }, limit: number, dialect: Db['dialect'] = 'sqlite'): { sql: string; params: SqlValue[] } {
+// The activities of a nearby list with a pin, above zero or below (few), in the list's order; or only
+// those above (or below) zero from an offset; with no limit, how many there are of each. Exported for
+// the query-plan test.
+export function nearbyPinnedSql(
+  q: ActivityQuery & { box: Box },
+  limit: number,
+  dialect: Db['dialect'] = 'sqlite',
+  only: { sign: 1 | -1; offset: number } | null = null,
+): { sql: string; params: SqlValue[] } {
   const { box } = q;
   const [cx, cy] = centre(box);
   const params: SqlValue[] = [box.x1, box.x2, box.y1, box.y2];
   const filters = nearbyFilters(q, params);
   // With a city SQLite would rather walk the city's rows than the few pinned.
   const pinned = dialect === 'sqlite' ? ' INDEXED BY activities_pinned_place' : '';
+  const from = `activities a${pinned} WHERE a.deleted = 0 AND a.is_top <> 0
+      AND a.longitude BETWEEN ? AND ? AND a.latitude BETWEEN ? AND ?${filters}`;
+  if (limit === 0) return { sql: `SELECT count(CASE WHEN a.is_top > 0 THEN 1 END) AS top, count(CASE WHEN a.is_top < 0 THEN 1 END) AS sunk FROM ${from}`, params };
   return {
-    sql: `SELECT a.id, a.is_top AS top FROM activities a${pinned} WHERE a.deleted = 0 AND a.is_top <> 0
-      AND a.longitude BETWEEN ? AND ? AND a.latitude BETWEEN ? AND ?${filters}
-      ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +?`,
-    params: [...params, cx, cx, cy, cy, limit],
+    sql: `SELECT a.id, a.is_top AS top FROM ${from}${only ? ` AND a.is_top ${only.sign > 0 ? '>' : '<'} 0` : ''}
+      ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +? OFFSET +?`,
+    params: [...params, cx, cx, cy, cy, limit, only?.offset ?? 0],
   };
 }
+
+// Rows of a page up to which the pinned are read in full; past it they are counted first.
+const ODD_AT = 50;
 
 // Places read for a filtered page at most: past it the request is answered with the error envelope.
 // The app's box (±0.05°) in the densest city of a million activities holds about a tenth of that.
@@ -73,12 +84,33 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
   const { box } = q;
   if (!(box.x1 <= box.x2 && box.y1 <= box.y2)) return [];
   const want = q.offset + q.limit;
-  const { sql, params } = nearbyPinnedSql(q, want, db.dialect);
-  const odd = await db.all<{ id: number; top: number }>(sql, params);
-  const pinned = odd.filter((r) => r.top > 0).map((r) => r.id);
-  const sunk = odd.filter((r) => r.top < 0).map((r) => r.id);
-  const need = want - pinned.length;
-  const skip = Math.max(0, q.offset - pinned.length);
+  // The pinned of the page, how many come before it, and the rows pinned below zero from one to another.
+  let page: number[];
+  let pinnedBefore: number;
+  let sunk: (from: number, to: number) => Promise<number[]>;
+  if (want <= ODD_AT) {
+    const { sql, params } = nearbyPinnedSql(q, want, db.dialect);
+    const odd = await db.all<{ id: number; top: number }>(sql, params);
+    const pinned = odd.filter((r) => r.top > 0).map((r) => r.id);
+    const below = odd.filter((r) => r.top < 0).map((r) => r.id);
+    page = pinned.slice(q.offset);
+    pinnedBefore = pinned.length;
+    sunk = (from, to) => Promise.resolve(below.slice(from, to));
+  } else {
+    // A late page: counted, and only the page's read.
+    const read = async (sign: 1 | -1, limit: number, offset: number): Promise<number[]> => {
+      const { sql, params } = nearbyPinnedSql(q, limit, db.dialect, { sign, offset });
+      return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
+    };
+    const counted = nearbyPinnedSql(q, 0, db.dialect);
+    const n = await db.get<{ top: number; sunk: number }>(counted.sql, counted.params);
+    pinnedBefore = Math.min(Number(n?.top ?? 0), want);
+    page = q.offset < pinnedBefore ? await read(1, pinnedBefore - q.offset, q.offset) : [];
+    const sunkThere = Number(n?.sunk ?? 0);
+    sunk = (from, to) => (to > from && sunkThere > from ? read(-1, to - from, from) : Promise.resolve([]));
+  }
+  const need = want - pinnedBefore;
+  const skip = Math.max(0, q.offset - pinnedBefore);
   const work = new Work(NEARBY_BUDGET, BREATH);
   const rest =
     need <= 0
@@ -88,8 +120,8 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
         : q.cityId !== null
           ? await nearestFiltered(db, q, skip, need, work)
           : await nearestUnpinned(db, q, skip, need, work);
-  const before = pinned.length + rest.total;
-  return [...pinned.slice(q.offset), ...rest.ids, ...sunk.slice(Math.max(0, q.offset - before), want - before)];
+  const before = pinnedBefore + rest.total;
+  return [...page, ...rest.ids, ...(await sunk(Math.max(0, q.offset - before), want - before))];
 }
 
 // ---- the tree of counts (840_activity_cells.sql) ----
@@ -722,7 +754,7 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     // Each ring after the first, other requests first.
     if (rings > 0) await setImmediate();
     const start = Math.max(from, 0);
-    const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.25;
+    const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.1;
     const ring = { from, to: Math.min(far, start + rows / (Math.PI * density)) };
     const last = ring.to >= far;
     const { level, codes } = ringCover(box, cx, cy, ring);

@@ -71,8 +71,9 @@ describe('query plans', () => {
     const plan = db.plan(place.sql, place.params).join(' | ');
     expect(plan).toMatch(/^SEARCH a USING (COVERING )?INDEX activities_(spot|place) \((deleted=\? AND )?longitude=\? AND latitude=\?\)/);
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN a\b/);
-    const pinned = nearbyPinnedSql(query, 30);
-    expectIndexed(db.plan(pinned.sql, pinned.params), { ordered: false });
+    for (const pinned of [nearbyPinnedSql(query, 30), nearbyPinnedSql(query, 0), nearbyPinnedSql(query, 10, 'sqlite', { sign: -1, offset: 20 })]) {
+      expectIndexed(db.plan(pinned.sql, pinned.params), { ordered: false });
+    }
   });
 
   it.each<[string, Partial<PostQuery>]>([
