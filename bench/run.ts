@@ -401,21 +401,19 @@ async function runSize(activities: number): Promise<SizeResult> {
     } finally {
       await one.stop();
     }
-    // With the page cache, in one process and in WORKERS (SQLite only: PostgreSQL keeps none).
+    // With the page cache, in one process and in WORKERS.
     let cachedOne: Throughput | null = null;
     let cachedAll: Throughput | null = null;
-    if (!ON_PG) {
-      for (const workers of WORKERS === 1 ? [1] : [1, WORKERS]) {
-        const s = await startServer(dir, workers, undefined, true);
-        try {
-          await new Promise((r) => setTimeout(r, 1000));
-          const t = { processes: workers, ...(await throughputs(s)) };
-          console.log(`  throughput with the page cache, ${workers} processes: ${t.server.toFixed(0)} req/s, bare route ${t.bare.toFixed(0)} req/s`);
-          if (workers === 1) cachedOne = t;
-          else cachedAll = t;
-        } finally {
-          await s.stop();
-        }
+    for (const workers of WORKERS === 1 ? [1] : [1, WORKERS]) {
+      const s = await startServer(dir, workers, databaseUrl, true);
+      try {
+        await new Promise((r) => setTimeout(r, 1000));
+        const t = { processes: workers, ...(await throughputs(s)) };
+        console.log(`  throughput with the page cache, ${workers} processes: ${t.server.toFixed(0)} req/s, bare route ${t.bare.toFixed(0)} req/s`);
+        if (workers === 1) cachedOne = t;
+        else cachedAll = t;
+      } finally {
+        await s.stop();
       }
     }
     // On PostgreSQL, SQLite on the same data in the same run: popular page 1 and its throughput.
@@ -479,7 +477,7 @@ async function pgCopy(dir: string, activities: number): Promise<string> {
     const { default: pg } = await import('pg');
     const c = new pg.Client({ connectionString: `${cluster.base}postgres` });
     await c.connect();
-    pgVersion = String((await c.query<{ v: string }>('SHOW server_version')).rows[0]?.v ?? '');
+    pgVersion = String((await c.query<{ server_version: string }>('SHOW server_version')).rows[0]?.server_version ?? '');
     await c.end();
   }
   const { default: pg } = await import('pg');
