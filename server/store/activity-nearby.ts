@@ -27,6 +27,16 @@ function nearbyFilters(q: ActivityQuery, params: SqlValue[]): string {
   return where;
 }
 
+// With a filter, a place of one activity passes when its activity does, a place of many always (its
+// activities are tested one by one later).
+function placeFilter(filter: ActivityQuery | null, params: SqlValue[]): { join: string; test: string } {
+  if (!filter) return { join: '', test: '' };
+  const tests: SqlValue[] = [];
+  const filters = nearbyFilters(filter, tests);
+  params.push(...tests);
+  return { join: ' LEFT JOIN activities a ON a.id = s.id AND s.n = 1', test: ` AND (s.n > 1 OR (a.deleted = 0${filters}))` };
+}
+
 // The unpinned activities at the place of one of them that pass the list's filters, newest id first:
 // the list's order among rows equally near. Exported for the query-plan test.
 export function nearbyPlaceSql(q: ActivityQuery, spotId: number, limit: number, offset = 0): { sql: string; params: SqlValue[] } {
@@ -261,14 +271,8 @@ export function cellSpotsSql(
     where += ` AND ${SPOT_DIST} < ?`;
     params.push(cx, cx, cy, cy, ring.to);
   }
-  let join = '';
-  if (filter) {
-    const tests: SqlValue[] = [];
-    const filters = nearbyFilters(filter, tests);
-    join = ' LEFT JOIN activities a ON a.id = s.id AND s.n = 1';
-    where += ` AND (s.n > 1 OR (a.deleted = 0${filters}))`;
-    params.push(...tests);
-  }
+  const { join, test } = placeFilter(filter, params);
+  where += test;
   // SQLite would rather walk the box's strip of the primary key where the table is small or not analyzed.
   const table = 'activity_spot_counts s INDEXED BY activity_spot_counts_cell';
   const from = `${dialects[dialect].jsonIds('j')} CROSS JOIN ${table}
@@ -294,14 +298,8 @@ function pgCellSpotsSql(
     where += ' AND s.d >= ? AND s.d < ?';
     params.push(ring.from, ring.to);
   }
-  let join = '';
-  if (filter) {
-    const tests: SqlValue[] = [];
-    const filters = nearbyFilters(filter, tests);
-    join = ' LEFT JOIN activities a ON a.id = s.id AND s.n = 1';
-    where += ` AND (s.n > 1 OR (a.deleted = 0${filters}))`;
-    params.push(...tests);
-  }
+  const { join, test } = placeFilter(filter, params);
+  where += test;
   return {
     sql: `SELECT ${summed ? 'coalesce(sum(s.n), 0) AS n' : 's.id, s.n, s.d'} FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
         SELECT s.id, s.n, s.longitude, s.latitude, ${SPOT_DIST} AS d FROM activity_spots s
