@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { migrate } from '../server/db/db.ts';
 import { SqliteDb } from '../server/db/sqlite.ts';
 import { toMoment } from '../server/lib/time.ts';
+import { rng } from '../server/seed/rng.ts';
 
 const USERS = 2_000;
 
@@ -38,18 +39,6 @@ export const VENUES = [
 
 export const INTEREST_NAMES = ['徒步', '读书会', '篮球', '咖啡', '音乐节', '桌游', '摄影', '夜跑', '露营', '烘焙', '羽毛球', '展览', '电影', '瑜伽', 'K歌', '美食'];
 const KINDS = ['周末局', '新手友好', '约起来', '小聚', '俱乐部', '一日游', '交流会', '体验课'];
-
-// mulberry32: a small deterministic generator, so two runs make the same rows.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // A point of its own: near a city centre most likely, thinning out to ±0.15° and beyond.
 function place(rnd: () => number, i: number): { city: City; x: number; y: number; name: string } {
@@ -93,7 +82,7 @@ export async function generate(dir: string, activities: number): Promise<void> {
   const db = new SqliteDb(join(dir, 'juyeshe.sqlite'));
   await migrate(db, '2026-01-01 00:00:00');
   const now = Date.now();
-  const rnd = random(22);
+  const rnd = rng(22);
   await db.tx(async () => {
     for (const c of CITIES) db.runSync('INSERT INTO cities (id, name, longitude, latitude) VALUES (?, ?, ?, ?)', [c.id, c.name, c.x, c.y]);
     for (let t = 1; t <= 9; t++) db.runSync("INSERT INTO activity_types (id, name) VALUES (?, '类型')", [t]);
