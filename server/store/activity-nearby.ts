@@ -140,16 +140,13 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
 const COARSEST = 1;
 const STEP = 2;
 
-interface Cell {
+// A cell of the box (its level, code and how many activities its places hold) with bounds of the distances (squared, as the list computes them) of its places to
+// the centre; whole when every place it may hold lies inside the box. Padded so that no rounding of
+// the cell's edges can put a place outside its bounds.
+interface Placed {
   level: number;
   z: number;
   n: number;
-}
-
-// A cell of the box with bounds of the distances (squared, as the list computes them) of its places to
-// the centre; whole when every place it may hold lies inside the box. Padded so that no rounding of
-// the cell's edges can put a place outside its bounds.
-interface Placed extends Cell {
   mind: number;
   maxd: number;
   whole: boolean;
@@ -157,11 +154,13 @@ interface Placed extends Cell {
 
 const PAD = 1e-9;
 
-function placed(cells: Cell[], box: Box, cx: number, cy: number): Placed[] {
+// The cells of one level from their codes and counts in turn, as a packed statement gives them.
+function placed(level: number, packed: number[], box: Box, cx: number, cy: number): Placed[] {
   const out: Placed[] = [];
-  for (const c of cells) {
-    const s = 2 ** c.level;
-    const [gx, gy] = unmorton(c.z);
+  const s = 2 ** level;
+  for (let i = 0; i + 1 < packed.length; i += 2) {
+    const z = packed[i]!;
+    const [gx, gy] = unmorton(z);
     const x1 = gx / s - 180 - PAD;
     const x2 = (gx + 1) / s - 180 + PAD;
     const y1 = gy / s - 90 - PAD;
@@ -176,9 +175,9 @@ function placed(cells: Cell[], box: Box, cx: number, cy: number): Placed[] {
     const fx = Math.max(Math.abs(ix1 - cx), Math.abs(ix2 - cx));
     const fy = Math.max(Math.abs(iy1 - cy), Math.abs(iy2 - cy));
     out.push({
-      level: c.level,
-      z: c.z,
-      n: c.n,
+      level,
+      z,
+      n: packed[i + 1]!,
       mind: (dx * dx + dy * dy) * (1 - 1e-9),
       maxd: (fx * fx + fy * fy) * (1 + 1e-9),
       whole: x1 >= box.x1 && x2 <= box.x2 && y1 >= box.y1 && y2 <= box.y2,
@@ -187,20 +186,28 @@ function placed(cells: Cell[], box: Box, cx: number, cy: number): Placed[] {
   return out;
 }
 
-// The cells of a level given by their codes. Exported for the query-plan test.
+// The cells a statement of cellsSql or childCellsSql packed, placed.
+async function readCells(db: Db, level: number, statement: { sql: string; params: SqlValue[] }, box: Box, cx: number, cy: number): Promise<Placed[]> {
+  const text = (await db.get<{ cells: string | null }>(statement.sql, statement.params))?.cells;
+  return text ? placed(level, JSON.parse(`[${text}]`) as number[], box, cx, cy) : [];
+}
+
+// The cells of a level given by their codes, packed (see readCells). Exported for the query-plan test.
 export function cellsSql(dialect: Db['dialect'], level: number, codes: number[]): { sql: string; params: SqlValue[] } {
+  const d = dialects[dialect];
   return {
-    sql: `SELECT c.level, c.z, c.n FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN activity_cells c ON c.level = ? AND c.z = j.value`,
+    sql: `SELECT ${d.packed('c.z', 'c.n')} AS cells FROM ${d.jsonIds('j')} CROSS JOIN activity_cells c ON c.level = ? AND c.z = j.value`,
     params: [JSON.stringify(codes), level],
   };
 }
 
-// The cells of the next level inside the given ones, one range of codes each. Exported for the
-// query-plan test.
+// The cells of the next level inside the given ones, one range of codes each, packed. Exported for
+// the query-plan test.
 export function childCellsSql(dialect: Db['dialect'], level: number, codes: number[]): { sql: string; params: SqlValue[] } {
   const k = 4 ** STEP;
+  const d = dialects[dialect];
   return {
-    sql: `SELECT c.level, c.z, c.n FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN activity_cells c
+    sql: `SELECT ${d.packed('c.z', 'c.n')} AS cells FROM ${d.jsonIds('j')} CROSS JOIN activity_cells c
       ON c.level = ? AND c.z BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}`,
     params: [JSON.stringify(codes), level + STEP],
   };
@@ -219,8 +226,7 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
   const codes: number[] = [];
   for (let gx = column(box.x1, level); gx <= column(box.x2, level); gx++)
     for (let gy = row(box.y1, level); gy <= row(box.y2, level); gy++) codes.push(morton(gx, gy));
-  const { sql, params } = cellsSql(db.dialect, level, codes);
-  return placed(await db.all<Cell>(sql, params), box, cx, cy);
+  return readCells(db, level, cellsSql(db.dialect, level, codes), box, cx, cy);
 }
 
 // Cells split by one statement: their sixteen each are read and placed in about a millisecond.
@@ -232,8 +238,8 @@ async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number):
   const out: Placed[] = [];
   for (let i = 0; i < of.length; i += SPLIT) {
     if (of.length > SPLIT / 4) await setImmediate();
-    const { sql, params } = childCellsSql(db.dialect, of[0]!.level, of.slice(i, i + SPLIT).map((c) => c.z));
-    out.push(...placed(await db.all<Cell>(sql, params), box, cx, cy));
+    const level = of[0]!.level;
+    out.push(...(await readCells(db, level + STEP, childCellsSql(db.dialect, level, of.slice(i, i + SPLIT).map((c) => c.z)), box, cx, cy)));
   }
   return out;
 }
@@ -321,7 +327,8 @@ function levels(cells: Placed[]): Placed[][] {
 }
 
 async function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number } | null, filter: ActivityQuery | null): Promise<Spot[]> {
-  const groups = levels(cells);
+  // A cell wholly outside the ring has none of its places.
+  const groups = levels(ring ? cells.filter((c) => c.maxd >= ring.from && c.mind < ring.to) : cells);
   const spots: Spot[] = [];
   for (const group of groups) {
     const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, filter);
@@ -334,7 +341,15 @@ async function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; 
 // How many activities the places of the cells inside the box and the ring hold.
 async function heldIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number }): Promise<number> {
   let held = 0;
-  for (const group of levels(cells)) {
+  // A whole cell wholly inside the ring is counted as it is, one wholly outside not at all: only the
+  // places of cells across an edge are summed.
+  const across: Placed[] = [];
+  for (const c of cells) {
+    if (c.maxd < ring.from || c.mind >= ring.to) continue;
+    if (c.whole && c.mind >= ring.from && c.maxd < ring.to) held += c.n;
+    else across.push(c);
+  }
+  for (const group of levels(across)) {
     const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, null, true);
     held += Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
   }
@@ -342,35 +357,43 @@ async function heldIn(db: Db, cells: Placed[], box: Box, ring: { from: number; t
 }
 
 // The key at which the cells' counts, taken in the key's order, pass target (strictly, or reach it);
-// Infinity if they never do. The order comes from buckets of the keys, only the one bucket sorted.
-function weightedAt(cells: Placed[], key: (c: Placed) => number, target: number, strictly: boolean): number {
+// Infinity if they never do. The key is each cell's nearest distance, or (by farthest) its farthest if
+// it is whole and none otherwise. The order comes from buckets of the keys, only the one bucket sorted.
+function weightedAt(cells: Placed[], farthest: boolean, target: number, strictly: boolean): number {
   const past = (sum: number): boolean => (strictly ? sum > target : sum >= target);
+  const keys = new Float64Array(cells.length);
   let total = 0;
   let min = Infinity;
   let max = -Infinity;
-  for (const c of cells) {
-    const k = key(c);
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i]!;
+    const k = farthest ? (c.whole ? c.maxd : Infinity) : c.mind;
+    keys[i] = k;
     if (k === Infinity) continue;
     total += c.n;
-    min = Math.min(min, k);
-    max = Math.max(max, k);
+    if (k < min) min = k;
+    if (k > max) max = k;
   }
   if (!past(total)) return Infinity;
   const buckets = Math.min(256, cells.length);
   const scale = max > min ? buckets / (max - min) : 0;
-  const bucket = (k: number): number => Math.min(buckets - 1, Math.floor((k - min) * scale));
+  const bucketOf = new Int32Array(cells.length);
   const sums = new Float64Array(buckets);
-  for (const c of cells) {
-    const k = key(c);
-    if (k !== Infinity) sums[bucket(k)]! += c.n;
+  for (let i = 0; i < cells.length; i++) {
+    const k = keys[i]!;
+    const b = k === Infinity ? -1 : Math.min(buckets - 1, Math.floor((k - min) * scale));
+    bucketOf[i] = b;
+    if (b >= 0) sums[b]! += cells[i]!.n;
   }
   let sum = 0;
   let b = 0;
   while (!past(sum + sums[b]!)) sum += sums[b++]!;
-  const inside = cells.filter((c) => key(c) !== Infinity && bucket(key(c)) === b).sort((x, y) => key(x) - key(y));
-  for (const c of inside) {
-    sum += c.n;
-    if (past(sum)) return key(c);
+  const inside: number[] = [];
+  for (let i = 0; i < cells.length; i++) if (bucketOf[i] === b) inside.push(i);
+  inside.sort((x, y) => keys[x]! - keys[y]!);
+  for (const i of inside) {
+    sum += cells[i]!.n;
+    if (past(sum)) return keys[i]!;
   }
   return max;
 }
@@ -390,9 +413,9 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
   let lo = 0;
   let hi = Infinity;
   for (;;) {
-    lo = Math.max(lo, weightedAt(cells, (c) => c.mind, skip - counted, true));
+    lo = Math.max(lo, weightedAt(cells, false, skip - counted, true));
     // Counted rows lie within lo, so they count toward hi only from there.
-    const far = weightedAt(cells, (c) => (c.whole ? c.maxd : Infinity), need - counted, false);
+    const far = weightedAt(cells, true, need - counted, false);
     if (far < Infinity) hi = Math.min(hi, Math.max(far, lo));
     const kept: Placed[] = [];
     for (const c of cells) {
@@ -471,32 +494,91 @@ async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed
   };
   const skipped = skip - counted;
   const wanted = need - counted;
+  const edge = (x: number): number => (x >= high ? Infinity : x);
+  // SQLite counts the rows nearer than the page and reads the places from there in one statement.
+  let firstRing = at(wanted, -4);
   let below = 0;
   let from = -Infinity;
-  for (let tries = 0; skipped > 0 && tries < 3; tries++) {
-    const x = tries === 2 ? -Infinity : at(skipped, 4 * 4 ** tries);
-    if (x <= low) break;
-    const n = await heldIn(db, cells, box, { from: -Infinity, to: x });
-    await work.spend(cells.length);
-    if (n <= skipped) {
-      below = n;
-      from = x;
-      break;
-    }
-  }
-  const spots: Spot[] = [];
-  let held = below;
+  let spots: Spot[] = [];
   for (let tries = 0; ; tries++) {
+    let x = skipped > 0 && tries < 2 ? at(skipped, 4 * 4 ** tries) : -Infinity;
+    if (x <= low) x = -Infinity;
+    if (db.dialect === 'sqlite') {
+      const got = await belowAndFrom(db, cells, box, x, edge(firstRing));
+      await work.spend(cells.length + got.spots.length);
+      if (got.below > skipped) continue;
+      below = got.below;
+      spots = got.spots;
+    } else if (x > -Infinity) {
+      const n = await heldIn(db, cells, box, { from: -Infinity, to: x });
+      await work.spend(cells.length);
+      if (n > skipped) continue;
+      below = n;
+    }
+    from = x;
+    break;
+  }
+  let held = below;
+  for (const s of spots) held += s.n;
+  for (let tries = db.dialect === 'sqlite' ? 1 : 0; held < wanted && (tries === 0 || firstRing < high); tries++) {
+    if (tries > 0) from = firstRing;
     const to = tries === 2 ? Infinity : at(wanted, -4 * 4 ** tries);
-    const part = await spotsIn(db, cells, box, { from, to: to >= high ? Infinity : to }, null);
+    firstRing = to;
+    const part = await spotsIn(db, cells, box, { from, to: edge(to) }, null);
     spots.push(...part);
     await work.spend(cells.length + part.length);
     for (const s of part) held += s.n;
-    if (held >= wanted || to >= high) break;
-    from = to;
   }
+  spots.sort((a, b) => a.d - b.d);
   const got = await takeNearest(db, q, spots, skipped - below, wanted - below);
   return { ids: got.ids, total: counted + below + got.total };
+}
+
+// How many activities the places of the cells hold nearer than x, and the places from x to before to,
+// by one statement per level (SQLite). Whole cells wholly nearer than x are counted as they are.
+async function belowAndFrom(db: Db, cells: Placed[], box: Box, x: number, to: number): Promise<{ below: number; spots: Spot[] }> {
+  let below = 0;
+  const read: Placed[] = [];
+  for (const c of cells) {
+    if (c.mind >= to) continue;
+    if (c.whole && c.maxd < x) below += c.n;
+    else read.push(c);
+  }
+  const spots: Spot[] = [];
+  for (const group of levels(read)) {
+    const { sql, params } = belowAndFromSql(group[0]!.level, group.map((c) => c.z), box, x, to);
+    const row = await db.get<{ below: number | null; spots: string | null }>(sql, params);
+    below += Number(row?.below ?? 0);
+    if (row?.spots) {
+      const packed = JSON.parse(`[${row.spots}]`) as number[];
+      for (let i = 0; i + 2 < packed.length; i += 3) spots.push({ id: packed[i]!, n: packed[i + 1]!, d: packed[i + 2]! });
+    }
+  }
+  return { below, spots };
+}
+
+// SQLite's statement of belowAndFrom: the places of the cells of one level (their codes) inside the
+// box, those nearer than x summed, the rest nearer than to packed (id, count, distance; a distance's
+// text gives back the same number). Exported for the query-plan test.
+export function belowAndFromSql(level: number, codes: number[], box: Box, x: number, to: number): { sql: string; params: SqlValue[] } {
+  const [cx, cy] = centre(box);
+  const k = 4 ** (FINEST - level);
+  const params: SqlValue[] = [];
+  // An open end costs no test.
+  const nearer = x > -Infinity ? (params.push(x), 'd < ?') : '0';
+  const farther = x > -Infinity ? (params.push(x), 'd >= ?') : '1';
+  params.push(cx, cx, cy, cy, JSON.stringify(codes), box.x1, box.x2, box.y1, box.y2);
+  let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
+  if (to < Infinity) {
+    where += ` AND ${SPOT_DIST} < ?`;
+    params.push(cx, cx, cy, cy, to);
+  }
+  return {
+    sql: `SELECT coalesce(sum(CASE WHEN ${nearer} THEN n END), 0) AS below, group_concat(CASE WHEN ${farther} THEN id || ',' || n || ',' || d END) AS spots
+      FROM (SELECT s.id, s.n, ${SPOT_DIST} AS d FROM json_each(?) j CROSS JOIN activity_spot_counts s INDEXED BY activity_spot_counts_cell
+        ON activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} WHERE ${where})`,
+    params,
+  };
 }
 
 // Cells of the box that meet the ring from ≤ d ≤ to (squared distances), split until they hold at most
