@@ -201,15 +201,24 @@ export function cellsSql(dialect: Db['dialect'], level: number, codes: number[])
   };
 }
 
-// The cells of the next level inside the given ones, one range of codes each, packed. Exported for
-// the query-plan test.
+// The cells of the next level of the tree inside the given ones, packed. Exported for the query-plan test.
 export function childCellsSql(dialect: Db['dialect'], level: number, codes: number[]): { sql: string; params: SqlValue[] } {
   const k = 4 ** STEP;
+  return runCellsSql(dialect, level + STEP, codes.map((z) => z * k * RUN + k - 1));
+}
+
+// Longest run of cells one number names: a run of cells of a level is its first code times RUN plus
+// its length less one.
+const RUN = 16;
+
+// The cells of a level in runs of consecutive codes, packed.
+function runCellsSql(dialect: Db['dialect'], level: number, runs: number[]): { sql: string; params: SqlValue[] } {
   const d = dialects[dialect];
+  const first = `(j.value / ${RUN})`;
   return {
     sql: `SELECT ${d.packed('c.z', 'c.n')} AS cells FROM ${d.jsonIds('j')} CROSS JOIN activity_cells c
-      ON c.level = ? AND c.z BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}`,
-    params: [JSON.stringify(codes), level + STEP],
+      ON c.level = ? AND c.z BETWEEN ${first} AND ${first} + j.value % ${RUN}`,
+    params: [JSON.stringify(runs), level],
   };
 }
 
@@ -233,15 +242,49 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
 const SPLIT = 96;
 
 // The cells inside the given ones, a part at a time with a pause before each: a wide ring meets
-// thousands.
-async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number): Promise<Placed[]> {
-  const out: Placed[] = [];
-  for (let i = 0; i < of.length; i += SPLIT) {
-    if (of.length > SPLIT / 4) await setImmediate();
-    const level = of[0]!.level;
-    out.push(...(await readCells(db, level + STEP, childCellsSql(db.dialect, level, of.slice(i, i + SPLIT).map((c) => c.z)), box, cx, cy)));
+// thousands. Only the quarters of a cell that may hold rows between lo and hi are read: one certainly
+// farther than hi is left out, and one certainly nearer than lo is counted, from its cell's count less
+// what was read, where its cell lies wholly in the box and nothing else of it was left out.
+async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number, lo = -Infinity, hi = Infinity): Promise<{ cells: Placed[]; counted: number }> {
+  const level = of[0]!.level;
+  const quarters: number[] = [];
+  // The cells some of whose quarters are counted: what those hold, once the rest is taken off.
+  const rest = new Map<number, number>();
+  for (const c of of) {
+    const z = c.z * 4;
+    const four = placed(level + 1, [z, 0, z + 1, 0, z + 2, 0, z + 3, 0], box, cx, cy);
+    const far = four.some((q) => q.mind > hi);
+    let near = false;
+    for (const q of four) {
+      if (q.mind > hi) continue;
+      if (c.whole && !far && q.whole && q.maxd < lo) near = true;
+      else quarters.push(q.z);
+    }
+    if (near) rest.set(c.z, c.n);
   }
-  return out;
+  // Quarters next to each other in code order are read as one run of their cells.
+  const runs: number[] = [];
+  const k = 4 ** (STEP - 1);
+  for (let i = 0; i < quarters.length; ) {
+    let j = i + 1;
+    while (j < quarters.length && quarters[j] === quarters[j - 1]! + 1 && (j - i + 1) * k <= RUN) j++;
+    runs.push(quarters[i]! * k * RUN + (j - i) * k - 1);
+    i = j;
+  }
+  const out: Placed[] = [];
+  for (let i = 0; i < runs.length; i += SPLIT) {
+    if (runs.length > SPLIT / 4) await setImmediate();
+    const got = await readCells(db, level + STEP, runCellsSql(db.dialect, level + STEP, runs.slice(i, i + SPLIT)), box, cx, cy);
+    for (const g of got) {
+      const p = Math.floor(g.z / 4 ** STEP);
+      const left = rest.get(p);
+      if (left !== undefined) rest.set(p, left - g.n);
+    }
+    out.push(...got);
+  }
+  let counted = 0;
+  for (const n of rest.values()) counted += n;
+  return { cells: out, counted };
 }
 
 // A place: one of its activities, how many there are, its distance to the centre as the list computes it.
@@ -431,7 +474,9 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
     // A cell holding few is read as it is: its sixteen would cost more than its places.
     const split = kept.filter((c) => c.n > LEAF && c.level < FINEST);
     if (split.length === 0 || (held <= COUNT_AT && held <= PER_CELL * kept.length)) return byDistance(db, q, kept, counted, skip, need, work);
-    cells = [...kept.filter((c) => !(c.n > LEAF && c.level < FINEST)), ...(await children(db, split, box, cx, cy))];
+    const next = await children(db, split, box, cx, cy, lo, hi);
+    counted += next.counted;
+    cells = [...kept.filter((c) => !(c.n > LEAF && c.level < FINEST)), ...next.cells];
   }
   // A wide ring (a late page whose distance crosses a city) is read in parts, with pauses between.
   const spots: Spot[] = [];
@@ -592,7 +637,7 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
     for (const c of kept) if (c.whole && c.mind >= from && c.maxd <= to) inside += c.n;
     if (inside > most) return null;
     if (kept.length === 0 || kept[0]!.level >= FINEST || kept.reduce((sum, c) => sum + c.n, 0) <= most) return kept;
-    cells = await children(db, kept, box, cx, cy);
+    cells = (await children(db, kept, box, cx, cy)).cells;
   }
 }
 
