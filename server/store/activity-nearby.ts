@@ -508,31 +508,34 @@ const PER_CELL = 60;
 // too narrow costs a statement more, never a wrong row.
 async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed[], counted: number, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
   const { box } = q;
-  // Expected rows nearer than x, and their variance.
-  const expected = (x: number): { rows: number; spread: number } => {
-    let rows = 0;
-    let spread = 0;
-    for (const c of cells) {
-      const p = x <= c.mind ? 0 : x >= c.maxd ? 1 : (x - c.mind) / (c.maxd - c.mind);
-      rows += c.n * p;
-      spread += c.n * p * (1 - p);
-    }
-    return { rows, spread };
-  };
+  const mind = new Float64Array(cells.length);
+  const maxd = new Float64Array(cells.length);
+  const count = new Float64Array(cells.length);
   let low = Infinity;
   let high = 0;
-  for (const c of cells) {
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i]!;
+    mind[i] = c.mind;
+    maxd[i] = c.maxd;
+    count[i] = c.n;
     low = Math.min(low, c.mind);
     high = Math.max(high, c.maxd);
   }
-  // The distance below which about rank rows are expected, less (or more) a few deviations.
+  // The distance below which about rank rows are expected, less (or more) a few deviations of the
+  // rows nearer than it (each cell's activities spread evenly over its distances).
   const at = (rank: number, deviations: number): number => {
     let a = low;
     let b = high;
-    for (let i = 0; i < 24; i++) {
+    for (let i = 0; i < 16; i++) {
       const m = (a + b) / 2;
-      const e = expected(m);
-      if (e.rows + deviations * (Math.sqrt(e.spread) + 2) < rank) a = m;
+      let rows = 0;
+      let spread = 0;
+      for (let j = 0; j < mind.length; j++) {
+        const p = m <= mind[j]! ? 0 : m >= maxd[j]! ? 1 : (m - mind[j]!) / (maxd[j]! - mind[j]!);
+        rows += count[j]! * p;
+        spread += count[j]! * p * (1 - p);
+      }
+      if (rows + deviations * (Math.sqrt(spread) + 2) < rank) a = m;
       else b = m;
     }
     return deviations < 0 ? b : a;
