@@ -371,7 +371,12 @@ function levels(cells: Placed[]): Placed[][] {
 
 async function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number } | null, filter: ActivityQuery | null): Promise<Spot[]> {
   // A cell wholly outside the ring has none of its places.
-  const groups = levels(ring ? cells.filter((c) => c.maxd >= ring.from && c.mind < ring.to) : cells);
+  const met = ring ? cells.filter((c) => c.maxd >= ring.from && c.mind < ring.to) : cells;
+  if (db.dialect === 'sqlite' && !filter) {
+    const all = await placesIn(db, met, box);
+    return (ring ? all.filter((s) => s.d >= ring.from && s.d < ring.to) : all).sort((a, b) => a.d - b.d);
+  }
+  const groups = levels(met);
   const spots: Spot[] = [];
   for (const group of groups) {
     const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, filter);
@@ -582,8 +587,8 @@ async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed
   return { ids: got.ids, total: counted + below + got.total };
 }
 
-// How many activities the places of the cells hold nearer than x, and the places from x to before to,
-// by one statement per level (SQLite). Whole cells wholly nearer than x are counted as they are.
+// How many activities the places of the cells hold nearer than x, and the places from x to before to
+// (SQLite). Whole cells wholly nearer than x are counted as they are.
 async function belowAndFrom(db: Db, cells: Placed[], box: Box, x: number, to: number): Promise<{ below: number; spots: Spot[] }> {
   let below = 0;
   const read: Placed[] = [];
@@ -593,39 +598,39 @@ async function belowAndFrom(db: Db, cells: Placed[], box: Box, x: number, to: nu
     else read.push(c);
   }
   const spots: Spot[] = [];
-  for (const group of levels(read)) {
-    const { sql, params } = belowAndFromSql(group[0]!.level, group.map((c) => c.z), box, x, to);
-    const row = await db.get<{ below: number | null; spots: string | null }>(sql, params);
-    below += Number(row?.below ?? 0);
-    if (row?.spots) {
-      const packed = JSON.parse(`[${row.spots}]`) as number[];
-      for (let i = 0; i + 2 < packed.length; i += 3) spots.push({ id: packed[i]!, n: packed[i + 1]!, d: packed[i + 2]! });
-    }
+  for (const s of await placesIn(db, read, box)) {
+    if (s.d < x) below += s.n;
+    else if (s.d < to) spots.push(s);
   }
   return { below, spots };
 }
 
-// SQLite's statement of belowAndFrom: the places of the cells of one level (their codes) inside the
-// box, those nearer than x summed, the rest nearer than to packed (id, count, distance; a distance's
-// text gives back the same number). Exported for the query-plan test.
-export function belowAndFromSql(level: number, codes: number[], box: Box, x: number, to: number): { sql: string; params: SqlValue[] } {
+// SQLite: the places of the cells inside the box, with their distances to the centre computed as the
+// list's statement computes them, from the packed places of their finest cells (842_cell_spots.sql).
+async function placesIn(db: Db, cells: Placed[], box: Box): Promise<Spot[]> {
   const [cx, cy] = centre(box);
-  const k = 4 ** (FINEST - level);
-  const params: SqlValue[] = [];
-  // An open end costs no test.
-  const nearer = x > -Infinity ? (params.push(x), 'd < ?') : '0';
-  const farther = x > -Infinity ? (params.push(x), 'd >= ?') : '1';
-  params.push(cx, cx, cy, cy, JSON.stringify(codes), box.x1, box.x2, box.y1, box.y2);
-  let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
-  if (to < Infinity) {
-    where += ` AND ${SPOT_DIST} < ?`;
-    params.push(cx, cx, cy, cy, to);
+  const spots: Spot[] = [];
+  for (const group of levels(cells)) {
+    const { sql, params } = cellPlacesSql(group[0]!.level, group.map((c) => c.z));
+    const text = (await db.get<{ spots: string | null }>(sql, params))?.spots;
+    if (!text) continue;
+    const p = JSON.parse(`[${text}]`) as number[];
+    for (let i = 0; i + 3 < p.length; i += 4) {
+      const x = p[i + 2]!;
+      const y = p[i + 3]!;
+      if (x < box.x1 || x > box.x2 || y < box.y1 || y > box.y2) continue;
+      spots.push({ id: p[i]!, n: p[i + 1]!, d: (x - cx) * (x - cx) + (y - cy) * (y - cy) });
+    }
   }
+  return spots;
+}
+
+// The packed places of the cells of one level (their codes). Exported for the query-plan test.
+export function cellPlacesSql(level: number, codes: number[]): { sql: string; params: SqlValue[] } {
+  const k = 4 ** (FINEST - level);
   return {
-    sql: `SELECT coalesce(sum(CASE WHEN ${nearer} THEN n END), 0) AS below, group_concat(CASE WHEN ${farther} THEN id || ',' || n || ',' || d END) AS spots
-      FROM (SELECT s.id, s.n, ${SPOT_DIST} AS d FROM json_each(?) j CROSS JOIN activity_spot_counts s INDEXED BY activity_spot_counts_cell
-        ON activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} WHERE ${where})`,
-    params,
+    sql: `SELECT group_concat(c.spots) AS spots FROM json_each(?) j CROSS JOIN activity_cell_spots c ON c.z BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}`,
+    params: [JSON.stringify(codes)],
   };
 }
 
