@@ -246,6 +246,7 @@ const SPLIT = 96;
 // farther than hi is left out, and one certainly nearer than lo is counted, from its cell's count less
 // what was read, where its cell lies wholly in the box and nothing else of it was left out.
 async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number, lo = -Infinity, hi = Infinity): Promise<{ cells: Placed[]; counted: number }> {
+  if (db.dialect === 'sqlite') return packedChildren(db, of, box, cx, cy, lo, hi);
   const level = of[0]!.level;
   const quarters: number[] = [];
   // The cells some of whose quarters are counted: what those hold, once the rest is taken off.
@@ -285,6 +286,53 @@ async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number, 
   let counted = 0;
   for (const n of rest.values()) counted += n;
   return { cells: out, counted };
+}
+
+// SQLite's children: one row per cell split gives its cells of the next level (843_cell_kids.sql), and
+// of those in a quarter certainly nearer than lo only the count is kept.
+async function packedChildren(db: Db, of: Placed[], box: Box, cx: number, cy: number, lo: number, hi: number): Promise<{ cells: Placed[]; counted: number }> {
+  const level = of[0]!.level;
+  // Each cell's quarters: left out (0), counted (1) or read (2).
+  const fates = new Map<number, Uint8Array>();
+  for (const c of of) {
+    const z = c.z * 4;
+    const fate = new Uint8Array(4);
+    for (const q of placed(level + 1, [z, 0, z + 1, 0, z + 2, 0, z + 3, 0], box, cx, cy)) fate[q.z - z] = q.mind > hi ? 0 : q.whole && q.maxd < lo ? 1 : 2;
+    fates.set(c.z, fate);
+  }
+  const k = 4 ** STEP;
+  const read: number[] = [];
+  let counted = 0;
+  for (let i = 0; i < of.length; i += SPLIT) {
+    if (of.length > SPLIT / 4) await setImmediate();
+    const { sql, params } = cellKidsSql(level, of.slice(i, i + SPLIT).map((c) => c.z));
+    const text = (await db.get<{ kids: string | null }>(sql, params))?.kids;
+    if (!text) continue;
+    const p = JSON.parse(`[${text}]`) as number[];
+    for (let j = 0; j < p.length; ) {
+      const z = p[j]!;
+      const m = p[j + 1]!;
+      const fate = fates.get(z)!;
+      for (let e = j + 2; e < j + 2 + 2 * m; e += 2) {
+        const at = p[e]!;
+        const f = fate[at >> 2];
+        if (f === 1) counted += p[e + 1]!;
+        else if (f === 2) read.push(z * k + at, p[e + 1]!);
+      }
+      j += 2 + 2 * m;
+    }
+  }
+  return { cells: placed(level + STEP, read, box, cx, cy), counted };
+}
+
+// The packed cells of the next level inside each of the given cells of a level: its code, how many there
+// are, and of each its place among the sixteen and its count. Exported for the query-plan test.
+export function cellKidsSql(level: number, codes: number[]): { sql: string; params: SqlValue[] } {
+  return {
+    // The level is written out: SQLite plans a statement binding it again on every run.
+    sql: `SELECT group_concat(k.z || ',' || k.m || ',' || k.kids) AS kids FROM json_each(?) j CROSS JOIN activity_cell_kids k ON k.level = ${level} AND k.z = j.value`,
+    params: [JSON.stringify(codes)],
+  };
 }
 
 // A place: one of its activities, how many there are, its distance to the centre as the list computes it.
@@ -551,7 +599,7 @@ async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed
   // SQLite counts the rows nearer than the page and reads the places from there in one statement.
   let firstRing = at(wanted, -4);
   let below = 0;
-  let from = -Infinity;
+  let from: number;
   let spots: Spot[] = [];
   for (let tries = 0; ; tries++) {
     let x = skipped > 0 && tries < 2 ? at(skipped, 4 * 4 ** tries) : -Infinity;

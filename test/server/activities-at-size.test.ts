@@ -279,6 +279,15 @@ async function expectPlacesInStep(): Promise<void> {
     await db.all(`SELECT l.level, activity_cell_key(s.longitude, s.latitude) >> (2 * (11 - l.level)) AS z, sum(s.n) AS n
       FROM activity_spot_counts s CROSS JOIN activity_cell_levels l GROUP BY 1, 2 ORDER BY 1, 2`),
   );
+  // Each cell's packed cells of the next level are those cells.
+  const kids = await db.all<{ level: number; z: number; m: number; kids: string }>('SELECT level, z, m, kids FROM activity_cell_kids');
+  const unpacked: { level: number; z: number; n: number }[] = [];
+  for (const r of kids) {
+    const p = JSON.parse(`[${r.kids}]`) as number[];
+    for (let i = 0; i < p.length; i += 2) unpacked.push({ level: r.level + 2, z: r.z * 16 + p[i]!, n: p[i + 1]! });
+  }
+  expect(kids.every((r) => r.m === r.kids.split(',').length / 2)).toBe(true);
+  expect(unpacked.sort((a, b) => a.level - b.level || a.z - b.z)).toEqual(await db.all('SELECT level, z, n FROM activity_cells WHERE level > 1 ORDER BY level, z'));
   // Each finest cell's packed places are its places, each number as it is stored.
   const packed = new Map<number, string>();
   for (const r of await db.all<{ z: number; spots: string }>('SELECT z, spots FROM activity_cell_spots')) {

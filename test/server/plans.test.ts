@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { listSql, type ActivityQuery } from '../../server/store/activities.ts';
-import { cellPlacesSql, cellSpotsSql, cellsSql, childCellsSql, interestCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
+import { cellKidsSql, cellPlacesSql, cellSpotsSql, cellsSql, childCellsSql, interestCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
 import { pageSql } from '../../server/store/activity-render.ts';
 import { searchSql } from '../../server/store/activity-search.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
@@ -51,6 +51,8 @@ describe('query plans', () => {
       expect(plan).toMatch(/SEARCH s USING COVERING INDEX activity_spot_counts_cell \(<expr>>\? AND <expr><\?\)/);
       expect(plan).not.toMatch(/SCAN (s|a)\b/);
     }
+    const kids = cellKidsSql(5, [1, 2]);
+    expect(db.plan(kids.sql, kids.params).join(' | ')).toMatch(/SEARCH k USING PRIMARY KEY \(level=\? AND z=\?\)/);
     for (const level of [9, 11]) {
       const places = cellPlacesSql(level, [1, 2]);
       expect(db.plan(places.sql, places.params).join(' | ')).toMatch(/SEARCH c USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/);
