@@ -157,33 +157,38 @@ const PAD = 1e-9;
 // The cells of one level from their codes and counts in turn, as a packed statement gives them.
 function placed(level: number, packed: number[], box: Box, cx: number, cy: number): Placed[] {
   const out: Placed[] = [];
-  const s = 2 ** level;
   for (let i = 0; i + 1 < packed.length; i += 2) {
     const z = packed[i]!;
     const [gx, gy] = unmorton(z);
-    const x1 = gx / s - 180 - PAD;
-    const x2 = (gx + 1) / s - 180 + PAD;
-    const y1 = gy / s - 90 - PAD;
-    const y2 = (gy + 1) / s - 90 + PAD;
-    const ix1 = Math.max(x1, box.x1);
-    const ix2 = Math.min(x2, box.x2);
-    const iy1 = Math.max(y1, box.y1);
-    const iy2 = Math.min(y2, box.y2);
-    if (ix1 > ix2 || iy1 > iy2) continue;
-    const dx = Math.max(ix1 - cx, 0, cx - ix2);
-    const dy = Math.max(iy1 - cy, 0, cy - iy2);
-    const fx = Math.max(Math.abs(ix1 - cx), Math.abs(ix2 - cx));
-    const fy = Math.max(Math.abs(iy1 - cy), Math.abs(iy2 - cy));
-    out.push({
-      level,
-      z,
-      n: packed[i + 1]!,
-      mind: (dx * dx + dy * dy) * (1 - 1e-9),
-      maxd: (fx * fx + fy * fy) * (1 + 1e-9),
-      whole: x1 >= box.x1 && x2 <= box.x2 && y1 >= box.y1 && y2 <= box.y2,
-    });
+    place(out, level, gx, gy, z, packed[i + 1]!, box, cx, cy);
   }
   return out;
+}
+
+// The cell of a level at column gx and row gy, if it meets the box.
+function place(out: Placed[], level: number, gx: number, gy: number, z: number, n: number, box: Box, cx: number, cy: number): void {
+  const s = 2 ** -level;
+  const x1 = gx * s - 180 - PAD;
+  const x2 = (gx + 1) * s - 180 + PAD;
+  const y1 = gy * s - 90 - PAD;
+  const y2 = (gy + 1) * s - 90 + PAD;
+  const ix1 = x1 > box.x1 ? x1 : box.x1;
+  const ix2 = x2 < box.x2 ? x2 : box.x2;
+  const iy1 = y1 > box.y1 ? y1 : box.y1;
+  const iy2 = y2 < box.y2 ? y2 : box.y2;
+  if (ix1 > ix2 || iy1 > iy2) return;
+  const dx = ix1 > cx ? ix1 - cx : cx > ix2 ? cx - ix2 : 0;
+  const dy = iy1 > cy ? iy1 - cy : cy > iy2 ? cy - iy2 : 0;
+  const fx = Math.max(Math.abs(ix1 - cx), Math.abs(ix2 - cx));
+  const fy = Math.max(Math.abs(iy1 - cy), Math.abs(iy2 - cy));
+  out.push({
+    level,
+    z,
+    n,
+    mind: (dx * dx + dy * dy) * (1 - 1e-9),
+    maxd: (fx * fx + fy * fy) * (1 + 1e-9),
+    whole: x1 >= box.x1 && x2 <= box.x2 && y1 >= box.y1 && y2 <= box.y2,
+  });
 }
 
 // The cells a statement of cellsSql or childCellsSql packed, placed.
@@ -301,7 +306,7 @@ async function packedChildren(db: Db, of: Placed[], box: Box, cx: number, cy: nu
     fates.set(c.z, fate);
   }
   const k = 4 ** STEP;
-  const read: number[] = [];
+  const out: Placed[] = [];
   let counted = 0;
   for (let i = 0; i < of.length; i += SPLIT) {
     if (of.length > SPLIT / 4) await setImmediate();
@@ -313,16 +318,18 @@ async function packedChildren(db: Db, of: Placed[], box: Box, cx: number, cy: nu
       const z = p[j]!;
       const m = p[j + 1]!;
       const fate = fates.get(z)!;
+      const [gx, gy] = unmorton(z);
       for (let e = j + 2; e < j + 2 + 2 * m; e += 2) {
         const at = p[e]!;
         const f = fate[at >> 2];
         if (f === 1) counted += p[e + 1]!;
-        else if (f === 2) read.push(z * k + at, p[e + 1]!);
+        // The place among the sixteen: column and row bits in turn, the higher pair first.
+        else if (f === 2) place(out, level + STEP, gx * 4 + ((at >> 2) & 2) + ((at >> 1) & 1), gy * 4 + ((at >> 1) & 2) + (at & 1), z * k + at, p[e + 1]!, box, cx, cy);
       }
       j += 2 + 2 * m;
     }
   }
-  return { cells: placed(level + STEP, read, box, cx, cy), counted };
+  return { cells: out, counted };
 }
 
 // The packed cells of the next level inside each of the given cells of a level: its code, how many there
