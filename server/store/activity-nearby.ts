@@ -157,17 +157,17 @@ const PAD = 1e-9;
 // The cells of one level from their codes and counts in turn, as a packed statement gives them.
 function placed(level: number, packed: number[], box: Box, cx: number, cy: number): Placed[] {
   const out: Placed[] = [];
+  const s = 2 ** -level;
   for (let i = 0; i + 1 < packed.length; i += 2) {
     const z = packed[i]!;
     const [gx, gy] = unmorton(z);
-    place(out, level, gx, gy, z, packed[i + 1]!, box, cx, cy);
+    place(out, level, s, gx, gy, z, packed[i + 1]!, box, cx, cy);
   }
   return out;
 }
 
-// The cell of a level at column gx and row gy, if it meets the box.
-function place(out: Placed[], level: number, gx: number, gy: number, z: number, n: number, box: Box, cx: number, cy: number): void {
-  const s = 2 ** -level;
+// The cell of a level (cells of side s degrees) at column gx and row gy, if it meets the box.
+function place(out: Placed[], level: number, s: number, gx: number, gy: number, z: number, n: number, box: Box, cx: number, cy: number): void {
   const x1 = gx * s - 180 - PAD;
   const x2 = (gx + 1) * s - 180 + PAD;
   const y1 = gy * s - 90 - PAD;
@@ -306,6 +306,7 @@ async function packedChildren(db: Db, of: Placed[], box: Box, cx: number, cy: nu
     fates.set(c.z, fate);
   }
   const k = 4 ** STEP;
+  const size = 2 ** -(level + STEP);
   const out: Placed[] = [];
   let counted = 0;
   for (let i = 0; i < of.length; i += SPLIT) {
@@ -324,7 +325,7 @@ async function packedChildren(db: Db, of: Placed[], box: Box, cx: number, cy: nu
         const f = fate[at >> 2];
         if (f === 1) counted += p[e + 1]!;
         // The place among the sixteen: column and row bits in turn, the higher pair first.
-        else if (f === 2) place(out, level + STEP, gx * 4 + ((at >> 2) & 2) + ((at >> 1) & 1), gy * 4 + ((at >> 1) & 2) + (at & 1), z * k + at, p[e + 1]!, box, cx, cy);
+        else if (f === 2) place(out, level + STEP, size, gx * 4 + ((at >> 2) & 2) + ((at >> 1) & 1), gy * 4 + ((at >> 1) & 2) + (at & 1), z * k + at, p[e + 1]!, box, cx, cy);
       }
       j += 2 + 2 * m;
     }
