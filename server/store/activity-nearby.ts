@@ -1,8 +1,8 @@
-import { setImmediate } from 'node:timers/promises';
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { dialects } from '../db/dialect.ts';
 import type { ActivityQuery } from './activities.ts';
 import { column, FINEST, morton, row, unmorton } from '../lib/cells.ts';
+import { pause } from '../lib/pause.ts';
 import { Work } from './work.ts';
 
 type Box = NonNullable<ActivityQuery['box']>;
@@ -38,13 +38,15 @@ function placeFilter(filter: ActivityQuery | null, params: SqlValue[]): { join: 
 }
 
 // The unpinned activities at the place of one of them that pass the list's filters, newest id first:
-// the list's order among rows equally near. Exported for the query-plan test.
-export function nearbyPlaceSql(q: ActivityQuery, spotId: number, limit: number, offset = 0): { sql: string; params: SqlValue[] } {
+// the list's order among rows equally near; with below, only those of lower ids. Exported for the
+// query-plan test.
+export function nearbyPlaceSql(q: ActivityQuery, spotId: number, limit: number, offset = 0, below: number | null = null): { sql: string; params: SqlValue[] } {
   const params: SqlValue[] = [spotId, spotId];
   const filters = nearbyFilters(q, params);
+  if (below !== null) params.push(below);
   return {
     sql: `SELECT a.id FROM activities a WHERE a.deleted = 0 AND a.is_top = 0
-      AND a.longitude = (SELECT longitude FROM activities WHERE id = ?) AND a.latitude = (SELECT latitude FROM activities WHERE id = ?)${filters}
+      AND a.longitude = (SELECT longitude FROM activities WHERE id = ?) AND a.latitude = (SELECT latitude FROM activities WHERE id = ?)${filters}${below !== null ? ' AND a.id < ?' : ''}
       ORDER BY a.id DESC LIMIT +? OFFSET +?`,
     params: [...params, limit, offset],
   };
@@ -226,12 +228,12 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
 // Cells split by one statement: their sixteen each are read and placed in about a millisecond.
 const SPLIT = 96;
 
-// The cells inside the given ones, a part at a time with a pause before each: a wide ring meets
-// thousands.
+// The cells inside the given ones, a part at a time with a pause before each when the stretch running
+// has lasted: a wide ring meets thousands.
 async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number): Promise<Placed[]> {
   const out: Placed[] = [];
   for (let i = 0; i < of.length; i += SPLIT) {
-    if (of.length > SPLIT / 4) await setImmediate();
+    await pause();
     const { sql, params } = childCellsSql(db.dialect, of[0]!.level, of.slice(i, i + SPLIT).map((c) => c.z));
     out.push(...placed(await db.all<Cell>(sql, params), box, cx, cy));
   }
@@ -518,8 +520,10 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
 // the rows passing the filters fill the page; every row nearer than a ring's outer edge is then known.
 const RING_LEAST = 250;
 const RING_MOST = 1_000;
-// Activities one statement of a ring tests the filters on (a few milliseconds).
-const PART = 250;
+// Activities one statement of a ring tests the filters on (a tenth of a millisecond or so).
+const PART = 64;
+// Rows of a place of many read by one statement.
+const PLACE_PART = 500;
 
 async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
   const { box } = q;
@@ -530,8 +534,8 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
   // Squared radii: a ring's area grows with to - from.
   let width = Math.max(far / 4096, 1e-12);
   for (let tries = 0, sized = 0; ; tries++, sized++) {
-    // Sizing a ring again walks the tree again: other requests first.
-    if (sized > 0) await setImmediate();
+    // Sizing a ring again walks the tree again.
+    if (sized > 0) await pause();
     const to = Math.min(far * (1 + 1e-9), from + width);
     const last = to >= far;
     const cells = await ringCells(db, box, from, to, RING_MOST);
@@ -552,26 +556,39 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
     for (let i = 0; i < cells.length; ) {
       let j = i;
       for (let part = 0; j < cells.length && part < PART; j++) part += cells[j]!.n;
-      if (i > 0) await setImmediate();
+      await pause();
       spots.push(...(await spotsIn(db, cells.slice(i, j), box, last ? { from, to: Infinity } : { from, to }, q)));
       i = j;
     }
+    // Every row of the ring is farther than those of the rings before: the ring sorted alone keeps found
+    // in the list's order, and a place of many has no more rows on the page than the rings before left.
+    const ring: { id: number; d: number }[] = [];
+    const room = need - found.length;
     for (const s of spots) {
-      if (s.n === 1) found.push({ id: s.id, d: s.d });
+      if (s.n === 1) ring.push({ id: s.id, d: s.d });
       else {
-        const { sql, params } = nearbyPlaceSql(q, s.id, need, 0);
-        for (const r of await db.all<{ id: number }>(sql, params)) found.push({ id: r.id, d: s.d });
+        let below: number | null = null;
+        for (let left = Math.min(s.n, room); left > 0; ) {
+          await pause();
+          const { sql, params } = nearbyPlaceSql(q, s.id, Math.min(left, PLACE_PART), 0, below);
+          const rows = await db.all<{ id: number }>(sql, params);
+          for (const r of rows) ring.push({ id: r.id, d: s.d });
+          if (rows.length < Math.min(left, PLACE_PART)) break;
+          left -= rows.length;
+          below = rows[rows.length - 1]!.id;
+        }
       }
     }
+    await pause();
+    ring.sort((a, b) => a.d - b.d || b.id - a.id);
+    for (const r of ring) found.push(r);
     await work.spend(cells.length + held);
     if (last || found.length >= need) break;
-    // A ring's statement tests the filters on each of its places: let other requests through between them.
-    await setImmediate();
+    await pause();
     from = to;
     // The next ring sized by how many rows passed in this one.
     width *= Math.min(4, Math.max(1, (need - found.length) / Math.max(found.length, 1)));
   }
-  found.sort((a, b) => a.d - b.d || b.id - a.id);
   return { ids: found.slice(skip, need).map((r) => r.id), total: Math.min(found.length, need) };
 }
 
@@ -580,6 +597,7 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
 // page, so only the page's are read.
 async function takeNearest(db: Db, q: ActivityQuery, spots: Spot[], skip: number, need: number): Promise<{ ids: number[]; total: number }> {
   const rows = async (s: Spot, limit: number, offset: number): Promise<number[]> => {
+    await pause();
     const { sql, params } = nearbyPlaceSql(q, s.id, limit, offset);
     return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
   };
@@ -676,8 +694,8 @@ async function interestDensity(db: Db, q: ActivityQuery & { box: Box }, want: nu
   const { box } = q;
   const [cx, cy] = centre(box);
   for (let level = FINEST, tries = 0; ; tries++) {
-    // The blocks grow fourfold or more: past the first few, other requests first.
-    if (tries > 1) await setImmediate();
+    // The blocks grow fourfold or more.
+    if (tries > 0) await pause();
     const s = 2 ** level;
     const gx = column(cx, level);
     const gy = row(cy, level);
@@ -749,8 +767,7 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
   let counted = 0;
   let from = -1;
   for (let thinned = 0, rings = 0; ; rings++) {
-    // Each ring after the first, other requests first.
-    if (rings > 0) await setImmediate();
+    if (rings > 0) await pause();
     const start = Math.max(from, 0);
     const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.1;
     const ring = { from, to: Math.min(far, start + rows / (Math.PI * density)) };
@@ -771,6 +788,7 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     thinned = 0;
     let n: number | null = null;
     const count = async (): Promise<number> => {
+      await pause();
       const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, count: true });
       return Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
     };
@@ -778,6 +796,7 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     if (counted + rows * 1.25 < skip && !last) n = await count();
     if (n === null || counted + n > skip) {
       const offset = Math.max(0, skip - counted);
+      await pause();
       const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, limit: need - skip - ids.length, offset });
       const page = (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
       ids.push(...page);
