@@ -84,7 +84,7 @@ const ODD_AT = 50;
 // The app's box (±0.05°) in the densest city of a million activities holds about a tenth of that.
 export const NEARBY_BUDGET = 400_000;
 // Places read between two pauses.
-const BREATH = 2_000;
+const BREATH = 500;
 // Cells holding no more activities than this are read as they are rather than split further.
 const READ_AT = 256;
 // A cell holding no more is not split: reading its places costs no more rows than its cells would.
