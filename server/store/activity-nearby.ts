@@ -225,8 +225,8 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
   return placed(await db.all<Cell>(sql, params), box, cx, cy);
 }
 
-// Cells split by one statement: their sixteen each are read and placed in about a millisecond.
-const SPLIT = 96;
+// Cells split by one statement: their sixteen each are read and placed in a few tenths of a millisecond.
+const SPLIT = 48;
 
 // The cells inside the given ones, a part at a time with a pause before each when the stretch running
 // has lasted: a wide ring meets thousands.
