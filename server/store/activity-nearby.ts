@@ -628,6 +628,7 @@ export function interestCellsSql(
   const { box } = q;
   const [cx, cy] = centre(box);
   const k = 4 ** (FINEST - level);
+  if (dialect === 'pg') return pgInterestCellsSql(q, k, codes, ring);
   const d = DIST.replace(/\ba\./g, 'ai.');
   const params: SqlValue[] = [JSON.stringify(codes), JSON.stringify(q.interestIds), box.x1, box.x2, box.y1, box.y2];
   let where = 'ai.deleted = 0 AND ai.is_top = 0 AND ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
@@ -650,6 +651,60 @@ export function interestCellsSql(
   if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
   return {
     sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT +? OFFSET +?`,
+    params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
+  };
+}
+
+// The finest cells' ranges the cells (codes of cells holding k finest each) cover, neighbours merged: a
+// block or a ring of cells is mostly runs of consecutive codes.
+function cellRanges(codes: number[], k: number): { lo: number[]; hi: number[] } {
+  const lo: number[] = [];
+  const hi: number[] = [];
+  for (const z of [...codes].sort((a, b) => a - b)) {
+    if (hi.length > 0 && hi[hi.length - 1]! >= z * k - 1) hi[hi.length - 1] = Math.max(hi[hi.length - 1]!, z * k + k - 1);
+    else {
+      lo.push(z * k);
+      hi.push(z * k + k - 1);
+    }
+  }
+  return { lo, hi };
+}
+
+const pgArray = (values: number[]): string => `{${values.join(',')}}`;
+
+// PostgreSQL cannot estimate rows from JSON and would rather scan every interest row and join them to the
+// cells by hash: here each interest's rows of each range of cells come from one index read, in a nested
+// loop it cannot reorder.
+function pgInterestCellsSql(
+  q: ActivityQuery & { box: Box },
+  k: number,
+  codes: number[],
+  ring: (Ring & { limit: number; offset: number }) | (Ring & { count: true }) | { most: number },
+): { sql: string; params: SqlValue[] } {
+  const { box } = q;
+  const [cx, cy] = centre(box);
+  const d = DIST.replace(/\ba\./g, 'ai.');
+  const { lo, hi } = cellRanges(codes, k);
+  const params: SqlValue[] = [pgArray([...new Set(q.interestIds)]), pgArray(lo), pgArray(hi), box.x1, box.x2, box.y1, box.y2];
+  let where = 'ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
+  const from = `unnest(CAST(? AS BIGINT[])) i(value) CROSS JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[])) j(lo, hi) CROSS JOIN LATERAL (
+        SELECT ai.activity_id, ai.longitude, ai.latitude, ai.city_id FROM activity_interests ai
+        WHERE ai.interest_id = i.value AND ai.deleted = 0 AND ai.is_top = 0 AND ai.cell BETWEEN j.lo AND j.hi OFFSET 0) ai`;
+  if ('most' in ring) return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ?) t`, params: [...params, ring.most] };
+  if (q.cityId !== null) {
+    where += ' AND ai.city_id = ?';
+    params.push(q.cityId);
+  }
+  if (ring.from >= 0) {
+    where += ` AND ${d} > ?`;
+    params.push(cx, cx, cy, cy, ring.from);
+  }
+  where += ` AND ${d} <= ?`;
+  params.push(cx, cx, cy, cy, ring.to);
+  const several = new Set(q.interestIds).size > 1;
+  if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
+  return {
+    sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT ? OFFSET ?`,
     params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
   };
 }

@@ -299,6 +299,9 @@ describe('search and nearby indexes', () => {
     ['a narrow strip', { box: { x1: 119, x2: 122, y1: 30.3, y2: 30.35 } }],
     ['a point', { box: { x1: 120.37, x2: 120.37, y1: 30.53, y2: 30.53 } }],
     ['in a city with interests', { cityId: 2, interestIds: [1, 3], box: { x1: 120, x2: 121, y1: 30, y2: 31 } }],
+    ['with interests, a box holding every row', { interestIds: [2, 4, 3], box: { x1: 119, x2: 122, y1: 29, y2: 32 } }],
+    ['with one interest, a small box', { interestIds: [3], box: { x1: 120.2, x2: 120.5, y1: 30.2, y2: 30.5 } }],
+    ['with interests, a narrow strip', { interestIds: [1, 2], box: { x1: 119, x2: 122, y1: 30.3, y2: 30.35 } }],
   ];
 
   it.each(boxes)('nearby, %s: the same rows in the same order as sorting the box', async (_name, q) => {
