@@ -81,6 +81,9 @@ const ODD_AT = 50;
 // Places read for a filtered page at most: past it the request is answered with the error envelope.
 // The app's box (±0.05°) in the densest city of a million activities holds about a tenth of that.
 export const NEARBY_BUDGET = 400_000;
+// PostgreSQL's: its statements cost two to three times SQLite's for the same places, and a request holds
+// a connection of the pool for each of them. Still over twice what the app's box holds there.
+export const PG_NEARBY_BUDGET = 100_000;
 // Places read between two pauses.
 const BREATH = 2_000;
 // Cells holding no more activities than this are read as they are rather than split further.
@@ -121,7 +124,7 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
   }
   const need = want - pinnedBefore;
   const skip = Math.max(0, q.offset - pinnedBefore);
-  const work = new Work(NEARBY_BUDGET, BREATH);
+  const work = new Work(db.dialect === 'pg' ? PG_NEARBY_BUDGET : NEARBY_BUDGET, BREATH);
   const rest =
     need <= 0
       ? { ids: [], total: 0 }
@@ -298,7 +301,7 @@ function pgCellSpotsSql(
     where += ' AND s.d >= ? AND s.d < ?';
     params.push(ring.from, ring.to);
   }
-  const { join, test } = placeFilter(filter, params);
+  const { join, test } = filter && filter.interestIds.length > 0 ? pgInterestFilter(filter, params) : placeFilter(filter, params);
   where += test;
   return {
     sql: `SELECT ${summed ? 'coalesce(sum(s.n), 0) AS n' : 's.id, s.n, s.d'} FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
@@ -306,6 +309,17 @@ function pgCellSpotsSql(
         WHERE activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} OFFSET 0) s${join}
       WHERE ${where}${summed ? '' : ' ORDER BY s.d'}`,
     params,
+  };
+}
+
+// With interests, a place of one passes when its activity has one of them: its interest rows carry its
+// city and state, so the activity itself is not read (on PostgreSQL a third of the statement).
+function pgInterestFilter(filter: ActivityQuery, params: SqlValue[]): { join: string; test: string } {
+  const city = filter.cityId !== null ? ' AND ai.city_id = ?' : '';
+  params.push(...filter.interestIds, ...(filter.cityId !== null ? [filter.cityId] : []));
+  return {
+    join: '',
+    test: ` AND (s.n > 1 OR EXISTS (SELECT 1 FROM activity_interests ai WHERE ai.activity_id = s.id AND ai.interest_id IN (${marks(filter.interestIds.length)}) AND ai.deleted = 0${city}))`,
   };
 }
 
