@@ -83,6 +83,9 @@ const ODD_AT = 50;
 // Places read for a filtered page at most: past it the request is answered with the error envelope.
 // The app's box (±0.05°) in the densest city of a million activities holds about a tenth of that.
 export const NEARBY_BUDGET = 400_000;
+// PostgreSQL's: its statements cost two to three times SQLite's for the same places, and a request holds
+// a connection of the pool for each of them. Still over twice what the app's box holds there.
+export const PG_NEARBY_BUDGET = 100_000;
 // Places read between two pauses.
 const BREATH = 500;
 // Cells holding no more activities than this are read as they are rather than split further.
@@ -123,7 +126,7 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
   }
   const need = want - pinnedBefore;
   const skip = Math.max(0, q.offset - pinnedBefore);
-  const work = new Work(NEARBY_BUDGET, BREATH);
+  const work = new Work(db.dialect === 'pg' ? PG_NEARBY_BUDGET : NEARBY_BUDGET, BREATH);
   const rest =
     need <= 0
       ? { ids: [], total: 0 }
@@ -300,7 +303,7 @@ function pgCellSpotsSql(
     where += ' AND s.d >= ? AND s.d < ?';
     params.push(ring.from, ring.to);
   }
-  const { join, test } = placeFilter(filter, params);
+  const { join, test } = filter && filter.interestIds.length > 0 ? pgInterestFilter(filter, params) : placeFilter(filter, params);
   where += test;
   return {
     sql: `SELECT ${summed ? 'coalesce(sum(s.n), 0) AS n' : 's.id, s.n, s.d'} FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
@@ -308,6 +311,17 @@ function pgCellSpotsSql(
         WHERE activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} OFFSET 0) s${join}
       WHERE ${where}${summed ? '' : ' ORDER BY s.d'}`,
     params,
+  };
+}
+
+// With interests, a place of one passes when its activity has one of them: its interest rows carry its
+// city and state, so the activity itself is not read (on PostgreSQL a third of the statement).
+function pgInterestFilter(filter: ActivityQuery, params: SqlValue[]): { join: string; test: string } {
+  const city = filter.cityId !== null ? ' AND ai.city_id = ?' : '';
+  params.push(...filter.interestIds, ...(filter.cityId !== null ? [filter.cityId] : []));
+  return {
+    join: '',
+    test: ` AND (s.n > 1 OR EXISTS (SELECT 1 FROM activity_interests ai WHERE ai.activity_id = s.id AND ai.interest_id IN (${marks(filter.interestIds.length)}) AND ai.deleted = 0${city}))`,
   };
 }
 
@@ -646,6 +660,7 @@ export function interestCellsSql(
   const { box } = q;
   const [cx, cy] = centre(box);
   const k = 4 ** (FINEST - level);
+  if (dialect === 'pg') return pgInterestCellsSql(q, k, codes, ring);
   const d = DIST.replace(/\ba\./g, 'ai.');
   const params: SqlValue[] = [JSON.stringify(codes), JSON.stringify(q.interestIds), box.x1, box.x2, box.y1, box.y2];
   let where = 'ai.deleted = 0 AND ai.is_top = 0 AND ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
@@ -668,6 +683,60 @@ export function interestCellsSql(
   if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
   return {
     sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT +? OFFSET +?`,
+    params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
+  };
+}
+
+// The finest cells' ranges the cells (codes of cells holding k finest each) cover, neighbours merged: a
+// block or a ring of cells is mostly runs of consecutive codes.
+function cellRanges(codes: number[], k: number): { lo: number[]; hi: number[] } {
+  const lo: number[] = [];
+  const hi: number[] = [];
+  for (const z of [...codes].sort((a, b) => a - b)) {
+    if (hi.length > 0 && hi[hi.length - 1]! >= z * k - 1) hi[hi.length - 1] = Math.max(hi[hi.length - 1]!, z * k + k - 1);
+    else {
+      lo.push(z * k);
+      hi.push(z * k + k - 1);
+    }
+  }
+  return { lo, hi };
+}
+
+const pgArray = (values: number[]): string => `{${values.join(',')}}`;
+
+// PostgreSQL cannot estimate rows from JSON and would rather scan every interest row and join them to the
+// cells by hash: here each interest's rows of each range of cells come from one index read, in a nested
+// loop it cannot reorder.
+function pgInterestCellsSql(
+  q: ActivityQuery & { box: Box },
+  k: number,
+  codes: number[],
+  ring: (Ring & { limit: number; offset: number }) | (Ring & { count: true }) | { most: number },
+): { sql: string; params: SqlValue[] } {
+  const { box } = q;
+  const [cx, cy] = centre(box);
+  const d = DIST.replace(/\ba\./g, 'ai.');
+  const { lo, hi } = cellRanges(codes, k);
+  const params: SqlValue[] = [pgArray([...new Set(q.interestIds)]), pgArray(lo), pgArray(hi), box.x1, box.x2, box.y1, box.y2];
+  let where = 'ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
+  const from = `unnest(CAST(? AS BIGINT[])) i(value) CROSS JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[])) j(lo, hi) CROSS JOIN LATERAL (
+        SELECT ai.activity_id, ai.longitude, ai.latitude, ai.city_id FROM activity_interests ai
+        WHERE ai.interest_id = i.value AND ai.deleted = 0 AND ai.is_top = 0 AND ai.cell BETWEEN j.lo AND j.hi OFFSET 0) ai`;
+  if ('most' in ring) return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ?) t`, params: [...params, ring.most] };
+  if (q.cityId !== null) {
+    where += ' AND ai.city_id = ?';
+    params.push(q.cityId);
+  }
+  if (ring.from >= 0) {
+    where += ` AND ${d} > ?`;
+    params.push(cx, cx, cy, cy, ring.from);
+  }
+  where += ` AND ${d} <= ?`;
+  params.push(cx, cx, cy, cy, ring.to);
+  const several = new Set(q.interestIds).size > 1;
+  if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
+  return {
+    sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT ? OFFSET ?`,
     params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
   };
 }
