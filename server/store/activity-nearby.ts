@@ -1,8 +1,8 @@
-import { setImmediate } from 'node:timers/promises';
 import { marks, type Db, type SqlValue } from '../db/db.ts';
 import { dialects } from '../db/dialect.ts';
 import type { ActivityQuery } from './activities.ts';
 import { column, FINEST, morton, row, unmorton } from '../lib/cells.ts';
+import { pause } from '../lib/pause.ts';
 import { Work } from './work.ts';
 
 type Box = NonNullable<ActivityQuery['box']>;
@@ -38,13 +38,15 @@ function placeFilter(filter: ActivityQuery | null, params: SqlValue[]): { join: 
 }
 
 // The unpinned activities at the place of one of them that pass the list's filters, newest id first:
-// the list's order among rows equally near. Exported for the query-plan test.
-export function nearbyPlaceSql(q: ActivityQuery, spotId: number, limit: number, offset = 0): { sql: string; params: SqlValue[] } {
+// the list's order among rows equally near; with below, only those of lower ids. Exported for the
+// query-plan test.
+export function nearbyPlaceSql(q: ActivityQuery, spotId: number, limit: number, offset = 0, below: number | null = null): { sql: string; params: SqlValue[] } {
   const params: SqlValue[] = [spotId, spotId];
   const filters = nearbyFilters(q, params);
+  if (below !== null) params.push(below);
   return {
     sql: `SELECT a.id FROM activities a WHERE a.deleted = 0 AND a.is_top = 0
-      AND a.longitude = (SELECT longitude FROM activities WHERE id = ?) AND a.latitude = (SELECT latitude FROM activities WHERE id = ?)${filters}
+      AND a.longitude = (SELECT longitude FROM activities WHERE id = ?) AND a.latitude = (SELECT latitude FROM activities WHERE id = ?)${filters}${below !== null ? ' AND a.id < ?' : ''}
       ORDER BY a.id DESC LIMIT +? OFFSET +?`,
     params: [...params, limit, offset],
   };
@@ -81,8 +83,11 @@ const ODD_AT = 50;
 // Places read for a filtered page at most: past it the request is answered with the error envelope.
 // The app's box (±0.05°) in the densest city of a million activities holds about a tenth of that.
 export const NEARBY_BUDGET = 400_000;
+// PostgreSQL's: its statements cost two to three times SQLite's for the same places, and a request holds
+// a connection of the pool for each of them. Still over twice what the app's box holds there.
+export const PG_NEARBY_BUDGET = 100_000;
 // Places read between two pauses.
-const BREATH = 2_000;
+const BREATH = 500;
 // Cells holding no more activities than this are read as they are rather than split further.
 const READ_AT = 256;
 // A cell holding no more is not split: reading its places costs no more rows than its cells would.
@@ -121,7 +126,7 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
   }
   const need = want - pinnedBefore;
   const skip = Math.max(0, q.offset - pinnedBefore);
-  const work = new Work(NEARBY_BUDGET, BREATH);
+  const work = new Work(db.dialect === 'pg' ? PG_NEARBY_BUDGET : NEARBY_BUDGET, BREATH);
   const rest =
     need <= 0
       ? { ids: [], total: 0 }
@@ -243,11 +248,11 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
   return readCells(db, level, cellsSql(db.dialect, level, codes), box, cx, cy);
 }
 
-// Cells split by one statement: their sixteen each are read and placed in about a millisecond.
-const SPLIT = 96;
+// Cells split by one statement: their sixteen each are read and placed in a few tenths of a millisecond.
+const SPLIT = 48;
 
-// The cells inside the given ones, a part at a time with a pause before each: a wide ring meets
-// thousands. Only the quarters of a cell that may hold rows between lo and hi are read: one certainly
+// The cells inside the given ones, a part at a time with a pause before each when the stretch running
+// has lasted: a wide ring meets thousands. Only the quarters of a cell that may hold rows between lo and hi are read: one certainly
 // farther than hi is left out, and one certainly nearer than lo is counted, from its cell's count less
 // what was read, where its cell lies wholly in the box and nothing else of it was left out.
 async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number, lo = -Infinity, hi = Infinity): Promise<{ cells: Placed[]; counted: number }> {
@@ -279,7 +284,7 @@ async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number, 
   }
   const out: Placed[] = [];
   for (let i = 0; i < runs.length; i += SPLIT) {
-    if (runs.length > SPLIT / 4) await setImmediate();
+    await pause();
     const got = await readCells(db, level + STEP, runCellsSql(db.dialect, level + STEP, runs.slice(i, i + SPLIT)), box, cx, cy);
     for (const g of got) {
       const p = Math.floor(g.z / 4 ** STEP);
@@ -310,7 +315,7 @@ async function packedChildren(db: Db, of: Placed[], box: Box, cx: number, cy: nu
   const out: Placed[] = [];
   let counted = 0;
   for (let i = 0; i < of.length; i += SPLIT) {
-    if (of.length > SPLIT / 4) await setImmediate();
+    await pause();
     const { sql, params } = cellKidsSql(level, of.slice(i, i + SPLIT).map((c) => c.z));
     const text = (await db.get<{ kids: string | null }>(sql, params))?.kids;
     if (!text) continue;
@@ -403,7 +408,7 @@ function pgCellSpotsSql(
     where += ' AND s.d >= ? AND s.d < ?';
     params.push(ring.from, ring.to);
   }
-  const { join, test } = placeFilter(filter, params);
+  const { join, test } = filter && filter.interestIds.length > 0 ? pgInterestFilter(filter, params) : placeFilter(filter, params);
   where += test;
   return {
     sql: `SELECT ${summed ? 'coalesce(sum(s.n), 0) AS n' : 's.id, s.n, s.d'} FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
@@ -411,6 +416,17 @@ function pgCellSpotsSql(
         WHERE activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} OFFSET 0) s${join}
       WHERE ${where}${summed ? '' : ' ORDER BY s.d'}`,
     params,
+  };
+}
+
+// With interests, a place of one passes when its activity has one of them: its interest rows carry its
+// city and state, so the activity itself is not read (on PostgreSQL a third of the statement).
+function pgInterestFilter(filter: ActivityQuery, params: SqlValue[]): { join: string; test: string } {
+  const city = filter.cityId !== null ? ' AND ai.city_id = ?' : '';
+  params.push(...filter.interestIds, ...(filter.cityId !== null ? [filter.cityId] : []));
+  return {
+    join: '',
+    test: ` AND (s.n > 1 OR EXISTS (SELECT 1 FROM activity_interests ai WHERE ai.activity_id = s.id AND ai.interest_id IN (${marks(filter.interestIds.length)}) AND ai.deleted = 0${city}))`,
   };
 }
 
@@ -709,8 +725,10 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
 // the rows passing the filters fill the page; every row nearer than a ring's outer edge is then known.
 const RING_LEAST = 250;
 const RING_MOST = 1_000;
-// Activities one statement of a ring tests the filters on (a few milliseconds).
-const PART = 250;
+// Activities one statement of a ring tests the filters on (a tenth of a millisecond or so).
+const PART = 64;
+// Rows of a place of many read by one statement.
+const PLACE_PART = 500;
 
 async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
   const { box } = q;
@@ -721,8 +739,8 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
   // Squared radii: a ring's area grows with to - from.
   let width = Math.max(far / 4096, 1e-12);
   for (let tries = 0, sized = 0; ; tries++, sized++) {
-    // Sizing a ring again walks the tree again: other requests first.
-    if (sized > 0) await setImmediate();
+    // Sizing a ring again walks the tree again.
+    if (sized > 0) await pause();
     const to = Math.min(far * (1 + 1e-9), from + width);
     const last = to >= far;
     const cells = await ringCells(db, box, from, to, RING_MOST);
@@ -743,26 +761,39 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
     for (let i = 0; i < cells.length; ) {
       let j = i;
       for (let part = 0; j < cells.length && part < PART; j++) part += cells[j]!.n;
-      if (i > 0) await setImmediate();
+      await pause();
       spots.push(...(await spotsIn(db, cells.slice(i, j), box, last ? { from, to: Infinity } : { from, to }, q)));
       i = j;
     }
+    // Every row of the ring is farther than those of the rings before: the ring sorted alone keeps found
+    // in the list's order, and a place of many has no more rows on the page than the rings before left.
+    const ring: { id: number; d: number }[] = [];
+    const room = need - found.length;
     for (const s of spots) {
-      if (s.n === 1) found.push({ id: s.id, d: s.d });
+      if (s.n === 1) ring.push({ id: s.id, d: s.d });
       else {
-        const { sql, params } = nearbyPlaceSql(q, s.id, need, 0);
-        for (const r of await db.all<{ id: number }>(sql, params)) found.push({ id: r.id, d: s.d });
+        let below: number | null = null;
+        for (let left = Math.min(s.n, room); left > 0; ) {
+          await pause();
+          const { sql, params } = nearbyPlaceSql(q, s.id, Math.min(left, PLACE_PART), 0, below);
+          const rows = await db.all<{ id: number }>(sql, params);
+          for (const r of rows) ring.push({ id: r.id, d: s.d });
+          if (rows.length < Math.min(left, PLACE_PART)) break;
+          left -= rows.length;
+          below = rows[rows.length - 1]!.id;
+        }
       }
     }
+    await pause();
+    ring.sort((a, b) => a.d - b.d || b.id - a.id);
+    for (const r of ring) found.push(r);
     await work.spend(cells.length + held);
     if (last || found.length >= need) break;
-    // A ring's statement tests the filters on each of its places: let other requests through between them.
-    await setImmediate();
+    await pause();
     from = to;
     // The next ring sized by how many rows passed in this one.
     width *= Math.min(4, Math.max(1, (need - found.length) / Math.max(found.length, 1)));
   }
-  found.sort((a, b) => a.d - b.d || b.id - a.id);
   return { ids: found.slice(skip, need).map((r) => r.id), total: Math.min(found.length, need) };
 }
 
@@ -771,6 +802,7 @@ async function nearestFiltered(db: Db, q: ActivityQuery & { box: Box }, skip: nu
 // page, so only the page's are read.
 async function takeNearest(db: Db, q: ActivityQuery, spots: Spot[], skip: number, need: number): Promise<{ ids: number[]; total: number }> {
   const rows = async (s: Spot, limit: number, offset: number): Promise<number[]> => {
+    await pause();
     const { sql, params } = nearbyPlaceSql(q, s.id, limit, offset);
     return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
   };
@@ -819,6 +851,7 @@ export function interestCellsSql(
   const { box } = q;
   const [cx, cy] = centre(box);
   const k = 4 ** (FINEST - level);
+  if (dialect === 'pg') return pgInterestCellsSql(q, k, codes, ring);
   const d = DIST.replace(/\ba\./g, 'ai.');
   const params: SqlValue[] = [JSON.stringify(codes), JSON.stringify(q.interestIds), box.x1, box.x2, box.y1, box.y2];
   let where = 'ai.deleted = 0 AND ai.is_top = 0 AND ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
@@ -845,6 +878,60 @@ export function interestCellsSql(
   };
 }
 
+// The finest cells' ranges the cells (codes of cells holding k finest each) cover, neighbours merged: a
+// block or a ring of cells is mostly runs of consecutive codes.
+function cellRanges(codes: number[], k: number): { lo: number[]; hi: number[] } {
+  const lo: number[] = [];
+  const hi: number[] = [];
+  for (const z of [...codes].sort((a, b) => a - b)) {
+    if (hi.length > 0 && hi[hi.length - 1]! >= z * k - 1) hi[hi.length - 1] = Math.max(hi[hi.length - 1]!, z * k + k - 1);
+    else {
+      lo.push(z * k);
+      hi.push(z * k + k - 1);
+    }
+  }
+  return { lo, hi };
+}
+
+const pgArray = (values: number[]): string => `{${values.join(',')}}`;
+
+// PostgreSQL cannot estimate rows from JSON and would rather scan every interest row and join them to the
+// cells by hash: here each interest's rows of each range of cells come from one index read, in a nested
+// loop it cannot reorder.
+function pgInterestCellsSql(
+  q: ActivityQuery & { box: Box },
+  k: number,
+  codes: number[],
+  ring: (Ring & { limit: number; offset: number }) | (Ring & { count: true }) | { most: number },
+): { sql: string; params: SqlValue[] } {
+  const { box } = q;
+  const [cx, cy] = centre(box);
+  const d = DIST.replace(/\ba\./g, 'ai.');
+  const { lo, hi } = cellRanges(codes, k);
+  const params: SqlValue[] = [pgArray([...new Set(q.interestIds)]), pgArray(lo), pgArray(hi), box.x1, box.x2, box.y1, box.y2];
+  let where = 'ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
+  const from = `unnest(CAST(? AS BIGINT[])) i(value) CROSS JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[])) j(lo, hi) CROSS JOIN LATERAL (
+        SELECT ai.activity_id, ai.longitude, ai.latitude, ai.city_id FROM activity_interests ai
+        WHERE ai.interest_id = i.value AND ai.deleted = 0 AND ai.is_top = 0 AND ai.cell BETWEEN j.lo AND j.hi OFFSET 0) ai`;
+  if ('most' in ring) return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ?) t`, params: [...params, ring.most] };
+  if (q.cityId !== null) {
+    where += ' AND ai.city_id = ?';
+    params.push(q.cityId);
+  }
+  if (ring.from >= 0) {
+    where += ` AND ${d} > ?`;
+    params.push(cx, cx, cy, cy, ring.from);
+  }
+  where += ` AND ${d} <= ?`;
+  params.push(cx, cx, cy, cy, ring.to);
+  const several = new Set(q.interestIds).size > 1;
+  if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
+  return {
+    sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT ? OFFSET ?`,
+    params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
+  };
+}
+
 // The codes of the cells of a level that meet the box and the square from x1 to x2, y1 to y2; their
 // area inside the box; whether they cover it.
 function cellsOver(box: Box, level: number, x1: number, x2: number, y1: number, y2: number): { codes: number[]; area: number; all: boolean } {
@@ -867,8 +954,8 @@ async function interestDensity(db: Db, q: ActivityQuery & { box: Box }, want: nu
   const { box } = q;
   const [cx, cy] = centre(box);
   for (let level = FINEST, tries = 0; ; tries++) {
-    // The blocks grow fourfold or more: past the first few, other requests first.
-    if (tries > 1) await setImmediate();
+    // The blocks grow fourfold or more.
+    if (tries > 0) await pause();
     const s = 2 ** level;
     const gx = column(cx, level);
     const gy = row(cy, level);
@@ -940,8 +1027,7 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
   let counted = 0;
   let from = -1;
   for (let thinned = 0, rings = 0; ; rings++) {
-    // Each ring after the first, other requests first.
-    if (rings > 0) await setImmediate();
+    if (rings > 0) await pause();
     const start = Math.max(from, 0);
     const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.1;
     const ring = { from, to: Math.min(far, start + rows / (Math.PI * density)) };
@@ -962,6 +1048,7 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     thinned = 0;
     let n: number | null = null;
     const count = async (): Promise<number> => {
+      await pause();
       const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, count: true });
       return Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
     };
@@ -969,6 +1056,7 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     if (counted + rows * 1.25 < skip && !last) n = await count();
     if (n === null || counted + n > skip) {
       const offset = Math.max(0, skip - counted);
+      await pause();
       const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, limit: need - skip - ids.length, offset });
       const page = (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
       ids.push(...page);

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../../server/db/db.ts';
 import { MAX_ATTEMPTS, PgDb, toPgSql } from '../../server/db/pg.ts';
 import { listActivityIds, listSql, type ActivityQuery } from '../../server/store/activities.ts';
+import { cellSpotsSql } from '../../server/store/activity-nearby.ts';
 import { searchActivityIds } from '../../server/store/activity-search.ts';
+import { column, morton, row } from '../../server/lib/cells.ts';
 import { freshDatabase, type FreshDatabase } from '../support/postgres.ts';
 
 let fresh: FreshDatabase;
@@ -299,6 +301,9 @@ describe('search and nearby indexes', () => {
     ['a narrow strip', { box: { x1: 119, x2: 122, y1: 30.3, y2: 30.35 } }],
     ['a point', { box: { x1: 120.37, x2: 120.37, y1: 30.53, y2: 30.53 } }],
     ['in a city with interests', { cityId: 2, interestIds: [1, 3], box: { x1: 120, x2: 121, y1: 30, y2: 31 } }],
+    ['with interests, a box holding every row', { interestIds: [2, 4, 3], box: { x1: 119, x2: 122, y1: 29, y2: 32 } }],
+    ['with one interest, a small box', { interestIds: [3], box: { x1: 120.2, x2: 120.5, y1: 30.2, y2: 30.5 } }],
+    ['with interests, a narrow strip', { interestIds: [1, 2], box: { x1: 119, x2: 122, y1: 30.3, y2: 30.35 } }],
   ];
 
   it.each(boxes)('nearby, %s: the same rows in the same order as sorting the box', async (_name, q) => {
@@ -307,6 +312,30 @@ describe('search and nearby indexes', () => {
       const { sql, params } = listSql(query);
       expect(await listActivityIds(store, query)).toEqual((await store.all<{ id: number }>(sql, params)).map((r) => r.id));
     }
+  });
+
+  // The read that tests the filters on the places itself (what a filtered page falls back to): a place of
+  // one passes with its activity, a place of many always.
+  it.each<[string, Partial<ActivityQuery>]>([
+    ['interests', { interestIds: [1, 3] }],
+    ['interests in a city', { cityId: 1, interestIds: [2, 3, 4] }],
+    ['a city', { cityId: 2 }],
+  ])('the places of cells passing the filters: %s', async (_name, q) => {
+    await store.run('UPDATE activities SET longitude = 120.3, latitude = 30.3 WHERE id IN (3, 7, 11)');
+    const box = { x1: 120, x2: 120.6, y1: 30, y2: 30.6 };
+    const codes: number[] = [];
+    for (let gx = column(box.x1, 5); gx <= column(box.x2, 5); gx++) for (let gy = row(box.y1, 5); gy <= row(box.y2, 5); gy++) codes.push(morton(gx, gy));
+    const filter: ActivityQuery = { ...base, ...q, box };
+    const { sql, params } = cellSpotsSql('pg', 5, codes, box, null, filter);
+    const got = (await store.all<{ id: number }>(sql, params)).map((r) => r.id).sort((a, b) => a - b);
+    const interests = filter.interestIds.length > 0 ? `AND a.id IN (SELECT activity_id FROM activity_interests WHERE interest_id IN (${filter.interestIds.join(', ')}))` : '';
+    const expected = await store.all<{ id: number }>(
+      `SELECT s.id FROM activity_spots s JOIN activities a ON a.id = s.id WHERE s.longitude BETWEEN $1 AND $2 AND s.latitude BETWEEN $3 AND $4
+        AND (s.n > 1 OR (a.deleted = 0 AND ($5::bigint IS NULL OR a.city_id = $5) ${interests})) ORDER BY s.id`,
+      [box.x1, box.x2, box.y1, box.y2, filter.cityId],
+    );
+    expect(expected.length).toBeGreaterThan(3);
+    expect(got).toEqual(expected.map((r) => r.id));
   });
 
   it('follow edits, moves, pins and removals of the activities', async () => {
