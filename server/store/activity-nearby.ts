@@ -971,8 +971,8 @@ async function interestDensity(db: Db, q: ActivityQuery & { box: Box }, want: nu
       const reach = block.all ? Infinity : Math.min(cx - (gx - 1) / s + 180, (gx + 2) / s - 180 - cx, cy - (gy - 1) / s + 90, (gy + 2) / s - 90 - cy);
       return { density, reach };
     }
-    // Far too few: a level skipped.
-    level -= held * 16 < want ? 2 : 1;
+    // Each level up holds about four times as many: as many levels as that takes, three at most.
+    level -= Math.min(3, Math.max(1, Math.ceil(Math.log(want / Math.max(held, 1)) / Math.log(4))));
   }
 }
 
