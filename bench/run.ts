@@ -66,6 +66,9 @@ const HUNDRED_INTERESTS = JSON.stringify(Array.from({ length: 100 }, (_, i) => i
 // at once (the last two).
 const WORST_LIST = { ...LIST, sortType: 1, x1: 118.5, x2: 123.5, y1: 28, y2: 33, cityId: 1, activitySearchIdString: HUNDRED_INTERESTS, isRecommend: 1, startIndex: 9_950, num: 50 };
 const WORST_SEARCH = { keyword: '爱好者一起来玩吧地点在名额有限'.repeat(4).slice(0, 50), startIndex: 9_950, num: 50 };
+// Quick requests that hold a process longest at a stretch: the most rows an answer may carry, and late
+// pages whose statements each read many rows.
+const TWO_HUNDRED_IDS = JSON.stringify(Array.from({ length: 200 }, (_, i) => 1 + 37 * i));
 
 const KINDS: Kind[] = [
   { name: 'popular', path: 'activity/getActivities', body: LIST, list: 'activities' },
@@ -87,6 +90,10 @@ const KINDS: Kind[] = [
   { name: 'worst list: 5° box, 100 interests, a city, rows 9 950 to 10 000', path: 'activity/getActivities', body: WORST_LIST, list: 'activities', pages: [] },
   { name: 'worst nearby with interests: 5° box, 100 interests, rows 9 950 to 10 000', path: 'activity/getActivities', body: { ...WORST_LIST, cityId: '' }, list: 'activities', pages: [] },
   { name: 'worst search: 50 common characters never in a row, rows 9 950 to 10 000', path: 'activity/searchActivity', body: WORST_SEARCH, list: 'activity', pages: [] },
+  { name: 'worst page: popular, 50 rows', path: 'activity/getActivities', body: { ...LIST, num: 50 }, list: 'activities', pages: [] },
+  { name: 'worst detail: 200 activities by id', path: 'activity/getActivityInfoById', body: { activityIds: TWO_HUNDRED_IDS }, list: 'activityInfo', pages: [] },
+  { name: 'worst late list: 100 interests, a city, rows 9 950 to 10 000', path: 'activity/getActivities', body: { ...LIST, cityId: 1, activitySearchIdString: HUNDRED_INTERESTS, startIndex: 9_950, num: 50 }, list: 'activities', pages: [] },
+  { name: 'worst late nearby: 5° box, rows 9 950 to 10 000', path: 'activity/getActivities', body: { ...WORST_LIST, cityId: '', activitySearchIdString: '' }, list: 'activities', pages: [] },
   { name: 'refused: startIndex 100 000', path: 'activity/getActivities', body: { ...WORST_LIST, startIndex: 100_000 }, list: 'activities', pages: [], refused: true },
   { name: 'refused: 3 000 interest ids', path: 'activity/getActivities', body: { ...LIST, activitySearchIdString: JSON.stringify(Array.from({ length: 3000 }, (_, i) => i + 1)) }, list: 'activities', pages: [], refused: true },
 ];
@@ -303,6 +310,8 @@ interface Blocking {
   alone: Figures;
   during: Figures;
   slowCount: number;
+  // With one process: the other worst requests and the factor each gave.
+  others?: { name: string; factor: number }[];
 }
 
 interface SizeResult {
@@ -393,8 +402,17 @@ async function runSize(activities: number): Promise<SizeResult> {
       await new Promise((r) => setTimeout(r, 1000));
       if (WORKERS !== 1) {
         rssIdleOne = rssMb(one.pids);
-        blockingOne = await blocking(one.address, slow);
-        console.log(`  blocking, 1 process: popular page 1 p99 ${ms(blockingOne.alone.p99)} alone, ${ms(blockingOne.during.p99)} while another client sends "${slow.name}"`);
+        // The slowest request is not the one that holds the process longest at a stretch: each of the
+        // worst in turn, the figure given for the one that holds popular page 1 up most.
+        const runs: Blocking[] = [];
+        for (const kind of KINDS.filter((k) => k.name.startsWith('worst'))) {
+          const b = await blocking(one.address, { kind, page: 0, name: kind.name });
+          console.log(`  blocking, 1 process: popular page 1 p99 ${ms(b.alone.p99)} alone, ${ms(b.during.p99)} while another client sends "${kind.name}"`);
+          runs.push(b);
+        }
+        const factor = (b: Blocking): number => b.during.p99 / b.alone.p99;
+        const most = runs.reduce((a, b) => (factor(b) > factor(a) ? b : a));
+        blockingOne = { ...most, others: runs.filter((b) => b !== most).map((b) => ({ name: b.slowest, factor: factor(b) })) };
       }
       throughputOne = { processes: 1, ...(await throughputs(one)) };
       console.log(`  throughput, 1 process: ${throughputOne.server.toFixed(0)} req/s, bare route ${throughputOne.bare.toFixed(0)} req/s`);
@@ -512,7 +530,7 @@ function report(results: SizeResult[]): string {
     '',
     '- *bare ratio*: the bare Fastify route\'s p50 (the popular page\'s JSON from memory, in the server\'s processes, same run) divided by the request\'s p50: the share of the bare route\'s speed the request reaches.',
     '- *× popular*: the request\'s p50 (p99) divided by popular page 1\'s p50 (p99).',
-    '- *blocking*: popular page 1 alone, then while a second client keeps sending the slowest cell of the table (one of the worst requests); with several processes the two connections are served by different ones.',
+    '- *blocking*: popular page 1 alone, then while a second client keeps sending the slowest cell of the table (one of the worst requests); with several processes the two connections are served by different ones. With one process, each of the worst requests in turn: the figure is the one that holds popular page 1 up most.',
     '- *worst*: the costliest requests found, sent by no screen of the app: every list parameter at its most, and a search of 50 common characters that are never in that order. *refused*: past the limits, answered at once with code 2.',
     '- Other engineers\' work shares the machine (see each size\'s load line): compare ratios within one run rather than times across runs.',
     '- Nearby pages are checked against the single statement that sorts the whole box: the same rows in the same order.',
@@ -538,7 +556,10 @@ function report(results: SizeResult[]): string {
       '',
       blockingLine(`Blocking, ${WORKERS === 1 ? 'one process' : `${WORKERS} processes`}`, r.blocking),
     );
-    if (r.blockingOne) lines.push('', blockingLine('Blocking, one process', r.blockingOne));
+    if (r.blockingOne) {
+      const others = (r.blockingOne.others ?? []).map((o) => `"${o.name}" × ${ratio(o.factor)}`).join(', ');
+      lines.push('', `${blockingLine('Blocking, one process', r.blockingOne)}${others ? ` The other worst requests: ${others}.` : ''}`);
+    }
     const tp = (t: Throughput): string =>
       `${t.processes === 1 ? 'one process' : `${t.processes} processes`} ${t.server.toFixed(0)} req/s against the bare route's ${t.bare.toFixed(0)} req/s: ${ratio(t.server / t.bare)}`;
     lines.push(

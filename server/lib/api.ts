@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Code } from './errors.ts';
 import { Params } from './params.ts';
-import { compileAnswer } from './serialise.ts';
+import { compileAnswer, compileListAnswer } from './serialise.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/db.ts';
 import type { ApiAnswers, ApiPath } from '../../contract/api.ts';
@@ -75,6 +75,13 @@ export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: H
   const answer = envelopeSchema(e.answer);
   let serialise: ((value: unknown) => string) | null = null;
   const compiled = (): ((value: unknown) => string) => (serialise ??= compileAnswer(answer, `/api/${path}`, app.ctx.checkAnswers));
+  let inParts: ReturnType<typeof compileListAnswer> | undefined;
+  // A long list is sent as bytes serialised in parts.
+  const parted = (envelope: Envelope): Promise<Buffer | null> => {
+    inParts ??= compileListAnswer(answer, compiled, app.ctx.checkAnswers);
+    return inParts ? inParts(envelope) : Promise.resolve(null);
+  };
+  const json = 'application/json; charset=utf-8';
   app.post(
     `/api/${path}`,
     {
@@ -108,14 +115,19 @@ export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: H
       };
       // Asked only for a page that may be kept: on PostgreSQL the mark costs a round trip.
       const mark = opts.cached && ctx.pages.enabled && opts.cached(call) ? await ctx.db.changeMark() : null;
-      if (mark === null) return ok(await handler(call));
+      if (mark === null) {
+        const envelope = ok(await handler(call));
+        const bytes = await parted(envelope);
+        return bytes ? reply.type(json).send(bytes) : envelope;
+      }
       // The parameters as they were read, with the address media links are built on.
       const key = `${path} ${call.base} ${JSON.stringify(body ?? {})}`;
       const kept = ctx.pages.get(key, mark, Date.now());
-      if (kept !== null) return reply.type('application/json; charset=utf-8').send(kept);
-      const answer = Buffer.from(compiled()(ok(await handler(call))));
+      if (kept !== null) return reply.type(json).send(kept);
+      const envelope = ok(await handler(call));
+      const answer = (await parted(envelope)) ?? Buffer.from(compiled()(envelope));
       ctx.pages.set(key, mark, answer, Date.now());
-      return reply.type('application/json; charset=utf-8').send(answer);
+      return reply.type(json).send(answer);
     },
   );
 }

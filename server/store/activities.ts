@@ -1,7 +1,7 @@
-import { setImmediate } from 'node:timers/promises';
 import { LOCKS, marks, type Db, type SqlValue, type TxLock } from '../db/db.ts';
 import { publicUrl } from '../lib/media-url.ts';
 import { notFound } from '../lib/errors.ts';
+import { pause } from '../lib/pause.ts';
 import { nearbyIds } from './activity-nearby.ts';
 import type { ActivityTypeRecord, ApplicantRecord, PerformerTypeRecord, RequiredFieldRecord } from '../../contract/records.ts';
 
@@ -130,8 +130,11 @@ function listFilters(q: ActivityQuery, params: SqlValue[]): string[] {
   return where;
 }
 
-// Rows a late page skips in one statement, between pauses for other requests.
+// Rows a late page skips in one statement, between pauses for other requests. A SQLite statement holds
+// the process while it runs: a step through a filter of many interests (one merged run each) takes
+// about a tenth of a millisecond at this size.
 export const SKIP_STEP = 1_000;
+const SQLITE_SKIP_STEP = 250;
 
 export async function listActivityIds(db: Db, q: ActivityQuery): Promise<number[]> {
   if (q.interestIds.length > 1) {
@@ -143,12 +146,13 @@ export async function listActivityIds(db: Db, q: ActivityQuery): Promise<number[
   if (q.sort === 'near' && q.box) return nearbyIds(db, { ...q, box: q.box });
   let after: ListKey | null = null;
   let skip = q.offset;
-  for (; skip > SKIP_STEP; skip -= SKIP_STEP) {
-    const { sql, params } = listSql({ ...q, offset: SKIP_STEP - 1, limit: 1 }, after);
+  const step = db.dialect === 'sqlite' ? SQLITE_SKIP_STEP : SKIP_STEP;
+  for (; skip > step; skip -= step) {
+    const { sql, params } = listSql({ ...q, offset: step - 1, limit: 1 }, after);
     const last = await db.get<{ id: number; t: number; k: SqlValue }>(sql, params);
     if (!last) return [];
     after = [last.t, last.k, last.id];
-    await setImmediate();
+    await pause();
   }
   const { sql, params } = listSql({ ...q, offset: skip }, after);
   return (await db.all<{ id: number }>(sql, params)).map((r) => r.id);

@@ -3,6 +3,7 @@ import { dialects, perDialect, type Dialect } from '../db/dialect.ts';
 import { money, publicUrl } from '../lib/media-url.ts';
 import { praiseRate } from './profile.ts';
 import { BOUND_ID, endMoment, listActivityIds, listSql, OWNER_COLUMNS, SKIP_STEP, type ActivityQuery, type ActivityRow, type Viewer } from './activities.ts';
+import { pause } from '../lib/pause.ts';
 import { PERFORMER_TYPE_ID, VOTE_TYPE_ID } from '../../contract/records.ts';
 import type { ActivityRecord, ActivityViewerFields } from '../../contract/records.ts';
 
@@ -62,13 +63,27 @@ function pageStatements(d: Dialect): { rows: string; viewer: string } {
 
 const page = perDialect(pageStatements);
 
+// Activities one statement reads and renders: a page of fifty or a detail of two hundred is read in
+// parts on SQLite, whose statements hold the event loop, with other requests let through between them.
+const PART = 10;
+
+async function inParts<T>(db: Db, ids: number[], read: (part: number[]) => Promise<T[]>): Promise<T[]> {
+  if (db.dialect === 'pg' || ids.length <= PART) return read(ids);
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += PART) {
+    if (i > 0) await pause();
+    for (const r of await read(ids.slice(i, i + PART))) out.push(r);
+  }
+  return out;
+}
+
 // The live activities of ids, in that order, ready for renderActivities; with the viewer, also the viewer's own that operators hid (deleted = 2), which only their author still sees.
 export async function activityRows(db: Db, ids: number[], viewerId: number | null = null): Promise<ActivityPageRow[]> {
   if (ids.length === 0) return [];
   const rows =
     db.dialect === 'pg'
       ? await db.all<ActivityPageRow>(PG_PAGE('CAST(? AS BIGINT[])'), [`{${ids.join(',')}}`, viewerId ?? 0])
-      : await db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(ids), viewerId ?? 0]);
+      : await inParts(db, ids, (part) => db.all<ActivityPageRow>(page(db).rows, [JSON.stringify(part), viewerId ?? 0]));
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ActivityPageRow => r !== undefined);
 }
@@ -96,14 +111,20 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
   const standing = new Map<number, Standing>();
   if (viewer) {
     const uid = viewer.userId;
-    for (const st of await db.all<Standing & { k: number }>(page(db).viewer, [uid, uid, uid, uid, JSON.stringify(rows.map((r) => r.id))])) {
-      standing.set(st.k, st);
-    }
+    const read = (part: number[]): Promise<(Standing & { k: number })[]> => db.all(page(db).viewer, [uid, uid, uid, uid, JSON.stringify(part)]);
+    for (const st of await inParts(db, rows.map((r) => r.id), read)) standing.set(st.k, st);
   }
-  return rows.map((r) => {
+  const render = (r: ActivityPageRow): ActivityRecord => {
     const rec = activityRecord(r, base);
     return viewer ? { ...rec, ...viewerFields(r, viewer, standing.get(r.id)) } : rec;
-  });
+  };
+  if (rows.length <= PART * 2) return rows.map(render);
+  const out: ActivityRecord[] = [];
+  for (let i = 0; i < rows.length; i += PART * 2) {
+    await pause();
+    for (const r of rows.slice(i, i + PART * 2)) out.push(render(r));
+  }
+  return out;
 }
 
 // The JSON text of a string (or null), as JSON.stringify writes it.

@@ -1,5 +1,5 @@
-import { setImmediate } from 'node:timers/promises';
 import { tooCostly } from '../lib/errors.ts';
+import { breathe, pause } from '../lib/pause.ts';
 
 // The reads of one request that may grow with its parameters (a box, a keyword, a filter) run in small
 // steps. A process serves every request on one event loop, so between steps it lets others through;
@@ -12,18 +12,18 @@ export class Work {
 
   constructor(
     private readonly budget: number,
-    // Units of work between two pauses.
+    // Units of work after which it pauses, however short they were.
     private readonly breath: number,
   ) {}
 
-  // Counts units done; pauses when a step's worth is done, fails past the budget.
+  // Counts units done; pauses when a slice or a step's worth is done, fails past the budget.
   async spend(units: number): Promise<void> {
     this.spent += units;
     this.sinceBreath += units;
     if (this.spent > this.budget) throw tooCostly();
     if (this.sinceBreath >= this.breath) {
       this.sinceBreath = 0;
-      await setImmediate();
-    }
+      await breathe();
+    } else await pause();
   }
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { envelopeSchema, ok } from '../../server/lib/api.ts';
-import { compileAnswer } from '../../server/lib/serialise.ts';
+import { compileAnswer, compileListAnswer } from '../../server/lib/serialise.ts';
 import { renderActivities, type ActivityPageRow } from '../../server/store/activity-render.ts';
 import type { Db } from '../../server/db/db.ts';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
@@ -41,5 +41,17 @@ describe('rendering a list page', () => {
     const records = await renderActivities(null as unknown as Db, ROWS, 'http://test.local');
     const text = serialise(ok({ activities: records }));
     expect(text).toBe(readFileSync(join(import.meta.dirname, '../fixtures/activity-page.json'), 'utf8').trimEnd());
+  });
+
+  it('writes a long list in parts with the same bytes as in one go, and leaves a short one whole', async () => {
+    const schema = envelopeSchema(ENDPOINTS['activity/getActivities'].answer);
+    const whole = compileAnswer(schema, '/api/activity/getActivities', false);
+    const parted = compileListAnswer(schema, () => whole, false)!;
+    for (const n of [21, 45]) {
+      const rows = Array.from({ length: n }, (_, i) => ({ ...ROWS[i % ROWS.length]!, id: i + 1 }));
+      const envelope = ok({ activities: await renderActivities(null as unknown as Db, rows, 'http://test.local') });
+      expect((await parted(envelope))?.toString()).toBe(whole(envelope));
+    }
+    expect(await parted(ok({ activities: await renderActivities(null as unknown as Db, ROWS, 'http://test.local') }))).toBeNull();
   });
 });
