@@ -953,27 +953,70 @@ function cellsOver(box: Box, level: number, x1: number, x2: number, y1: number, 
 // index alone in blocks of 3 × 3 cells growing from the finest until one holds at least want (or covers
 // the box); zero when the box holds none. And the radius of the disc inside the block that was counted.
 async function interestDensity(db: Db, q: ActivityQuery & { box: Box }, want: number, work: Work): Promise<{ density: number; reach: number }> {
+  if (db.dialect === 'pg') return pgInterestDensity(db, q, want, work);
   const { box } = q;
-  const [cx, cy] = centre(box);
   for (let level = FINEST, tries = 0; ; tries++) {
     // The blocks grow fourfold or more.
     if (tries > 0) await pause();
-    const s = 2 ** level;
-    const gx = column(cx, level);
-    const gy = row(cy, level);
-    const block = cellsOver(box, level, (gx - 1) / s - 180, (gx + 2) / s - 180, (gy - 1) / s - 90, (gy + 2) / s - 90);
+    const block = densityBlock(box, level);
     const { sql, params } = interestCellsSql(db.dialect, q, level, block.codes, { most: RING_SCAN });
     const held = Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
     await work.spend(block.codes.length * q.interestIds.length + held / 16);
-    if (held >= want || block.all || level <= COARSEST) {
-      const density = held > 0 ? held / Math.max(block.area, 1e-18) : block.all ? 0 : 1 / block.area;
-      // The disc inside the block holds no more rows than it.
-      const reach = block.all ? Infinity : Math.min(cx - (gx - 1) / s + 180, (gx + 2) / s - 180 - cx, cy - (gy - 1) / s + 90, (gy + 2) / s - 90 - cy);
-      return { density, reach };
-    }
+    if (held >= want || block.all || level <= COARSEST) return densityIn(block, held);
     // Each level up holds about four times as many: as many levels as that takes, three at most.
     level -= Math.min(3, Math.max(1, Math.ceil(Math.log(want / Math.max(held, 1)) / Math.log(4))));
   }
+}
+
+type Block = ReturnType<typeof cellsOver> & { reach: number };
+
+// The block of 3 × 3 cells of a level around the box's centre (within the box), and the radius of the
+// disc about the centre inside it.
+function densityBlock(box: Box, level: number): Block {
+  const [cx, cy] = centre(box);
+  const s = 2 ** level;
+  const gx = column(cx, level);
+  const gy = row(cy, level);
+  const block = cellsOver(box, level, (gx - 1) / s - 180, (gx + 2) / s - 180, (gy - 1) / s - 90, (gy + 2) / s - 90);
+  return { ...block, reach: Math.min(cx - (gx - 1) / s + 180, (gx + 2) / s - 180 - cx, cy - (gy - 1) / s + 90, (gy + 2) / s - 90 - cy) };
+}
+
+function densityIn(block: Block, held: number): { density: number; reach: number } {
+  const density = held > 0 ? held / Math.max(block.area, 1e-18) : block.all ? 0 : 1 / block.area;
+  // The disc inside the block holds no more rows than it.
+  return { density, reach: block.all ? Infinity : block.reach };
+}
+
+// The same count on PostgreSQL in one call of 884_interest_density.sql's function, which goes through the
+// blocks of every level as the loop above does: a round trip and a plan per block cost more than the
+// counting.
+async function pgInterestDensity(db: Db, q: ActivityQuery & { box: Box }, want: number, work: Work): Promise<{ density: number; reach: number }> {
+  const blocks: Block[] = [];
+  const ranges: { level: number[]; lo: number[]; hi: number[] } = { level: [], lo: [], hi: [] };
+  // Down to level 0: a block of far too few at level 2 skips to it.
+  for (let level = FINEST; level >= 0; level--) {
+    const block = densityBlock(q.box, level);
+    blocks.push(block);
+    const { lo, hi } = cellRanges(block.codes, 4 ** (FINEST - level));
+    for (let i = 0; i < lo.length; i++) {
+      ranges.level.push(level);
+      ranges.lo.push(lo[i]!);
+      ranges.hi.push(hi[i]!);
+    }
+  }
+  const { x1, x2, y1, y2 } = q.box;
+  const counted = await db.all<{ at_level: number; held: number }>(
+    `SELECT at_level, held FROM interest_density(CAST(? AS BIGINT[]), CAST(? AS INTEGER[]), CAST(? AS BOOLEAN[]), CAST(? AS INTEGER[]),
+      CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), ?, ?, ?, ?, ?, ?, ?)`,
+    [pgArray([...new Set(q.interestIds)]), pgArray(blocks.map((_, i) => FINEST - i)), `{${blocks.map((b) => b.all).join(',')}}`,
+      pgArray(ranges.level), pgArray(ranges.lo), pgArray(ranges.hi), x1, x2, y1, y2, want, RING_SCAN, COARSEST],
+  );
+  let last: { block: Block; held: number } | null = null;
+  for (const c of counted) {
+    last = { block: blocks[FINEST - c.at_level]!, held: Number(c.held) };
+    await work.spend(last.block.codes.length * q.interestIds.length + last.held / 16);
+  }
+  return last ? densityIn(last.block, last.held) : { density: 0, reach: Infinity };
 }
 
 // Cells a ring is read from at most: finer cells hold fewer rows outside the ring.
