@@ -15,7 +15,7 @@ interface CopyResult {
 const MAX_PARAMS = 60_000;
 // Filled by the triggers on activities in either database, or (activity_cell_levels) the same fixed
 // list in both.
-const DERIVED = new Set(['activity_search', 'activity_spot_counts', 'activity_spots', 'activity_cells', 'activity_cell_levels']);
+const DERIVED = new Set(['activity_search', 'activity_spot_counts', 'activity_spots', 'activity_cells', 'activity_cell_levels', 'activity_cell_spots', 'activity_cell_kids']);
 
 const quote = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 

@@ -10,6 +10,9 @@ export interface Dialect {
   jsonArray(...values: string[]): string;
   // The numbers of a JSON array text bound as one parameter, as the rows of alias.value.
   jsonIds(alias: string): string;
+  // The integers of exprs over the rows as one text, comma-separated, row after row; NULL when there
+  // are none. A row apiece costs the driver several times what the engine spends on it.
+  packed(...exprs: string[]): string;
   // text LIKE the bound pattern, escaped with "\", with A–Z matching a–z and nothing else folded (as
   // SQLite's LIKE does).
   like(text: string): string;
@@ -20,6 +23,7 @@ const sqlite: Dialect = {
   jsonAgg: (expr, order) => `json_group_array(${expr} ORDER BY ${order})`,
   jsonArray: (...values) => `json_array(${values.join(', ')})`,
   jsonIds: (alias) => `json_each(?) ${alias}`,
+  packed: (...exprs) => `group_concat(${exprs.join(" || ',' || ")})`,
   like: (text) => `${text} LIKE ? ESCAPE '\\'`,
 };
 
@@ -28,6 +32,7 @@ const pg: Dialect = {
   jsonAgg: (expr, order) => `COALESCE(json_agg(${expr} ORDER BY ${order}), '[]')`,
   jsonArray: (...values) => `json_build_array(${values.join(', ')})`,
   jsonIds: (alias) => `(SELECT CAST(e.v AS BIGINT) AS value FROM json_array_elements_text(CAST(? AS JSON)) AS e(v)) ${alias}`,
+  packed: (...exprs) => `string_agg(${exprs.map((e) => `CAST(${e} AS TEXT)`).join(" || ',' || ")}, ',')`,
   // search_fold: the search migration's ASCII-only lower case.
   like: (text) => `search_fold(${text}) LIKE search_fold(?) ESCAPE '\\'`,
 };

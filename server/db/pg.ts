@@ -173,13 +173,16 @@ export class PgDb implements Db {
     // Statements stay prepared (parsed once per connection) but are planned for each call's values: a
     // plan made for unknown values (a box, a keyword, a page far down) can be many times slower than one
     // made for the values at hand. No JIT: a statement estimated costly (a list of cells bound as JSON is
-    // guessed at 100 rows, often wrongly) would spend 5 to 15 ms compiling itself to run for one.
-    // Startup settings, so no statement of its own runs on the connection.
+    // guessed at 100 rows, often wrongly) would spend 5 to 15 ms compiling itself to run for one. Reads
+    // from the table priced as the cached reads they are (random_page_cost, 4 by default, prices a disk's
+    // seek): at 4 a few index probes per cell looked dearer than reading every cell of the tree's level
+    // (30 ms against 0.5 ms a statement for a wide box). Startup settings, so no statement of its own runs
+    // on the connection.
     this.pool = new pg.Pool({
       connectionString: opts.url,
       max,
       types,
-      options: `-c plan_cache_mode=force_custom_plan -c jit=off${statementMs ? ` -c statement_timeout=${statementMs}` : ''}`,
+      options: `-c plan_cache_mode=force_custom_plan -c jit=off -c random_page_cost=1.1${statementMs ? ` -c statement_timeout=${statementMs}` : ''}`,
       ...(connectMs ? { Client } : {}),
       ...(opts.poolWaitMs || connectMs ? { connectionTimeoutMillis: opts.poolWaitMs ?? connectMs } : {}),
       ...(statementMs ? { query_timeout: clientGrace(statementMs) } : {}),

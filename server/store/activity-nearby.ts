@@ -145,16 +145,13 @@ export async function nearbyIds(db: Db, q: ActivityQuery & { box: Box }): Promis
 const COARSEST = 1;
 const STEP = 2;
 
-interface Cell {
+// A cell of the box (its level, code and how many activities its places hold) with bounds of the distances (squared, as the list computes them) of its places to
+// the centre; whole when every place it may hold lies inside the box. Padded so that no rounding of
+// the cell's edges can put a place outside its bounds.
+interface Placed {
   level: number;
   z: number;
   n: number;
-}
-
-// A cell of the box with bounds of the distances (squared, as the list computes them) of its places to
-// the centre; whole when every place it may hold lies inside the box. Padded so that no rounding of
-// the cell's edges can put a place outside its bounds.
-interface Placed extends Cell {
   mind: number;
   maxd: number;
   whole: boolean;
@@ -162,52 +159,76 @@ interface Placed extends Cell {
 
 const PAD = 1e-9;
 
-function placed(cells: Cell[], box: Box, cx: number, cy: number): Placed[] {
+// The cells of one level from their codes and counts in turn, as a packed statement gives them.
+function placed(level: number, packed: number[], box: Box, cx: number, cy: number): Placed[] {
   const out: Placed[] = [];
-  for (const c of cells) {
-    const s = 2 ** c.level;
-    const [gx, gy] = unmorton(c.z);
-    const x1 = gx / s - 180 - PAD;
-    const x2 = (gx + 1) / s - 180 + PAD;
-    const y1 = gy / s - 90 - PAD;
-    const y2 = (gy + 1) / s - 90 + PAD;
-    const ix1 = Math.max(x1, box.x1);
-    const ix2 = Math.min(x2, box.x2);
-    const iy1 = Math.max(y1, box.y1);
-    const iy2 = Math.min(y2, box.y2);
-    if (ix1 > ix2 || iy1 > iy2) continue;
-    const dx = Math.max(ix1 - cx, 0, cx - ix2);
-    const dy = Math.max(iy1 - cy, 0, cy - iy2);
-    const fx = Math.max(Math.abs(ix1 - cx), Math.abs(ix2 - cx));
-    const fy = Math.max(Math.abs(iy1 - cy), Math.abs(iy2 - cy));
-    out.push({
-      level: c.level,
-      z: c.z,
-      n: c.n,
-      mind: (dx * dx + dy * dy) * (1 - 1e-9),
-      maxd: (fx * fx + fy * fy) * (1 + 1e-9),
-      whole: x1 >= box.x1 && x2 <= box.x2 && y1 >= box.y1 && y2 <= box.y2,
-    });
+  const s = 2 ** -level;
+  for (let i = 0; i + 1 < packed.length; i += 2) {
+    const z = packed[i]!;
+    const [gx, gy] = unmorton(z);
+    place(out, level, s, gx, gy, z, packed[i + 1]!, box, cx, cy);
   }
   return out;
 }
 
-// The cells of a level given by their codes. Exported for the query-plan test.
+// The cell of a level (cells of side s degrees) at column gx and row gy, if it meets the box.
+function place(out: Placed[], level: number, s: number, gx: number, gy: number, z: number, n: number, box: Box, cx: number, cy: number): void {
+  const x1 = gx * s - 180 - PAD;
+  const x2 = (gx + 1) * s - 180 + PAD;
+  const y1 = gy * s - 90 - PAD;
+  const y2 = (gy + 1) * s - 90 + PAD;
+  const ix1 = x1 > box.x1 ? x1 : box.x1;
+  const ix2 = x2 < box.x2 ? x2 : box.x2;
+  const iy1 = y1 > box.y1 ? y1 : box.y1;
+  const iy2 = y2 < box.y2 ? y2 : box.y2;
+  if (ix1 > ix2 || iy1 > iy2) return;
+  const dx = ix1 > cx ? ix1 - cx : cx > ix2 ? cx - ix2 : 0;
+  const dy = iy1 > cy ? iy1 - cy : cy > iy2 ? cy - iy2 : 0;
+  const fx = Math.max(Math.abs(ix1 - cx), Math.abs(ix2 - cx));
+  const fy = Math.max(Math.abs(iy1 - cy), Math.abs(iy2 - cy));
+  out.push({
+    level,
+    z,
+    n,
+    mind: (dx * dx + dy * dy) * (1 - 1e-9),
+    maxd: (fx * fx + fy * fy) * (1 + 1e-9),
+    whole: x1 >= box.x1 && x2 <= box.x2 && y1 >= box.y1 && y2 <= box.y2,
+  });
+}
+
+// The cells a statement of cellsSql or childCellsSql packed, placed.
+async function readCells(db: Db, level: number, statement: { sql: string; params: SqlValue[] }, box: Box, cx: number, cy: number): Promise<Placed[]> {
+  const text = (await db.get<{ cells: string | null }>(statement.sql, statement.params))?.cells;
+  return text ? placed(level, JSON.parse(`[${text}]`) as number[], box, cx, cy) : [];
+}
+
+// The cells of a level given by their codes, packed (see readCells). Exported for the query-plan test.
 export function cellsSql(dialect: Db['dialect'], level: number, codes: number[]): { sql: string; params: SqlValue[] } {
+  const d = dialects[dialect];
   return {
-    sql: `SELECT c.level, c.z, c.n FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN activity_cells c ON c.level = ? AND c.z = j.value`,
+    sql: `SELECT ${d.packed('c.z', 'c.n')} AS cells FROM ${d.jsonIds('j')} CROSS JOIN activity_cells c ON c.level = ? AND c.z = j.value`,
     params: [JSON.stringify(codes), level],
   };
 }
 
-// The cells of the next level inside the given ones, one range of codes each. Exported for the
-// query-plan test.
+// The cells of the next level of the tree inside the given ones, packed. Exported for the query-plan test.
 export function childCellsSql(dialect: Db['dialect'], level: number, codes: number[]): { sql: string; params: SqlValue[] } {
   const k = 4 ** STEP;
+  return runCellsSql(dialect, level + STEP, codes.map((z) => z * k * RUN + k - 1));
+}
+
+// Longest run of cells one number names: a run of cells of a level is its first code times RUN plus
+// its length less one.
+const RUN = 16;
+
+// The cells of a level in runs of consecutive codes, packed.
+function runCellsSql(dialect: Db['dialect'], level: number, runs: number[]): { sql: string; params: SqlValue[] } {
+  const d = dialects[dialect];
+  const first = `(j.value / ${RUN})`;
   return {
-    sql: `SELECT c.level, c.z, c.n FROM ${dialects[dialect].jsonIds('j')} CROSS JOIN activity_cells c
-      ON c.level = ? AND c.z BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}`,
-    params: [JSON.stringify(codes), level + STEP],
+    sql: `SELECT ${d.packed('c.z', 'c.n')} AS cells FROM ${d.jsonIds('j')} CROSS JOIN activity_cells c
+      ON c.level = ? AND c.z BETWEEN ${first} AND ${first} + j.value % ${RUN}`,
+    params: [JSON.stringify(runs), level],
   };
 }
 
@@ -224,23 +245,107 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
   const codes: number[] = [];
   for (let gx = column(box.x1, level); gx <= column(box.x2, level); gx++)
     for (let gy = row(box.y1, level); gy <= row(box.y2, level); gy++) codes.push(morton(gx, gy));
-  const { sql, params } = cellsSql(db.dialect, level, codes);
-  return placed(await db.all<Cell>(sql, params), box, cx, cy);
+  return readCells(db, level, cellsSql(db.dialect, level, codes), box, cx, cy);
 }
 
 // Cells split by one statement: their sixteen each are read and placed in a few tenths of a millisecond.
 const SPLIT = 24;
 
 // The cells inside the given ones, a part at a time with a pause before each when the stretch running
-// has lasted: a wide ring meets thousands.
-async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number): Promise<Placed[]> {
+// has lasted: a wide ring meets thousands. Only the quarters of a cell that may hold rows between lo and hi are read: one certainly
+// farther than hi is left out, and one certainly nearer than lo is counted, from its cell's count less
+// what was read, where its cell lies wholly in the box and nothing else of it was left out.
+async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number, lo = -Infinity, hi = Infinity): Promise<{ cells: Placed[]; counted: number }> {
+  if (db.dialect === 'sqlite') return packedChildren(db, of, box, cx, cy, lo, hi);
+  const level = of[0]!.level;
+  const quarters: number[] = [];
+  // The cells some of whose quarters are counted: what those hold, once the rest is taken off.
+  const rest = new Map<number, number>();
+  for (const c of of) {
+    const z = c.z * 4;
+    const four = placed(level + 1, [z, 0, z + 1, 0, z + 2, 0, z + 3, 0], box, cx, cy);
+    const far = four.some((q) => q.mind > hi);
+    let near = false;
+    for (const q of four) {
+      if (q.mind > hi) continue;
+      if (c.whole && !far && q.whole && q.maxd < lo) near = true;
+      else quarters.push(q.z);
+    }
+    if (near) rest.set(c.z, c.n);
+  }
+  // Quarters next to each other in code order are read as one run of their cells.
+  const runs: number[] = [];
+  const k = 4 ** (STEP - 1);
+  for (let i = 0; i < quarters.length; ) {
+    let j = i + 1;
+    while (j < quarters.length && quarters[j] === quarters[j - 1]! + 1 && (j - i + 1) * k <= RUN) j++;
+    runs.push(quarters[i]! * k * RUN + (j - i) * k - 1);
+    i = j;
+  }
   const out: Placed[] = [];
+  for (let i = 0; i < runs.length; i += SPLIT) {
+    await pause();
+    const got = await readCells(db, level + STEP, runCellsSql(db.dialect, level + STEP, runs.slice(i, i + SPLIT)), box, cx, cy);
+    for (const g of got) {
+      const p = Math.floor(g.z / 4 ** STEP);
+      const left = rest.get(p);
+      if (left !== undefined) rest.set(p, left - g.n);
+    }
+    out.push(...got);
+  }
+  let counted = 0;
+  for (const n of rest.values()) counted += n;
+  return { cells: out, counted };
+}
+
+// SQLite's children: one row per cell split gives its cells of the next level (843_cell_kids.sql), and
+// of those in a quarter certainly nearer than lo only the count is kept.
+async function packedChildren(db: Db, of: Placed[], box: Box, cx: number, cy: number, lo: number, hi: number): Promise<{ cells: Placed[]; counted: number }> {
+  const level = of[0]!.level;
+  // Each cell's quarters: left out (0), counted (1) or read (2).
+  const fates = new Map<number, Uint8Array>();
+  for (const c of of) {
+    const z = c.z * 4;
+    const fate = new Uint8Array(4);
+    for (const q of placed(level + 1, [z, 0, z + 1, 0, z + 2, 0, z + 3, 0], box, cx, cy)) fate[q.z - z] = q.mind > hi ? 0 : q.whole && q.maxd < lo ? 1 : 2;
+    fates.set(c.z, fate);
+  }
+  const k = 4 ** STEP;
+  const size = 2 ** -(level + STEP);
+  const out: Placed[] = [];
+  let counted = 0;
   for (let i = 0; i < of.length; i += SPLIT) {
     await pause();
-    const { sql, params } = childCellsSql(db.dialect, of[0]!.level, of.slice(i, i + SPLIT).map((c) => c.z));
-    out.push(...placed(await db.all<Cell>(sql, params), box, cx, cy));
+    const { sql, params } = cellKidsSql(level, of.slice(i, i + SPLIT).map((c) => c.z));
+    const text = (await db.get<{ kids: string | null }>(sql, params))?.kids;
+    if (!text) continue;
+    const p = JSON.parse(`[${text}]`) as number[];
+    for (let j = 0; j < p.length; ) {
+      const z = p[j]!;
+      const m = p[j + 1]!;
+      const fate = fates.get(z)!;
+      const [gx, gy] = unmorton(z);
+      for (let e = j + 2; e < j + 2 + 2 * m; e += 2) {
+        const at = p[e]!;
+        const f = fate[at >> 2];
+        if (f === 1) counted += p[e + 1]!;
+        // The place among the sixteen: column and row bits in turn, the higher pair first.
+        else if (f === 2) place(out, level + STEP, size, gx * 4 + ((at >> 2) & 2) + ((at >> 1) & 1), gy * 4 + ((at >> 1) & 2) + (at & 1), z * k + at, p[e + 1]!, box, cx, cy);
+      }
+      j += 2 + 2 * m;
+    }
   }
-  return out;
+  return { cells: out, counted };
+}
+
+// The packed cells of the next level inside each of the given cells of a level: its code, how many there
+// are, and of each its place among the sixteen and its count. Exported for the query-plan test.
+export function cellKidsSql(level: number, codes: number[]): { sql: string; params: SqlValue[] } {
+  return {
+    // The level is written out: SQLite plans a statement binding it again on every run.
+    sql: `SELECT group_concat(k.z || ',' || k.m || ',' || k.kids) AS kids FROM json_each(?) j CROSS JOIN activity_cell_kids k ON k.level = ${level} AND k.z = j.value`,
+    params: [JSON.stringify(codes)],
+  };
 }
 
 // A place: one of its activities, how many there are, its distance to the centre as the list computes it.
@@ -337,7 +442,13 @@ function levels(cells: Placed[]): Placed[][] {
 }
 
 async function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number } | null, filter: ActivityQuery | null): Promise<Spot[]> {
-  const groups = levels(cells);
+  // A cell wholly outside the ring has none of its places.
+  const met = ring ? cells.filter((c) => c.maxd >= ring.from && c.mind < ring.to) : cells;
+  if (db.dialect === 'sqlite' && !filter) {
+    const all = await placesIn(db, met, box);
+    return (ring ? all.filter((s) => s.d >= ring.from && s.d < ring.to) : all).sort((a, b) => a.d - b.d);
+  }
+  const groups = levels(met);
   const spots: Spot[] = [];
   for (const group of groups) {
     const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, filter);
@@ -350,7 +461,15 @@ async function spotsIn(db: Db, cells: Placed[], box: Box, ring: { from: number; 
 // How many activities the places of the cells inside the box and the ring hold.
 async function heldIn(db: Db, cells: Placed[], box: Box, ring: { from: number; to: number }): Promise<number> {
   let held = 0;
-  for (const group of levels(cells)) {
+  // A whole cell wholly inside the ring is counted as it is, one wholly outside not at all: only the
+  // places of cells across an edge are summed.
+  const across: Placed[] = [];
+  for (const c of cells) {
+    if (c.maxd < ring.from || c.mind >= ring.to) continue;
+    if (c.whole && c.mind >= ring.from && c.maxd < ring.to) held += c.n;
+    else across.push(c);
+  }
+  for (const group of levels(across)) {
     const { sql, params } = cellSpotsSql(db.dialect, group[0]!.level, group.map((c) => c.z), box, ring, null, true);
     held += Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
   }
@@ -358,35 +477,43 @@ async function heldIn(db: Db, cells: Placed[], box: Box, ring: { from: number; t
 }
 
 // The key at which the cells' counts, taken in the key's order, pass target (strictly, or reach it);
-// Infinity if they never do. The order comes from buckets of the keys, only the one bucket sorted.
-function weightedAt(cells: Placed[], key: (c: Placed) => number, target: number, strictly: boolean): number {
+// Infinity if they never do. The key is each cell's nearest distance, or (by farthest) its farthest if
+// it is whole and none otherwise. The order comes from buckets of the keys, only the one bucket sorted.
+function weightedAt(cells: Placed[], farthest: boolean, target: number, strictly: boolean): number {
   const past = (sum: number): boolean => (strictly ? sum > target : sum >= target);
+  const keys = new Float64Array(cells.length);
   let total = 0;
   let min = Infinity;
   let max = -Infinity;
-  for (const c of cells) {
-    const k = key(c);
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i]!;
+    const k = farthest ? (c.whole ? c.maxd : Infinity) : c.mind;
+    keys[i] = k;
     if (k === Infinity) continue;
     total += c.n;
-    min = Math.min(min, k);
-    max = Math.max(max, k);
+    if (k < min) min = k;
+    if (k > max) max = k;
   }
   if (!past(total)) return Infinity;
   const buckets = Math.min(256, cells.length);
   const scale = max > min ? buckets / (max - min) : 0;
-  const bucket = (k: number): number => Math.min(buckets - 1, Math.floor((k - min) * scale));
+  const bucketOf = new Int32Array(cells.length);
   const sums = new Float64Array(buckets);
-  for (const c of cells) {
-    const k = key(c);
-    if (k !== Infinity) sums[bucket(k)]! += c.n;
+  for (let i = 0; i < cells.length; i++) {
+    const k = keys[i]!;
+    const b = k === Infinity ? -1 : Math.min(buckets - 1, Math.floor((k - min) * scale));
+    bucketOf[i] = b;
+    if (b >= 0) sums[b]! += cells[i]!.n;
   }
   let sum = 0;
   let b = 0;
   while (!past(sum + sums[b]!)) sum += sums[b++]!;
-  const inside = cells.filter((c) => key(c) !== Infinity && bucket(key(c)) === b).sort((x, y) => key(x) - key(y));
-  for (const c of inside) {
-    sum += c.n;
-    if (past(sum)) return key(c);
+  const inside: number[] = [];
+  for (let i = 0; i < cells.length; i++) if (bucketOf[i] === b) inside.push(i);
+  inside.sort((x, y) => keys[x]! - keys[y]!);
+  for (const i of inside) {
+    sum += cells[i]!.n;
+    if (past(sum)) return keys[i]!;
   }
   return max;
 }
@@ -406,9 +533,9 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
   let lo = 0;
   let hi = Infinity;
   for (;;) {
-    lo = Math.max(lo, weightedAt(cells, (c) => c.mind, skip - counted, true));
+    lo = Math.max(lo, weightedAt(cells, false, skip - counted, true));
     // Counted rows lie within lo, so they count toward hi only from there.
-    const far = weightedAt(cells, (c) => (c.whole ? c.maxd : Infinity), need - counted, false);
+    const far = weightedAt(cells, true, need - counted, false);
     if (far < Infinity) hi = Math.min(hi, Math.max(far, lo));
     const kept: Placed[] = [];
     for (const c of cells) {
@@ -424,7 +551,9 @@ async function nearestUnpinned(db: Db, q: ActivityQuery & { box: Box }, skip: nu
     // A cell holding few is read as it is: its sixteen would cost more than its places.
     const split = kept.filter((c) => c.n > LEAF && c.level < FINEST);
     if (split.length === 0 || (held <= COUNT_AT && held <= PER_CELL * kept.length)) return byDistance(db, q, kept, counted, skip, need, work);
-    cells = [...kept.filter((c) => !(c.n > LEAF && c.level < FINEST)), ...(await children(db, split, box, cx, cy))];
+    const next = await children(db, split, box, cx, cy, lo, hi);
+    counted += next.counted;
+    cells = [...kept.filter((c) => !(c.n > LEAF && c.level < FINEST)), ...next.cells];
   }
   // A wide ring (a late page whose distance crosses a city) is read in parts, with pauses between.
   const spots: Spot[] = [];
@@ -456,63 +585,125 @@ const PER_CELL = 60;
 // too narrow costs a statement more, never a wrong row.
 async function byDistance(db: Db, q: ActivityQuery & { box: Box }, cells: Placed[], counted: number, skip: number, need: number, work: Work): Promise<{ ids: number[]; total: number }> {
   const { box } = q;
-  // Expected rows nearer than x, and their variance.
-  const expected = (x: number): { rows: number; spread: number } => {
-    let rows = 0;
-    let spread = 0;
-    for (const c of cells) {
-      const p = x <= c.mind ? 0 : x >= c.maxd ? 1 : (x - c.mind) / (c.maxd - c.mind);
-      rows += c.n * p;
-      spread += c.n * p * (1 - p);
-    }
-    return { rows, spread };
-  };
+  const mind = new Float64Array(cells.length);
+  const maxd = new Float64Array(cells.length);
+  const count = new Float64Array(cells.length);
   let low = Infinity;
   let high = 0;
-  for (const c of cells) {
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i]!;
+    mind[i] = c.mind;
+    maxd[i] = c.maxd;
+    count[i] = c.n;
     low = Math.min(low, c.mind);
     high = Math.max(high, c.maxd);
   }
-  // The distance below which about rank rows are expected, less (or more) a few deviations.
+  // The distance below which about rank rows are expected, less (or more) a few deviations of the
+  // rows nearer than it (each cell's activities spread evenly over its distances).
   const at = (rank: number, deviations: number): number => {
     let a = low;
     let b = high;
-    for (let i = 0; i < 24; i++) {
+    for (let i = 0; i < 16; i++) {
       const m = (a + b) / 2;
-      const e = expected(m);
-      if (e.rows + deviations * (Math.sqrt(e.spread) + 2) < rank) a = m;
+      let rows = 0;
+      let spread = 0;
+      for (let j = 0; j < mind.length; j++) {
+        const p = m <= mind[j]! ? 0 : m >= maxd[j]! ? 1 : (m - mind[j]!) / (maxd[j]! - mind[j]!);
+        rows += count[j]! * p;
+        spread += count[j]! * p * (1 - p);
+      }
+      if (rows + deviations * (Math.sqrt(spread) + 2) < rank) a = m;
       else b = m;
     }
     return deviations < 0 ? b : a;
   };
   const skipped = skip - counted;
   const wanted = need - counted;
+  const edge = (x: number): number => (x >= high ? Infinity : x);
+  // SQLite counts the rows nearer than the page and reads the places from there in one statement.
+  let firstRing = at(wanted, -4);
   let below = 0;
-  let from = -Infinity;
-  for (let tries = 0; skipped > 0 && tries < 3; tries++) {
-    const x = tries === 2 ? -Infinity : at(skipped, 4 * 4 ** tries);
-    if (x <= low) break;
-    const n = await heldIn(db, cells, box, { from: -Infinity, to: x });
-    await work.spend(cells.length);
-    if (n <= skipped) {
-      below = n;
-      from = x;
-      break;
-    }
-  }
-  const spots: Spot[] = [];
-  let held = below;
+  let from: number;
+  let spots: Spot[] = [];
   for (let tries = 0; ; tries++) {
+    let x = skipped > 0 && tries < 2 ? at(skipped, 4 * 4 ** tries) : -Infinity;
+    if (x <= low) x = -Infinity;
+    if (db.dialect === 'sqlite') {
+      const got = await belowAndFrom(db, cells, box, x, edge(firstRing));
+      await work.spend(cells.length + got.spots.length);
+      if (got.below > skipped) continue;
+      below = got.below;
+      spots = got.spots;
+    } else if (x > -Infinity) {
+      const n = await heldIn(db, cells, box, { from: -Infinity, to: x });
+      await work.spend(cells.length);
+      if (n > skipped) continue;
+      below = n;
+    }
+    from = x;
+    break;
+  }
+  let held = below;
+  for (const s of spots) held += s.n;
+  for (let tries = db.dialect === 'sqlite' ? 1 : 0; held < wanted && (tries === 0 || firstRing < high); tries++) {
+    if (tries > 0) from = firstRing;
     const to = tries === 2 ? Infinity : at(wanted, -4 * 4 ** tries);
-    const part = await spotsIn(db, cells, box, { from, to: to >= high ? Infinity : to }, null);
+    firstRing = to;
+    const part = await spotsIn(db, cells, box, { from, to: edge(to) }, null);
     spots.push(...part);
     await work.spend(cells.length + part.length);
     for (const s of part) held += s.n;
-    if (held >= wanted || to >= high) break;
-    from = to;
   }
+  spots.sort((a, b) => a.d - b.d);
   const got = await takeNearest(db, q, spots, skipped - below, wanted - below);
   return { ids: got.ids, total: counted + below + got.total };
+}
+
+// How many activities the places of the cells hold nearer than x, and the places from x to before to
+// (SQLite). Whole cells wholly nearer than x are counted as they are.
+async function belowAndFrom(db: Db, cells: Placed[], box: Box, x: number, to: number): Promise<{ below: number; spots: Spot[] }> {
+  let below = 0;
+  const read: Placed[] = [];
+  for (const c of cells) {
+    if (c.mind >= to) continue;
+    if (c.whole && c.maxd < x) below += c.n;
+    else read.push(c);
+  }
+  const spots: Spot[] = [];
+  for (const s of await placesIn(db, read, box)) {
+    if (s.d < x) below += s.n;
+    else if (s.d < to) spots.push(s);
+  }
+  return { below, spots };
+}
+
+// SQLite: the places of the cells inside the box, with their distances to the centre computed as the
+// list's statement computes them, from the packed places of their finest cells (842_cell_spots.sql).
+async function placesIn(db: Db, cells: Placed[], box: Box): Promise<Spot[]> {
+  const [cx, cy] = centre(box);
+  const spots: Spot[] = [];
+  for (const group of levels(cells)) {
+    const { sql, params } = cellPlacesSql(group[0]!.level, group.map((c) => c.z));
+    const text = (await db.get<{ spots: string | null }>(sql, params))?.spots;
+    if (!text) continue;
+    const p = JSON.parse(`[${text}]`) as number[];
+    for (let i = 0; i + 3 < p.length; i += 4) {
+      const x = p[i + 2]!;
+      const y = p[i + 3]!;
+      if (x < box.x1 || x > box.x2 || y < box.y1 || y > box.y2) continue;
+      spots.push({ id: p[i]!, n: p[i + 1]!, d: (x - cx) * (x - cx) + (y - cy) * (y - cy) });
+    }
+  }
+  return spots;
+}
+
+// The packed places of the cells of one level (their codes). Exported for the query-plan test.
+export function cellPlacesSql(level: number, codes: number[]): { sql: string; params: SqlValue[] } {
+  const k = 4 ** (FINEST - level);
+  return {
+    sql: `SELECT group_concat(c.spots) AS spots FROM json_each(?) j CROSS JOIN activity_cell_spots c ON c.z BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}`,
+    params: [JSON.stringify(codes)],
+  };
 }
 
 // Cells of the box that meet the ring from ≤ d ≤ to (squared distances), split until they hold at most
@@ -526,7 +717,7 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
     for (const c of kept) if (c.whole && c.mind >= from && c.maxd <= to) inside += c.n;
     if (inside > most) return null;
     if (kept.length === 0 || kept[0]!.level >= FINEST || kept.reduce((sum, c) => sum + c.n, 0) <= most) return kept;
-    cells = await children(db, kept, box, cx, cy);
+    cells = (await children(db, kept, box, cx, cy)).cells;
   }
 }
 
@@ -760,27 +951,70 @@ function cellsOver(box: Box, level: number, x1: number, x2: number, y1: number, 
 // index alone in blocks of 3 × 3 cells growing from the finest until one holds at least want (or covers
 // the box); zero when the box holds none. And the radius of the disc inside the block that was counted.
 async function interestDensity(db: Db, q: ActivityQuery & { box: Box }, want: number, work: Work): Promise<{ density: number; reach: number }> {
+  if (db.dialect === 'pg') return pgInterestDensity(db, q, want, work);
   const { box } = q;
-  const [cx, cy] = centre(box);
   for (let level = FINEST, tries = 0; ; tries++) {
     // The blocks grow fourfold or more.
     if (tries > 0) await pause();
-    const s = 2 ** level;
-    const gx = column(cx, level);
-    const gy = row(cy, level);
-    const block = cellsOver(box, level, (gx - 1) / s - 180, (gx + 2) / s - 180, (gy - 1) / s - 90, (gy + 2) / s - 90);
+    const block = densityBlock(box, level);
     const { sql, params } = interestCellsSql(db.dialect, q, level, block.codes, { most: RING_SCAN });
     const held = Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
     await work.spend(block.codes.length * q.interestIds.length + held / 16);
-    if (held >= want || block.all || level <= COARSEST) {
-      const density = held > 0 ? held / Math.max(block.area, 1e-18) : block.all ? 0 : 1 / block.area;
-      // The disc inside the block holds no more rows than it.
-      const reach = block.all ? Infinity : Math.min(cx - (gx - 1) / s + 180, (gx + 2) / s - 180 - cx, cy - (gy - 1) / s + 90, (gy + 2) / s - 90 - cy);
-      return { density, reach };
-    }
+    if (held >= want || block.all || level <= COARSEST) return densityIn(block, held);
     // Far too few: a level skipped.
     level -= held * 16 < want ? 2 : 1;
   }
+}
+
+type Block = ReturnType<typeof cellsOver> & { reach: number };
+
+// The block of 3 × 3 cells of a level around the box's centre (within the box), and the radius of the
+// disc about the centre inside it.
+function densityBlock(box: Box, level: number): Block {
+  const [cx, cy] = centre(box);
+  const s = 2 ** level;
+  const gx = column(cx, level);
+  const gy = row(cy, level);
+  const block = cellsOver(box, level, (gx - 1) / s - 180, (gx + 2) / s - 180, (gy - 1) / s - 90, (gy + 2) / s - 90);
+  return { ...block, reach: Math.min(cx - (gx - 1) / s + 180, (gx + 2) / s - 180 - cx, cy - (gy - 1) / s + 90, (gy + 2) / s - 90 - cy) };
+}
+
+function densityIn(block: Block, held: number): { density: number; reach: number } {
+  const density = held > 0 ? held / Math.max(block.area, 1e-18) : block.all ? 0 : 1 / block.area;
+  // The disc inside the block holds no more rows than it.
+  return { density, reach: block.all ? Infinity : block.reach };
+}
+
+// The same count on PostgreSQL in one call of 884_interest_density.sql's function, which goes through the
+// blocks of every level as the loop above does: a round trip and a plan per block cost more than the
+// counting.
+async function pgInterestDensity(db: Db, q: ActivityQuery & { box: Box }, want: number, work: Work): Promise<{ density: number; reach: number }> {
+  const blocks: Block[] = [];
+  const ranges: { level: number[]; lo: number[]; hi: number[] } = { level: [], lo: [], hi: [] };
+  // Down to level 0: a block of far too few at level 2 skips to it.
+  for (let level = FINEST; level >= 0; level--) {
+    const block = densityBlock(q.box, level);
+    blocks.push(block);
+    const { lo, hi } = cellRanges(block.codes, 4 ** (FINEST - level));
+    for (let i = 0; i < lo.length; i++) {
+      ranges.level.push(level);
+      ranges.lo.push(lo[i]!);
+      ranges.hi.push(hi[i]!);
+    }
+  }
+  const { x1, x2, y1, y2 } = q.box;
+  const counted = await db.all<{ at_level: number; held: number }>(
+    `SELECT at_level, held FROM interest_density(CAST(? AS BIGINT[]), CAST(? AS INTEGER[]), CAST(? AS BOOLEAN[]), CAST(? AS INTEGER[]),
+      CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), ?, ?, ?, ?, ?, ?, ?)`,
+    [pgArray([...new Set(q.interestIds)]), pgArray(blocks.map((_, i) => FINEST - i)), `{${blocks.map((b) => b.all).join(',')}}`,
+      pgArray(ranges.level), pgArray(ranges.lo), pgArray(ranges.hi), x1, x2, y1, y2, want, RING_SCAN, COARSEST],
+  );
+  let last: { block: Block; held: number } | null = null;
+  for (const c of counted) {
+    last = { block: blocks[FINEST - c.at_level]!, held: Number(c.held) };
+    await work.spend(last.block.codes.length * q.interestIds.length + last.held / 16);
+  }
+  return last ? densityIn(last.block, last.held) : { density: 0, reach: Infinity };
 }
 
 // Cells a ring is read from at most: finer cells hold fewer rows outside the ring, but each costs the

@@ -4,6 +4,7 @@ import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { insertActivity, listActivityIds, listSql, type ActivityQuery, type NewActivity } from '../../server/store/activities.ts';
 import { nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
 import { searchActivityIds, searchSql } from '../../server/store/activity-search.ts';
+import { cellKey } from '../../server/lib/cells.ts';
 import { bigDb, type BigDb } from './big-db.ts';
 
 // Plans and answers on a generated database of 100k activities: the small seed lets SQLite pick plans
@@ -278,6 +279,29 @@ async function expectPlacesInStep(): Promise<void> {
     await db.all(`SELECT l.level, activity_cell_key(s.longitude, s.latitude) >> (2 * (11 - l.level)) AS z, sum(s.n) AS n
       FROM activity_spot_counts s CROSS JOIN activity_cell_levels l GROUP BY 1, 2 ORDER BY 1, 2`),
   );
+  // Each cell's packed cells of the next level are those cells.
+  const kids = await db.all<{ level: number; z: number; m: number; kids: string }>('SELECT level, z, m, kids FROM activity_cell_kids');
+  const unpacked: { level: number; z: number; n: number }[] = [];
+  for (const r of kids) {
+    const p = JSON.parse(`[${r.kids}]`) as number[];
+    for (let i = 0; i < p.length; i += 2) unpacked.push({ level: r.level + 2, z: r.z * 16 + p[i]!, n: p[i + 1]! });
+  }
+  expect(kids.every((r) => r.m === r.kids.split(',').length / 2)).toBe(true);
+  expect(unpacked.sort((a, b) => a.level - b.level || a.z - b.z)).toEqual(await db.all('SELECT level, z, n FROM activity_cells WHERE level > 1 ORDER BY level, z'));
+  // Each finest cell's packed places are its places, each number as it is stored.
+  const packed = new Map<number, string>();
+  for (const r of await db.all<{ z: number; spots: string }>('SELECT z, spots FROM activity_cell_spots')) {
+    const p = JSON.parse(`[${r.spots}]`) as number[];
+    const places: string[] = [];
+    for (let i = 0; i < p.length; i += 4) places.push(JSON.stringify(p.slice(i, i + 4)));
+    packed.set(r.z, places.sort().join(' '));
+  }
+  const places = new Map<number, string[]>();
+  for (const r of await db.all<{ id: number; n: number; longitude: number; latitude: number }>('SELECT id, n, longitude, latitude FROM activity_spot_counts')) {
+    const z = cellKey(r.longitude, r.latitude);
+    places.set(z, [...(places.get(z) ?? []), JSON.stringify([r.id, r.n, r.longitude, r.latitude])]);
+  }
+  expect(packed).toEqual(new Map([...places].map(([z, p]) => [z, p.sort().join(' ')])));
   const strays = await db.get<{ n: number }>(
     `SELECT count(*) AS n FROM activity_spot_counts s LEFT JOIN activities a ON a.id = s.id AND a.deleted = 0 AND a.is_top = 0
      AND a.longitude = s.longitude AND a.latitude = s.latitude WHERE a.id IS NULL`,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { listSql, type ActivityQuery } from '../../server/store/activities.ts';
-import { cellSpotsSql, cellsSql, childCellsSql, interestCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
+import { cellKidsSql, cellPlacesSql, cellSpotsSql, cellsSql, childCellsSql, interestCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
 import { pageSql } from '../../server/store/activity-render.ts';
 import { searchSql } from '../../server/store/activity-search.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
@@ -45,11 +45,17 @@ describe('query plans', () => {
     for (const cells of [cellsSql('sqlite', 5, [1, 2]), childCellsSql('sqlite', 5, [1, 2])]) {
       expect(db.plan(cells.sql, cells.params).join(' | ')).toMatch(/SEARCH c USING PRIMARY KEY \(level=\? AND z[=>]\?/);
     }
-    for (const filter of [null, { ...base, sort: 'near' as const, cityId: 1, interestIds: [2] }]) {
-      const spots = cellSpotsSql('sqlite', 9, [1, 2], box, { from: 0, to: 1 }, filter);
+    const spotsSql = [null, { ...base, sort: 'near' as const, cityId: 1, interestIds: [2] }].map((filter) => cellSpotsSql('sqlite', 9, [1, 2], box, { from: 0, to: 1 }, filter));
+    for (const spots of spotsSql) {
       const plan = db.plan(spots.sql, spots.params).join(' | ');
       expect(plan).toMatch(/SEARCH s USING COVERING INDEX activity_spot_counts_cell \(<expr>>\? AND <expr><\?\)/);
       expect(plan).not.toMatch(/SCAN (s|a)\b/);
+    }
+    const kids = cellKidsSql(5, [1, 2]);
+    expect(db.plan(kids.sql, kids.params).join(' | ')).toMatch(/SEARCH k USING PRIMARY KEY \(level=\? AND z=\?\)/);
+    for (const level of [9, 11]) {
+      const places = cellPlacesSql(level, [1, 2]);
+      expect(db.plan(places.sql, places.params).join(' | ')).toMatch(/SEARCH c USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/);
     }
     for (const cityId of [null, 1]) {
       const q = { ...base, sort: 'near' as const, cityId, interestIds: [2, 3], box };
