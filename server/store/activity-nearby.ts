@@ -249,7 +249,7 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
 }
 
 // Cells split by one statement: their sixteen each are read and placed in a few tenths of a millisecond.
-const SPLIT = 48;
+const SPLIT = 24;
 
 // The cells inside the given ones, a part at a time with a pause before each when the stretch running
 // has lasted: a wide ring meets thousands. Only the quarters of a cell that may hold rows between lo and hi are read: one certainly
@@ -726,7 +726,7 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
 const RING_LEAST = 250;
 const RING_MOST = 1_000;
 // Activities one statement of a ring tests the filters on (a tenth of a millisecond or so).
-const PART = 64;
+const PART = 32;
 // Rows of a place of many read by one statement.
 const PLACE_PART = 500;
 
@@ -1019,8 +1019,9 @@ async function pgInterestDensity(db: Db, q: ActivityQuery & { box: Box }, want: 
   return last ? densityIn(last.block, last.held) : { density: 0, reach: Infinity };
 }
 
-// Cells a ring is read from at most: finer cells hold fewer rows outside the ring.
-const RING_CELLS = 256;
+// Cells a ring is read from at most: finer cells hold fewer rows outside the ring, but each costs the
+// statement an index read per interest.
+const RING_CELLS = 128;
 // Rows a ring is sized to hold at most: one statement sorts them (about a millisecond).
 const RING_ROWS = 1_000;
 // Rows of the interests' index a ring's statement may read: past it (where the rows thicken, as at a
