@@ -61,6 +61,7 @@ export function nearbyPinnedSql(
   dialect: Db['dialect'] = 'sqlite',
   only: { sign: 1 | -1; offset: number } | null = null,
 ): { sql: string; params: SqlValue[] } {
+  if (dialect === 'sqlite' && q.interestIds.length > 0) return pinnedOfInterestsSql(q, limit, only);
   const { box } = q;
   const [cx, cy] = centre(box);
   const params: SqlValue[] = [box.x1, box.x2, box.y1, box.y2];
@@ -73,6 +74,31 @@ export function nearbyPinnedSql(
   return {
     sql: `SELECT a.id, a.is_top AS top FROM ${from}${only ? ` AND a.is_top ${only.sign > 0 ? '>' : '<'} 0` : ''}
       ORDER BY a.is_top DESC, ${DIST} ASC, a.id DESC LIMIT +? OFFSET +?`,
+    params: [...params, cx, cx, cy, cy, limit, only?.offset ?? 0],
+  };
+}
+
+// SQLite, with interests: the pinned of the interests' rows (each carries its activity's pin, place and
+// city) rather than the interests tested on each pinned activity in the box.
+function pinnedOfInterestsSql(q: ActivityQuery & { box: Box }, limit: number, only: { sign: 1 | -1; offset: number } | null): { sql: string; params: SqlValue[] } {
+  const { box } = q;
+  const [cx, cy] = centre(box);
+  const params: SqlValue[] = [];
+  const rows = (sign: '>' | '<'): string => {
+    params.push(JSON.stringify(q.interestIds), box.x1, box.x2, box.y1, box.y2);
+    let city = '';
+    if (q.cityId !== null) {
+      city = ' AND ai.city_id = ?';
+      params.push(q.cityId);
+    }
+    return `SELECT ai.activity_id AS id, ai.is_top AS top, ai.longitude, ai.latitude FROM json_each(?) i CROSS JOIN activity_interests ai INDEXED BY activity_interests_near
+      ON ai.interest_id = i.value AND ai.deleted = 0 AND ai.is_top ${sign} 0 WHERE ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?${city}`;
+  };
+  // Above zero and below are two ranges of the index; an activity under two of the interests comes twice.
+  const pinned = `SELECT DISTINCT * FROM (${only ? rows(only.sign > 0 ? '>' : '<') : `${rows('>')} UNION ALL ${rows('<')}`})`;
+  if (limit === 0) return { sql: `SELECT count(CASE WHEN t.top > 0 THEN 1 END) AS top, count(CASE WHEN t.top < 0 THEN 1 END) AS sunk FROM (${pinned}) t`, params };
+  return {
+    sql: `SELECT t.id, t.top FROM (${pinned}) t ORDER BY t.top DESC, ${DIST.replace(/\ba\./g, 't.')} ASC, t.id DESC LIMIT +? OFFSET +?`,
     params: [...params, cx, cx, cy, cy, limit, only?.offset ?? 0],
   };
 }

@@ -260,6 +260,32 @@ describe('nearby at size', () => {
   });
 });
 
+describe('nearby with interests and pins', () => {
+  const box = { x1: 120.05, x2: 120.15, y1: 30.05, y2: 30.15 };
+  beforeAll(async () => {
+    // Pins above zero and below among the rows of an interest in the box, some under two of the asked.
+    const ids = (await db.all<{ id: number }>(
+      `SELECT DISTINCT a.id FROM activities a JOIN activity_interests ai ON ai.activity_id = a.id AND ai.interest_id IN (2, 5)
+       WHERE a.deleted = 0 AND a.longitude BETWEEN ? AND ? AND a.latitude BETWEEN ? AND ? ORDER BY a.id LIMIT 90`,
+      [box.x1, box.x2, box.y1, box.y2],
+    )).map((r) => r.id);
+    await db.tx(async () => {
+      for (const [i, id] of ids.entries()) if (i % 3 === 0) await db.run('UPDATE activities SET is_top = ? WHERE id = ?', [[2, 1, -1, -2][(i / 3) % 4]!, id]);
+    });
+  });
+
+  it.each<[string, Partial<ActivityQuery>]>([
+    ['one interest', { interestIds: [2] }],
+    ['two interests', { interestIds: [2, 5] }],
+    ['two interests in a city', { interestIds: [2, 5], cityId: 1 }],
+  ])('%s: pinned first, pinned below zero last, as sorting the box', async (_name, q) => {
+    for (const [offset, limit] of [[0, 10], [0, 60], [25, 10], [55, 10], [300, 10], [0, 5000]] as const) {
+      const query: ActivityQuery = { ...base, sort: 'near', ...q, box, offset, limit };
+      expect(await listActivityIds(db, query)).toEqual(await nearbyReference(query));
+    }
+  });
+});
+
 // Many activities at one place (a venue): the place's rows are read in id order, not sorted. Three
 // places sit at exactly the same distance from the centre of the box around the first, so their rows
 // merge by id.
