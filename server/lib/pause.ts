@@ -3,7 +3,7 @@ import { setImmediate } from 'node:timers/promises';
 // How long one request's work may hold the event loop before the requests waiting get their turn. A
 // popular page takes about half a millisecond: one that arrives while a costly request runs waits about
 // this much more at most, plus the statement under way.
-const SLICE_MS = 0.2;
+const SLICE_MS = 0.1;
 
 // When the last pause ended: the stretch since then is the one running now (or a request that started
 // since, which then pauses at its first chance: one pause too many costs a few microseconds).

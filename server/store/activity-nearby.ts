@@ -249,7 +249,7 @@ async function firstCells(db: Db, box: Box, cx: number, cy: number): Promise<Pla
 }
 
 // Cells split by one statement: their sixteen each are read and placed in a few tenths of a millisecond.
-const SPLIT = 48;
+const SPLIT = 24;
 
 // The cells inside the given ones, a part at a time with a pause before each when the stretch running
 // has lasted: a wide ring meets thousands. Only the quarters of a cell that may hold rows between lo and hi are read: one certainly
@@ -708,7 +708,7 @@ async function ringCells(db: Db, box: Box, from: number, to: number, most: numbe
 const RING_LEAST = 250;
 const RING_MOST = 1_000;
 // Activities one statement of a ring tests the filters on (a tenth of a millisecond or so).
-const PART = 64;
+const PART = 32;
 // Rows of a place of many read by one statement.
 const PLACE_PART = 500;
 
@@ -853,6 +853,8 @@ export function interestCellsSql(
   params.push(cx, cx, cy, cy, ring.to);
   // One interest has each activity once; several may have it twice.
   const several = q.interestIds.length > 1;
+  // SQLite counts an activity under several of the interests once faster from the ids than by DISTINCT.
+  if ('count' in ring && several && dialect === 'sqlite') return { sql: `SELECT group_concat(ai.activity_id) AS ids FROM ${from} WHERE ${where}`, params };
   if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
   return {
     sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT +? OFFSET +?`,
@@ -943,8 +945,8 @@ async function interestDensity(db: Db, q: ActivityQuery & { box: Box }, want: nu
     const held = Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
     await work.spend(block.codes.length * q.interestIds.length + held / 16);
     if (held >= want || block.all || level <= COARSEST) return densityIn(block, held);
-    // Far too few: a level skipped.
-    level -= held * 16 < want ? 2 : 1;
+    // Each level up holds about four times as many: as many levels as that takes, three at most.
+    level -= Math.min(3, Math.max(1, Math.ceil(Math.log(want / Math.max(held, 1)) / Math.log(4))));
   }
 }
 
@@ -999,8 +1001,9 @@ async function pgInterestDensity(db: Db, q: ActivityQuery & { box: Box }, want: 
   return last ? densityIn(last.block, last.held) : { density: 0, reach: Infinity };
 }
 
-// Cells a ring is read from at most: finer cells hold fewer rows outside the ring.
-const RING_CELLS = 256;
+// Cells a ring is read from at most: finer cells hold fewer rows outside the ring, but each costs the
+// statement an index read per interest.
+const RING_CELLS = 128;
 // Rows a ring is sized to hold at most: one statement sorts them (about a millisecond).
 const RING_ROWS = 1_000;
 // Rows of the interests' index a ring's statement may read: past it (where the rows thicken, as at a
@@ -1054,7 +1057,11 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
   for (let thinned = 0, rings = 0; ; rings++) {
     if (rings > 0) await pause();
     const start = Math.max(from, 0);
-    const rows = (Math.min(need - counted, RING_ROWS) + 8) * 1.1;
+    // A late page: first a ring meant to end before it, only counted, so that the ring sorted for the
+    // page holds few more rows than the page.
+    const ahead = skip - counted;
+    const before = ahead > 2 * (need - skip) + 40;
+    const rows = before ? Math.min(ahead * 0.85, RING_SCAN / 2) : (Math.min(need - counted, RING_ROWS) + 8) * 1.1;
     const ring = { from, to: Math.min(far, start + rows / (Math.PI * density)) };
     const last = ring.to >= far;
     const { level, codes } = ringCover(box, cx, cy, ring);
@@ -1075,10 +1082,13 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     const count = async (): Promise<number> => {
       await pause();
       const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, count: true });
-      return Number((await db.get<{ n: number }>(sql, params))?.n ?? 0);
+      const got = await db.get<{ n?: number; ids?: string | null }>(sql, params);
+      // The ids of the ring's rows, an activity under several of the interests more than once.
+      if (got && 'ids' in got) return got.ids ? new Set(JSON.parse(`[${got.ids}]`) as number[]).size : 0;
+      return Number(got?.n ?? 0);
     };
     // A ring expected to end well before the page is counted first, and passed over when it does.
-    if (counted + rows * 1.25 < skip && !last) n = await count();
+    if ((before || counted + rows * 1.25 < skip) && !last) n = await count();
     if (n === null || counted + n > skip) {
       const offset = Math.max(0, skip - counted);
       await pause();
