@@ -417,8 +417,9 @@ export function cellSpotsSql(
   return { sql: `SELECT s.id, s.n, ${SPOT_DIST} AS d FROM ${from} WHERE ${where} ORDER BY d`, params };
 }
 
-// PostgreSQL cannot estimate the ring and the box, and would rather test every place of them against
-// each cell: each cell's places come from the index of their cells, one cell at a time.
+// On PostgreSQL the function of 886_cell_spots.sql: it reads each cell's places from the index of their
+// cells, one cell at a time (planned for the values, PostgreSQL would rather test every place of the box
+// against each cell), and is planned once per connection.
 function pgCellSpotsSql(
   k: number,
   codes: number[],
@@ -428,31 +429,12 @@ function pgCellSpotsSql(
   summed: boolean,
 ): { sql: string; params: SqlValue[] } {
   const [cx, cy] = centre(box);
-  const params: SqlValue[] = [JSON.stringify(codes), cx, cx, cy, cy, box.x1, box.x2, box.y1, box.y2];
-  let where = 's.longitude BETWEEN ? AND ? AND s.latitude BETWEEN ? AND ?';
-  if (ring) {
-    where += ' AND s.d >= ? AND s.d < ?';
-    params.push(ring.from, ring.to);
-  }
-  const { join, test } = filter && filter.interestIds.length > 0 ? pgInterestFilter(filter, params) : placeFilter(filter, params);
-  where += test;
+  const how = !filter ? 0 : filter.interestIds.length > 0 ? 2 : 1;
+  const spots = `cell_spots(CAST(? AS BIGINT[]), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CAST(? AS BIGINT), CAST(? AS BIGINT[]))`;
   return {
-    sql: `SELECT ${summed ? 'coalesce(sum(s.n), 0) AS n' : 's.id, s.n, s.d'} FROM ${dialects.pg.jsonIds('j')} CROSS JOIN LATERAL (
-        SELECT s.id, s.n, s.longitude, s.latitude, ${SPOT_DIST} AS d FROM activity_spots s
-        WHERE activity_cell_key(s.longitude, s.latitude) BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1} OFFSET 0) s${join}
-      WHERE ${where}${summed ? '' : ' ORDER BY s.d'}`,
-    params,
-  };
-}
-
-// With interests, a place of one passes when its activity has one of them: its interest rows carry its
-// city and state, so the activity itself is not read (on PostgreSQL a third of the statement).
-function pgInterestFilter(filter: ActivityQuery, params: SqlValue[]): { join: string; test: string } {
-  const city = filter.cityId !== null ? ' AND ai.city_id = ?' : '';
-  params.push(...filter.interestIds, ...(filter.cityId !== null ? [filter.cityId] : []));
-  return {
-    join: '',
-    test: ` AND (s.n > 1 OR EXISTS (SELECT 1 FROM activity_interests ai WHERE ai.activity_id = s.id AND ai.interest_id IN (${marks(filter.interestIds.length)}) AND ai.deleted = 0${city}))`,
+    sql: summed ? `SELECT coalesce(sum(s.n), 0) AS n FROM ${spots} s` : `SELECT s.id, s.n, s.d FROM ${spots} s`,
+    params: [pgArray(codes), k, cx, cy, box.x1, box.x2, box.y1, box.y2, ring?.from ?? -Infinity, ring?.to ?? Infinity, how,
+      filter?.cityId ?? null, pgArray(filter ? [...new Set(filter.interestIds)] : [])],
   };
 }
 

@@ -73,9 +73,15 @@ const searchSql = perDialect(
      ORDER BY p.is_top DESC, p.release_time DESC, p.id DESC LIMIT ? OFFSET ?`,
 );
 
+// How long a post search may take: far above what a keyword takes among the posts people write.
+const SEARCH_BUDGET_MS = 3_000;
+
+// A keyword is looked for in every post's text, one statement whatever the depth: the read goes aside (on
+// SQLite, to a thread of its own), so it holds up no other request, and past the budget it is answered
+// with the error envelope.
 export async function searchPostIds(db: Db, keyword: string, offset: number, limit: number): Promise<number[]> {
   const like = `%${keyword.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`;
-  const rows = await db.all<{ id: number }>(searchSql(db), [like, like, limit, offset]);
+  const rows = await db.aside<{ id: number }>(searchSql(db), [like, like, limit, offset], SEARCH_BUDGET_MS);
   return rows.map((r) => r.id);
 }
 

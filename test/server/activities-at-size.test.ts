@@ -66,7 +66,7 @@ describe('interest filters at size', () => {
     ['popular in a city', { sort: 'hot', cityId: 2 }],
     ['popular, a hundred interests made up', { sort: 'hot', interestIds: Array.from({ length: 100 }, (_, i) => i + 1) }],
   ])('a late page, reached in steps: %s', async (_name, q) => {
-    for (const offset of [999, 1000, 1001, 3333]) {
+    for (const offset of [249, 250, 251, 999, 1000, 1001, 3333]) {
       const query = { ...base, ...q, offset, limit: 20 };
       const { sql, params } = listSql(query);
       expect(await listActivityIds(db, query)).toEqual((await db.all<{ id: number }>(sql, params)).map((r) => r.id));

@@ -1,0 +1,3 @@
+-- PostgreSQL's function for the places of cells (see its migration of the same number); SQLite prepares
+-- that statement once and plans it once.
+SELECT 1;
