@@ -309,9 +309,12 @@ async function children(db: Db, of: Placed[], box: Box, cx: number, cy: number, 
     i = j;
   }
   const out: Placed[] = [];
-  for (let i = 0; i < runs.length; i += SPLIT) {
+  // PostgreSQL's statements hold no event loop, only a connection of the pool, and each costs a round
+  // trip: ten times the cells a statement, placed here in a few tenths of a millisecond.
+  const split = SPLIT * 10;
+  for (let i = 0; i < runs.length; i += split) {
     await pause();
-    const got = await readCells(db, level + STEP, runCellsSql(db.dialect, level + STEP, runs.slice(i, i + SPLIT)), box, cx, cy);
+    const got = await readCells(db, level + STEP, runCellsSql(db.dialect, level + STEP, runs.slice(i, i + split)), box, cx, cy);
     for (const g of got) {
       const p = Math.floor(g.z / 4 ** STEP);
       const left = rest.get(p);
