@@ -21,7 +21,7 @@ export function compileAnswer(schema: object, route: string, check: boolean): (v
 
 // Members of a long list serialised between two pauses: two hundred activities take a millisecond or
 // more in one go, which every other request of the process would wait for.
-const LIST_PART = 20;
+const LIST_PART = 10;
 
 // For an answer whose data is one list: its envelope serialised a part of the list at a time, with
 // pauses between, as bytes; null for a short list (serialised whole, at once) and for other answers.

@@ -114,15 +114,16 @@ export async function renderActivities(db: Db, rows: ActivityPageRow[], base: st
     const read = (part: number[]): Promise<(Standing & { k: number })[]> => db.all(page(db).viewer, [uid, uid, uid, uid, JSON.stringify(part)]);
     for (const st of await inParts(db, rows.map((r) => r.id), read)) standing.set(st.k, st);
   }
+  // The viewer's fields added to the record, not a merged copy of it.
   const render = (r: ActivityPageRow): ActivityRecord => {
     const rec = activityRecord(r, base);
-    return viewer ? { ...rec, ...viewerFields(r, viewer, standing.get(r.id)) } : rec;
+    return viewer ? Object.assign(rec, viewerFields(r, viewer, standing.get(r.id))) : rec;
   };
-  if (rows.length <= PART * 2) return rows.map(render);
+  if (rows.length <= PART) return rows.map(render);
   const out: ActivityRecord[] = [];
-  for (let i = 0; i < rows.length; i += PART * 2) {
+  for (let i = 0; i < rows.length; i += PART) {
     await pause();
-    for (const r of rows.slice(i, i + PART * 2)) out.push(render(r));
+    for (const r of rows.slice(i, i + PART)) out.push(render(r));
   }
   return out;
 }
