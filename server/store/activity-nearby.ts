@@ -882,8 +882,9 @@ export function interestCellsSql(
   params.push(cx, cx, cy, cy, ring.to);
   // One interest has each activity once; several may have it twice.
   const several = q.interestIds.length > 1;
-  // SQLite counts an activity under several of the interests once faster from the ids than by DISTINCT.
-  if ('count' in ring && several && dialect === 'sqlite') return { sql: `SELECT group_concat(ai.activity_id) AS ids FROM ${from} WHERE ${where}`, params };
+  // SQLite counts the ring's activities from their ids and distances, packed (see ringRows): faster than
+  // DISTINCT, and where the page lies in the ring it comes from the same read.
+  if ('count' in ring && dialect === 'sqlite') return { sql: `SELECT group_concat(ai.activity_id || ',' || ${d}) AS rows FROM ${from} WHERE ${where}`, params: [cx, cx, cy, cy, ...params] };
   if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
   return {
     sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT +? OFFSET +?`,
@@ -943,6 +944,18 @@ function pgInterestCellsSql(
     sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT ? OFFSET ?`,
     params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
   };
+}
+
+// Activities and distances in turn, in the list's order (nearest first, newest id first among equally
+// near), each activity once: one under two of the interests comes twice, at one distance, so next to
+// itself. A REAL's text gives back the same number, so the order is the statement's.
+function inOrder(read: number[]): number[] {
+  const rows: { id: number; d: number }[] = [];
+  for (let i = 0; i + 1 < read.length; i += 2) rows.push({ id: read[i]!, d: read[i + 1]! });
+  rows.sort((a, b) => a.d - b.d || b.id - a.id);
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i++) if (i === 0 || rows[i]!.id !== rows[i - 1]!.id) ids.push(rows[i]!.id);
+  return ids;
 }
 
 // The codes of the cells of a level that meet the box and the square from x1 to x2, y1 to y2; their
@@ -1108,21 +1121,33 @@ async function nearestOfInterests(db: Db, q: ActivityQuery & { box: Box }, skip:
     }
     thinned = 0;
     let n: number | null = null;
+    // SQLite: the ring's activities and distances, once counted.
+    let read: number[] | null = null;
     const count = async (): Promise<number> => {
       await pause();
       const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, count: true });
-      const got = await db.get<{ n?: number; ids?: string | null }>(sql, params);
-      // The ids of the ring's rows, an activity under several of the interests more than once.
-      if (got && 'ids' in got) return got.ids ? new Set(JSON.parse(`[${got.ids}]`) as number[]).size : 0;
+      const got = await db.get<{ n?: number; rows?: string | null }>(sql, params);
+      if (got && 'rows' in got) {
+        read = got.rows ? (JSON.parse(`[${got.rows}]`) as number[]) : [];
+        // An activity under several of the interests comes more than once.
+        const seen = new Set<number>();
+        for (let i = 0; i < read.length; i += 2) seen.add(read[i]!);
+        return seen.size;
+      }
       return Number(got?.n ?? 0);
     };
     // A ring expected to end well before the page is counted first, and passed over when it does.
     if ((before || counted + rows * 1.25 < skip) && !last) n = await count();
     if (n === null || counted + n > skip) {
       const offset = Math.max(0, skip - counted);
-      await pause();
-      const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, limit: need - skip - ids.length, offset });
-      const page = (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
+      const limit = need - skip - ids.length;
+      let page: number[];
+      if (read) page = inOrder(read).slice(offset, offset + limit);
+      else {
+        await pause();
+        const { sql, params } = interestCellsSql(db.dialect, q, level, codes, { ...ring, limit, offset });
+        page = (await db.all<{ id: number }>(sql, params)).map((r) => r.id);
+      }
       ids.push(...page);
       if (ids.length === need - skip) return { ids, total: need };
       // Short of the page: the ring held no more than these.
