@@ -860,16 +860,31 @@ export function interestCellsSql(
   ring: (Ring & { limit: number; offset: number }) | (Ring & { count: true }) | { most: number },
 ): { sql: string; params: SqlValue[] } {
   const { box } = q;
-  const [cx, cy] = centre(box);
   const k = 4 ** (FINEST - level);
   if (dialect === 'pg') return pgInterestCellsSql(q, k, codes, ring);
-  const d = DIST.replace(/\ba\./g, 'ai.');
-  const params: SqlValue[] = [JSON.stringify(codes), JSON.stringify(q.interestIds), box.x1, box.x2, box.y1, box.y2];
-  let where = 'ai.deleted = 0 AND ai.is_top = 0 AND ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
+  const params: SqlValue[] = [JSON.stringify(codes), JSON.stringify([...new Set(q.interestIds)]), box.x1, box.x2, box.y1, box.y2];
+  const where = 'ai.deleted = 0 AND ai.is_top = 0 AND ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
   const from = `${dialects[dialect].jsonIds('j')} CROSS JOIN ${dialects[dialect].jsonIds('i')} CROSS JOIN activity_interests ai${dialect === 'sqlite' ? ' INDEXED BY activity_interests_near' : ''}
       ON ai.interest_id = i.value AND ai.cell BETWEEN j.value * ${k} AND j.value * ${k} + ${k - 1}`;
   // Without the city, so that most bounds the rows read.
   if ('most' in ring) return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT +?) t`, params: [...params, ring.most] };
+  return ringSql('sqlite', q, from, where, params, ring);
+}
+
+// The rows of the interests (from, where: either database's) of a ring in the city if one is asked,
+// each activity once: counted (SQLite: their ids and distances packed, faster than DISTINCT, and where
+// the page lies in the ring it comes from the same read: see inOrder), or a page of them in the list's
+// order.
+function ringSql(
+  dialect: Db['dialect'],
+  q: ActivityQuery & { box: Box },
+  from: string,
+  where: string,
+  params: SqlValue[],
+  ring: (Ring & { limit: number; offset: number }) | (Ring & { count: true }),
+): { sql: string; params: SqlValue[] } {
+  const [cx, cy] = centre(q.box);
+  const d = DIST.replace(/\ba\./g, 'ai.');
   if (q.cityId !== null) {
     where += ' AND ai.city_id = ?';
     params.push(q.cityId);
@@ -881,13 +896,13 @@ export function interestCellsSql(
   where += ` AND ${d} <= ?`;
   params.push(cx, cx, cy, cy, ring.to);
   // One interest has each activity once; several may have it twice.
-  const several = q.interestIds.length > 1;
-  // SQLite counts the ring's activities from their ids and distances, packed (see ringRows): faster than
-  // DISTINCT, and where the page lies in the ring it comes from the same read.
+  const several = new Set(q.interestIds).size > 1;
   if ('count' in ring && dialect === 'sqlite') return { sql: `SELECT group_concat(ai.activity_id || ',' || ${d}) AS rows FROM ${from} WHERE ${where}`, params: [cx, cx, cy, cy, ...params] };
   if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
+  // SQLite would plan a bound LIMIT again on every run.
+  const bound = dialect === 'sqlite' ? '+?' : '?';
   return {
-    sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT +? OFFSET +?`,
+    sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT ${bound} OFFSET ${bound}`,
     params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
   };
 }
@@ -919,31 +934,14 @@ function pgInterestCellsSql(
   ring: (Ring & { limit: number; offset: number }) | (Ring & { count: true }) | { most: number },
 ): { sql: string; params: SqlValue[] } {
   const { box } = q;
-  const [cx, cy] = centre(box);
-  const d = DIST.replace(/\ba\./g, 'ai.');
   const { lo, hi } = cellRanges(codes, k);
   const params: SqlValue[] = [pgArray([...new Set(q.interestIds)]), pgArray(lo), pgArray(hi), box.x1, box.x2, box.y1, box.y2];
-  let where = 'ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
+  const where = 'ai.longitude BETWEEN ? AND ? AND ai.latitude BETWEEN ? AND ?';
   const from = `unnest(CAST(? AS BIGINT[])) i(value) CROSS JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[])) j(lo, hi) CROSS JOIN LATERAL (
         SELECT ai.activity_id, ai.longitude, ai.latitude, ai.city_id FROM activity_interests ai
         WHERE ai.interest_id = i.value AND ai.deleted = 0 AND ai.is_top = 0 AND ai.cell BETWEEN j.lo AND j.hi OFFSET 0) ai`;
   if ('most' in ring) return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ?) t`, params: [...params, ring.most] };
-  if (q.cityId !== null) {
-    where += ' AND ai.city_id = ?';
-    params.push(q.cityId);
-  }
-  if (ring.from >= 0) {
-    where += ` AND ${d} > ?`;
-    params.push(cx, cx, cy, cy, ring.from);
-  }
-  where += ` AND ${d} <= ?`;
-  params.push(cx, cx, cy, cy, ring.to);
-  const several = new Set(q.interestIds).size > 1;
-  if ('count' in ring) return { sql: `SELECT count(${several ? 'DISTINCT ai.activity_id' : '*'}) AS n FROM ${from} WHERE ${where}`, params };
-  return {
-    sql: `SELECT${several ? ' DISTINCT' : ''} ai.activity_id AS id, ${d} AS d FROM ${from} WHERE ${where} ORDER BY d, id DESC LIMIT ? OFFSET ?`,
-    params: [cx, cx, cy, cy, ...params, ring.limit, ring.offset],
-  };
+  return ringSql('pg', q, from, where, params, ring);
 }
 
 // Activities and distances in turn, in the list's order (nearest first, newest id first among equally
