@@ -222,7 +222,7 @@ function place(out: Placed[], level: number, s: number, gx: number, gy: number, 
   });
 }
 
-// The cells a statement of cellsSql or childCellsSql packed, placed.
+// The cells a statement of cellsSql or runCellsSql packed, placed.
 async function readCells(db: Db, level: number, statement: { sql: string; params: SqlValue[] }, box: Box, cx: number, cy: number): Promise<Placed[]> {
   const text = (await db.get<{ cells: string | null }>(statement.sql, statement.params))?.cells;
   return text ? placed(level, JSON.parse(`[${text}]`) as number[], box, cx, cy) : [];
@@ -237,18 +237,13 @@ export function cellsSql(dialect: Db['dialect'], level: number, codes: number[])
   };
 }
 
-// The cells of the next level of the tree inside the given ones, packed. Exported for the query-plan test.
-export function childCellsSql(dialect: Db['dialect'], level: number, codes: number[]): { sql: string; params: SqlValue[] } {
-  const k = 4 ** STEP;
-  return runCellsSql(dialect, level + STEP, codes.map((z) => z * k * RUN + k - 1));
-}
-
 // Longest run of cells one number names: a run of cells of a level is its first code times RUN plus
 // its length less one.
 const RUN = 16;
 
-// The cells of a level in runs of consecutive codes, packed.
-function runCellsSql(dialect: Db['dialect'], level: number, runs: number[]): { sql: string; params: SqlValue[] } {
+// The cells of a level in runs of consecutive codes, packed (PostgreSQL's split; SQLite reads each
+// cell's cells packed in its row, see packedChildren). Exported for the query-plan test.
+export function runCellsSql(dialect: Db['dialect'], level: number, runs: number[]): { sql: string; params: SqlValue[] } {
   const d = dialects[dialect];
   const first = `(j.value / ${RUN})`;
   return {

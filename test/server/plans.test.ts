@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteDb } from '../../server/db/sqlite.ts';
 import { listSql, type ActivityQuery } from '../../server/store/activities.ts';
-import { cellKidsSql, cellPlacesSql, cellSpotsSql, cellsSql, childCellsSql, interestCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
+import { cellKidsSql, cellPlacesSql, cellSpotsSql, cellsSql, interestCellsSql, runCellsSql, nearbyPinnedSql, nearbyPlaceSql } from '../../server/store/activity-nearby.ts';
 import { pageSql } from '../../server/store/activity-render.ts';
 import { searchSql } from '../../server/store/activity-search.ts';
 import { postListSql, type PostQuery } from '../../server/store/posts.ts';
@@ -42,7 +42,7 @@ describe('query plans', () => {
   });
 
   it('nearby lists walk the tree of counts and read the places of a cell by its code', () => {
-    for (const cells of [cellsSql('sqlite', 5, [1, 2]), childCellsSql('sqlite', 5, [1, 2])]) {
+    for (const cells of [cellsSql('sqlite', 5, [1, 2]), runCellsSql('sqlite', 7, [16 * 16 + 15, 32 * 16 + 15])]) {
       expect(db.plan(cells.sql, cells.params).join(' | ')).toMatch(/SEARCH c USING PRIMARY KEY \(level=\? AND z[=>]\?/);
     }
     const spotsSql = [null, { ...base, sort: 'near' as const, cityId: 1, interestIds: [2] }].map((filter) => cellSpotsSql('sqlite', 9, [1, 2], box, { from: 0, to: 1 }, filter));
